@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+// Workers inherit the environment, so the first evaluation fixes these for the whole run.
+process.env.E2E_ADMIN_PASSWORD ??= `e2e-${Math.random().toString(36).slice(2)}-pw`;
+process.env.E2E_DATA_ROOT ??= mkdtempSync(join(tmpdir(), 'orvelle-e2e-'));
+
+const root = process.env.E2E_DATA_ROOT;
+const password = process.env.E2E_ADMIN_PASSWORD;
+
+/** The servers of an end-to-end run; each gets a fresh data folder. */
+export const e2ePorts = { main: 8181, empty: 8182, unreachable: 8183 } as const;
+
+function server(name: keyof typeof e2ePorts, extra: Record<string, string> = {}) {
+  const port = e2ePorts[name];
+  return {
+    command: 'npx tsx server/main.ts',
+    url: `http://127.0.0.1:${port}/healthz`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      ORVELLE_DATA_DIR: join(root, name),
+      ORVELLE_ADMIN_PASSWORD: password,
+      ...extra,
+    },
+  };
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  forbidOnly: Boolean(process.env.CI),
+  reporter: [['list']],
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL: `http://127.0.0.1:${e2ePorts.main}`,
+    browserName: 'chromium',
+    locale: 'en-US',
+    testIdAttribute: 'data-testid',
+    trace: 'off',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [
+    server('main'),
+    server('empty', { ORVELLE_CATALOGUE_SEED: 'none' }),
+    // Serves the console but points it at a closed port: identity server and backend unreachable.
+    server('unreachable', { ORVELLE_SERVER_URL: 'http://127.0.0.1:9' }),
+  ],
+});
