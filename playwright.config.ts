@@ -24,7 +24,10 @@ const root = process.env.E2E_DATA_ROOT;
 const password = process.env.E2E_ADMIN_PASSWORD;
 
 /** The servers of an end-to-end run; each gets a fresh data folder. */
-export const e2ePorts = { main: 8181, empty: 8182, unreachable: 8183 } as const;
+// E2E_PORT_BASE lets several runs share a machine; E2E_DIST names the built console to serve.
+const portBase = Number(process.env.E2E_PORT_BASE ?? 8181);
+export const e2ePorts = { main: portBase, empty: portBase + 1, unreachable: portBase + 2 } as const;
+const staticDir = process.env.E2E_DIST ?? 'dist';
 
 function server(name: keyof typeof e2ePorts, extra: Record<string, string> = {}) {
   const port = e2ePorts[name];
@@ -40,6 +43,7 @@ function server(name: keyof typeof e2ePorts, extra: Record<string, string> = {})
       PORT: String(port),
       ORVELLE_DATA_DIR: join(root, name),
       ORVELLE_ADMIN_PASSWORD: password,
+      ORVELLE_STATIC_DIR: staticDir,
       ...extra,
     },
   };

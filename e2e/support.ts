@@ -1,0 +1,40 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The kcadmin password the run's servers were started with. */
+export function adminPassword(): string {
+  const password = process.env.E2E_ADMIN_PASSWORD;
+  if (!password) throw new Error('E2E_ADMIN_PASSWORD is set by playwright.config.ts');
+  return password;
+}
+
+const portBase = Number(process.env.E2E_PORT_BASE ?? 8181);
+
+/** Origins of the run's three servers: the main stack, an empty catalogue, an unreachable backend. */
+export const servers = {
+  main: `http://127.0.0.1:${portBase}`,
+  empty: `http://127.0.0.1:${portBase + 1}`,
+  unreachable: `http://127.0.0.1:${portBase + 2}`,
+} as const;
+
+/** Signs in through the login screen and waits for the shell. */
+export async function signIn(page: Page, origin: string = servers.main): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByLabel('Username').fill('kcadmin');
+  await page.getByLabel('Password').fill(adminPassword());
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
+}
+
+/** Opens a rail entry by its route, through the drawer when the rail is not shown. */
+export async function goTo(page: Page, route: string): Promise<void> {
+  const rail = page.getByTestId('qrv-flutter-shell-rail');
+  if (!(await rail.isVisible())) {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  }
+  await page.getByTestId(`qrv-flutter-shell-rail-link-${route}`).click();
+}
+
+/** Waits for a snack bar with exactly this text. */
+export async function expectSnack(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}

@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function AuditLogScreen() {
+  return <h2>Audit Log</h2>;
+}

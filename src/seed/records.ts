@@ -1,0 +1,108 @@
+import type { JsonObject, JsonValue } from './json_value';
+
+/**
+ * Working records are plain string-keyed maps: the keys below are the ones the console reads
+ * and writes, in the order records are built. Extra keys are allowed and kept untouched, and a
+ * key that is missing reads as null (see readKey).
+ */
+export interface RecordMap {
+  [key: string]: JsonValue | undefined;
+}
+
+export type GrantMode =
+  'SCOPED' | 'TENANT_UNIVERSAL' | 'ORGANISATION_UNIVERSAL' | 'GENERIC_UNIVERSAL';
+export type FieldState = 'VISIBLE' | 'MASKED' | 'HIDDEN';
+export type OfflineCapability = 'FULL' | 'READ_ONLY' | 'QUEUED_WRITE' | 'NONE';
+
+export interface GrantRecord extends RecordMap {
+  grant_id: string;
+  mode: string;
+  tenant_id: string | null;
+  organisation_id?: string | null;
+  role_id: string | null;
+  feature_id?: string | null;
+  identity_types: string[];
+  geography_scope: string[];
+  sector_scope: string[];
+  shard_scope: string[];
+  channels: string[];
+  connectivity_modes: string[];
+  surface_types: string[];
+  min_security_level: string;
+  /** Absent on grants saved from the wizard. */
+  offline_capability?: string;
+  /** Absent on grants saved from the wizard. */
+  agent_autonomy_budget?: number;
+  fieldVisibility: JsonValue;
+  validFrom: string;
+  validUntil: string | null;
+  createdBy: string;
+  /** Absent on grants created in the raw form. */
+  createdAt?: string;
+  /** Only on grants from the wizard. */
+  identityType?: string | null;
+  /** Only on grants from the wizard. */
+  cardinality?: string | null;
+}
+
+export interface FeatureRecord extends RecordMap {
+  code: string;
+  name: string;
+  parent_feature_id: string | null;
+  members: string[];
+  gates: JsonObject;
+  visibility_rule: JsonObject;
+  offline_capability: string;
+}
+
+export interface MenuNodeRecord extends RecordMap {
+  node_id: string;
+  parent_id: string | null;
+  sort_order: number;
+  label: string;
+  /** Usually {"default": ...}, {"feature": ...} or {"min_security": ...}; Apply may store any JSON. */
+  visibility_rule: JsonValue;
+}
+
+export interface MenuBindingRecord extends RecordMap {
+  node_id: string;
+  target_kind: string;
+  target_ref: string;
+}
+
+export interface RolePermissionRecord extends RecordMap {
+  role_id: string;
+  feature_id: string;
+  can_read: boolean;
+  can_write: boolean;
+  can_delete: boolean;
+}
+
+export interface FieldVisibilityOverrideRecord extends RecordMap {
+  field_path: string;
+  state: string;
+  /** On overrides added in the console. */
+  grant_id?: string;
+  /** On seeded overrides: 0-based position in the seeded grant list. Nothing reads it. */
+  grant_id_ref?: number;
+}
+
+export interface OfflineAuditEntry extends RecordMap {
+  local_seq: number;
+  actor_id: string;
+  decision_record: { feature: string; outcome: string; at: string };
+}
+
+export interface NavDecisionEntry extends RecordMap {
+  decision_id: string;
+  resolved_at: string;
+  actor_id: string;
+  policy_version: string;
+  rules_evaluated: number;
+  outcome: string;
+  manifest_size_bytes: number;
+}
+
+/** One row of a reference registry. */
+export type RegistryRow = Readonly<RecordMap>;
+export type Registry = readonly RegistryRow[];
