@@ -2,6 +2,52 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
+/**
+ * jsdom lays nothing out, so every element reports the width set by setTestWidth (default
+ * 1280): enough for width-driven layouts to pick a branch in component tests.
+ */
+let testWidth = 1280;
+export function setTestWidth(width: number): void {
+  testWidth = width;
+}
+
+class FixedWidthResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element): void {
+    const rect = {
+      width: testWidth,
+      height: 0,
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: testWidth,
+      bottom: 0,
+    };
+    this.callback(
+      [{ target, contentRect: rect } as unknown as ResizeObserverEntry],
+      this as unknown as ResizeObserver,
+    );
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+globalThis.ResizeObserver = FixedWidthResizeObserver as unknown as typeof ResizeObserver;
+Element.prototype.getBoundingClientRect = function () {
+  return {
+    width: testWidth,
+    height: 0,
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: testWidth,
+    bottom: 0,
+    toJSON() {},
+  } as DOMRect;
+};
+
 afterEach(() => {
   cleanup();
+  testWidth = 1280;
 });
