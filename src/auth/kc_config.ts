@@ -1,0 +1,48 @@
+import { checkServerBaseUrl } from '../platform/server_config';
+
+/** Where and as whom the console asks the identity server for tokens. */
+export interface KcConfig {
+  /** The server base URL: an HTTPS (or loopback HTTP) origin without a trailing "/". */
+  readonly baseUrl: string;
+  readonly realm: string;
+  readonly clientId: string;
+  readonly tokenUrl: URL;
+}
+
+export const KC_REALM = 'master';
+export const KC_CLIENT_ID = 'admin-cli';
+
+/** The console's config for a given server base URL (checked and stripped of a trailing "/"). */
+export function kcConfigFor(serverBaseUrl: string): KcConfig {
+  const baseUrl = checkServerBaseUrl(serverBaseUrl);
+  return Object.freeze({
+    baseUrl,
+    realm: KC_REALM,
+    clientId: KC_CLIENT_ID,
+    tokenUrl: new URL(`${baseUrl}/auth/realms/${KC_REALM}/protocol/openid-connect/token`),
+  });
+}
+
+let configured: KcConfig | null = null;
+
+/**
+ * Fixes the server base URL for the rest of the run; main.tsx calls it once with the result of
+ * loadServerBaseUrl(). Throws ServerConfigError for an address the console must not use.
+ */
+export function configureServerBaseUrl(url: string): void {
+  const next = kcConfigFor(url);
+  if (configured?.baseUrl !== next.baseUrl) configured = next;
+}
+
+/** The constant config every KcClient of the console uses. */
+export function defaultKcConfig(): KcConfig {
+  if (!configured) {
+    throw new Error('The server base URL is not configured yet (configureServerBaseUrl).');
+  }
+  return configured;
+}
+
+/** The configured server base URL, shared by the identity server and the backend. */
+export function serverBaseUrl(): string {
+  return defaultKcConfig().baseUrl;
+}
