@@ -1,0 +1,176 @@
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+
+/** The console's colours; screens take meaning-carrying colours from here. */
+export const brand = {
+  navy: '#001F3F',
+  navyDeep: '#001327',
+  red: '#D90429',
+  green: '#16A34A',
+  amber: '#D97706',
+  page: '#F8FAFC',
+  surface: '#FFFFFF',
+  ink: '#0F172A',
+  divider: '#E2E8F0',
+  inputBorder: '#CBD5E1',
+  slate700: '#334155',
+  slate500: '#64748B',
+  chip: '#F1F5F9',
+} as const;
+
+export const textFontFamily = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const loginFontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/** The face for codes, ids, numbers, versions, URLs and JSON. */
+export const monoFontFamily =
+  '"Fira Code", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
+
+const buttonText = {
+  fontFamily: textFontFamily,
+  fontSize: 13,
+  fontWeight: 600,
+  letterSpacing: '0.02px',
+  textTransform: 'none',
+} as const;
+
+function createAdminTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: brand.navy, contrastText: '#FFFFFF' },
+      secondary: { main: brand.red, contrastText: '#FFFFFF' },
+      error: { main: brand.red },
+      success: { main: brand.green },
+      warning: { main: brand.amber },
+      background: { default: brand.page, paper: brand.surface },
+      text: { primary: brand.ink, secondary: brand.slate500 },
+      divider: brand.divider,
+    },
+    shape: { borderRadius: 8 },
+    typography: {
+      fontFamily: textFontFamily,
+      h1: { color: brand.navy },
+      h2: { color: brand.navy },
+      h3: { color: brand.navy },
+      h4: { color: brand.navy },
+      h5: { color: brand.navy },
+      h6: { color: brand.navy },
+      button: buttonText,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: brand.page, color: brand.ink } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: brand.surface, color: brand.navy, backgroundImage: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: brand.surface,
+            backgroundImage: 'none',
+            borderRadius: 12,
+            border: `1px solid ${brand.divider}`,
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { ...buttonText, borderRadius: 8, padding: '12px 14px', lineHeight: 1.2 },
+          contained: { boxShadow: 'none' },
+          outlined: {
+            color: brand.slate700,
+            borderColor: brand.inputBorder,
+            borderWidth: 1,
+            padding: '11px 13px',
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { size: 'small', variant: 'outlined' },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: brand.surface,
+            borderRadius: 8,
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderColor: brand.inputBorder,
+              borderWidth: 1,
+            },
+            '&:hover:not(.Mui-disabled):not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline':
+              { borderColor: brand.inputBorder },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: brand.navy,
+              borderWidth: 1.5,
+            },
+            '& .MuiOutlinedInput-notchedOutline legend': { fontWeight: 600 },
+          },
+          input: {
+            padding: 12,
+            fontSize: 14,
+            '&::placeholder': {
+              fontFamily: textFontFamily,
+              fontSize: 13,
+              color: brand.slate500,
+              opacity: 1,
+            },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            fontFamily: textFontFamily,
+            fontWeight: 600,
+            color: brand.slate700,
+            fontSize: 14,
+            '&.MuiInputLabel-sizeSmall:not(.MuiInputLabel-shrink)': {
+              transform: 'translate(12px, 11px) scale(1)',
+            },
+            // Floated, the label reads at 12 px.
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -8px) scale(0.857)' },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            border: 'none',
+            borderRadius: 999,
+            padding: '2px 4px',
+            fontFamily: textFontFamily,
+            fontSize: 12,
+            fontWeight: 600,
+            variants: [
+              {
+                props: { color: 'default' },
+                style: { backgroundColor: brand.chip, color: brand.slate700 },
+              },
+              {
+                // A selected chip is a primary one.
+                props: { color: 'primary' },
+                style: { backgroundColor: brand.navy, color: '#FFFFFF' },
+              },
+            ],
+          },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: { tooltip: { fontFamily: textFontFamily, fontSize: 12 } },
+      },
+    },
+  });
+}
+
+let adminTheme: Theme | undefined;
+
+/** The signed-in console's theme; every call returns the same theme object. */
+export function buildAdminTheme(): Theme {
+  adminTheme ??= createAdminTheme();
+  return adminTheme;
+}

@@ -1,0 +1,86 @@
+import { createContext, useCallback, useContext, useState } from 'react';
+import type { ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+export interface SnackOptions {
+  /** How long the message stays, in milliseconds (default 4000). */
+  durationMs?: number;
+  /** Background colour of the bar; the theme's default when absent. */
+  background?: string;
+  /** `data-testid` of the element holding the message text. */
+  testId?: string;
+}
+
+export type ShowSnack = (message: string, options?: SnackOptions) => void;
+
+export const defaultSnackDurationMs = 4000;
+
+/** Green bar for 2 seconds: a save went through. */
+export const snackSuccess: Readonly<SnackOptions> = Object.freeze({
+  background: '#16A34A',
+  durationMs: 2000,
+});
+
+/** Red bar for 3 seconds: an edit was refused. */
+export const snackRefusal: Readonly<SnackOptions> = Object.freeze({
+  background: '#D90429',
+  durationMs: 3000,
+});
+
+interface ShownSnack {
+  id: number;
+  message: string;
+  options: SnackOptions;
+}
+
+const SnackContext = createContext<ShowSnack | null>(null);
+
+let nextSnackId = 1;
+
+/** One messenger: a new message replaces the one on screen at once, there is no queue. */
+export function SnackProvider({ children }: { children?: ReactNode }) {
+  const [shown, setShown] = useState<ShownSnack | null>(null);
+
+  const showSnack = useCallback<ShowSnack>((message, options = {}) => {
+    setShown({ id: nextSnackId++, message, options });
+  }, []);
+
+  const close = (id: number) => setShown((current) => (current?.id === id ? null : current));
+
+  return (
+    <SnackContext.Provider value={showSnack}>
+      {children}
+      {shown && (
+        // Keyed by message so a replacement starts its own timer instead of inheriting the old one.
+        <Snackbar
+          key={shown.id}
+          open
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          autoHideDuration={shown.options.durationMs ?? defaultSnackDurationMs}
+          onClose={(_event, reason) => {
+            // Like a toast, the bar outlives taps elsewhere; only its timer (or Escape) ends it.
+            if (reason !== 'clickaway') close(shown.id);
+          }}
+        >
+          <SnackbarContent
+            sx={{
+              fontSize: 14,
+              ...(shown.options.background
+                ? { backgroundColor: shown.options.background, color: '#FFFFFF' }
+                : {}),
+            }}
+            message={<span data-testid={shown.options.testId}>{shown.message}</span>}
+          />
+        </Snackbar>
+      )}
+    </SnackContext.Provider>
+  );
+}
+
+/** The console's snack-bar messenger. */
+export function useSnack(): ShowSnack {
+  const show = useContext(SnackContext);
+  if (!show) throw new Error('useSnack() was called outside a SnackProvider');
+  return show;
+}
