@@ -12,7 +12,7 @@ function node(node_id: string, parent_id: string | null, sort_order?: number): M
     label: node_id.toUpperCase(),
     visibility_rule: { default: 'VISIBLE' },
   };
-  if (sort_order === undefined) delete record.sort_order;
+  if (sort_order === undefined) delete (record as Partial<MenuNodeRecord>).sort_order;
   return record;
 }
 
