@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KcClient } from '../auth/kc_client';
+import { kcConfigFor } from '../auth/kc_config';
+import { ScriptedEndpoint } from '../auth/scripted_endpoint';
+import { MemorySecureStore } from '../platform/secure_store';
+import { ApiException, isSessionExpired, NavDefnApi, SessionExpired } from './nav_defn_api';
+
+const NOW_MS = 1_800_000_000_000;
+const signedIn = {
+  zov_azodi_token: 'at-1',
+  zov_azodi_refresh: 'rt-1',
+  zov_azodi_expires: String(NOW_MS / 1000 + 300),
+  zov_azodi_user: 'kcadmin',
+};
+
+const endpoint = new ScriptedEndpoint();
+let baseUrl = '';
+let store: MemorySecureStore;
+let api: NavDefnApi;
+
+beforeAll(async () => {
+  baseUrl = await endpoint.start();
+});
+afterAll(() => endpoint.stop());
+beforeEach(() => {
+  endpoint.requests.length = 0;
+  store = new MemorySecureStore(signedIn);
+  const tokens = new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock: () => NOW_MS });
+  api = new NavDefnApi(`${baseUrl}/v2/nav-defn`, tokens);
+});
+
+describe('NavDefnApi.getJson', () => {
+  it('sends the bearer token to the catalogue and decodes the answer', async () => {
+    endpoint.answerWith(200, { rows: [{ apk_id: 'a', build_number: 1310.0 }] });
+    expect(await api.getJson()).toEqual({ rows: [{ apk_id: 'a', build_number: 1310 }] });
+    const [request] = endpoint.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe('/v2/nav-defn/apks');
+    expect(request.headers.authorization).toBe('Bearer at-1');
+  });
+
+  it('answers null for 204', async () => {
+    endpoint.answerWith(204);
+    expect(await api.getJson()).toBeNull();
+  });
+
+  it('decodes a body in its declared character set', async () => {
+    endpoint.answer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' });
+      response.end(Buffer.from('["Caf\xe9"]', 'latin1'));
+    });
+    expect(await api.getJson()).toEqual(['Café']);
+  });
+
+  it('fails with ApiException whose text form holds the first 240 characters of the body', async () => {
+    const body = 'x'.repeat(240) + 'y'.repeat(760);
+    endpoint.answerWith(500, body);
+    const failure = await api.getJson().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).status).toBe(500);
+    expect((failure as ApiException).body).toBe(body);
+    expect(String(failure)).toBe(`api-error:500:${'x'.repeat(240)}`);
+  });
+
+  it.each([
+    [404, 'Not Found', 'api-error:404:Not Found'],
+    [302, '', 'api-error:302:'],
+  ])('gives the text form for %i', async (status, body, text) => {
+    endpoint.answerWith(status, body);
+    await expect(api.getJson()).rejects.toThrow(text);
+  });
+
+  it('passes a decoding error on for a 200 that is not JSON', async () => {
+    endpoint.answerWith(200, '<html>');
+    await expect(api.getJson()).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('ends the session on 401, and the next call sends no request', async () => {
+    endpoint.answerWith(401, 'expired');
+    const first = await api.getJson().catch((e: unknown) => e);
+    expect(first).toBe(SessionExpired);
+    expect(isSessionExpired(first)).toBe(true);
+    expect(store.keys()).toEqual([]);
+
+    const second = await api.getJson().catch((e: unknown) => e);
+    expect(second).toBe(SessionExpired);
+    expect(endpoint.requests).toHaveLength(1);
+  });
+
+  it('fails with SessionExpired without a request when signed out', async () => {
+    await new KcClient(kcConfigFor(baseUrl), { secureStore: store }).logout();
+    await expect(api.getJson()).rejects.toBe(SessionExpired);
+    expect(endpoint.requests).toEqual([]);
+    expect(String(SessionExpired)).toBe('Session expired: sign in again.');
+  });
+});
