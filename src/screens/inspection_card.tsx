@@ -1,0 +1,151 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+
+export const navy = '#001F3F';
+export const muted = '#64748B';
+export const border = '#E2E8F0';
+export const green = '#16A34A';
+export const red = '#D90429';
+export const amber = '#D97706';
+export const monoFont = '"Fira Code", ui-monospace, monospace';
+
+export interface InspectionCardProps {
+  title: string;
+  subtitle: string;
+  testId?: string;
+  /** Inner margin of the body; tables sit flush with the card's edges. */
+  bodyPadding?: number;
+  children: ReactNode;
+}
+
+/** A white card with a head strip (title left, subtitle right) above its body. */
+export function InspectionCard({
+  title,
+  subtitle,
+  testId,
+  bodyPadding = 18,
+  children,
+}: InspectionCardProps) {
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      data-testid={testId}
+      sx={{
+        bgcolor: '#FFFFFF',
+        border: `1px solid ${border}`,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        minWidth: 0,
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'baseline',
+          gap: 2,
+          px: '18px',
+          py: '14px',
+          borderBottom: `1px solid ${border}`,
+        }}
+      >
+        <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: navy, flex: 1 }}>
+          {title}
+        </Typography>
+        <Typography component="span" sx={{ fontSize: 12, color: muted, whiteSpace: 'nowrap' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Box sx={{ p: `${bodyPadding}px`, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+export interface StatusPillProps {
+  text: string;
+  color: string;
+  /** Opacity of the fill, in the pill's own colour. */
+  fillOpacity?: number;
+  fontSize?: number;
+  letterSpacing?: number;
+  mono?: boolean;
+}
+
+/** Status text in its colour on the same colour at low opacity. */
+export function StatusPill({
+  text,
+  color,
+  fillOpacity = 0.1,
+  fontSize = 11,
+  letterSpacing,
+  mono,
+}: StatusPillProps) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: '8px',
+        py: '2px',
+        borderRadius: '999px',
+        color,
+        bgcolor: alpha(color, fillOpacity),
+        fontSize,
+        fontWeight: 700,
+        lineHeight: 1.5,
+        whiteSpace: 'nowrap',
+        letterSpacing: letterSpacing === undefined ? undefined : `${letterSpacing}px`,
+        fontFamily: mono ? monoFont : undefined,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** One line of monospace text, cut with an ellipsis when the cell is too narrow. */
+export function MonoLine({ text, fontSize = 11 }: { text: string; fontSize?: number }) {
+  return (
+    <Box
+      component="span"
+      title={text}
+      sx={{
+        display: 'block',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        fontFamily: monoFont,
+        fontSize,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** The screen's title and the muted line under it. */
+export function ScreenHeader({
+  title,
+  line,
+  testId,
+}: {
+  title: string;
+  line: string;
+  testId: string;
+}) {
+  return (
+    <Box>
+      <Typography
+        component="h1"
+        data-testid={testId}
+        sx={{ fontSize: 24, fontWeight: 700, color: navy, lineHeight: 1.25 }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: muted, mt: '4px' }}>{line}</Typography>
+    </Box>
+  );
+}
