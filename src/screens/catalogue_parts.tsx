@@ -1,0 +1,88 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { brand } from '../theme';
+
+/** Title, explanatory line and, at the right, the screen's actions. */
+export function CatalogueHeader({
+  testId,
+  title,
+  subtitle,
+  actions,
+}: {
+  testId: string;
+  title: string;
+  subtitle: string;
+  actions?: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 24, fontWeight: 700, color: brand.navy, lineHeight: 1.25 }}
+        >
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: brand.slate500, mt: '4px' }}>{subtitle}</Typography>
+      </Box>
+      {actions ? <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0 }}>{actions}</Box> : null}
+    </Box>
+  );
+}
+
+/** The white, lightly bordered card the catalogue screens put their content on. */
+export function CatalogueCard({
+  children,
+  padding = 0,
+  testId,
+}: {
+  children?: ReactNode;
+  padding?: number;
+  testId?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        backgroundColor: brand.surface,
+        border: `1px solid ${brand.divider}`,
+        borderRadius: '12px',
+        p: `${padding}px`,
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A control under its small semi-bold label; `labelId` lets drop-downs name themselves by it. */
+export function LabeledField({
+  label,
+  htmlFor,
+  labelId,
+  children,
+}: {
+  label: string;
+  htmlFor?: string;
+  labelId?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0, flex: 1 }}>
+      <Box
+        component={htmlFor ? 'label' : 'span'}
+        id={labelId}
+        {...(htmlFor ? { htmlFor } : {})}
+        sx={{ fontSize: 12, fontWeight: 600, color: brand.slate700 }}
+      >
+        {label}
+      </Box>
+      {children}
+    </Box>
+  );
+}
