@@ -1,10 +1,114 @@
+import AddIcon from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import { useAdminScope, useStoreVersion } from '../admin_scope';
 import type { Navigate } from '../navigation';
+import type { GrantRecord } from '../seed/records';
+import { brand } from '../theme';
+import { DataTablePro } from '../widgets/data_table_pro';
+import type { DataTableCol } from '../widgets/data_table_pro';
+import { OptionalPill, PillList } from './grant_pills';
+import { textOf } from './grants_rules';
 
 export interface GrantsListScreenProps {
   navigate: Navigate;
 }
 
-// Placeholder until the screen is built.
-export function GrantsListScreen(_props: GrantsListScreenProps) {
-  return <h2>Capability Grants</h2>;
+/** Lists join their codes with "," so search and sorting see one text per cell. */
+export function grantValue(grant: GrantRecord, key: string): string {
+  return textOf(grant[key]);
+}
+
+const columns: DataTableCol<GrantRecord>[] = [
+  {
+    key: 'tenant_id',
+    header: 'Tenant',
+    cell: (grant) => <OptionalPill value={grant.tenant_id} color={brand.navy} />,
+  },
+  { key: 'role_id', header: 'Role' },
+  {
+    key: 'feature_id',
+    header: 'Feature',
+    cell: (grant) => (
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 13 }}>
+        {textOf(grant.feature_id)}
+      </Typography>
+    ),
+  },
+  {
+    key: 'channels',
+    header: 'Channels',
+    cell: (grant) => <PillList values={grant.channels} color={brand.slate500} />,
+  },
+  {
+    key: 'min_security_level',
+    header: 'Min security',
+    cell: (grant) => <OptionalPill value={grant.min_security_level} color={brand.red} />,
+  },
+  {
+    key: 'offline_capability',
+    header: 'Offline',
+    cell: (grant) => <OptionalPill value={grant.offline_capability} color={brand.slate500} />,
+  },
+];
+
+export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
+  const { store } = useAdminScope();
+  const version = useStoreVersion(store);
+  // The table gets a new array on every notification so it recomputes its rows.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks a store change
+  const rows = useMemo(() => [...store.grants], [store, version]);
+
+  return (
+    <Box data-testid="qrv-flutter-grants-list-root">
+      <Box
+        data-testid="qrv-flutter-grants-list-header"
+        sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, flexWrap: 'wrap' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: brand.navy }}>
+            Capability Grants
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
+            Each row authorises a tuple across all eleven dimensions. Click any row to edit.
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            data-testid="qrv-flutter-grants-list-btn-raw"
+            onClick={() => navigate('grants/raw')}
+          >
+            Raw form
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            data-testid="qrv-flutter-grants-list-btn-new"
+            onClick={() => navigate('grants/new')}
+          >
+            New grant
+          </Button>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          mt: '14px',
+          backgroundColor: brand.surface,
+          border: `1px solid ${brand.divider}`,
+          borderRadius: '12px',
+          overflow: 'hidden',
+        }}
+      >
+        <DataTablePro
+          columns={columns}
+          rows={rows}
+          valueReader={grantValue}
+          onRowTap={(grant) => navigate('grants/edit', { id: grant.grant_id })}
+        />
+      </Box>
+    </Box>
+  );
 }

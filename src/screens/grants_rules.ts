@@ -56,3 +56,13 @@ export function textOf(value: unknown): string {
   if (Array.isArray(value)) return value.map(textOf).join(',');
   return String(value);
 }
+
+/** A picker's single choice: a code, or null for "nothing selected". */
+export function asCode(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** A picker's multiple choice as a fresh list of codes. */
+export function asList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(String) : [];
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { organisations } from '../seed';
 import type { GrantRecord } from '../seed/records';
 import { blankGrant, parseBudget, parseFieldVisibility } from './grants_form_logic';
 import { collisionMessage, localDateTimeText, organisationAfterTenantChange } from './grants_rules';
@@ -16,10 +17,6 @@ import {
 
 const now = new Date(2026, 4, 8, 14, 3, 22, 7);
 const fresh = (): GrantRecord => blankDraft('pp-abc123', now);
-const orgs = [
-  { code: 'ORV-ENT', tenant_code: 'ORVEX' },
-  { code: 'KLTH-OPS', tenant_code: 'KLTH' },
-];
 
 function filledSteps(draft: GrantRecord): number[] {
   return wizardSteps.filter((step) => isFilled(draft, step.id)).map((step) => step.number);
@@ -153,7 +150,7 @@ describe('organisation after a tenant change', () => {
     [null, 'ORVEX', null],
     ['ORV-ENT', null, null],
   ])('%s under tenant %s becomes %s', (org, tenant, expected) => {
-    expect(organisationAfterTenantChange(org, tenant, orgs)).toBe(expected);
+    expect(organisationAfterTenantChange(org, tenant, organisations)).toBe(expected);
   });
 });
 

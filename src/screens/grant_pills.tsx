@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { monoFontFamily } from '../theme';
+
+/** A status label: its text in the given colour on the same colour at 10 % opacity. */
+export function GrantPill({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: '8px',
+        py: '2px',
+        borderRadius: 999,
+        fontFamily: monoFontFamily,
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        color,
+        backgroundColor: alpha(color, 0.1),
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** A pill for a present value; a missing or empty value shows nothing. */
+export function OptionalPill({ value, color }: { value: unknown; color: string }) {
+  if (typeof value !== 'string' || value === '') return null;
+  return <GrantPill text={value} color={color} />;
+}
+
+/** One pill per code, wrapping with 4 pixels between. */
+export function PillList({ values, color }: { values: unknown; color: string }) {
+  const codes = Array.isArray(values) ? values.map(String) : [];
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+      {codes.map((code, index) => (
+        <GrantPill key={`${code}-${index}`} text={code} color={color} />
+      ))}
+    </Box>
+  );
+}
