@@ -1,0 +1,73 @@
+import type { GrantRecord } from '../seed/records';
+
+export const CollisionKind = {
+  /** The candidate adds nothing: a stored grant already covers it (a duplicate). */
+  coveredBy: 'coveredBy',
+  /** The candidate would make a stored grant redundant (a conflict). */
+  wouldSubsume: 'wouldSubsume',
+} as const;
+export type CollisionKind = (typeof CollisionKind)[keyof typeof CollisionKind];
+
+export interface Collision {
+  readonly kind: CollisionKind;
+  /** The store's own record, not a copy. */
+  readonly existing: GrantRecord;
+}
+
+const listDimensions = [
+  'identity_types',
+  'geography_scope',
+  'sector_scope',
+  'shard_scope',
+  'channels',
+  'connectivity_modes',
+  'surface_types',
+] as const;
+
+const singleDimensions = ['tenant_id', 'organisation_id', 'role_id'] as const;
+
+const wildcard = '*';
+
+type Field = GrantRecord[string];
+
+/** A wildcard covers any list, an empty one too; an empty list covers nothing. */
+function _coversArray(a: Field, b: Field): boolean {
+  if (!Array.isArray(a)) return false;
+  if (a.includes(wildcard)) return true;
+  if (!Array.isArray(b) || b.length === 0 || b.includes(wildcard)) return false;
+  for (const value of b) if (!a.includes(value)) return false;
+  return true;
+}
+
+function _coversScalar(a: Field, b: Field): boolean {
+  if (a === wildcard) return true;
+  if (b === wildcard || b === undefined || b === null) return false;
+  return a === b;
+}
+
+/** True when grant a covers grant b in every compared dimension (same feature required). */
+export function dominates(a: GrantRecord, b: GrantRecord): boolean {
+  if (a.feature_id !== b.feature_id) return false;
+  for (const key of listDimensions) if (!_coversArray(a[key], b[key])) return false;
+  for (const key of singleDimensions) if (!_coversScalar(a[key], b[key])) return false;
+  return true;
+}
+
+/**
+ * The first stored grant, in list order, that the candidate duplicates or would subsume.
+ * A stored grant with the candidate's own id is its earlier version and is never compared.
+ */
+export function findCollidingGrant(
+  grants: readonly GrantRecord[],
+  candidate: GrantRecord,
+): Collision | undefined {
+  const featureId = candidate.feature_id;
+  if (featureId === undefined || featureId === null) return undefined;
+  const ownId = candidate.grant_id;
+  for (const existing of grants) {
+    if (existing.feature_id !== featureId || existing.grant_id === ownId) continue;
+    if (dominates(existing, candidate)) return { kind: CollisionKind.coveredBy, existing };
+    if (dominates(candidate, existing)) return { kind: CollisionKind.wouldSubsume, existing };
+  }
+  return undefined;
+}
