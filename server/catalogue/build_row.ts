@@ -1,0 +1,98 @@
+/** One build of the APK catalogue, in the members the console reads. */
+export interface BuildRow {
+  tenant_code: string;
+  tenant_name: string | null;
+  organisation_code: string;
+  organisation_name: string | null;
+  apk_id: string;
+  version: string;
+  build_number: number | null;
+  channel: string;
+  download_url: string;
+  notes: string | null;
+}
+
+export class BuildValidationError extends Error {
+  override name = 'BuildValidationError';
+}
+
+const requiredText = [
+  'tenant_code',
+  'organisation_code',
+  'apk_id',
+  'version',
+  'channel',
+  'download_url',
+] as const;
+const optionalText = ['tenant_name', 'organisation_name', 'notes'] as const;
+const known = new Set<string>([...requiredText, ...optionalText, 'build_number']);
+
+/** Longest text accepted in any member; keeps one row from filling the database. */
+export const maxTextLength = 2048;
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function checkDownloadUrl(value: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildValidationError('download_url must be an absolute URL');
+  }
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return;
+  throw new BuildValidationError('download_url must be an https URL (http only on loopback)');
+}
+
+/** Checks a posted build and returns it with absent optional members as null. */
+export function validateBuild(input: unknown): BuildRow {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new BuildValidationError('The body must be one JSON object describing a build');
+  }
+  const body = input as Record<string, unknown>;
+  for (const key of Object.keys(body)) {
+    if (!known.has(key)) throw new BuildValidationError(`${key} is not a member of a build`);
+  }
+  const text = (key: string, value: unknown): void => {
+    if (typeof value === 'string' && value.length > maxTextLength) {
+      throw new BuildValidationError(`${key} is longer than ${maxTextLength} characters`);
+    }
+  };
+  for (const key of requiredText) {
+    const value = body[key];
+    if (value === undefined || value === null) throw new BuildValidationError(`${key} is required`);
+    if (typeof value !== 'string') throw new BuildValidationError(`${key} must be text`);
+    if (value.trim() === '') throw new BuildValidationError(`${key} must not be empty`);
+    text(key, value);
+  }
+  for (const key of optionalText) {
+    const value = body[key];
+    if (value !== undefined && value !== null && typeof value !== 'string') {
+      throw new BuildValidationError(`${key} must be text or null`);
+    }
+    text(key, value);
+  }
+  const buildNumber = body.build_number;
+  if (
+    buildNumber !== undefined &&
+    buildNumber !== null &&
+    (typeof buildNumber !== 'number' || !Number.isFinite(buildNumber))
+  ) {
+    throw new BuildValidationError('build_number must be a number or null');
+  }
+  checkDownloadUrl(body.download_url as string);
+  return {
+    tenant_code: body.tenant_code as string,
+    tenant_name: (body.tenant_name as string | null | undefined) ?? null,
+    organisation_code: body.organisation_code as string,
+    organisation_name: (body.organisation_name as string | null | undefined) ?? null,
+    apk_id: body.apk_id as string,
+    version: body.version as string,
+    build_number: (buildNumber as number | null | undefined) ?? null,
+    channel: body.channel as string,
+    download_url: body.download_url as string,
+    notes: (body.notes as string | null | undefined) ?? null,
+  };
+}

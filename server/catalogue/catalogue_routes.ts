@@ -1,0 +1,77 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createLocalJWKSet, errors as joseErrors, jwtVerify, type JWK } from 'jose';
+import { HttpError, bearerToken, readJsonBody, sendJson } from '../http_util';
+import { BuildValidationError, validateBuild } from './build_row';
+import { DuplicateBuildError, type CatalogueStore } from './catalogue_store';
+
+export const cataloguePath = '/v2/nav-defn/apks';
+
+/** A posted build is a handful of short texts; anything much larger is not a build. */
+const maxBodyBytes = 16 * 1024;
+
+export interface TokenCheck {
+  issuer: string;
+  audience: string;
+  publicKey: JWK;
+}
+
+function unauthorized(message: string): HttpError {
+  return new HttpError(401, 'invalid_token', message);
+}
+
+/** Answers the catalogue requests: GET lists the builds, POST registers one. */
+export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
+  const keys = createLocalJWKSet({ keys: [check.publicKey] });
+
+  async function authorise(req: IncomingMessage): Promise<void> {
+    const token = bearerToken(req);
+    if (!token) throw unauthorized('A bearer token is required');
+    try {
+      await jwtVerify(token, keys, {
+        issuer: check.issuer,
+        audience: check.audience,
+        algorithms: ['RS256'],
+        typ: 'at+jwt',
+        requiredClaims: ['exp', 'sub'],
+      });
+    } catch (err) {
+      if (err instanceof joseErrors.JWTExpired) throw unauthorized('The access token has expired');
+      throw unauthorized('The access token is not valid');
+    }
+  }
+
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      if (req.method !== 'GET' && req.method !== 'POST') {
+        req.resume();
+        res.setHeader('Allow', 'GET, POST');
+        throw new HttpError(
+          405,
+          'method_not_allowed',
+          'Use GET to list builds or POST to register one',
+        );
+      }
+      await authorise(req);
+      if (req.method === 'GET') {
+        sendJson(res, 200, { rows: store.list() }, { 'Cache-Control': 'no-store' });
+        return;
+      }
+      const body = await readJsonBody(req, maxBodyBytes);
+      const row = store.add(validateBuild(body));
+      sendJson(res, 201, row, { 'Cache-Control': 'no-store' });
+    } catch (err) {
+      if (err instanceof BuildValidationError) {
+        sendJson(res, 400, { error: 'invalid_build', error_description: err.message });
+      } else if (err instanceof DuplicateBuildError) {
+        sendJson(res, 409, { error: 'duplicate_build', error_description: err.message });
+      } else if (err instanceof HttpError) {
+        const headers: Record<string, string> =
+          err.status === 401 ? { 'WWW-Authenticate': 'Bearer error="invalid_token"' } : {};
+        if (err.status === 401) req.resume();
+        sendJson(res, err.status, { error: err.error, error_description: err.message }, headers);
+      } else {
+        throw err;
+      }
+    }
+  };
+}

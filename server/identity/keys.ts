@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { exportJWK, generateKeyPair, type JWK } from 'jose';
+import { readJsonFile, writePrivateFile } from '../data_files';
+
+/** The identity server's secrets, kept in the data folder so restarts keep tokens valid. */
+export interface IdentityKeys {
+  signingKey: JWK;
+  cookieKeys: string[];
+}
+
+function isSigningKey(value: unknown): value is JWK {
+  if (typeof value !== 'object' || value === null) return false;
+  const jwk = value as Record<string, unknown>;
+  return jwk.kty === 'RSA' && typeof jwk.d === 'string' && typeof jwk.kid === 'string';
+}
+
+export async function loadOrCreateKeys(dataDir: string): Promise<IdentityKeys> {
+  const path = join(dataDir, 'identity-keys.json');
+  const stored = readJsonFile(path);
+  if (stored !== undefined) {
+    const { signingKey, cookieKeys } = stored as Partial<IdentityKeys>;
+    if (!isSigningKey(signingKey) || !Array.isArray(cookieKeys) || cookieKeys.length === 0) {
+      throw new Error(`${path} does not hold a signing key; remove it to make a new one`);
+    }
+    return { signingKey, cookieKeys };
+  }
+  const { privateKey } = await generateKeyPair('RS256', { modulusLength: 2048, extractable: true });
+  const jwk = await exportJWK(privateKey);
+  const signingKey: JWK = {
+    ...jwk,
+    kid: randomBytes(12).toString('base64url'),
+    alg: 'RS256',
+    use: 'sig',
+  };
+  const keys: IdentityKeys = { signingKey, cookieKeys: [randomBytes(32).toString('base64url')] };
+  writePrivateFile(path, JSON.stringify(keys, null, 2));
+  return keys;
+}

@@ -1,0 +1,105 @@
+import { resolve } from 'node:path';
+
+/** How the catalogue of a new data folder starts: with sample builds or empty. */
+export type CatalogueSeed = 'sample' | 'none';
+
+/** Everything the server can be told; `startServer` fills in what is left out. */
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir?: string;
+  /** kcadmin's password when the data folder has no users yet; generated and printed when absent. */
+  adminPassword?: string;
+  catalogueSeed?: CatalogueSeed;
+  /** Origin of a real identity server and backend; set, the server forwards to it instead. */
+  upstream?: string;
+  /** The server base URL handed to the console; null lets the console use its own origin. */
+  serverUrl?: string;
+  staticDir?: string;
+  accessTokenTtl?: number;
+  /** Silences request logs and start-up lines (tests). */
+  quiet?: boolean;
+  /** Where start-up lines and request logs go; the console by default. */
+  log?: (line: string) => void;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const projectRoot = resolve(import.meta.dirname, '..');
+
+export const defaults = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: resolve(projectRoot, '.data'),
+  staticDir: resolve(projectRoot, 'dist'),
+  catalogueSeed: 'sample' as CatalogueSeed,
+  accessTokenTtl: 300,
+} as const;
+
+/** Reads an origin setting; paths, queries and fragments are refused, not silently dropped. */
+export function parseOrigin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https URL`);
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an origin without a path, got "${value}"`);
+  }
+  if (url.username || url.password) {
+    throw new SettingsError(`${name} must not carry credentials`);
+  }
+  return url.origin;
+}
+
+function parseInteger(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value.trim())) throw new SettingsError(`${name} must be a whole number`);
+  const n = Number(value.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+export function parseSeed(value: string): CatalogueSeed {
+  if (value === 'sample' || value === 'none') return value;
+  throw new SettingsError(`ORVELLE_CATALOGUE_SEED must be "sample" or "none", got "${value}"`);
+}
+
+export function parseAccessTokenTtl(value: string): number {
+  return parseInteger('ORVELLE_ACCESS_TOKEN_TTL', value, 10, 86_400);
+}
+
+/** Turns the process environment into server options; empty variables count as unset. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  const get = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+  const options: ServerOptions = {};
+  const host = get('HOST');
+  if (host) options.host = host;
+  const port = get('PORT');
+  if (port) options.port = parseInteger('PORT', port, 0, 65_535);
+  const dataDir = get('ORVELLE_DATA_DIR');
+  if (dataDir) options.dataDir = resolve(dataDir);
+  // Not trimmed: a password may legitimately start or end with a space.
+  const password = env.ORVELLE_ADMIN_PASSWORD;
+  if (password) options.adminPassword = password;
+  const serverUrl = get('ORVELLE_SERVER_URL');
+  if (serverUrl) options.serverUrl = parseOrigin('ORVELLE_SERVER_URL', serverUrl);
+  const staticDir = get('ORVELLE_STATIC_DIR');
+  if (staticDir) options.staticDir = resolve(staticDir);
+  const seed = get('ORVELLE_CATALOGUE_SEED');
+  if (seed) options.catalogueSeed = parseSeed(seed);
+  const ttl = get('ORVELLE_ACCESS_TOKEN_TTL');
+  if (ttl) options.accessTokenTtl = parseAccessTokenTtl(ttl);
+  const upstream = get('ORVELLE_UPSTREAM');
+  if (upstream) options.upstream = parseOrigin('ORVELLE_UPSTREAM', upstream);
+  return options;
+}
