@@ -1,3 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import './boot/fonts';
+import { startConsole } from './boot/start';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<h1>Orvelle Admin</h1>);
+startConsole(document.getElementById('root') as HTMLElement);

@@ -1,0 +1,25 @@
+import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AuthGate } from './auth_gate';
+import type { GateClient } from './auth_gate';
+import { buildRootTheme } from './root_theme';
+
+export interface ZovAzodiBootstrapProps {
+  /** For tests: the gate's token client. */
+  client?: GateClient;
+}
+
+/** The root application: root theme, US English, and the sign-in gate as its home. */
+export function ZovAzodiBootstrap({ client }: ZovAzodiBootstrapProps) {
+  useEffect(() => {
+    document.title = 'Orvelle Admin';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={buildRootTheme()}>
+      <CssBaseline />
+      <AuthGate client={client} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** Shown instead of the console when the server address setting cannot be used. */
+export function ConfigErrorPage({ message }: { message: string }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="qrv-flutter-boot-config-error"
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: '#001F3F',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 16px',
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: 420,
+          width: '100%',
+          backgroundColor: '#FFFFFF',
+          borderRadius: '12px',
+          padding: '24px',
+        }}
+      >
+        <Typography component="h1" sx={{ color: '#001F3F', fontSize: 20, fontWeight: 700 }}>
+          Orvelle Admin cannot start
+        </Typography>
+        <Typography
+          data-testid="qrv-flutter-boot-config-error-text"
+          sx={{ mt: 1.5, color: '#991B1B', fontSize: 14, overflowWrap: 'anywhere' }}
+        >
+          {message}
+        </Typography>
+        <Typography sx={{ mt: 1.5, color: '#475569', fontSize: 13 }}>
+          The server address setting of this deployment must be corrected before the console can be
+          used.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

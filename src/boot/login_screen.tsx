@@ -1,0 +1,258 @@
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent, KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { KcAuthException, KcTimeoutError } from '../auth/kc_client';
+import type { KcClient } from '../auth/kc_client';
+import { formatVersionLine, readAppVersion } from '../platform/version';
+import type { AppVersion } from '../platform/version';
+import { monoFontFamily } from '../theme';
+import { printDiagnostic } from './error_hooks';
+
+export interface LoginScreenProps {
+  client: Pick<KcClient, 'login'>;
+  onSignedIn: () => void;
+  /** Where the version line comes from; the build's own by default. */
+  readVersion?: () => AppVersion;
+}
+
+interface FieldErrors {
+  username?: string;
+  password?: string;
+}
+
+/** The message the screen shows for a failed sign-in; unexpected failures are also printed. */
+export function signInFailureText(error: unknown): string {
+  if (error instanceof KcAuthException) {
+    return error.status === 401
+      ? 'Invalid username or password.'
+      : `Sign-in failed (${error.status}).`;
+  }
+  if (error instanceof KcTimeoutError) {
+    return 'Sign-in timed out. Check your connection and try again.';
+  }
+  printDiagnostic('LOGIN_UNEXPECTED: ', error);
+  return 'Sign-in failed. Try again.';
+}
+
+function validate(username: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (username.trim() === '') errors.username = 'Required';
+  // A password of blanks is a password: only an empty one is refused.
+  if (password === '') errors.password = 'Required';
+  return errors;
+}
+
+export function LoginScreen({
+  client,
+  onSignedIn,
+  readVersion = readAppVersion,
+}: LoginScreenProps) {
+  const [username, setUsername] = useState('kcadmin');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [versionText, setVersionText] = useState('');
+  const shown = useRef(true);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    const _loadVersion = () => {
+      try {
+        const line = formatVersionLine(readVersion());
+        if (shown.current) setVersionText(line);
+      } catch {
+        // No version information: the line stays hidden.
+      }
+    };
+    _loadVersion();
+    return () => {
+      shown.current = false;
+    };
+  }, [readVersion]);
+
+  const _submit = async () => {
+    if (busy) return;
+    const errors = validate(username, password);
+    setFieldErrors(errors);
+    if (errors.username || errors.password) return;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await client.login(username.trim(), password);
+      if (shown.current) onSignedIn();
+    } catch (error) {
+      const text = signInFailureText(error);
+      if (shown.current) setErrorText(text);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const onFormSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _submit();
+  };
+
+  // The user name's "next" key moves on to the password instead of submitting the form.
+  const onUsernameKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      passwordInput.current?.focus();
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      data-testid="qrv-flutter-login-screen"
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: '#001F3F',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        padding: 'max(24px, env(safe-area-inset-top)) 16px max(24px, env(safe-area-inset-bottom))',
+      }}
+    >
+      <Paper
+        elevation={8}
+        sx={{ width: '100%', maxWidth: 380, borderRadius: '16px', padding: '28px 24px 20px' }}
+      >
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onFormSubmit}
+          aria-label="Sign in"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '14px' }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              alignSelf: 'center',
+              width: 56,
+              height: 56,
+              borderRadius: '50%',
+              backgroundColor: '#001F3F',
+              color: '#D90429',
+              fontWeight: 800,
+              fontSize: 20,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              letterSpacing: '0.5px',
+            }}
+          >
+            NA
+          </Box>
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography component="h1" sx={{ color: '#001F3F', fontWeight: 700, fontSize: 22 }}>
+              Orvelle Admin
+            </Typography>
+            <Typography sx={{ color: '#475569', fontSize: 13, mt: '2px' }}>
+              Sign in with Keycloak
+            </Typography>
+          </Box>
+          <TextField
+            label="Username"
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+            onKeyDown={onUsernameKey}
+            error={Boolean(fieldErrors.username)}
+            helperText={fieldErrors.username}
+            autoComplete="username"
+            fullWidth
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'qrv-flutter-login-username',
+                enterKeyHint: 'next',
+                autoCapitalize: 'none',
+                spellCheck: false,
+              },
+            }}
+          />
+          <TextField
+            label="Password"
+            type="password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            error={Boolean(fieldErrors.password)}
+            helperText={fieldErrors.password}
+            autoComplete="current-password"
+            inputRef={passwordInput}
+            fullWidth
+            slotProps={{
+              htmlInput: { 'data-testid': 'qrv-flutter-login-password', enterKeyHint: 'go' },
+            }}
+          />
+          {errorText && (
+            <Box
+              role="alert"
+              data-testid="qrv-flutter-login-error"
+              sx={{
+                backgroundColor: '#FEE2E2',
+                color: '#991B1B',
+                borderRadius: '8px',
+                padding: '10px 12px',
+                fontSize: 13,
+              }}
+            >
+              {errorText}
+            </Box>
+          )}
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            aria-label="Sign in"
+            aria-busy={busy}
+            data-testid="qrv-flutter-login-submit"
+            sx={{
+              backgroundColor: '#D90429',
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: 15,
+              minHeight: 46,
+              borderRadius: '8px',
+              '&:hover': { backgroundColor: '#B00321' },
+              '&.Mui-disabled': { backgroundColor: '#D90429', color: '#FFFFFF', opacity: 0.85 },
+            }}
+          >
+            {busy ? (
+              <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} />
+            ) : (
+              'Sign in'
+            )}
+          </Button>
+          <Typography sx={{ color: '#64748B', fontSize: 12, textAlign: 'center' }}>
+            Orvelle · Master Realm
+          </Typography>
+          {versionText !== '' && (
+            <Typography
+              data-testid="qrv-flutter-login-version"
+              sx={{
+                color: '#94A3B8',
+                fontSize: 10,
+                textAlign: 'center',
+                fontFamily: monoFontFamily,
+                mt: '-8px',
+              }}
+            >
+              {versionText}
+            </Typography>
+          )}
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+export { LoginScreen as _LoginScreen };

@@ -1,0 +1,87 @@
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { KcClient } from '../auth/kc_client';
+import { configureServerBaseUrl } from '../auth/kc_config';
+import { loadServerBaseUrl, ServerConfigError } from '../platform/server_config';
+import { BootErrorApp } from './boot_error_page';
+import { ConfigErrorPage } from './config_error_page';
+import { describeError, installUncaughtHandlers, printDiagnostic } from './error_hooks';
+import { ZovAzodiBootstrap } from './bootstrap';
+
+export interface StartDeps {
+  loadServerBaseUrl?: () => Promise<string>;
+  configureServerBaseUrl?: (url: string) => void;
+  migrate?: () => Promise<void>;
+  /** Where the global error events are heard; the page's window by default. */
+  target?: Window;
+}
+
+export interface StartedConsole {
+  root: Root;
+  /** Resolves when start-up has rendered its first real page. */
+  ready: Promise<void>;
+  /** Removes the global error handlers (tests). */
+  stop: () => void;
+}
+
+/**
+ * Starts the console in `container`. The global error handlers go in first, so that every
+ * uncaught error from here on, during start-up or at any later time, prints its "UNCAUGHT: "
+ * line and replaces the page by the boot error page. Then, in order: the server address, the
+ * one-time token migration (awaited, so no screen reads the secure store before it ends), and
+ * the root application.
+ */
+export function startConsole(container: HTMLElement, deps: StartDeps = {}): StartedConsole {
+  let failed = false;
+  const root = createRoot(container, {
+    // A render error no boundary caught: the tree is gone, so it counts as uncaught.
+    onUncaughtError: (error) => {
+      printDiagnostic('UNCAUGHT: ', error);
+      showBootError(error);
+    },
+    // Caught by a boundary (a screen's error panel): printed, and the console goes on.
+    onCaughtError: (error, info) => {
+      console.error(error, info.componentStack ?? '');
+    },
+  });
+
+  const showBootError = (error: unknown) => {
+    failed = true;
+    const { text, stack } = describeError(error);
+    // Deferred: the report may arrive while React is still inside a render or commit.
+    queueMicrotask(() => root.render(<BootErrorApp text={text} stack={stack} />));
+  };
+  const stop = installUncaughtHandlers(deps.target ?? window, showBootError);
+
+  root.render(
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <CircularProgress aria-label="Loading" sx={{ color: '#001F3F' }} />
+    </Box>,
+  );
+
+  const ready = (async () => {
+    let baseUrl: string;
+    try {
+      baseUrl = await (deps.loadServerBaseUrl ?? (() => loadServerBaseUrl()))();
+      (deps.configureServerBaseUrl ?? configureServerBaseUrl)(baseUrl);
+    } catch (error) {
+      if (!(error instanceof ServerConfigError)) throw error;
+      // The console must not start against an address it refuses.
+      root.render(<ConfigErrorPage message={error.message} />);
+      return;
+    }
+    try {
+      await (deps.migrate ?? (() => KcClient.migrateFromSharedPreferencesIfPresent()))();
+    } catch (error) {
+      printDiagnostic('SECURE_STORAGE_MIGRATION_FAILED: ', error);
+    }
+    if (failed) return;
+    root.render(<ZovAzodiBootstrap />);
+  })();
+  // A start-up failure is itself uncaught: the rejection reaches the handlers above.
+  return { root, ready, stop };
+}

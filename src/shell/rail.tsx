@@ -1,0 +1,242 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { Navigate } from '../navigation';
+import { brand, monoFontFamily } from '../theme';
+import { isRailLinkSelected, railSections } from './rail_sections';
+import type { RailEntry } from './rail_sections';
+
+export const railWidth = 264;
+
+const red14 = 'rgba(217, 4, 41, 0.14)';
+const red18 = 'rgba(217, 4, 41, 0.18)';
+const white06 = 'rgba(255, 255, 255, 0.06)';
+const railText = '#CBD5E1';
+
+/** Marks the one screen fed by the backend with a bolt; every other entry gets a red dot. */
+export function LiveIndicator({ live }: { live: boolean }) {
+  if (live) {
+    return (
+      <Box
+        component="span"
+        data-testid="qrv-flutter-rail-live-bolt"
+        aria-label="live data"
+        sx={{
+          color: '#22C55E',
+          fontSize: 13,
+          lineHeight: 1,
+          textShadow: '0 0 6px rgba(34, 197, 94, 0.75)',
+        }}
+      >
+        ⚡
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="span"
+      data-testid="qrv-flutter-rail-live-dot"
+      aria-hidden
+      sx={{
+        width: 7,
+        height: 7,
+        borderRadius: '50%',
+        backgroundColor: brand.red,
+        boxShadow: '0 0 6px rgba(217, 4, 41, 0.8)',
+        flexShrink: 0,
+      }}
+    />
+  );
+}
+
+function RailLink({
+  entry,
+  selected,
+  onTap,
+}: {
+  entry: RailEntry;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-testid={`qrv-flutter-shell-rail-link-${entry.route}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: '10px',
+        padding: '8px 12px 8px 16px',
+        borderRadius: '8px',
+        backgroundColor: selected ? red14 : 'transparent',
+        color: selected ? '#FFFFFF' : railText,
+        fontFamily: 'inherit',
+        fontSize: 13,
+        fontWeight: selected ? 700 : 500,
+        textAlign: 'left',
+        overflow: 'hidden',
+        '&:hover': { backgroundColor: selected ? red14 : 'rgba(255, 255, 255, 0.04)' },
+        '&.Mui-focusVisible': { outline: `2px solid ${railText}`, outlineOffset: -2 },
+        '&::before': selected
+          ? {
+              content: '""',
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              bottom: 0,
+              width: '3px',
+              backgroundColor: brand.red,
+            }
+          : {},
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          width: 22,
+          height: 22,
+          borderRadius: '6px',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 12,
+          lineHeight: 1,
+          backgroundColor: selected ? brand.red : white06,
+          color: selected ? '#FFFFFF' : railText,
+        }}
+      >
+        {entry.glyph}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {entry.label}
+      </Box>
+      <LiveIndicator live={entry.live} />
+    </ButtonBase>
+  );
+}
+
+export interface AdminRailProps {
+  route: string;
+  navigate: Navigate;
+}
+
+/** The navigation column: header, the five sections, and the prototype footer. */
+export function AdminRail({ route, navigate }: AdminRailProps) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Console sections"
+      data-testid="qrv-flutter-shell-rail"
+      sx={{
+        width: railWidth,
+        flexShrink: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(180deg, ${brand.navy} 0%, ${brand.navyDeep} 100%)`,
+        color: '#FFFFFF',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '20px 18px 16px' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '10px',
+            backgroundColor: brand.red,
+            color: '#FFFFFF',
+            fontWeight: 800,
+            fontSize: 11,
+            letterSpacing: '0.5px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          ORVL
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ fontWeight: 700, fontSize: 15, color: '#FFFFFF' }}>Navigator</Box>
+          <Box sx={{ fontSize: 11.5, color: railText }}>Definition · v0.1</Box>
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', padding: '4px 10px 12px' }}>
+        {railSections.map((section) => (
+          <Box
+            key={section.title}
+            component="section"
+            aria-label={section.title}
+            sx={{ mt: '14px' }}
+          >
+            <Box
+              component="h2"
+              sx={{
+                margin: '0 0 6px',
+                padding: '0 8px',
+                fontSize: 10.5,
+                fontWeight: 700,
+                letterSpacing: '1.4px',
+                textTransform: 'uppercase',
+                color: brand.slate500,
+              }}
+            >
+              {section.title}
+            </Box>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
+              {section.entries.map((entry) => (
+                <RailLink
+                  key={entry.route}
+                  entry={entry}
+                  selected={isRailLinkSelected(route, entry.route)}
+                  onTap={() => navigate(entry.route)}
+                />
+              ))}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      <Box
+        sx={{
+          borderTop: '1px solid rgba(255, 255, 255, 0.08)',
+          padding: '12px 18px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            backgroundColor: red18,
+            color: brand.red,
+            fontSize: 10,
+            fontWeight: 800,
+            letterSpacing: '1px',
+            padding: '3px 8px',
+            borderRadius: '999px',
+          }}
+        >
+          PROTOTYPE
+        </Box>
+        <Box component="span" sx={{ fontFamily: monoFontFamily, fontSize: 12, color: railText }}>
+          kcadmin
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import type { Navigate, RouteArgs } from '../navigation';
+import { ApkDistributionScreen } from '../screens/apk_distribution';
+import { AuditLogScreen } from '../screens/audit_log';
+import { DashboardScreen } from '../screens/dashboard';
+import { DomainExplorerScreen } from '../screens/domain_explorer';
+import { FeaturesFormScreen } from '../screens/features_form';
+import { FeaturesListScreen } from '../screens/features_list';
+import { FieldVisibilityScreen } from '../screens/field_visibility';
+import { GrantsFormScreen } from '../screens/grants_form';
+import { GrantsListScreen } from '../screens/grants_list';
+import { GrantsWizardScreen } from '../screens/grants_wizard';
+import { ManifestPreviewScreen } from '../screens/manifest_preview';
+import { MenuBuilderScreen } from '../screens/menu_builder';
+import { OfflineQueueScreen } from '../screens/offline_queue';
+import { RolesMatrixScreen } from '../screens/roles_matrix';
+
+interface RouteEntry {
+  title: string;
+  build: (navigate: Navigate, args: RouteArgs) => ReactNode;
+}
+
+const arg = (args: RouteArgs, key: string): string | null => args[key] ?? null;
+
+/** Every route the shell knows: its top-bar title and the screen it shows. */
+export const routeTable: Readonly<Record<string, RouteEntry>> = {
+  dashboard: { title: 'Dashboard', build: (n) => <DashboardScreen navigate={n} /> },
+  grants: { title: 'Capability Grants', build: (n) => <GrantsListScreen navigate={n} /> },
+  'grants/new': { title: 'New Grant', build: (n) => <GrantsWizardScreen navigate={n} /> },
+  'grants/raw': { title: 'New Grant (Raw)', build: (n) => <GrantsFormScreen navigate={n} /> },
+  'grants/edit': {
+    title: 'Edit Grant',
+    build: (n, a) => <GrantsFormScreen navigate={n} grantId={arg(a, 'id')} />,
+  },
+  features: { title: 'Features', build: (n) => <FeaturesListScreen navigate={n} /> },
+  'features/new': { title: 'New Feature', build: (n) => <FeaturesFormScreen navigate={n} /> },
+  'features/edit': {
+    title: 'Edit Feature',
+    build: (n, a) => <FeaturesFormScreen navigate={n} code={arg(a, 'code')} />,
+  },
+  menu: { title: 'Menu Builder', build: () => <MenuBuilderScreen /> },
+  roles: { title: 'Roles & Permissions', build: () => <RolesMatrixScreen /> },
+  'field-visibility': { title: 'Field Visibility', build: () => <FieldVisibilityScreen /> },
+  domains: { title: 'Domain Explorer', build: () => <DomainExplorerScreen /> },
+  manifest: { title: 'Manifest Preview', build: () => <ManifestPreviewScreen /> },
+  audit: { title: 'Audit Log', build: () => <AuditLogScreen /> },
+  offline: { title: 'Offline Queue', build: () => <OfflineQueueScreen /> },
+  apks: { title: 'APK Distribution', build: () => <ApkDistributionScreen /> },
+};
+
+function entryFor(route: string): RouteEntry | undefined {
+  return Object.hasOwn(routeTable, route) ? routeTable[route] : undefined;
+}
+
+/** The top-bar title: the route's own, or the route name itself for a route not in the table. */
+export function routeTitle(route: string): string {
+  return entryFor(route)?.title ?? route;
+}
+
+/** The screen of a route; a route not in the table shows the dashboard. */
+export function buildRouteScreen(route: string, args: RouteArgs, navigate: Navigate): ReactNode {
+  return (entryFor(route) ?? routeTable.dashboard).build(navigate, args);
+}

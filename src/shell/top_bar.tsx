@@ -1,0 +1,136 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useAdminScope } from '../admin_scope';
+import { brand } from '../theme';
+import { useSnack } from '../widgets/snack';
+import { routeTitle } from './routes';
+
+export const docsSnackText = 'Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)';
+
+export interface AdminTopbarProps {
+  route: string;
+  wide: boolean;
+  compact: boolean;
+  onOpenDrawer: () => void;
+}
+
+export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarProps) {
+  const { navigate, onSignOut } = useAdminScope();
+  const showSnack = useSnack();
+
+  return (
+    <Box
+      component="header"
+      data-testid="qrv-flutter-shell-topbar"
+      sx={{
+        height: compact ? 56 : 64,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: compact ? '6px' : '10px',
+        padding: compact ? '0 8px 0 4px' : '0 22px',
+        paddingLeft: wide ? '22px' : compact ? '4px' : '10px',
+        backgroundColor: '#FFFFFF',
+        borderBottom: `1px solid ${brand.divider}`,
+        minWidth: 0,
+      }}
+    >
+      {!wide && (
+        <IconButton
+          aria-label="Open navigation menu"
+          data-testid="qrv-flutter-shell-topbar-btn-menu"
+          onClick={onOpenDrawer}
+          sx={{ color: brand.navy }}
+        >
+          <MenuIcon />
+        </IconButton>
+      )}
+      {!compact && route !== 'dashboard' && (
+        <Box
+          component="nav"
+          aria-label="Breadcrumb"
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}
+        >
+          <ButtonBase
+            data-testid="qrv-flutter-shell-topbar-breadcrumb"
+            onClick={() => navigate('dashboard')}
+            sx={{
+              fontFamily: 'inherit',
+              fontSize: 14,
+              fontWeight: 600,
+              color: brand.slate500,
+              borderRadius: '4px',
+              padding: '2px 4px',
+              '&:hover': { color: brand.navy, textDecoration: 'underline' },
+            }}
+          >
+            Navigator
+          </ButtonBase>
+          <Box component="span" aria-hidden sx={{ color: brand.inputBorder, fontSize: 14 }}>
+            /
+          </Box>
+        </Box>
+      )}
+      <Box
+        component="h1"
+        data-testid="qrv-flutter-shell-topbar-title"
+        title={routeTitle(route)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          margin: 0,
+          fontSize: compact ? 15 : 17,
+          fontWeight: 700,
+          color: brand.navy,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {routeTitle(route)}
+      </Box>
+      {!compact && (
+        <Button
+          variant="outlined"
+          data-testid="qrv-flutter-shell-topbar-btn-docs"
+          onClick={() => showSnack(docsSnackText, { durationMs: 4000 })}
+          sx={{ flexShrink: 0 }}
+        >
+          Docs
+        </Button>
+      )}
+      {compact ? (
+        <Tooltip title="Log out">
+          <IconButton
+            aria-label="Log out"
+            data-testid="qrv-flutter-shell-topbar-btn-lock"
+            onClick={() => onSignOut()}
+            sx={{ color: brand.red }}
+          >
+            <LogoutIcon />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <Button
+          variant="contained"
+          data-testid="qrv-flutter-shell-topbar-btn-lock"
+          startIcon={<LogoutIcon />}
+          onClick={() => onSignOut()}
+          sx={{
+            flexShrink: 0,
+            backgroundColor: brand.red,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: '#B00321' },
+          }}
+        >
+          Log out
+        </Button>
+      )}
+    </Box>
+  );
+}
