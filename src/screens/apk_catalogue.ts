@@ -1,0 +1,207 @@
+/**
+ * The APK catalogue as the backend sends it, checked row by row, and grouped for the screen:
+ * tenant, then organisation, then build, each in order of first appearance.
+ */
+
+export interface _ApkBuild {
+  readonly version: string;
+  readonly buildNumber: number;
+  readonly channel: string;
+  readonly downloadUrl: string;
+  readonly notes: string;
+}
+
+export interface _ApkOrg {
+  readonly code: string;
+  readonly name: string;
+  readonly builds: readonly _ApkBuild[];
+}
+
+export interface _ApkTenant {
+  readonly code: string;
+  readonly name: string;
+  readonly organisations: readonly _ApkOrg[];
+}
+
+/** A catalogue row that does not have the agreed shape; the whole load fails on it. */
+export class ApkCatalogueFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApkCatalogueFormatError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A build row after its shape has been checked. */
+export interface ApkRow {
+  readonly tenant_code: string;
+  readonly tenant_name: string | null;
+  readonly organisation_code: string;
+  readonly organisation_name: string | null;
+  readonly apk_id: string;
+  readonly version: string;
+  readonly build_number: number | null;
+  readonly channel: string;
+  readonly download_url: string;
+  readonly notes: string | null;
+}
+
+const requiredText = [
+  'tenant_code',
+  'organisation_code',
+  'apk_id',
+  'version',
+  'channel',
+  'download_url',
+] as const;
+const optionalText = ['tenant_name', 'organisation_name', 'notes'] as const;
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  return typeof value === 'string' ? 'text' : `a ${typeof value}`;
+}
+
+/** Checks one row of the answer; `index` counts from 0 and is reported from 1. */
+export function checkApkRow(value: unknown, index: number): ApkRow {
+  const where = `APK catalogue row ${index + 1}`;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApkCatalogueFormatError(`${where} is ${kindOf(value)}, not an object.`);
+  }
+  const row = value as Record<string, unknown>;
+  for (const key of requiredText) {
+    if (!(key in row)) throw new ApkCatalogueFormatError(`${where} has no "${key}".`);
+    if (typeof row[key] !== 'string') {
+      throw new ApkCatalogueFormatError(`${where}: "${key}" is ${kindOf(row[key])}, not text.`);
+    }
+  }
+  for (const key of optionalText) {
+    const member = row[key];
+    if (member !== undefined && member !== null && typeof member !== 'string') {
+      throw new ApkCatalogueFormatError(`${where}: "${key}" is ${kindOf(member)}, not text.`);
+    }
+  }
+  const buildNumber = row.build_number;
+  if (buildNumber !== undefined && buildNumber !== null && typeof buildNumber !== 'number') {
+    throw new ApkCatalogueFormatError(
+      `${where}: "build_number" is ${kindOf(buildNumber)}, not a number.`,
+    );
+  }
+  return {
+    tenant_code: row.tenant_code as string,
+    tenant_name: (row.tenant_name as string | null | undefined) ?? null,
+    organisation_code: row.organisation_code as string,
+    organisation_name: (row.organisation_name as string | null | undefined) ?? null,
+    apk_id: row.apk_id as string,
+    version: row.version as string,
+    build_number: (buildNumber as number | null | undefined) ?? null,
+    channel: row.channel as string,
+    download_url: row.download_url as string,
+    notes: (row.notes as string | null | undefined) ?? null,
+  };
+}
+
+/**
+ * The rows of a catalogue answer: the "rows" list of an object, or the answer itself when it is
+ * a list. Anything else (null after a 204, an object without a "rows" list) is an empty
+ * catalogue.
+ */
+export function catalogueRows(answer: unknown): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  if (typeof answer === 'object' && answer !== null) {
+    const rows = (answer as Record<string, unknown>).rows;
+    if (Array.isArray(rows)) return rows;
+  }
+  return [];
+}
+
+interface OrgEntry {
+  code: string;
+  name: string;
+  builds: _ApkBuild[];
+}
+
+interface TenantEntry {
+  code: string;
+  name: string;
+  organisations: Map<string, OrgEntry>;
+}
+
+/**
+ * Groups rows by tenant and, within each tenant, by organisation. The first row of a tenant or
+ * organisation fixes its name; nothing is sorted. Throws ApkCatalogueFormatError for a row of
+ * the wrong shape.
+ */
+export function _group(rows: readonly unknown[]): _ApkTenant[] {
+  const tenants = new Map<string, TenantEntry>();
+  rows.forEach((value, index) => {
+    const row = checkApkRow(value, index);
+    let tenant = tenants.get(row.tenant_code);
+    if (!tenant) {
+      tenant = {
+        code: row.tenant_code,
+        name: row.tenant_name ?? row.tenant_code,
+        organisations: new Map(),
+      };
+      tenants.set(row.tenant_code, tenant);
+    }
+    let org = tenant.organisations.get(row.organisation_code);
+    if (!org) {
+      org = {
+        code: row.organisation_code,
+        name: row.organisation_name ?? row.organisation_code,
+        builds: [],
+      };
+      tenant.organisations.set(row.organisation_code, org);
+    }
+    org.builds.push({
+      version: row.version,
+      buildNumber: row.build_number === null ? 0 : Math.trunc(row.build_number),
+      channel: row.channel,
+      downloadUrl: row.download_url,
+      notes: row.notes ?? '',
+    });
+  });
+  return [...tenants.values()].map((tenant) => ({
+    code: tenant.code,
+    name: tenant.name,
+    organisations: [...tenant.organisations.values()],
+  }));
+}
+
+/** Groups a whole catalogue answer as it came from the backend. */
+export function groupCatalogue(answer: unknown): _ApkTenant[] {
+  return _group(catalogueRows(answer));
+}
+
+/** The colour of a release channel; the comparison is exact, so "Production" is not green. */
+export function channelColour(channel: string): string {
+  if (channel === 'production') return '#15803D';
+  if (channel === 'preview') return '#9A3412';
+  return '#64748B';
+}
+
+/** The subject and two-line text that a shared build carries. */
+export function shareMessage(
+  build: _ApkBuild,
+  orgName: string,
+  tenantName: string,
+): { subject: string; text: string } {
+  return {
+    subject: `${orgName} v${build.version}`,
+    text: `${tenantName} — ${orgName} v${build.version}\n${build.downloadUrl}`,
+  };
+}
+
+/** Whether a download URL may be offered as a live link: only HTTPS ones are. */
+export function isLinkableUrl(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
