@@ -1,0 +1,68 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { SnackProvider, snackRefusal, snackSuccess, useSnack } from './snack';
+import type { SnackOptions } from './snack';
+
+function Trigger({ message, options }: { message: string; options?: SnackOptions }) {
+  const showSnack = useSnack();
+  return <button onClick={() => showSnack(message, options)}>{`show ${message}`}</button>;
+}
+
+function renderTriggers(...triggers: { message: string; options?: SnackOptions }[]) {
+  render(
+    <SnackProvider>
+      {triggers.map((t) => (
+        <Trigger key={t.message} {...t} />
+      ))}
+    </SnackProvider>,
+  );
+}
+
+describe('snack bars', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the default', undefined, 4000],
+    ['a success', snackSuccess, 2000],
+    ['a refusal', snackRefusal, 3000],
+  ])('%s message stays for its duration and then goes', (_name, options, durationMs) => {
+    renderTriggers({ message: 'Hello', options });
+    fireEvent.click(screen.getByText('show Hello'));
+    act(() => vi.advanceTimersByTime(durationMs - 50));
+    expect(screen.getByText('Hello')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(100));
+    act(() => vi.advanceTimersByTime(1000)); // exit transition
+    expect(screen.queryByText('Hello')).not.toBeInTheDocument();
+  });
+
+  it('paints the preset colours', () => {
+    renderTriggers(
+      { message: 'Saved', options: snackSuccess },
+      { message: 'Refused', options: snackRefusal },
+    );
+    fireEvent.click(screen.getByText('show Saved'));
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#16A34A' });
+    fireEvent.click(screen.getByText('show Refused'));
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#D90429' });
+  });
+
+  it('replaces the shown message at once, with a fresh timer, and puts the test id on the text', () => {
+    renderTriggers(
+      { message: 'First' },
+      { message: 'Second', options: { ...snackSuccess, testId: 'qrv-flutter-x-snack' } },
+    );
+    fireEvent.click(screen.getByText('show First'));
+    act(() => vi.advanceTimersByTime(3500));
+    fireEvent.click(screen.getByText('show Second'));
+    expect(screen.queryByText('First')).not.toBeInTheDocument();
+    expect(screen.getByTestId('qrv-flutter-x-snack')).toHaveTextContent('Second');
+    act(() => vi.advanceTimersByTime(1000));
+    // The first message's 4 s have passed; the second keeps its own 2 s.
+    expect(screen.getByText('Second')).toBeInTheDocument();
+  });
+
+  it('throws outside a provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Trigger message="x" />)).toThrow(/SnackProvider/);
+  });
+});
