@@ -1,0 +1,327 @@
+import { featureOptions } from '../seed/feature_catalogue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../seed/json_value';
+import { expandBundle, featureAncestors, securityRank } from '../seed/lookups';
+import type { GrantRecord } from '../seed/records';
+
+export const PipeStatus = { pass: 'pass', fail: 'fail' } as const;
+export type PipeStatus = (typeof PipeStatus)[keyof typeof PipeStatus];
+
+/** One line of the resolution trace. */
+export interface PipelineStep {
+  readonly number: number;
+  readonly title: string;
+  readonly status: PipeStatus;
+  readonly detail: string;
+}
+
+export interface ResolveResult {
+  /** The fourteen steps in number order. */
+  readonly steps: readonly PipelineStep[];
+  readonly manifest: JsonObject;
+}
+
+export interface ResolutionContextFields {
+  identityType: string;
+  tenant: string;
+  organisation?: string | null;
+  role: string;
+  feature: string;
+  geography: string[];
+  shard: string[];
+  sector: string[];
+  channel: string;
+  connectivity: string;
+  surfaceType: string;
+  securityLevel: string;
+}
+
+/** The twelve-dimension question put to the resolver; the preview edits it between runs. */
+export class ResolutionContext implements ResolutionContextFields {
+  identityType: string;
+  tenant: string;
+  organisation: string | null;
+  role: string;
+  feature: string;
+  geography: string[];
+  shard: string[];
+  sector: string[];
+  channel: string;
+  connectivity: string;
+  surfaceType: string;
+  securityLevel: string;
+
+  constructor(fields: ResolutionContextFields) {
+    this.identityType = fields.identityType;
+    this.tenant = fields.tenant;
+    this.organisation = fields.organisation ?? null;
+    this.role = fields.role;
+    this.feature = fields.feature;
+    this.geography = fields.geography;
+    this.shard = fields.shard;
+    this.sector = fields.sector;
+    this.channel = fields.channel;
+    this.connectivity = fields.connectivity;
+    this.surfaceType = fields.surfaceType;
+    this.securityLevel = fields.securityLevel;
+  }
+
+  /** A new map with the twelve keys in declaration order; no organisation is null. */
+  toJson(): JsonObject {
+    return {
+      identityType: this.identityType,
+      tenant: this.tenant,
+      organisation: this.organisation ?? null,
+      role: this.role,
+      feature: this.feature,
+      geography: [...this.geography],
+      shard: [...this.shard],
+      sector: [...this.sector],
+      channel: this.channel,
+      connectivity: this.connectivity,
+      surfaceType: this.surfaceType,
+      securityLevel: this.securityLevel,
+    };
+  }
+}
+
+export interface ResolveOptions {
+  /** The clock for "resolvedAt", in milliseconds since the epoch. */
+  readonly now?: () => number;
+}
+
+const wildcard = '*';
+const policyVersion = 'v1.7-prototype-T6';
+
+type Field = GrantRecord[string];
+
+function textList(value: Field): readonly JsonValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function allowsValue(list: Field, value: string): boolean {
+  const values = textList(list);
+  return values.includes(wildcard) || values.includes(value);
+}
+
+// Geography codes are hierarchical with "." between levels and match in both directions.
+function geographyMatches(scope: string, context: string): boolean {
+  return (
+    scope === context ||
+    (context.length > scope.length && context.startsWith(scope) && context[scope.length] === '.') ||
+    (scope.length > context.length && scope.startsWith(context) && scope[context.length] === '.')
+  );
+}
+
+function geographyAllows(scopeField: Field, contextGeography: readonly string[]): boolean {
+  const scope = textList(scopeField);
+  if (scope.length === 0 || scope.includes(wildcard)) return true;
+  for (const g of scope) {
+    if (typeof g !== 'string') continue;
+    for (const c of contextGeography) if (geographyMatches(g, c)) return true;
+  }
+  return false;
+}
+
+function sectorAllows(scopeField: Field, contextSectors: readonly string[]): boolean {
+  const scope = textList(scopeField);
+  if (scope.length === 0 || scope.includes(wildcard)) return true;
+  for (const s of scope) if (typeof s === 'string' && contextSectors.includes(s)) return true;
+  return false;
+}
+
+/**
+ * How a grant's feature reaches the context feature, or undefined when it does not. The
+ * catalogue is constant, so one answer per feature code serves a whole run.
+ */
+class FeatureCoverage {
+  private readonly _bundleCovers = new Map<string, boolean>();
+
+  constructor(
+    readonly feature: string,
+    readonly ancestors: readonly string[],
+  ) {}
+
+  via(grantFeature: Field): string | undefined {
+    if (typeof grantFeature !== 'string') return undefined;
+    if (grantFeature === this.feature) return 'direct';
+    if (this.ancestors.includes(grantFeature)) return 'ancestor:' + grantFeature;
+    let covers = this._bundleCovers.get(grantFeature);
+    if (covers === undefined) {
+      covers = expandBundle(grantFeature).includes(this.feature);
+      this._bundleCovers.set(grantFeature, covers);
+    }
+    return covers ? 'bundle:' + grantFeature : undefined;
+  }
+}
+
+/** True when the grant's feature covers the feature: itself, an ancestor of it, or its bundle. */
+export function _grantCoversFeature(grant: GrantRecord, feature: string): boolean {
+  return (
+    new FeatureCoverage(feature, featureAncestors(feature)).via(grant.feature_id) !== undefined
+  );
+}
+
+function removeWhere(
+  working: Map<JsonValue, GrantRecord>,
+  drop: (grant: GrantRecord) => boolean,
+): number {
+  for (const [id, grant] of working) if (drop(grant)) working.delete(id);
+  return working.size;
+}
+
+/**
+ * Resolves the manifest a caller with this context receives from these grants, with the
+ * fourteen-step trace of how it was reached. Reads its inputs and changes none of them.
+ */
+export function resolveManifest(
+  context: ResolutionContext,
+  grants: readonly GrantRecord[],
+  options: ResolveOptions = {},
+): ResolveResult {
+  const steps: PipelineStep[] = [];
+  const step = (title: string, status: PipeStatus, detail: string): void => {
+    steps.push({ number: steps.length + 1, title, status, detail });
+  };
+  const org = context.organisation ?? wildcard;
+  const online = context.connectivity === 'ONLINE';
+  const { pass, fail } = PipeStatus;
+
+  step(
+    'Identity Resolution',
+    pass,
+    `${context.identityType}/${context.tenant}/${org}/${context.role}`,
+  );
+  step(
+    'Connectivity & Surface Negotiation',
+    pass,
+    `${context.connectivity} / ${context.surfaceType}`,
+  );
+  step('Channel Negotiation', pass, context.channel);
+
+  const features: JsonObject[] = [{ code: 'GENERIC', reason: 'always-on' }];
+  step('Generic Injection', pass, '+ Generic');
+
+  const ancestors = featureAncestors(context.feature);
+  const expanded = expandBundle(context.feature);
+  step(
+    'Feature Hierarchy & Bundle Expansion',
+    pass,
+    `ancestors=[${ancestors.join(',')}] expanded=[${expanded.join(',')}]`,
+  );
+
+  // Tenant scope and feature coverage in one pass; a repeated grant_id keeps its first place.
+  const coverage = new FeatureCoverage(context.feature, ancestors);
+  const working = new Map<JsonValue, GrantRecord>();
+  const via = new Map<JsonValue, string>();
+  let inTenant = 0;
+  for (const grant of grants) {
+    const tenant = grant.tenant_id;
+    if (tenant !== context.tenant && tenant !== wildcard) continue;
+    inTenant += 1;
+    const how = coverage.via(grant.feature_id);
+    if (how === undefined) continue;
+    const id = grant.grant_id ?? null;
+    working.set(id, grant);
+    via.set(id, how);
+  }
+  step('Tenant Scope', inTenant > 0 ? pass : fail, `${inTenant} grants in tenant scope`);
+
+  const contextOrg = context.organisation ?? null;
+  const afterOrg = removeWhere(working, (grant) => {
+    const grantOrg = grant.organisation_id ?? null;
+    return grantOrg !== wildcard && grantOrg !== contextOrg;
+  });
+  step(
+    'Organisation Filter',
+    afterOrg === 0 && inTenant > 0 ? fail : pass,
+    `${afterOrg} pass org filter (org=${org})`,
+  );
+
+  const afterGeo = removeWhere(
+    working,
+    (grant) =>
+      !geographyAllows(grant.geography_scope, context.geography) ||
+      !sectorAllows(grant.sector_scope, context.sector),
+  );
+  step('Sector & Geography Filter', pass, `${afterGeo} pass geo/sector`);
+
+  const afterRole = removeWhere(working, (grant) => {
+    const role = grant.role_id;
+    return role !== wildcard && role !== context.role;
+  });
+  step('Role Capability Match', pass, `${afterRole} pass role`);
+
+  const afterConnectivity = removeWhere(
+    working,
+    (grant) =>
+      !allowsValue(grant.connectivity_modes, context.connectivity) ||
+      (!online && grant.offline_capability === 'NONE'),
+  );
+  step(
+    'Connectivity Gating',
+    online || afterConnectivity > 0 ? pass : fail,
+    `${afterConnectivity} pass connectivity`,
+  );
+
+  const contextRank = securityRank(context.securityLevel);
+  const afterSecurity = removeWhere(working, (grant) => {
+    const minimum = grant.min_security_level;
+    return securityRank(typeof minimum === 'string' ? minimum : null) > contextRank;
+  });
+  step('Security Level Gating', pass, `${afterSecurity} pass security`);
+
+  const afterSurface = removeWhere(
+    working,
+    (grant) => !allowsValue(grant.surface_types, context.surfaceType),
+  );
+  step('Surface Adaptation', pass, `${afterSurface} pass surface`);
+
+  const afterChannel = removeWhere(
+    working,
+    (grant) => !allowsValue(grant.channels, context.channel),
+  );
+  step('Channel Adaptation', pass, `${afterChannel} pass channel`);
+
+  step('Audit Emission', pass, 'decision_log emitted');
+
+  const resolvedVia: string[] = [];
+  let featureListed = features.some((entry) => entry['code'] === context.feature);
+  for (const [id, grant] of working) {
+    const how = via.get(id) ?? 'direct';
+    resolvedVia.push(how);
+    if (!featureListed) {
+      features.push({
+        code: context.feature,
+        reason: `grant ${String(grant.grant_id)} via ${how}`,
+      });
+      featureListed = true;
+    }
+  }
+
+  const actions: JsonObject[] = [];
+  for (const entry of features) {
+    for (const row of featureOptions) {
+      if (row['feature_id'] !== entry['code']) continue;
+      const rule = row['visibility_rule'];
+      const minimum = isJsonObject(rule) ? rule['min_security'] : undefined;
+      actions.push({
+        feature: entry['code'] ?? null,
+        option: row['option_code'] ?? null,
+        requiresLevel: minimum ?? context.securityLevel,
+      });
+    }
+  }
+
+  const now = options.now ?? Date.now;
+  const manifest: JsonObject = {
+    context: context.toJson(),
+    features,
+    feature_resolved_via: resolvedVia,
+    actions,
+    fields: [],
+    audit: { resolvedAt: new Date(now()).toISOString(), policyVersion },
+    manifestTtl: online ? 'PT1H' : 'P1D',
+    bundleSignature: online ? null : 'REDACTED-SHA512',
+  };
+  return { steps, manifest };
+}
