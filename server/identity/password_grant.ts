@@ -75,12 +75,29 @@ export function registerPasswordGrant(provider: Provider, config: PasswordGrantC
     ctx.oidc.entity('RefreshToken', refreshToken);
     const refreshTokenValue = await refreshToken.save();
 
+    let idToken: string | undefined;
+    if (grant.getOIDCScopeFiltered(['openid']) === 'openid') {
+      ctx.oidc.entity('Grant', grant);
+      const token = new provider.IdToken(
+        {
+          sub: user.username,
+          preferred_username: user.username,
+          ...(user.email ? { email: user.email } : {}),
+        },
+        { ctx },
+      );
+      // The library filters the claims of an ID token by its scope, a member its types leave out.
+      Object.assign(token, { scope });
+      idToken = await token.issue({ use: 'idtoken' });
+    }
+
     ctx.body = {
       access_token: accessTokenValue,
       expires_in: accessToken.expiration,
       refresh_expires_in: config.refreshTokenTtl,
       refresh_token: refreshTokenValue,
       token_type: 'Bearer',
+      ...(idToken ? { id_token: idToken } : {}),
       'not-before-policy': 0,
       scope,
     };
