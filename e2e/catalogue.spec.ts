@@ -1,0 +1,153 @@
+import { expect, test } from '@playwright/test';
+import { expectSnack, goTo, signIn } from './support';
+import { fill, matrixCell, pick, treeIds } from './catalogue_support';
+
+const tableRows = '[data-testid^="qrv-flutter-data-table-row-"]';
+const roleCodes = ['CEO', 'OPERATOR', 'AUDITOR', 'CITIZEN', 'AGENT_PILOT'];
+
+test.describe('catalogue administration', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+  });
+
+  test('a feature created in the form is the last row and a new matrix column', async ({
+    page,
+  }) => {
+    await goTo(page, 'features');
+    await expect(page.locator(tableRows)).toHaveCount(13);
+    await page.getByTestId('qrv-flutter-features-list-btn-new').click();
+    await expect(page.getByTestId('qrv-flutter-features-form-root-')).toBeVisible();
+
+    await fill(page, 'qrv-flutter-features-form-input-code', 'FIELD_AUDIT');
+    await fill(page, 'qrv-flutter-features-form-input-name', 'Field Audit');
+    await pick(page, 'qrv-flutter-features-form-input-parent_feature_id', /^SUPPORT — /);
+    await page.getByTestId('qrv-flutter-features-form-member-chip-WELCOME').click();
+    await fill(page, 'qrv-flutter-features-form-input-gates', '{"requires_role": ["AUDITOR"]}');
+    await page.getByTestId('qrv-flutter-features-form-btn-save').click();
+
+    await expectSnack(page, 'Feature saved');
+    await expect(page.getByTestId('qrv-flutter-features-list-root')).toBeVisible();
+    const last = page.locator(tableRows).last();
+    await expect(last).toHaveAttribute('data-testid', 'qrv-flutter-data-table-row-FIELD_AUDIT');
+    await expect(last).toContainText('▲ SUPPORT');
+    await expect(last).toContainText('requires_role');
+    await expect(
+      page.getByTestId('qrv-flutter-features-list-row-bundle-FIELD_AUDIT'),
+    ).toBeVisible();
+
+    await goTo(page, 'roles');
+    for (const role of roleCodes) {
+      await expect(matrixCell(page, role, 'FIELD_AUDIT')).toHaveText('···');
+    }
+    await expect(page.locator('thead th').last()).toHaveText('FIELD_AUDIT');
+  });
+
+  test('a descendant chosen as parent is refused', async ({ page }) => {
+    await goTo(page, 'features');
+    await page.getByTestId('qrv-flutter-data-table-row-GENERIC').click();
+    await expect(page.getByTestId('qrv-flutter-features-form-root-GENERIC')).toBeVisible();
+    await expect(page.getByTestId('qrv-flutter-features-form-input-code')).toHaveAttribute(
+      'readonly',
+    );
+    await pick(page, 'qrv-flutter-features-form-input-parent_feature_id', /^WELCOME — /);
+    await page.getByTestId('qrv-flutter-features-form-btn-save').click();
+    await expectSnack(page, 'Cycle detected: parent is a descendant');
+    await expect(page.getByTestId('qrv-flutter-features-form-root-GENERIC')).toBeVisible();
+  });
+
+  test('a menu child is added, edited, applied and archived with its subtree', async ({ page }) => {
+    await goTo(page, 'menu');
+    await page.getByTestId('qrv-flutter-tree-node-m-ops').click();
+    await page.getByTestId('qrv-flutter-menu-builder-btn-add-child-m-ops').click();
+    const child = await page.getByTestId('qrv-flutter-menu-builder-input-node_id').inputValue();
+    expect(child).toMatch(/^m-[0-9a-z]+$/);
+    await expect(page.getByTestId('qrv-flutter-menu-builder-binding')).toHaveText('(unbound)');
+
+    await fill(page, 'qrv-flutter-menu-builder-input-label', 'Shift Handover');
+    await fill(page, 'qrv-flutter-menu-builder-input-sort_order', '0');
+    await fill(
+      page,
+      'qrv-flutter-menu-builder-input-visibility_rule',
+      '{"feature": "DAILY_OUTPUT"}',
+    );
+    await page.getByTestId(`qrv-flutter-menu-builder-btn-apply-${child}`).click();
+    await expectSnack(page, 'Node updated');
+    await expect(page.getByTestId(`qrv-flutter-tree-node-${child}`)).toContainText(
+      'Shift Handover',
+    );
+    expect((await treeIds(page)).slice(4, 7)).toEqual(['m-ops', child, 'm-do']);
+
+    // A grandchild, added right after, must not take the child's place.
+    await page.getByTestId(`qrv-flutter-menu-builder-btn-add-child-${child}`).click();
+    const grandchild = await page
+      .getByTestId('qrv-flutter-menu-builder-input-node_id')
+      .inputValue();
+    expect(grandchild).not.toBe(child);
+    await expect(page.getByText('16 nodes')).toBeVisible();
+
+    await page.getByTestId(`qrv-flutter-tree-node-${child}`).click();
+    await page.getByTestId(`qrv-flutter-menu-builder-btn-archive-${child}`).click();
+    await expect(page.getByText('Pick a node on the left.')).toBeVisible();
+    await expect(page.getByText('14 nodes')).toBeVisible();
+    const ids = await treeIds(page);
+    expect(ids).not.toContain(child);
+    expect(ids).not.toContain(grandchild);
+    expect(ids).toContain('m-do');
+  });
+
+  test('four taps on a matrix cell walk it round the levels of access', async ({ page }) => {
+    await goTo(page, 'roles');
+    const cell = matrixCell(page, 'CEO', 'MEMBERSHIP_CARD');
+    await expect(cell).toHaveText('···');
+    for (const flags of ['R··', 'RW·', 'RWD', '···']) {
+      await cell.click();
+      await expect(cell).toHaveText(flags);
+    }
+  });
+
+  test('field-visibility overrides are added, changed and removed, and kept across routes', async ({
+    page,
+  }) => {
+    await goTo(page, 'field-visibility');
+    const rows = page.locator('[data-testid^="qrv-flutter-field-vis-row-"]');
+    await expect(rows).toHaveCount(4);
+    await page.getByTestId('qrv-flutter-field-vis-btn-add').click();
+    await expect(rows).toHaveCount(5);
+    await expect(page.getByTestId('qrv-flutter-field-vis-row-4')).toContainText('FEATURE.field');
+    await pick(page, 'qrv-flutter-field-vis-state-4', 'VISIBLE');
+
+    await page.getByTestId('qrv-flutter-field-vis-btn-remove-0').click();
+    await expect(rows).toHaveCount(4);
+    await expect(page.getByTestId('qrv-flutter-field-vis-row-0')).toContainText(
+      'DASHBOARD.board_notes',
+    );
+
+    await goTo(page, 'roles');
+    await goTo(page, 'field-visibility');
+    await expect(rows).toHaveCount(4);
+    await expect(page.getByTestId('qrv-flutter-field-vis-row-3')).toContainText('FEATURE.field');
+    await expect(page.getByTestId('qrv-flutter-field-vis-row-3')).toContainText('VISIBLE');
+  });
+});
+
+test.describe('catalogue administration on a phone', () => {
+  test.use({ viewport: { width: 400, height: 800 } });
+
+  test('the matrix scrolls sideways and the menu builder stacks its cards', async ({ page }) => {
+    await signIn(page);
+    await goTo(page, 'roles');
+    const cell = matrixCell(page, 'AGENT_PILOT', 'CITIZEN_STARTER');
+    await cell.scrollIntoViewIfNeeded();
+    await cell.click();
+    await expect(cell).toHaveText('R··');
+
+    await goTo(page, 'menu');
+    const tree = await page.getByTestId('qrv-flutter-menu-builder-tree-card').boundingBox();
+    const detail = await page.getByTestId('qrv-flutter-menu-builder-detail-card').boundingBox();
+    expect(tree && detail && detail.y > tree.y + tree.height - 1).toBe(true);
+    await page.getByTestId('qrv-flutter-tree-node-m-grids').click();
+    await expect(page.getByTestId('qrv-flutter-menu-builder-binding')).toHaveText(
+      'system → grid-monitor-system',
+    );
+  });
+});
