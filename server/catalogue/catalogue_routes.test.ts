@@ -1,0 +1,205 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT, generateKeyPair, importJWK, type JWK } from 'jose';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sampleCatalogue } from './sample_catalogue';
+import { signIn, startTestServer, tempDir, type TestServer } from '../test_support';
+
+const running: TestServer[] = [];
+async function start(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
+  const server = await startTestServer(...args);
+  running.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+
+const build = {
+  tenant_code: 'KLTH',
+  tenant_name: 'Kaltho Holdings',
+  organisation_code: 'KLTH-OPS',
+  organisation_name: 'Kaltho Holdings Operations',
+  apk_id: 'klth-ops-test-1',
+  version: '9.0.0',
+  build_number: 900,
+  channel: 'preview',
+  download_url: 'https://downloads.example/klth-ops-9.0.0.apk',
+  notes: 'Test build',
+};
+
+function apks(server: TestServer, init: RequestInit & { token?: string } = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+  return fetch(new URL('v2/nav-defn/apks', server.url), { ...init, headers });
+}
+
+function post(server: TestServer, token: string, body: unknown, type = 'application/json') {
+  return apks(server, {
+    method: 'POST',
+    token,
+    headers: { 'Content-Type': type },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** Signs a token with the server's own key, to shape claims the grant would never issue. */
+async function forgeToken(
+  server: TestServer,
+  claims: { exp?: number; aud?: string; iss?: string },
+) {
+  const { signingKey } = JSON.parse(
+    readFileSync(join(server.dataDir, 'identity-keys.json'), 'utf8'),
+  ) as {
+    signingKey: JWK;
+  };
+  const origin = new URL(server.url).origin;
+  return new SignJWT({ client_id: 'admin-cli' })
+    .setProtectedHeader({ alg: 'RS256', typ: 'at+jwt', kid: signingKey.kid })
+    .setSubject('kcadmin')
+    .setIssuer(claims.iss ?? origin + '/auth/realms/master')
+    .setAudience(claims.aud ?? origin + '/v2/nav-defn')
+    .setIssuedAt()
+    .setExpirationTime(claims.exp ?? Math.floor(Date.now() / 1000) + 60)
+    .sign(await importJWK(signingKey, 'RS256'));
+}
+
+describe('GET /v2/nav-defn/apks', () => {
+  it('lists the sample catalogue to a signed-in caller, in the console wire format', async () => {
+    const server = await start();
+    const { access_token } = await signIn(server);
+    const res = await apks(server, { token: access_token });
+    expect(res.status).toBe(200);
+    const { rows } = (await res.json()) as { rows: Array<Record<string, unknown>> };
+    expect(rows).toEqual(sampleCatalogue);
+    expect(new Set(rows.map((r) => r.tenant_code))).toEqual(
+      new Set(['KLTH', 'ORVEX', 'MRH-ORG', 'BRAMBLE']),
+    );
+    expect(new Set(rows.map((r) => r.channel))).toEqual(new Set(['production', 'preview']));
+    expect(rows.every((r) => String(r.download_url).startsWith('https://'))).toBe(true);
+  });
+
+  it('starts empty with the seed set to none', async () => {
+    const server = await start({ catalogueSeed: 'none' });
+    const { access_token } = await signIn(server);
+    expect(await (await apks(server, { token: access_token })).json()).toEqual({ rows: [] });
+  });
+
+  it.each([
+    ['no token', async () => undefined],
+    ['a token that is not a JWT', async () => 'garbage'],
+    [
+      'an expired token',
+      (s: TestServer) => forgeToken(s, { exp: Math.floor(Date.now() / 1000) - 60 }),
+    ],
+    [
+      'a token for another audience',
+      (s: TestServer) => forgeToken(s, { aud: 'https://other.example' }),
+    ],
+    [
+      'a token from another issuer',
+      (s: TestServer) => forgeToken(s, { iss: 'https://other.example/realm' }),
+    ],
+    [
+      'a token signed with another key',
+      async (s: TestServer) => {
+        const { privateKey } = await generateKeyPair('RS256');
+        const origin = new URL(s.url).origin;
+        return new SignJWT({})
+          .setProtectedHeader({ alg: 'RS256', typ: 'at+jwt' })
+          .setSubject('kcadmin')
+          .setIssuer(origin + '/auth/realms/master')
+          .setAudience(origin + '/v2/nav-defn')
+          .setExpirationTime('1m')
+          .sign(privateKey);
+      },
+    ],
+  ])('answers %s with 401 and a short JSON error', async (_case, makeToken) => {
+    const server = await start();
+    const token = await makeToken(server);
+    const res = await apks(server, { token });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/);
+    expect(await res.json()).toMatchObject({ error: 'invalid_token' });
+  });
+
+  it('accepts a well-formed token signed with its own key (the forging helper is sound)', async () => {
+    const server = await start();
+    expect((await apks(server, { token: await forgeToken(server, {}) })).status).toBe(200);
+  });
+});
+
+describe('POST /v2/nav-defn/apks', () => {
+  it('registers a build, answers 201 with the stored row and keeps it across restarts', async () => {
+    const dataDir = tempDir();
+    const server = await start({ dataDir, catalogueSeed: 'none' });
+    const { access_token } = await signIn(server);
+    const res = await post(server, access_token, build);
+    expect(res.status).toBe(201);
+    expect(await res.json()).toEqual(build);
+    expect((await post(server, access_token, build)).status).toBe(409);
+
+    const port = Number(new URL(server.url).port);
+    await server.close();
+    running.splice(running.indexOf(server), 1);
+    const again = await start({ dataDir, port });
+    const { rows } = (await (await apks(again, { token: access_token })).json()) as {
+      rows: unknown[];
+    };
+    expect(rows).toEqual([build]);
+  });
+
+  it('refuses a bad build with 400 naming the member, and stores nothing', async () => {
+    const server = await start({ catalogueSeed: 'none' });
+    const { access_token } = await signIn(server);
+    const bad = await post(server, access_token, {
+      ...build,
+      download_url: 'http://downloads.example/a.apk',
+    });
+    expect(bad.status).toBe(400);
+    expect(((await bad.json()) as { error_description: string }).error_description).toContain(
+      'download_url',
+    );
+    const missing = await post(server, access_token, { ...build, version: undefined });
+    expect(((await missing.json()) as { error_description: string }).error_description).toBe(
+      'version is required',
+    );
+    expect(await (await apks(server, { token: access_token })).json()).toEqual({ rows: [] });
+  });
+
+  it.each([
+    ['malformed JSON', '{"tenant_code": ', 'application/json', 400],
+    ['a form body', 'tenant_code=KLTH', 'application/x-www-form-urlencoded', 415],
+    [
+      'an oversized body',
+      JSON.stringify({ ...build, notes: 'x'.repeat(100_000) }),
+      'application/json',
+      413,
+    ],
+  ])(
+    'answers %s with a status and a short JSON error, and keeps running',
+    async (_case, body, type, status) => {
+      const server = await start({ catalogueSeed: 'none' });
+      const { access_token } = await signIn(server);
+      const res = await post(server, access_token, body, type);
+      expect(res.status).toBe(status);
+      const text = await res.text();
+      expect(JSON.parse(text)).toMatchObject({
+        error: expect.any(String),
+        error_description: expect.any(String),
+      });
+      expect(text).not.toMatch(/\bat .*\.ts:\d+/);
+      expect((await post(server, access_token, build)).status).toBe(201);
+    },
+  );
+
+  it('refuses a POST without a token before reading the build', async () => {
+    const server = await start({ catalogueSeed: 'none' });
+    const res = await apks(server, {
+      method: 'POST',
+      body: JSON.stringify(build),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(401);
+  });
+});
