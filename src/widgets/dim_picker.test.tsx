@@ -1,0 +1,191 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { DimDomain, DimPicker, dimDomains } from './dim_picker';
+
+function pill(code: string): HTMLElement {
+  return screen.getByTestId(`qrv-flutter-dim-picker-pill-${code}`);
+}
+
+describe('DimPicker chips and tree', () => {
+  it.each([
+    ['null, tapping AGENT', null, 'AGENT', ['AGENT']],
+    ['a single code, tapping AGENT', 'USER', 'AGENT', ['AGENT']],
+    ['["*"], tapping AGENT', ['*'], 'AGENT', ['*', 'AGENT']],
+    [
+      'a list, tapping an unselected code',
+      ['AGENT', 'USER'],
+      'COMPANY',
+      ['AGENT', 'USER', 'COMPANY'],
+    ],
+    ['a list, tapping a selected code', ['AGENT', 'USER', 'COMPANY'], 'USER', ['AGENT', 'COMPANY']],
+  ])('from %s emits the new list in order', async (_, value, tapped, emitted) => {
+    const onChanged = vi.fn();
+    render(<DimPicker domain={DimDomain.identityType} value={value} onChanged={onChanged} />);
+    const selected = ['USER', 'AGENT', 'COMPANY'].filter(
+      (code) => pill(code).getAttribute('aria-pressed') === 'true',
+    );
+    const expected = Array.isArray(value) ? value.filter((code) => code !== '*') : [];
+    expect(selected.sort()).toEqual(expected.sort());
+
+    await userEvent.click(pill(tapped));
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(emitted);
+  });
+
+  it('lists shards by code with their region as a hint badge', () => {
+    render(<DimPicker domain={DimDomain.shard} value={[]} onChanged={() => {}} />);
+    const wrap = screen.getByTestId('qrv-flutter-dim-picker-chip-wrap');
+    expect(
+      within(wrap)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['shard-a1af-south-1', 'shard-a2af-south-1', 'shard-eu1eu-west-1']);
+    expect(within(pill('shard-eu1')).getByText('eu-west-1')).toBeInTheDocument();
+  });
+
+  it('never offers the wildcard as an option in any domain', async () => {
+    for (const domain of dimDomains) {
+      const { unmount } = render(<DimPicker domain={domain} value={null} onChanged={() => {}} />);
+      const combobox = screen.queryByRole('combobox');
+      if (combobox) await userEvent.click(combobox);
+      expect(document.querySelector('[data-testid$="-*"]')).toBeNull();
+      expect(screen.queryByText('*')).toBeNull();
+      unmount();
+    }
+  });
+
+  it.each([
+    ['ticks a province alone', ['ZA'], 'ZA-GP', ['ZA', 'ZA-GP']],
+    ['unticks a country and keeps its children', ['ZA', 'ZA-GP-Benoni'], 'ZA', ['ZA-GP-Benoni']],
+    ['ticks a city alone', null, 'ZA-GP-Tshwane', ['ZA-GP-Tshwane']],
+  ])('the geography tree %s', async (_, value, tapped, emitted) => {
+    const onChanged = vi.fn();
+    render(<DimPicker domain={DimDomain.geography} value={value} onChanged={onChanged} />);
+    const tree = screen.getByTestId('qrv-flutter-dim-picker-body-geo');
+    expect(within(tree).getAllByRole('checkbox')).toHaveLength(12);
+    await userEvent.click(screen.getByTestId(`qrv-flutter-dim-picker-node-${tapped}`));
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(emitted);
+  });
+
+  it('nests cities under their province, which sits under the country', () => {
+    render(<DimPicker domain={DimDomain.geography} value={['ZA-GP']} onChanged={() => {}} />);
+    const node = (code: string) => screen.getByTestId(`qrv-flutter-dim-picker-node-${code}`);
+    const gauteng = node('ZA-GP').parentElement as HTMLElement;
+    expect(within(gauteng).getByTestId('qrv-flutter-dim-picker-node-ZA-GP-Benoni')).toBeTruthy();
+    expect(node('ZA').parentElement).toContainElement(gauteng);
+    expect(node('ZA-GP')).toHaveAttribute('aria-checked', 'true');
+    expect(node('ZA')).toHaveAttribute('aria-checked', 'false');
+  });
+});
+
+describe('DimPicker drop-downs', () => {
+  async function openOptions(): Promise<string[]> {
+    await userEvent.click(screen.getByRole('combobox'));
+    return within(screen.getByRole('listbox'))
+      .getAllByRole('option')
+      .map((option) => option.textContent ?? '');
+  }
+
+  it.each([
+    ['KLTH', ['— select —', 'Kaltho Holdings Operations']],
+    [
+      undefined,
+      [
+        '— select —',
+        'Orvex Group Enterprises (Pty) Ltd',
+        'Kaltho Holdings Operations',
+        'Meridian House Ministry',
+        'Bramble Trading',
+      ],
+    ],
+    ['NOBODY', ['— select —']],
+  ])('organisations for tenant %s', async (tenantCode, expected) => {
+    render(
+      <DimPicker
+        domain={DimDomain.organisation}
+        value={null}
+        tenantCode={tenantCode}
+        onChanged={() => {}}
+      />,
+    );
+    expect(await openOptions()).toEqual(expected);
+  });
+
+  it('emits the chosen code, and null for the empty entry', async () => {
+    const onChanged = vi.fn();
+    render(
+      <DimPicker
+        domain={DimDomain.role}
+        value="CEO"
+        onChanged={onChanged}
+        label="D5 Role"
+        testId="role-picker"
+      />,
+    );
+    expect(screen.getByTestId('role-picker')).toContainElement(
+      screen.getByRole('combobox', { name: 'D5 Role' }),
+    );
+    expect(screen.getByRole('combobox')).toHaveTextContent('Chief Executive');
+    await openOptions();
+    await userEvent.click(screen.getByRole('option', { name: 'Internal Auditor' }));
+    expect(onChanged).toHaveBeenLastCalledWith('AUDITOR');
+    await openOptions();
+    await userEvent.click(screen.getByRole('option', { name: '— select —' }));
+    expect(onChanged).toHaveBeenLastCalledWith(null);
+  });
+
+  it.each(['*', '', ['CEO']])('shows no option for the unmatched value %j', async (value) => {
+    render(<DimPicker domain={DimDomain.role} value={value} onChanged={() => {}} />);
+    expect(screen.getByRole('combobox')).toHaveTextContent('— select —');
+    await openOptions();
+    const selected = screen
+      .getAllByRole('option')
+      .filter((o) => o.getAttribute('aria-selected') === 'true');
+    expect(selected.map((o) => o.textContent)).toEqual(['— select —']);
+  });
+
+  it('offers the thirteen catalogue features', async () => {
+    render(<DimPicker domain={DimDomain.feature} value={null} onChanged={() => {}} />);
+    const options = await openOptions();
+    expect(options).toHaveLength(14);
+    expect(options[13]).toBe('Citizen Onboarding Bundle');
+  });
+});
+
+describe('DimPicker ladder and segmented bar', () => {
+  it('shows PUBLIC for a null level, emits nothing until a tap, and re-emits the chosen row', async () => {
+    const onChanged = vi.fn();
+    const { rerender } = render(
+      <DimPicker domain={DimDomain.securityLevel} value={null} onChanged={onChanged} />,
+    );
+    const ladder = screen.getByTestId('qrv-flutter-dim-picker-body-ladder');
+    expect(within(ladder).getByRole('radio', { checked: true })).toHaveTextContent('PUBLIC0%');
+    expect(screen.getByTestId('qrv-flutter-dim-picker-row-SECRET')).toHaveTextContent('SECRET75%');
+    expect(onChanged).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByTestId('qrv-flutter-dim-picker-row-SECRET'));
+    expect(onChanged).toHaveBeenLastCalledWith('SECRET');
+    rerender(<DimPicker domain={DimDomain.securityLevel} value="SECRET" onChanged={onChanged} />);
+    await userEvent.click(screen.getByTestId('qrv-flutter-dim-picker-row-SECRET'));
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(onChanged).toHaveBeenLastCalledWith('SECRET');
+  });
+
+  it.each([
+    [DimDomain.connectivity, ['ONLINE', 'OFFLINE SYNC LATER', 'OFFLINE'], 'OFFLINE_SYNC_LATER'],
+    [DimDomain.surfaceType, ['APP', 'API', 'AGENT'], 'AGENT'],
+  ])('%s segments read %j, the first chosen for null', async (domain, labels, tapped) => {
+    const onChanged = vi.fn();
+    render(<DimPicker domain={domain} value={null} onChanged={onChanged} />);
+    const bar = screen.getByTestId('qrv-flutter-dim-picker-body-segmented');
+    expect(
+      within(bar)
+        .getAllByRole('radio')
+        .map((segment) => segment.textContent),
+    ).toEqual(labels);
+    expect(within(bar).getByRole('radio', { checked: true })).toHaveTextContent(labels[0]);
+    expect(onChanged).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByTestId(`qrv-flutter-dim-picker-option-${tapped}`));
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(tapped);
+  });
+});

@@ -1,0 +1,241 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import type { Registry } from '../seed';
+import { selectionOf, toggled, type DimOption } from './dim_picker_options';
+
+export const navy = '#001F3F';
+export const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
+const slate = '#334155';
+const muted = '#64748B';
+
+interface PillProps {
+  option: DimOption;
+  selected: boolean;
+  onTap: () => void;
+}
+
+/** A pill-shaped toggle label, with the option's hint as a small badge after it. */
+export function Pill({ option, selected, onTap }: PillProps) {
+  return (
+    <ButtonBase
+      data-testid={`qrv-flutter-dim-picker-pill-${option.value}`}
+      aria-pressed={selected}
+      onClick={onTap}
+      sx={{
+        gap: '6px',
+        px: '12px',
+        py: '6px',
+        borderRadius: 999,
+        border: '1px solid',
+        borderColor: selected ? '#002B5B' : 'transparent',
+        bgcolor: selected ? navy : '#F1F5F9',
+        color: selected ? '#FFFFFF' : slate,
+        fontSize: 13,
+        fontWeight: selected ? 700 : 500,
+        lineHeight: 1.3,
+        transition: 'background-color 140ms, border-color 140ms, color 140ms',
+        '&.Mui-focusVisible': { outline: `2px solid ${navy}`, outlineOffset: 2 },
+      }}
+    >
+      {option.label}
+      {option.hint !== undefined && (
+        <Box
+          component="span"
+          sx={{
+            fontFamily: mono,
+            fontSize: 10.5,
+            fontWeight: 500,
+            px: '6px',
+            py: '1px',
+            borderRadius: 999,
+            bgcolor: selected ? 'rgba(255,255,255,0.16)' : 'rgba(100,116,139,0.12)',
+            color: selected ? '#E2E8F0' : muted,
+          }}
+        >
+          {option.hint}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+interface MultiProps {
+  options: readonly DimOption[];
+  value: unknown;
+  onChanged: (value: string[]) => void;
+}
+
+/** Multi-select pills in registry order; a tap toggles one code and reports the whole list. */
+export function Chips({ options, value, onChanged }: MultiProps) {
+  const selection = selectionOf(value);
+  return (
+    <Box
+      data-testid="qrv-flutter-dim-picker-chip-wrap"
+      role="group"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}
+    >
+      {options.map((option) => (
+        <Pill
+          key={option.value}
+          option={option}
+          selected={selection.includes(option.value)}
+          onTap={() => onChanged(toggled(selection, option.value))}
+        />
+      ))}
+    </Box>
+  );
+}
+
+interface SelectProps {
+  options: readonly DimOption[];
+  value: string | null;
+  onChanged: (value: string | null) => void;
+  label?: string;
+}
+
+/** A full-width drop-down; its empty first entry reports null. */
+export function SingleSelect({ options, value, onChanged, label }: SelectProps) {
+  // A value that is no option's code (a wildcard, an empty text) shows the empty entry.
+  const shown = value !== null && options.some((option) => option.value === value) ? value : '';
+  return (
+    <Select<string>
+      fullWidth
+      size="small"
+      displayEmpty
+      value={shown}
+      onChange={(event) => onChanged(event.target.value === '' ? null : event.target.value)}
+      inputProps={{ 'aria-label': label }}
+      sx={{ bgcolor: '#FFFFFF' }}
+    >
+      <MenuItem value="" data-testid="qrv-flutter-dim-picker-option-none">
+        — select —
+      </MenuItem>
+      {options.map((option) => (
+        <MenuItem
+          key={option.value}
+          value={option.value}
+          data-testid={`qrv-flutter-dim-picker-option-${option.value}`}
+        >
+          {option.label}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+interface LadderProps {
+  levels: Registry;
+  value: string | null;
+  onChanged: (value: string) => void;
+}
+
+/** Security levels lowest first, one radio row each, with the level's earned trust. */
+export function Ladder({ levels, value, onChanged }: LadderProps) {
+  const selected = value ?? String(levels[0]?.['code'] ?? '');
+  return (
+    <Box
+      data-testid="qrv-flutter-dim-picker-body-ladder"
+      role="radiogroup"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}
+    >
+      {levels.map((level) => {
+        const code = String(level['code']);
+        const on = code === selected;
+        return (
+          <ButtonBase
+            key={code}
+            role="radio"
+            aria-checked={on}
+            data-testid={`qrv-flutter-dim-picker-row-${code}`}
+            onClick={() => onChanged(code)}
+            sx={{
+              justifyContent: 'flex-start',
+              gap: '10px',
+              px: '12px',
+              py: '9px',
+              borderRadius: '8px',
+              border: '1px solid',
+              borderColor: on ? navy : '#E2E8F0',
+              bgcolor: on ? 'rgba(0,31,63,0.05)' : '#FFFFFF',
+              transition: 'background-color 140ms, border-color 140ms',
+              '&.Mui-focusVisible': { outline: `2px solid ${navy}`, outlineOffset: 2 },
+            }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 16,
+                height: 16,
+                borderRadius: '50%',
+                border: '2px solid',
+                borderColor: on ? navy : '#94A3B8',
+                display: 'grid',
+                placeItems: 'center',
+                flexShrink: 0,
+                boxSizing: 'border-box',
+              }}
+            >
+              {on && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: navy }} />}
+            </Box>
+            <Box component="span" sx={{ fontWeight: 700, fontSize: 13, color: '#0F172A' }}>
+              {code}
+            </Box>
+            <Box component="span" sx={{ flex: 1 }} />
+            <Box component="span" sx={{ fontFamily: mono, fontSize: 12, color: muted }}>
+              {`${String(level['earned_trust_pct'])}%`}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface SegmentedProps {
+  options: readonly (readonly [code: string, label: string])[];
+  value: string | null;
+  onChanged: (value: string) => void;
+}
+
+/** One bar of exclusive segments; without a value the first segment shows as chosen. */
+export function Segmented({ options, value, onChanged }: SegmentedProps) {
+  const selected = value ?? options[0]?.[0];
+  return (
+    <Box
+      data-testid="qrv-flutter-dim-picker-body-segmented"
+      role="radiogroup"
+      sx={{ display: 'flex', gap: '4px', p: '4px', borderRadius: '10px', bgcolor: '#F1F5F9' }}
+    >
+      {options.map(([code, label]) => {
+        const on = code === selected;
+        return (
+          <ButtonBase
+            key={code}
+            role="radio"
+            aria-checked={on}
+            data-testid={`qrv-flutter-dim-picker-option-${code}`}
+            onClick={() => onChanged(code)}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              px: '10px',
+              py: '7px',
+              borderRadius: '7px',
+              fontSize: 12.5,
+              fontWeight: 600,
+              bgcolor: on ? '#FFFFFF' : 'transparent',
+              color: on ? navy : muted,
+              boxShadow: on ? '0 1px 3px rgba(15,23,42,0.12)' : 'none',
+              transition: 'background-color 140ms, color 140ms, box-shadow 140ms',
+              '&.Mui-focusVisible': { outline: `2px solid ${navy}`, outlineOffset: 1 },
+            }}
+          >
+            {label}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

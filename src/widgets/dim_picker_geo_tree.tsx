@@ -1,0 +1,99 @@
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { Registry, RegistryRow } from '../seed';
+import { mono, navy } from './dim_picker_controls';
+import { selectionOf, toggled } from './dim_picker_options';
+
+/** Child rows under each parent code, in registry order; roots sit under the empty code. */
+export function childIndex(rows: Registry): Map<string, RegistryRow[]> {
+  const index = new Map<string, RegistryRow[]>();
+  for (const row of rows) {
+    const parent = row['parent_code'];
+    const key = typeof parent === 'string' ? parent : '';
+    const list = index.get(key);
+    if (list) list.push(row);
+    else index.set(key, [row]);
+  }
+  return index;
+}
+
+interface GeoTreeProps {
+  rows: Registry;
+  value: unknown;
+  onChanged: (value: string[]) => void;
+}
+
+/**
+ * The geography registry as a tree of tick boxes. A tap changes only the tapped code: parents and
+ * children keep their own state.
+ */
+export function GeoTree({ rows, value, onChanged }: GeoTreeProps) {
+  const index = childIndex(rows);
+  const selection = selectionOf(value);
+
+  const renderNode = (row: RegistryRow, depth: number) => {
+    const code = String(row['code']);
+    const children = index.get(code) ?? [];
+    const ticked = selection.includes(code);
+    return (
+      <Box key={code} role="none" sx={{ display: 'flex', flexDirection: 'column' }}>
+        <ButtonBase
+          role="checkbox"
+          aria-checked={ticked}
+          data-testid={`qrv-flutter-dim-picker-node-${code}`}
+          onClick={() => onChanged(toggled(selection, code))}
+          sx={{
+            justifyContent: 'flex-start',
+            gap: '8px',
+            pl: `${8 + depth * 18}px`,
+            pr: '8px',
+            py: '5px',
+            borderRadius: '6px',
+            textAlign: 'left',
+            '&:hover': { bgcolor: 'rgba(0,31,63,0.04)' },
+            '&.Mui-focusVisible': { outline: `2px solid ${navy}`, outlineOffset: -2 },
+          }}
+        >
+          {ticked ? (
+            <CheckBoxIcon aria-hidden sx={{ fontSize: 18, color: navy }} />
+          ) : (
+            <CheckBoxOutlineBlankIcon aria-hidden sx={{ fontSize: 18, color: '#CBD5E1' }} />
+          )}
+          <Box
+            component="span"
+            sx={{ fontSize: 13, color: '#0F172A', fontWeight: children.length ? 600 : 400 }}
+          >
+            {String(row['label'] ?? '')}
+          </Box>
+          <Box component="span" sx={{ fontFamily: mono, fontSize: 11, color: '#94A3B8' }}>
+            {code}
+          </Box>
+        </ButtonBase>
+        {children.length > 0 && (
+          <Box role="none" sx={{ display: 'flex', flexDirection: 'column' }}>
+            {children.map((child) => renderNode(child, depth + 1))}
+          </Box>
+        )}
+      </Box>
+    );
+  };
+
+  return (
+    <Box
+      data-testid="qrv-flutter-dim-picker-body-geo"
+      role="group"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        p: '6px',
+        border: '1px solid #E2E8F0',
+        borderRadius: '10px',
+        bgcolor: '#FFFFFF',
+      }}
+    >
+      {(index.get('') ?? []).map((root) => renderNode(root, 0))}
+    </Box>
+  );
+}
