@@ -1,0 +1,91 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import type { KcSession } from '../auth/kc_client';
+import { ZovAzodiBootstrap } from './bootstrap';
+
+// The screens are stand-ins here: these tests follow the gate, not the screens.
+vi.mock('../screens/apk_distribution', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('ApkDistributionScreen'),
+);
+vi.mock('../screens/audit_log', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('AuditLogScreen'),
+);
+vi.mock('../screens/dashboard', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('DashboardScreen'),
+);
+vi.mock('../screens/domain_explorer', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('DomainExplorerScreen'),
+);
+vi.mock('../screens/features_form', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('FeaturesFormScreen'),
+);
+vi.mock('../screens/features_list', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('FeaturesListScreen'),
+);
+vi.mock('../screens/field_visibility', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('FieldVisibilityScreen'),
+);
+vi.mock('../screens/grants_form', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('GrantsFormScreen'),
+);
+vi.mock('../screens/grants_list', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('GrantsListScreen'),
+);
+vi.mock('../screens/grants_wizard', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('GrantsWizardScreen'),
+);
+vi.mock('../screens/manifest_preview', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('ManifestPreviewScreen'),
+);
+vi.mock('../screens/menu_builder', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('MenuBuilderScreen'),
+);
+vi.mock('../screens/offline_queue', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('OfflineQueueScreen'),
+);
+vi.mock('../screens/roles_matrix', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('RolesMatrixScreen'),
+);
+
+function fakeClient(initial: KcSession | null) {
+  return {
+    currentSession: vi.fn(async () => initial),
+    login: vi.fn(async () => ({}) as KcSession),
+    logout: vi.fn(async () => {}),
+  };
+}
+
+describe('sign-in gate', () => {
+  it('opens the console on a stored session, without the welcome', async () => {
+    const client = fakeClient({} as KcSession);
+    render(<ZovAzodiBootstrap client={client} />);
+    expect(await screen.findByTestId('qrv-flutter-shell-scaffold')).toBeInTheDocument();
+    expect(screen.queryByText('Logged in successfully!')).not.toBeInTheDocument();
+    expect(client.currentSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs in with a welcome once, and signs out to a fresh login screen; the next sign-in opens a new shell', async () => {
+    const user = userEvent.setup();
+    const client = fakeClient(null);
+    render(<ZovAzodiBootstrap client={client} />);
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    await user.type(await screen.findByLabelText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+
+    expect(await screen.findByText('Logged in successfully!')).toBeInTheDocument();
+    await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-grants'));
+    expect(screen.getAllByText('Logged in successfully!')).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    const username = await screen.findByLabelText('Username');
+    expect(client.logout).toHaveBeenCalledTimes(1);
+    expect(username).toHaveValue('kcadmin');
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    // The next shell starts on the dashboard again.
+    await user.type(screen.getByLabelText('Password'), 'pw{Enter}');
+    const topbar = await screen.findByTestId('qrv-flutter-shell-topbar');
+    await waitFor(() => expect(within(topbar).getByRole('heading')).toHaveTextContent('Dashboard'));
+  });
+});
