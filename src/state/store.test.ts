@@ -1,0 +1,248 @@
+import { features as catalogue, Seed, seededRolePermissions } from '../seed/index';
+import type { FeatureRecord, MenuNodeRecord } from '../seed/records';
+import { CollisionKind } from './duplicate_detector';
+import { grantFixture } from './grant_fixture';
+import { AdminStore } from './store';
+
+function watched(store: AdminStore): { calls: () => number } {
+  let calls = 0;
+  store.addListener(() => (calls += 1));
+  return { calls: () => calls };
+}
+
+const permsOf = (store: AdminStore, role: string, feature: string) =>
+  store.perms.filter((row) => row.role_id === role && row.feature_id === feature);
+
+describe('AdminStore seeding', () => {
+  it('copies each seeded record shallowly, keys in order, values shared', () => {
+    const store = new AdminStore();
+    expect(store.grants).toHaveLength(10);
+    expect(store.features).toHaveLength(13);
+    expect(store.menuNodes).toHaveLength(14);
+    expect(store.perms).toHaveLength(19);
+    expect(store.fieldVisibilityOverrides).toHaveLength(4);
+    const [grant] = store.grants;
+    const [seeded] = Seed.capabilityGrants;
+    expect(grant).not.toBe(seeded);
+    expect(Object.keys(grant)).toEqual(Object.keys(seeded));
+    expect(grant.channels).toBe(seeded.channels);
+    expect(store.features[0]).not.toBe(catalogue[0]);
+    expect(store.perms[0]).not.toBe(seededRolePermissions[0]);
+  });
+
+  it('leaves the seed untouched, so a new store starts from the seed again', () => {
+    const first = new AdminStore();
+    first.grants[0].tenant_id = 'KLTH';
+    first.togglePerm('CEO', 'DASHBOARD');
+    first.removeMenuNode('m-root');
+    first.fieldVisibilityOverrides.length = 0;
+    first.upsertFeature({ ...first.features[0], name: 'renamed' });
+
+    const second = new AdminStore();
+    expect(second.grants).toEqual(Seed.capabilityGrants);
+    expect(second.perms).toEqual(seededRolePermissions);
+    expect(second.menuNodes).toEqual(Seed.menuNodes);
+    expect(second.features).toEqual(catalogue);
+    expect(second.fieldVisibilityOverrides).toEqual(Seed.fieldVisibilityOverrides);
+  });
+});
+
+describe('AdminStore operations', () => {
+  it('upserts a feature in place by code or appends it, notifying once each time', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const edited: FeatureRecord = { ...store.features[3], name: 'Daily Output v2' };
+    store.upsertFeature(edited);
+    expect(store.features[3]).toBe(edited);
+    expect(store.features).toHaveLength(13);
+    const added: FeatureRecord = { ...edited, code: 'NEW_ONE' };
+    store.upsertFeature(added);
+    expect(store.features).toHaveLength(14);
+    expect(store.features[13]).toBe(added);
+    expect(listener.calls()).toBe(2);
+  });
+
+  it('keeps the upserted menu node object itself', () => {
+    const store = new AdminStore();
+    const node: MenuNodeRecord = { ...store.menuNodes[2], label: 'Ops' };
+    store.upsertMenuNode(node);
+    node.label = 'Edited later';
+    expect(store.menuNodes[2].label).toBe('Edited later');
+  });
+
+  it('cycles a seeded read-write permission to delete, then off, then read-only at the end', () => {
+    const store = new AdminStore();
+    store.togglePerm('CEO', 'DASHBOARD');
+    expect(store.perms[0]).toMatchObject({ can_read: true, can_write: true, can_delete: true });
+    store.togglePerm('CEO', 'DASHBOARD');
+    expect(permsOf(store, 'CEO', 'DASHBOARD')).toEqual([]);
+    expect(store.perms).toHaveLength(18);
+    store.togglePerm('CEO', 'DASHBOARD');
+    expect(store.perms[18]).toEqual({
+      role_id: 'CEO',
+      feature_id: 'DASHBOARD',
+      can_read: true,
+      can_write: false,
+      can_delete: false,
+    });
+  });
+
+  it('cycles a pair with no row through read, write, delete and back to no row', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const states: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      store.togglePerm('CITIZEN', 'DASHBOARD');
+      const [row] = permsOf(store, 'CITIZEN', 'DASHBOARD');
+      states.push(row ? `${row.can_read}/${row.can_write}/${row.can_delete}` : 'none');
+    }
+    expect(states).toEqual(['true/false/false', 'true/true/false', 'true/true/true', 'none']);
+    expect(listener.calls()).toBe(4);
+  });
+
+  it('removes a row whose read flag is not the boolean true', () => {
+    const store = new AdminStore();
+    store.perms.push({
+      role_id: 'CEO',
+      feature_id: 'SUPPORT',
+      can_read: 'yes' as unknown as boolean,
+      can_write: false,
+      can_delete: false,
+    });
+    store.togglePerm('CEO', 'SUPPORT');
+    expect(permsOf(store, 'CEO', 'SUPPORT')).toEqual([]);
+  });
+
+  it.each([
+    ['m-dash', ['m-dash', 'm-grids', 'm-rev']],
+    ['m-ops', ['m-ops', 'm-do', 'm-ir']],
+    ['m-root', Seed.menuNodes.map((n) => n.node_id)],
+    ['m-none', []],
+  ])('removeMenuNode(%s) removes its subtree', (id, gone) => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    store.removeMenuNode(id);
+    const expected = Seed.menuNodes.map((n) => n.node_id).filter((n) => !gone.includes(n));
+    expect(store.menuNodes.map((n) => n.node_id)).toEqual(expected);
+    expect(listener.calls()).toBe(1);
+  });
+
+  it('ends the ancestor walk on a parent cycle', () => {
+    const store = new AdminStore();
+    store.menuNodes.push(
+      { node_id: 'm-a', parent_id: 'm-b', sort_order: 0, label: 'A', visibility_rule: {} },
+      { node_id: 'm-b', parent_id: 'm-a', sort_order: 0, label: 'B', visibility_rule: {} },
+    );
+    expect(store._isDescendant('m-a', 'm-root')).toBe(false);
+    expect(store._isDescendant('m-a', 'm-b')).toBe(true);
+    store.removeMenuNode('m-a');
+    expect(store.menuNodes.some((n) => n.node_id === 'm-a')).toBe(false);
+    expect(store.menuNodes).toHaveLength(14);
+  });
+
+  it('refuses a colliding grant without change or notification', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const duplicate = { ...store.grants[1], grant_id: 'pp-dupe', min_security_level: 'SECRET' };
+    const before = [...store.grants];
+    const collision = store.upsertGrant(duplicate);
+    expect(collision).toEqual({ kind: CollisionKind.coveredBy, existing: store.grants[1] });
+    expect(store.grants).toEqual(before);
+    expect(listener.calls()).toBe(0);
+    expect(store.version).toBe(0);
+  });
+
+  it('replaces a grant in place by id, or appends a new one', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const edited = { ...store.grants[4], channels: ['WEB', 'PWA'] };
+    expect(store.upsertGrant(edited)).toBeUndefined();
+    expect(store.grants[4]).toBe(edited);
+    const fresh = grantFixture({ grant_id: 'pp-fresh', feature_id: 'TARIFF_LOOKUP' });
+    expect(store.upsertGrant(fresh)).toBeUndefined();
+    expect(store.grants).toHaveLength(11);
+    expect(store.grants[10]).toBe(fresh);
+    expect(listener.calls()).toBe(2);
+  });
+});
+
+describe('AdminStore notifications', () => {
+  it('calls listeners in order, stops calling removed ones and grows the version', () => {
+    const store = new AdminStore();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const unsubscribe = store.subscribe(() => calls.push('b'));
+    store.addListener(a);
+    store.removeMenuNode('m-none');
+    expect(calls).toEqual(['b', 'a']);
+    expect(store.version).toBe(1);
+    unsubscribe();
+    store.removeListener(a);
+    store.togglePerm('CEO', 'GENERIC');
+    expect(calls).toEqual(['b', 'a']);
+    expect(store.version).toBe(2);
+  });
+
+  it('tells every listener even when one unsubscribes or throws', () => {
+    const store = new AdminStore();
+    const calls: string[] = [];
+    const first = () => {
+      calls.push('first');
+      store.removeListener(first);
+      throw new Error('boom');
+    };
+    store.addListener(first);
+    store.addListener(() => calls.push('second'));
+    expect(() => store.removeMenuNode('m-none')).toThrow('boom');
+    expect(calls).toEqual(['first', 'second']);
+  });
+});
+
+describe('AdminStore ids', () => {
+  const at = (ms: number) => () => ms;
+  const t = 1_765_000_000_123;
+
+  it('derives ids from the clock in base 36', () => {
+    expect(new AdminStore(at(t)).newRawGrantId()).toBe('pp-' + t.toString(36));
+    expect(new AdminStore(at(t)).newDraftGrantId()).toBe(
+      'pp-' + (t * 1000).toString(36).slice(0, 6),
+    );
+    expect(new AdminStore(at(t)).newMenuNodeId()).toBe('m-' + t.toString(36).slice(0, 6));
+  });
+
+  it.each([
+    ['newDraftGrantId', 'pp-'],
+    ['newRawGrantId', 'pp-'],
+    ['newMenuNodeId', 'm-'],
+  ] as const)('%s never repeats on a still clock', (method, prefix) => {
+    const store = new AdminStore(at(t));
+    const ids = Array.from({ length: 50 }, () => store[method]());
+    expect(new Set(ids).size).toBe(50);
+    for (const id of ids) expect(id).toMatch(new RegExp(`^${prefix}[0-9a-z]+$`));
+    const first = parseInt(ids[0].slice(prefix.length), 36);
+    expect(parseInt(ids[1].slice(prefix.length), 36)).toBe(first + 1);
+  });
+
+  it('steps past ids already in the store', () => {
+    const store = new AdminStore(at(t));
+    const draft = 'pp-' + (t * 1000).toString(36).slice(0, 6);
+    const node = 'm-' + t.toString(36).slice(0, 6);
+    store.upsertGrant(grantFixture({ grant_id: draft, feature_id: 'SUPPORT' }));
+    store.upsertMenuNode({ ...store.menuNodes[0], node_id: node, parent_id: null });
+    expect(store.newDraftGrantId()).not.toBe(draft);
+    expect(store.newMenuNodeId()).not.toBe(node);
+    expect(store.newDraftGrantId()).toMatch(/^pp-[0-9a-z]{6}$/);
+  });
+
+  it('keeps two quick grants from the wizard apart', () => {
+    const store = new AdminStore();
+    const a = grantFixture({ grant_id: store.newDraftGrantId(), feature_id: 'SUPPORT' });
+    const b = grantFixture({
+      grant_id: store.newDraftGrantId(),
+      feature_id: 'WELCOME',
+    });
+    store.upsertGrant(a);
+    store.upsertGrant(b);
+    expect(store.grants.slice(-2)).toEqual([a, b]);
+  });
+});
