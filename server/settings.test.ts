@@ -1,0 +1,43 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, settingsFromEnv } from './settings';
+
+describe('settingsFromEnv', () => {
+  it('reads every setting, treating empty variables as unset', () => {
+    expect(
+      settingsFromEnv({
+        HOST: '0.0.0.0',
+        PORT: '9090',
+        ORVELLE_DATA_DIR: 'tmp/data',
+        ORVELLE_ADMIN_PASSWORD: ' spaced pw ',
+        ORVELLE_SERVER_URL: 'https://admin.orvelle.example/',
+        ORVELLE_STATIC_DIR: 'dist-x',
+        ORVELLE_CATALOGUE_SEED: 'none',
+        ORVELLE_ACCESS_TOKEN_TTL: '600',
+        ORVELLE_UPSTREAM: ' ',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 9090,
+      dataDir: resolve('tmp/data'),
+      adminPassword: ' spaced pw ',
+      serverUrl: 'https://admin.orvelle.example',
+      staticDir: resolve('dist-x'),
+      catalogueSeed: 'none',
+      accessTokenTtl: 600,
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT must be a whole number'],
+    [{ PORT: '70000' }, 'PORT must be between'],
+    [{ ORVELLE_ACCESS_TOKEN_TTL: '-5' }, 'ORVELLE_ACCESS_TOKEN_TTL must be a whole number'],
+    [{ ORVELLE_CATALOGUE_SEED: 'demo' }, 'ORVELLE_CATALOGUE_SEED must be "sample" or "none"'],
+    [{ ORVELLE_SERVER_URL: 'admin.example' }, 'ORVELLE_SERVER_URL must be an absolute URL'],
+    [{ ORVELLE_SERVER_URL: 'https://admin.example/console' }, 'must be an origin without a path'],
+    [{ ORVELLE_UPSTREAM: 'ftp://kc.example' }, 'ORVELLE_UPSTREAM must be an http or https URL'],
+  ])('refuses %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});

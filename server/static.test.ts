@@ -1,0 +1,135 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, tempDir, type TestServer } from './test_support';
+
+const running: TestServer[] = [];
+async function start(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
+  const server = await startTestServer(...args);
+  running.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+
+/** A built console in miniature: an index page and one hashed asset. */
+function builtConsole(): string {
+  const dir = tempDir('orvelle-dist-');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvelle Admin</title>');
+  writeFileSync(join(dir, 'assets', 'index-AbC123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  return dir;
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise dot segments away). */
+function rawGet(
+  server: TestServer,
+  path: string,
+): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function directives(csp: string | null): Map<string, string[]> {
+  return new Map(
+    (csp ?? '').split(';').map((part) => {
+      const [name, ...values] = part.trim().split(/\s+/);
+      return [name, values];
+    }),
+  );
+}
+
+describe('serving the console', () => {
+  it('sends a strict Content-Security-Policy and nosniff on pages and API answers alike', async () => {
+    const server = await start({ staticDir: builtConsole() });
+    for (const path of ['', 'healthz', 'v2/nav-defn/apks']) {
+      const res = await fetch(new URL(path, server.url));
+      const csp = directives(res.headers.get('content-security-policy'));
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('base-uri')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'"]);
+      expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(csp.get('font-src')).toEqual(["'self'"]);
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('lets the console connect to the configured server URL, and hands that URL out', async () => {
+    const server = await start({ serverUrl: 'https://admin.orvelle.example' });
+    const res = await fetch(new URL('app-config.json', server.url));
+    expect(directives(res.headers.get('content-security-policy')).get('connect-src')).toEqual([
+      "'self'",
+      'https://admin.orvelle.example',
+    ]);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual({ serverBaseUrl: 'https://admin.orvelle.example' });
+  });
+
+  it('answers /healthz and a null server URL when none is set', async () => {
+    const server = await start();
+    expect(await (await fetch(new URL('healthz', server.url))).json()).toEqual({ ok: true });
+    expect(await (await fetch(new URL('app-config.json', server.url))).json()).toEqual({
+      serverBaseUrl: null,
+    });
+  });
+
+  it.each([
+    ['', 200, 'text/html; charset=utf-8', 'no-store'],
+    ['index.html', 200, 'text/html; charset=utf-8', 'no-store'],
+    ['manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-store'],
+    [
+      'assets/index-AbC123.js',
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+  ])('serves /%s with its type and caching', async (path, status, type, cache) => {
+    const server = await start({ staticDir: builtConsole() });
+    const res = await fetch(new URL(path, server.url));
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['a missing asset', '/assets/missing.js', 404],
+    ['a path escaping the folder', '/../../../../etc/passwd', 404],
+    ['an encoded path escaping the folder', '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['an encoded NUL', '/index.html%00.js', 404],
+    ['a malformed escape', '/%E0%A4%A', 400],
+    ['an unknown backend route', '/v2/nav-defn/other', 404],
+    ['an unknown identity route', '/auth/realms/master/nothing-here', 404],
+  ])('answers %s with a short JSON error', async (_case, path, status) => {
+    const server = await start({ staticDir: builtConsole() });
+    const res = await rawGet(server, path);
+    expect(res.status).toBe(status);
+    expect(res.type).toMatch(/^application\/json/);
+    expect(JSON.parse(res.body)).toMatchObject({ error: expect.any(String) });
+  });
+
+  it('gives a page reload on a console path the console itself', async () => {
+    const server = await start({ staticDir: builtConsole() });
+    const res = await fetch(new URL('grants/new', server.url), {
+      headers: { Accept: 'text/html' },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Orvelle Admin');
+  });
+});
