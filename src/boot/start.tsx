@@ -8,6 +8,7 @@ import { loadServerBaseUrl, ServerConfigError } from '../platform/server_config'
 import { BootErrorApp } from './boot_error_page';
 import { ConfigErrorPage } from './config_error_page';
 import { describeError, installUncaughtHandlers, printDiagnostic } from './error_hooks';
+import type { GateClient } from './auth_gate';
 import { ZovAzodiBootstrap } from './bootstrap';
 
 export interface StartDeps {
@@ -16,6 +17,8 @@ export interface StartDeps {
   migrate?: () => Promise<void>;
   /** Where the global error events are heard; the page's window by default. */
   target?: Window;
+  /** For tests: the gate's token client. */
+  client?: GateClient;
 }
 
 export interface StartedConsole {
@@ -80,7 +83,7 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
       printDiagnostic('SECURE_STORAGE_MIGRATION_FAILED: ', error);
     }
     if (failed) return;
-    root.render(<ZovAzodiBootstrap />);
+    root.render(<ZovAzodiBootstrap client={deps.client} />);
   })();
   // A start-up failure is itself uncaught: the rejection reaches the handlers above.
   return { root, ready, stop };

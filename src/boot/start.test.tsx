@@ -1,0 +1,174 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { ServerConfigError } from '../platform/server_config';
+import { startConsole } from './start';
+import type { StartDeps, StartedConsole } from './start';
+
+// The screens are stand-ins here: these tests follow start-up, not the screens.
+vi.mock('../screens/apk_distribution', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('ApkDistributionScreen'),
+);
+vi.mock('../screens/audit_log', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('AuditLogScreen'),
+);
+vi.mock('../screens/dashboard', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('DashboardScreen'),
+);
+vi.mock('../screens/domain_explorer', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('DomainExplorerScreen'),
+);
+vi.mock('../screens/features_form', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('FeaturesFormScreen'),
+);
+vi.mock('../screens/features_list', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('FeaturesListScreen'),
+);
+vi.mock('../screens/field_visibility', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('FieldVisibilityScreen'),
+);
+vi.mock('../screens/grants_form', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('GrantsFormScreen'),
+);
+vi.mock('../screens/grants_list', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('GrantsListScreen'),
+);
+vi.mock('../screens/grants_wizard', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('GrantsWizardScreen'),
+);
+vi.mock('../screens/manifest_preview', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('ManifestPreviewScreen'),
+);
+vi.mock('../screens/menu_builder', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('MenuBuilderScreen'),
+);
+vi.mock('../screens/offline_queue', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('OfflineQueueScreen'),
+);
+vi.mock('../screens/roles_matrix', async () =>
+  (await import('../shell/screen_stubs')).stubScreen('RolesMatrixScreen'),
+);
+
+const signedOut = {
+  currentSession: async () => null,
+  login: async () => {
+    throw new Error('not used');
+  },
+  logout: async () => {},
+};
+
+let started: StartedConsole | undefined;
+let container: HTMLElement;
+
+function start(deps: StartDeps): StartedConsole {
+  container = document.createElement('div');
+  document.body.append(container);
+  act(() => {
+    started = startConsole(container, {
+      loadServerBaseUrl: async () => 'http://127.0.0.1:8080',
+      configureServerBaseUrl: () => {},
+      migrate: async () => {},
+      client: signedOut,
+      ...deps,
+    });
+  });
+  return started!;
+}
+
+afterEach(() => {
+  started?.stop();
+  act(() => started?.root.unmount());
+  container.remove();
+  started = undefined;
+});
+
+describe('start-up', () => {
+  it('runs in order: server address, configuration, migration, then the sign-in gate', async () => {
+    const steps: string[] = [];
+    const { ready } = start({
+      loadServerBaseUrl: async () => {
+        steps.push('load');
+        return 'https://admin.example.org';
+      },
+      configureServerBaseUrl: (url) => steps.push(`configure ${url}`),
+      migrate: async () => {
+        steps.push('migrate');
+        expect(screen.queryByLabelText('Username')).not.toBeInTheDocument();
+      },
+    });
+    await act(() => ready);
+    expect(steps).toEqual(['load', 'configure https://admin.example.org', 'migrate']);
+    expect(await screen.findByLabelText('Username')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'reading the setting',
+      {
+        loadServerBaseUrl: () =>
+          Promise.reject(new ServerConfigError('Refused: http://example.org is not HTTPS.')),
+      },
+    ],
+    [
+      'configuring the client',
+      {
+        configureServerBaseUrl: () => {
+          throw new ServerConfigError('Refused: http://example.org is not HTTPS.');
+        },
+      },
+    ],
+  ])(
+    'a refused server address while %s shows its message and never starts the console',
+    async (_when, deps) => {
+      const migrate = vi.fn(async () => {});
+      const { ready } = start({ ...deps, migrate });
+      await act(() => ready);
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Refused: http://example.org is not HTTPS.',
+      );
+      expect(migrate).not.toHaveBeenCalled();
+      expect(screen.queryByLabelText('Username')).not.toBeInTheDocument();
+    },
+  );
+
+  it('prints a failed migration with its prefix and stack, and still shows the gate', async () => {
+    const print = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('store locked');
+    const { ready } = start({ migrate: () => Promise.reject(failure) });
+    await act(() => ready);
+    expect(print).toHaveBeenCalledWith(
+      `SECURE_STORAGE_MIGRATION_FAILED: Error: store locked\n${failure.stack}`,
+    );
+    expect(await screen.findByLabelText('Username')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a thrown error',
+      () =>
+        window.dispatchEvent(
+          new ErrorEvent('error', { error: new Error('boom'), message: 'boom', cancelable: true }),
+        ),
+    ],
+    [
+      'a rejected promise',
+      () => {
+        const event = new Event('unhandledrejection', { cancelable: true });
+        Object.assign(event, { reason: new Error('boom') });
+        window.dispatchEvent(event);
+      },
+    ],
+  ])(
+    '%s nobody caught prints UNCAUGHT and replaces the console by the boot error page',
+    async (_kind, raise) => {
+      const print = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { ready } = start({});
+      await act(() => ready);
+      await screen.findByLabelText('Username');
+      act(raise);
+      await waitFor(() => expect(screen.getByText('Boot error')).toBeInTheDocument());
+      expect(screen.getByTestId('qrv-flutter-boot-error-text')).toHaveTextContent('Error: boom');
+      expect(screen.getByTestId('qrv-flutter-boot-error-stack')).toHaveTextContent(/boom/);
+      expect(screen.queryByLabelText('Username')).not.toBeInTheDocument();
+      expect(print).toHaveBeenCalledWith(expect.stringMatching(/^UNCAUGHT: Error: boom\n.*boom/s));
+    },
+  );
+});
