@@ -114,6 +114,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
       <Line>
         <Field label="D6 Tenant">
           <DimPicker
+            label="D6 Tenant"
             domain={DimDomain.tenant}
             value={grant.tenant_id ?? null}
             onChanged={onTenant}
@@ -122,6 +123,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
         </Field>
         <Field label="D12 Organisation">
           <DimPicker
+            label="D12 Organisation"
             key={tenant ?? 'all'}
             domain={DimDomain.organisation}
             tenantCode={tenant ?? undefined}
@@ -133,6 +135,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
       </Line>
       <Field label="D5 Role">
         <DimPicker
+          label="D5 Role"
           domain={DimDomain.role}
           value={grant.role_id ?? null}
           onChanged={single('role_id')}
@@ -141,6 +144,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
       </Field>
       <Field label="D7 Feature">
         <DimPicker
+          label="D7 Feature"
           domain={DimDomain.feature}
           value={grant.feature_id ?? null}
           onChanged={single('feature_id')}
@@ -149,6 +153,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
       </Field>
       <Field label="D1 Identity Types" hint="multi-select">
         <DimPicker
+          label="D1 Identity Types"
           domain={DimDomain.identityType}
           value={grant.identity_types}
           onChanged={list('identity_types')}
@@ -158,6 +163,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
       <Line>
         <Field label="D2 Geography Scope" hint="tree, multi">
           <DimPicker
+            label="D2 Geography Scope"
             domain={DimDomain.geography}
             value={grant.geography_scope}
             onChanged={list('geography_scope')}
@@ -167,6 +173,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
         <Box sx={{ flex: 1, minWidth: 220, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Field label="D4 Sector Scope">
             <DimPicker
+              label="D4 Sector Scope"
               domain={DimDomain.sector}
               value={grant.sector_scope}
               onChanged={list('sector_scope')}
@@ -175,6 +182,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
           </Field>
           <Field label="D3 Shard Scope">
             <DimPicker
+              label="D3 Shard Scope"
               domain={DimDomain.shard}
               value={grant.shard_scope}
               onChanged={list('shard_scope')}
@@ -183,6 +191,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
           </Field>
           <Field label="D9 Channels">
             <DimPicker
+              label="D9 Channels"
               domain={DimDomain.channel}
               value={grant.channels}
               onChanged={list('channels')}
@@ -194,6 +203,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
       <Line>
         <Field label="D10 Connectivity">
           <DimPicker
+            label="D10 Connectivity"
             domain={DimDomain.connectivity}
             value={firstOf(grant.connectivity_modes)}
             onChanged={oneOf('connectivity_modes')}
@@ -202,6 +212,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
         </Field>
         <Field label="D11 Surface">
           <DimPicker
+            label="D11 Surface"
             domain={DimDomain.surfaceType}
             value={firstOf(grant.surface_types)}
             onChanged={oneOf('surface_types')}
@@ -211,6 +222,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
       </Line>
       <Field label="D8 Min Security Level">
         <DimPicker
+          label="D8 Min Security Level"
           domain={DimDomain.securityLevel}
           value={grant.min_security_level ?? null}
           onChanged={single('min_security_level')}

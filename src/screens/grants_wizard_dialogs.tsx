@@ -153,6 +153,7 @@ export function TenantShortcutDialog({ onClose, onConfirm }: DialogProps<string>
     >
       <PickerLabel text="TENANT">
         <DimPicker
+          label="Tenant"
           domain={DimDomain.tenant}
           value={tenant}
           onChanged={(value) => setTenant(asCode(value))}
@@ -185,6 +186,7 @@ export function OrgShortcutDialog({ onClose, onConfirm }: DialogProps<[string, s
     >
       <PickerLabel text="TENANT">
         <DimPicker
+          label="Tenant"
           domain={DimDomain.tenant}
           value={tenant}
           onChanged={(value) => {
@@ -197,6 +199,7 @@ export function OrgShortcutDialog({ onClose, onConfirm }: DialogProps<[string, s
       <PickerLabel text="ORGANISATION">
         <DimPicker
           key={orgKey}
+          label="Organisation"
           domain={DimDomain.organisation}
           tenantCode={tenant ?? undefined}
           value={organisation}

@@ -153,6 +153,7 @@ function StepContent({
   if (step.id === 'tenant') {
     return (
       <DimPicker
+        label={step.title}
         domain={DimDomain.tenant}
         value={draft.tenant_id ?? null}
         testId={contentKey('tenant')}
@@ -176,6 +177,7 @@ function StepContent({
     const orgKey = `qrv-flutter-grants-wizard-content-org-${draft.tenant_id ?? 'null'}`;
     return (
       <DimPicker
+        label={step.title}
         key={orgKey}
         domain={DimDomain.organisation}
         tenantCode={asCode(draft.tenant_id) ?? undefined}
@@ -191,6 +193,7 @@ function StepContent({
     return (
       <Box>
         <DimPicker
+          label={step.title}
           domain={domain}
           value={draft[key] ?? null}
           testId={contentKey(step.id)}
@@ -210,6 +213,7 @@ function StepContent({
     const [domain, key] = list;
     return (
       <DimPicker
+        label={step.title}
         domain={domain}
         value={draft[key]}
         testId={contentKey(step.id)}
@@ -222,6 +226,7 @@ function StepContent({
     const [domain, key] = segmented;
     return (
       <DimPicker
+        label={step.title}
         domain={domain}
         value={firstOf(draft[key])}
         testId={contentKey(step.id)}
