@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { expectSnack, goTo, signIn } from './support';
 import { fill, matrixCell, pick, treeIds } from './catalogue_support';
@@ -149,5 +150,36 @@ test.describe('catalogue administration on a phone', () => {
     await expect(page.getByTestId('qrv-flutter-menu-builder-binding')).toHaveText(
       'system → grid-monitor-system',
     );
+  });
+});
+
+test.describe('catalogue screens and assistive technology', () => {
+  const screens = [
+    ['features', 'qrv-flutter-features-list-root'],
+    ['menu', 'qrv-flutter-menu-builder-root'],
+    ['roles', 'qrv-flutter-roles-matrix-root'],
+    ['field-visibility', 'qrv-flutter-field-vis-root'],
+  ] as const;
+
+  test('every control has a name and a valid role', async ({ page }) => {
+    await signIn(page);
+    for (const [route, root] of screens) {
+      await goTo(page, route);
+      await expect(page.getByTestId(root)).toBeVisible();
+      if (route === 'menu') await page.getByTestId('qrv-flutter-tree-node-m-dash').click();
+      const results = await new AxeBuilder({ page })
+        .include(`[data-testid="${root}"]`)
+        // The faint "no access" and id texts are drawn light on purpose; contrast is judged by design.
+        .disableRules(['color-contrast'])
+        .analyze();
+      expect(results.violations.map((v) => `${route}: ${v.id}`)).toEqual([]);
+    }
+    await goTo(page, 'features');
+    await page.getByTestId('qrv-flutter-data-table-row-DASHBOARD').click();
+    const form = await new AxeBuilder({ page })
+      .include('[data-testid="qrv-flutter-features-form-root-DASHBOARD"]')
+      .disableRules(['color-contrast'])
+      .analyze();
+    expect(form.violations.map((v) => `form: ${v.id}`)).toEqual([]);
   });
 });
