@@ -1,0 +1,193 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { adminPassword, expectSnack, goTo, servers, signIn } from './support';
+
+const welcome = 'Logged in successfully!';
+const title = (page: Page) => page.getByTestId('qrv-flutter-shell-topbar-title');
+const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
+const isTokenRequest = (url: string) => url.includes('/protocol/openid-connect/token');
+
+async function fillLogin(page: Page, password: string, origin: string = servers.main) {
+  await page.goto(origin + '/');
+  await page.getByLabel('Username').fill('kcadmin');
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test.describe('sign-in', () => {
+  test('kcadmin signs in to the dashboard with one welcome; a reload keeps the session without it', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(title(page)).toHaveText('Dashboard');
+    await expectSnack(page, welcome);
+    await expect(page.getByText(welcome)).toHaveCount(1);
+    await goTo(page, 'grants');
+    await expect(title(page)).toHaveText('Capability Grants');
+    await expect(page.getByText(welcome)).toHaveCount(0, { timeout: 4000 });
+
+    await page.reload();
+    await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
+    await expect(title(page)).toHaveText('Dashboard');
+    await expect(page.getByLabel('Username')).toHaveCount(0);
+    // The welcome would show right after the first frame; give it time to appear if it wrongly does.
+    await page.waitForTimeout(800);
+    await expect(page.getByText(welcome)).toHaveCount(0);
+  });
+
+  test('the login screen names the console and its build, in US English', async ({ page }) => {
+    await page.goto(servers.main + '/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(page).toHaveTitle('Orvelle Admin');
+    await expect(page.getByRole('heading', { name: 'Orvelle Admin' })).toBeVisible();
+    await expect(page.getByText('Sign in with Keycloak')).toBeVisible();
+    await expect(page.getByLabel('Username')).toHaveValue('kcadmin');
+    await expect(page.getByTestId('qrv-flutter-login-version')).toHaveText(
+      /^v0\.1\.0 \(build \d+\)$/,
+    );
+  });
+
+  test('a wrong password is refused with its message', async ({ page }) => {
+    await fillLogin(page, 'not-the-password');
+    await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
+    await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+  });
+
+  test('an empty password shows "Required" and sends no request', async ({ page }) => {
+    const tokenRequests: string[] = [];
+    page.on('request', (request) => {
+      if (isTokenRequest(request.url())) tokenRequests.push(request.url());
+    });
+    await fillLogin(page, '');
+    await expect(page.getByText('Required')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(tokenRequests).toEqual([]);
+  });
+
+  test('an unreachable identity server ends in the generic failure', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await fillLogin(page, adminPassword(), servers.unreachable);
+    await expect(page.getByRole('alert')).toHaveText('Sign-in failed. Try again.', {
+      timeout: 15_000,
+    });
+    expect(lines.some((line) => line.startsWith('LOGIN_UNEXPECTED: '))).toBe(true);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  test('sign-out returns to a fresh login screen, and a reload stays signed out', async ({
+    page,
+  }) => {
+    await fillLogin(page, 'wrong');
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.getByLabel('Password').fill(adminPassword());
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
+
+    await page.getByTestId('qrv-flutter-shell-topbar-btn-lock').click();
+    await expect(page.getByLabel('Username')).toHaveValue('kcadmin');
+    await expect(page.getByLabel('Password')).toHaveValue('');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByLabel('Username')).toBeVisible();
+  });
+});
+
+test.describe('shell', () => {
+  test('the rail is on the page from 980 px; below, the menu button opens it as a drawer', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 980, height: 800 });
+    await signIn(page);
+    await expect(page.getByTestId('qrv-flutter-shell-rail')).toBeVisible();
+    await expect(menuButton(page)).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/h4-wide.png' });
+
+    await page.setViewportSize({ width: 979, height: 800 });
+    await expect(page.getByTestId('qrv-flutter-shell-rail')).toHaveCount(0);
+    await expect(menuButton(page)).toBeVisible();
+    await page.screenshot({ path: '/tmp/h4-medium.png' });
+  });
+
+  test('compact below 480: the screen is 720 wide and scrolls sideways; at 480 it is not', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 479, height: 800 });
+    await signIn(page);
+    const screen = page.getByTestId('qrv-flutter-shell-screen');
+    await expect.poll(async () => (await screen.boundingBox())?.width).toBe(720);
+    await expect(page.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+    const content = page.getByTestId('qrv-flutter-shell-content');
+    await content.evaluate((el) => el.scrollBy({ left: 200 }));
+    expect(await content.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/h4-compact.png' });
+
+    await page.setViewportSize({ width: 480, height: 800 });
+    await expect.poll(async () => (await screen.boundingBox())?.width).toBe(480 - 44);
+    await expect(page.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toBeVisible();
+  });
+
+  test('at 360 px the login screen and the compact shell fit the phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(servers.main + '/');
+    const card = page.getByRole('form', { name: 'Sign in' });
+    const box = await card.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+    await page.screenshot({ path: '/tmp/h4-login-360.png' });
+    await signIn(page);
+    const bar = await page.getByTestId('qrv-flutter-shell-topbar').boundingBox();
+    expect(bar?.width).toBe(360);
+    expect(bar?.height).toBe(56);
+    await page.screenshot({ path: '/tmp/h4-shell-360.png' });
+  });
+
+  test('the drawer closes before it navigates', async ({ page }) => {
+    await page.setViewportSize({ width: 700, height: 800 });
+    await signIn(page);
+    await menuButton(page).click();
+    const drawer = page.getByTestId('qrv-flutter-shell-drawer');
+    await expect(drawer).toBeVisible();
+    await page.screenshot({ path: '/tmp/h4-drawer.png' });
+    await page.getByTestId('qrv-flutter-shell-rail-link-manifest').click();
+    await expect(drawer).toHaveCount(0);
+    await expect(title(page)).toHaveText('Manifest Preview');
+  });
+
+  test('opening a grant highlights "Capability Grants" under the title "Edit Grant"', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await goTo(page, 'grants');
+    await page.locator('[data-testid^="qrv-flutter-data-table-row-"]').first().click();
+    await expect(title(page)).toHaveText('Edit Grant');
+    await expect(page.getByTestId('qrv-flutter-shell-rail-link-grants')).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await page.getByRole('button', { name: 'Navigator' }).click();
+    await expect(title(page)).toHaveText('Dashboard');
+  });
+
+  test('"Docs" shows the document reference', async ({ page }) => {
+    await signIn(page);
+    await page.getByTestId('qrv-flutter-shell-topbar-btn-docs').click();
+    await expectSnack(page, 'Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)');
+  });
+
+  test('an error nobody catches replaces the console by the boot error page', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await signIn(page);
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('boom');
+      }),
+    );
+    await expect(page.getByText('Boot error')).toBeVisible();
+    await expect(page.getByTestId('qrv-flutter-boot-error-text')).toHaveText('Error: boom');
+    await expect(page.getByTestId('qrv-flutter-boot-error-stack')).toContainText('boom');
+    await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toHaveCount(0);
+    expect(lines.some((line) => line.startsWith('UNCAUGHT: Error: boom\n'))).toBe(true);
+  });
+});
