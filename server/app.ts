@@ -60,6 +60,7 @@ interface EmbeddedStack {
   db: Database.Database;
   users: UserStore;
   generatedPassword?: string;
+  givenPasswordIgnored?: boolean;
   keys: Awaited<ReturnType<typeof loadOrCreateKeys>>;
   catalogue: CatalogueStore;
 }
@@ -77,7 +78,7 @@ async function openEmbeddedStack(
   db.pragma('journal_mode = WAL');
   const catalogue = new CatalogueStore(db);
   if (catalogue.created && options.catalogueSeed === 'sample') catalogue.addAll(sampleCatalogue);
-  return { db, users, generatedPassword, keys, catalogue };
+  return { db, users, generatedPassword, givenPasswordIgnored, keys, catalogue };
 }
 
 /** Starts the console server (and, without an upstream, its embedded identity server and backend). */
@@ -182,6 +183,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Shown once, even when quiet: only its hash is kept, so this is the one chance to read it.
     log(`Sign in at ${url} as ${adminUsername} with the password ${stack.generatedPassword}`);
     log('The password is shown only now; only its hash is stored.');
+  }
+  if (stack?.givenPasswordIgnored) {
+    log(
+      `The admin password setting applies only to a new data folder; ${adminUsername} keeps the password it was created with.`,
+    );
   }
 
   return {

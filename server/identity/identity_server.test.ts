@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,13 +116,22 @@ describe('refresh-token grant', () => {
     expect(((await res.json()) as { error: string }).error).toBe('invalid_grant');
   });
 
-  it('survives a restart: old access tokens still verify and refresh tokens still work', async () => {
+  it('survives a restart without storing token values: old access tokens verify, refresh tokens work', async () => {
     const dataDir = tempDir();
     const before = await start({ dataDir });
     const answer = await signIn(before);
     const port = Number(new URL(before.url).port);
     await before.close();
     running.splice(running.indexOf(before), 1);
+
+    // What a restart reads back must not hand a usable refresh token to whoever reads the disk.
+    const stored = ['orvelle.sqlite', 'orvelle.sqlite-wal']
+      .map((name) => join(dataDir, name))
+      .filter(existsSync)
+      .map((path) => readFileSync(path).toString('latin1'))
+      .join('');
+    expect(stored).toContain('RefreshToken');
+    expect(stored).not.toContain(answer.refresh_token);
 
     const after = await start({ dataDir, port });
     const catalogue = await fetch(new URL('v2/nav-defn/apks', after.url), {
@@ -158,9 +167,19 @@ describe('first start', () => {
     await signIn(again, password);
   });
 
-  it('takes the given admin password without printing it', async () => {
-    const server = await start({ adminPassword: 'chosen-by-the-operator' });
+  it('takes the given admin password without printing it, and only for a new data folder', async () => {
+    const dataDir = tempDir();
+    const server = await start({ dataDir, adminPassword: 'chosen-by-the-operator' });
     expect(server.lines.join('\n')).not.toContain('chosen-by-the-operator');
     await signIn(server, 'chosen-by-the-operator');
+    await server.close();
+    running.splice(running.indexOf(server), 1);
+
+    const again = await start({ dataDir, adminPassword: 'changed-later' });
+    expect(again.lines).toContainEqual(
+      expect.stringContaining('applies only to a new data folder'),
+    );
+    expect(again.lines.join('\n')).not.toContain('changed-later');
+    await signIn(again, 'chosen-by-the-operator');
   });
 });

@@ -1,9 +1,16 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Adapter, AdapterFactory, AdapterPayload } from 'oidc-provider';
 
 interface Row {
   payload: string;
   consumed_at: number | null;
+}
+
+// Opaque tokens are their own ids: only a digest of each id is stored, and the id is put back
+// into the payload when the token is presented, so the database never holds a usable token.
+function digest(value: string): string {
+  return createHash('sha256').update(value).digest('base64url');
 }
 
 /**
@@ -47,18 +54,20 @@ export function sqliteAdapterFactory(db: Database.Database): AdapterFactory {
   const byUid = statements.findBy('uid');
   statements.sweep.run(now());
 
-  const decode = (row: Row | undefined): AdapterPayload | undefined => {
+  const decode = (row: Row | undefined, id?: string): AdapterPayload | undefined => {
     if (!row) return undefined;
     const payload = JSON.parse(row.payload) as AdapterPayload;
+    if (id !== undefined && payload.jti === undefined) payload.jti = id;
     return row.consumed_at === null ? payload : { ...payload, consumed: row.consumed_at };
   };
 
   return (model: string): Adapter => ({
     async upsert(id, payload, expiresIn) {
+      const { jti, ...rest } = payload;
       statements.upsert.run({
         model,
-        id,
-        payload: JSON.stringify(payload),
+        id: digest(id),
+        payload: JSON.stringify(jti === id ? rest : payload),
         grantId: payload.grantId ?? null,
         userCode: payload.userCode ?? null,
         uid: payload.uid ?? null,
@@ -66,7 +75,7 @@ export function sqliteAdapterFactory(db: Database.Database): AdapterFactory {
       });
     },
     async find(id) {
-      return decode(byId.get(model, id, now()));
+      return decode(byId.get(model, digest(id), now()), id);
     },
     async findByUserCode(userCode) {
       return decode(byUserCode.get(model, userCode, now()));
@@ -75,10 +84,10 @@ export function sqliteAdapterFactory(db: Database.Database): AdapterFactory {
       return decode(byUid.get(model, uid, now()));
     },
     async consume(id) {
-      statements.consume.run(now(), model, id);
+      statements.consume.run(now(), model, digest(id));
     },
     async destroy(id) {
-      statements.destroy.run(model, id);
+      statements.destroy.run(model, digest(id));
     },
     async revokeByGrantId(grantId) {
       statements.revokeByGrant.run(model, grantId);

@@ -64,6 +64,8 @@ function isStoredUser(value: unknown): value is StoredUser {
 export interface UserStoreOpening {
   store: UserStore;
   generatedPassword?: string;
+  /** Set when a password was given but kcadmin, created earlier, has another one. */
+  givenPasswordIgnored?: boolean;
 }
 
 /** The users of the embedded identity server, kept in users.json in the data folder. */
@@ -84,7 +86,10 @@ export class UserStore {
         throw new Error(`${path} is not a valid user list; fix or remove it`);
       }
       if (list.length > 0) {
-        return { store: new UserStore(new Map(list.map((u) => [u.username, u])), decoy) };
+        const store = new UserStore(new Map(list.map((u) => [u.username, u])), decoy);
+        const givenPasswordIgnored =
+          adminPassword !== undefined && !(await store.verify(adminUsername, adminPassword));
+        return { store, givenPasswordIgnored };
       }
     }
     const generated = adminPassword ? undefined : randomBytes(15).toString('base64url');
