@@ -69,10 +69,11 @@ async function openEmbeddedStack(
   options: Required<Pick<ServerOptions, 'dataDir' | 'catalogueSeed'>> & ServerOptions,
 ): Promise<EmbeddedStack> {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const { store: users, generatedPassword } = await UserStore.open(
-    options.dataDir,
-    options.adminPassword,
-  );
+  const {
+    store: users,
+    generatedPassword,
+    givenPasswordIgnored,
+  } = await UserStore.open(options.dataDir, options.adminPassword);
   const keys = await loadOrCreateKeys(options.dataDir);
   const db = new Database(join(options.dataDir, 'orvelle.sqlite'));
   db.pragma('journal_mode = WAL');
