@@ -23,7 +23,11 @@ test.describe('catalogue administration', () => {
     await fill(page, 'qrv-flutter-features-form-input-name', 'Field Audit');
     await pick(page, 'qrv-flutter-features-form-input-parent_feature_id', /^SUPPORT — /);
     await page.getByTestId('qrv-flutter-features-form-member-chip-WELCOME').click();
-    await fill(page, 'qrv-flutter-features-form-input-gates', '{"requires_role": ["AUDITOR"]}');
+    await fill(
+      page,
+      'qrv-flutter-features-form-input-gates',
+      '{"requires_role": ["AUDITOR"], "weight": 1.0}',
+    );
     await page.getByTestId('qrv-flutter-features-form-btn-save').click();
 
     await expectSnack(page, 'Feature saved');
