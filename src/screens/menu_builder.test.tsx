@@ -55,8 +55,9 @@ describe('MenuBuilderScreen', () => {
     expect(detail().getByText('(unbound)')).toBeInTheDocument();
   });
 
-  it('keeps both of two children added in quick succession, each drawn last and selected', async () => {
-    const { user, store } = openBuilder();
+  it('keeps both of two children added within the same instant, each drawn last and selected', async () => {
+    // A stopped clock: both ids are made from the same millisecond.
+    const { user, store } = openBuilder(new AdminStore(() => 1_766_000_000_000));
     await user.click(screen.getByText('Operations'));
     await user.click(detail().getByRole('button', { name: 'Add child' }));
     const first = detail().getByLabelText<HTMLInputElement>('Node ID').value;
