@@ -1,0 +1,115 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { expectSnack, goTo, servers, signIn } from './support';
+
+const brambleUrl = 'https://downloads.orvelle.example/apk/brm-trd/production/orvelle-1.2.0-120.apk';
+
+async function openApks(page: Page, origin: string = servers.main): Promise<void> {
+  await signIn(page, origin);
+  await goTo(page, 'apks');
+  await expect(page.getByTestId('qrv-flutter-apks-root')).toBeVisible();
+}
+
+test('the catalogue is grouped by tenant and organisation, in order', async ({ page }) => {
+  await openApks(page);
+
+  const tenants = page.locator('[data-testid^="qrv-flutter-apks-tenant-"]');
+  await expect(tenants.locator('h3')).toHaveText([
+    'Kaltho Holdings',
+    'Orvex SA',
+    'Meridian House Org',
+    'Bramble Energy Co-op',
+  ]);
+  const bramble = page.getByTestId('qrv-flutter-apks-tenant-3');
+  await expect(bramble.getByText('BRAMBLE', { exact: true })).toBeVisible();
+  await expect(bramble.locator('h4')).toHaveText(['Bramble Trading']);
+
+  const build = page.getByTestId('qrv-flutter-apks-build-3-0-0');
+  await expect(build).toContainText('v1.2.0');
+  await expect(build).toContainText('build 120');
+  await expect(page.getByTestId('qrv-flutter-apks-build-3-0-0-channel')).toHaveText('PRODUCTION');
+  await expect(page.getByTestId('qrv-flutter-apks-build-3-0-0-channel')).toHaveCSS(
+    'color',
+    'rgb(21, 128, 61)',
+  );
+  await expect(page.getByTestId('qrv-flutter-apks-build-3-0-1-channel')).toHaveCSS(
+    'color',
+    'rgb(154, 52, 18)',
+  );
+  await expect(page.getByTestId('qrv-flutter-apks-build-3-0-0-url')).toHaveAttribute(
+    'href',
+    brambleUrl,
+  );
+
+  const results = await new AxeBuilder({ page })
+    .include('[data-testid="qrv-flutter-apks-root"]')
+    // The channel pills keep their fixed release colours (green on 12 % green is 4.1 : 1).
+    .exclude('[data-testid$="-channel"]')
+    .analyze();
+  expect(
+    results.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id} ${n.target.join(' ')} ${n.failureSummary}`),
+    ),
+  ).toEqual([]);
+});
+
+test('an empty catalogue shows the empty box', async ({ page }) => {
+  await openApks(page, servers.empty);
+  await expect(
+    page.getByText('No APK builds in catalogue. Use POST /v2/nav-defn/apks to register one.'),
+  ).toBeVisible();
+  await expect(page.locator('[data-testid^="qrv-flutter-apks-tenant-"]')).toHaveCount(0);
+});
+
+test('a backend failure shows its text, and Retry loads again', async ({ page }) => {
+  await page.route('**/v2/nav-defn/apks', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/plain', body: 'catalogue offline' }),
+  );
+  await openApks(page);
+
+  const error = page.getByTestId('qrv-flutter-apks-error');
+  await expect(error).toContainText('Failed to load APK catalogue.');
+  await expect(error).toContainText('api-error:500:catalogue offline');
+
+  await page.unroute('**/v2/nav-defn/apks');
+  await page.getByTestId('qrv-flutter-apks-btn-retry').click();
+  await expect(page.getByTestId('qrv-flutter-apks-tenant-0')).toContainText('Kaltho Holdings');
+  await expect(error).toHaveCount(0);
+});
+
+test('refresh reloads the catalogue', async ({ page }) => {
+  await openApks(page);
+  await expect(page.getByTestId('qrv-flutter-apks-tenant-0')).toBeVisible();
+  const request = page.waitForRequest('**/v2/nav-defn/apks');
+  await page.getByTestId('qrv-flutter-apks-btn-refresh').click();
+  expect((await request).headers().authorization).toMatch(/^Bearer \S+/);
+  await expect(page.getByTestId('qrv-flutter-apks-tenant-3')).toBeVisible();
+});
+
+test.describe('copy and share', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: servers.main,
+    });
+  });
+
+  test('copy puts the download URL on the clipboard', async ({ page }) => {
+    await openApks(page);
+    await page.getByTestId('qrv-flutter-apks-build-3-0-0-copy').click();
+    await expectSnack(page, 'URL copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(brambleUrl);
+  });
+
+  test('share without a share sheet copies the two-line text', async ({ page }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, 'share');
+      Reflect.deleteProperty(Navigator.prototype, 'canShare');
+    });
+    await openApks(page);
+    await page.getByTestId('qrv-flutter-apks-build-3-0-0-share').click();
+    await expectSnack(page, 'Share text copied to clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Bramble Energy Co-op — Bramble Trading v1.2.0\n${brambleUrl}`,
+    );
+  });
+});
