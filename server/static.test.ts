@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from './test_support';
@@ -131,5 +132,24 @@ describe('serving the console', () => {
     });
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('Orvelle Admin');
+  });
+});
+
+describe('requests too broken to parse', () => {
+  it('answers with a short JSON error and keeps serving', async () => {
+    const server = await start();
+    const { hostname, port } = new URL(server.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      error: 'bad_request',
+    });
+    expect((await fetch(new URL('healthz', server.url))).status).toBe(200);
   });
 });
