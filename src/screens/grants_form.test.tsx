@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Navigate } from '../navigation';
 import { renderWithShell } from '../test_support';
 import { AdminStore } from '../state/store';
+import { setTestWidth } from '../test_setup';
 import { GrantsFormScreen } from './grants_form';
 
 /** Opens the drop-down of a labelled field and picks the option with this text. */
@@ -159,5 +160,15 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
       'combobox',
     );
     expect(capability.textContent?.replace(/\u200b/g, '').trim()).toBe('');
+  });
+
+  it.each([
+    [980, 'row'],
+    [979, 'column'],
+  ])('at %d wide lays the cards out in a %s', (width, direction) => {
+    setTestWidth(width);
+    renderForm();
+    const dims = screen.getByRole('region', { name: 'Twelve Dimensions' });
+    expect(dims.parentElement?.parentElement).toHaveStyle({ flexDirection: direction });
   });
 });

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
+import { decodeJsonText } from './catalogue_json';
 import { localDateText } from './grants_rules';
 
 /** A new grant for the raw form: twenty keys, in the order the form saves them. */
@@ -38,11 +39,8 @@ export function parseBudget(text: string): number {
 
 /** The field-visibility box decoded as JSON; text that is not JSON saves as an empty map. */
 export function parseFieldVisibility(text: string): JsonValue {
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch {
-    return {};
-  }
+  const decoded = decodeJsonText(text);
+  return decoded.ok ? decoded.value : {};
 }
 
 export function hasRequiredKeys(grant: GrantRecord): boolean {
