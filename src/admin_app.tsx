@@ -136,17 +136,18 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
           onClose={() => setDrawerOpen(false)}
           slotProps={{
             paper: {
-              'data-testid': 'qrv-flutter-shell-drawer',
               sx: {
                 width: railWidth,
                 maxWidth: '85vw',
                 backgroundColor: brand.navy,
                 border: 'none',
               },
-            } as object,
+            },
           }}
         >
-          <AdminRail route={current.route} navigate={navigateFromDrawer} />
+          <Box data-testid="qrv-flutter-shell-drawer" sx={{ height: '100%' }}>
+            <AdminRail route={current.route} navigate={navigateFromDrawer} />
+          </Box>
         </Drawer>
       )}
     </Box>
