@@ -1,4 +1,3 @@
-import { animate } from 'motion';
 import { useEffect, useState } from 'react';
 
 export const countUpMs = 600;
@@ -15,18 +14,21 @@ export function countUpFigure(value: number, t: number): number {
 
 /**
  * Progress (0 to 1) of a count-up that starts when the caller first mounts and runs once over
- * 600 ms; re-renders keep it, a fresh mount starts again.
+ * 600 ms; re-renders keep it, a fresh mount starts again. Driven by animation frames of its
+ * own rather than a shared frame loop, so each tile's count is independent of every other.
  */
 export function useCountUpProgress(): number {
   const [t, setT] = useState(0);
   useEffect(() => {
-    const controls = animate(0, 1, {
-      duration: countUpMs / 1000,
-      ease: 'linear',
-      onUpdate: setT,
-      onComplete: () => setT(1),
-    });
-    return () => controls.stop();
+    const start = performance.now();
+    let frame = 0;
+    const tick = (now: number) => {
+      const progress = Math.min(1, Math.max(0, (now - start) / countUpMs));
+      setT(progress);
+      if (progress < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
   }, []);
   return t;
 }

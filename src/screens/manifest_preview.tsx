@@ -52,6 +52,7 @@ export function ManifestPreviewScreen() {
       />
       <Box sx={{ mt: '14px' }}>
         <InspectionTwoPane
+          testId="qrv-flutter-manifest-panes"
           left={
             <Pane title="Resolution Context" testId="qrv-flutter-manifest-pane-context">
               <ContextPickers

@@ -66,6 +66,7 @@ export function ContextPickers({ context, onEdited, onResolve }: ContextPickersP
               value={pickerValue(context, field)}
               tenantCode={isOrganisation ? context.tenant : undefined}
               testId={testId}
+              label={label}
               onChanged={(value: unknown) => {
                 applyContextChange(context, field, value);
                 onEdited();
