@@ -22,6 +22,7 @@ export interface IdentityServerConfig {
   keys: IdentityKeys;
   users: UserStore;
   db: Database.Database;
+  log: (line: string) => void;
 }
 
 export interface IdentityServer {
@@ -29,7 +30,7 @@ export interface IdentityServer {
   audience: string;
   /** The public half of the signing key, for verifying access tokens in this process. */
   publicKey: JWK;
-  /** Handles a request whose path starts with the realm path. */
+  /** Handles a request whose path is the realm path or lies below it. */
   handle(req: IncomingMessage, res: ServerResponse): void;
 }
 
@@ -148,9 +149,9 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
       ctx.body = { error: 'not_found', error_description: 'No such endpoint' };
     }
   });
-  // A failure the library did not turn into an OIDC error must not leak its stack to the client.
+  // The client only gets a generic server_error; the reason belongs in the server's log.
   provider.on('server_error', (_ctx, err: Error) => {
-    console.error(`identity server error: ${err.name}: ${err.message}`);
+    config.log(`identity server error: ${err.name}: ${err.message}`);
   });
 
   const callback = provider.callback();
@@ -161,9 +162,9 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     handle(req, res) {
       const url = req.url ?? '/';
       const rest = url.slice(realmPath.length);
+      // The library builds its endpoint URLs from the part of originalUrl in front of url.
       (req as IncomingMessage & { originalUrl?: string }).originalUrl = url;
-      req.url = rest.startsWith('/') || rest.startsWith('?') ? rest || '/' : '/' + rest;
-      if (req.url.startsWith('?')) req.url = '/' + req.url;
+      req.url = rest.startsWith('/') ? rest : '/' + rest;
       void callback(req, res);
     },
   };
