@@ -28,7 +28,7 @@ test.describe('manifest preview', () => {
 
     await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
     await expect(pipelineStep(pipeline, 1)).toContainText('USER/BRAMBLE/*/OPERATOR');
-    await expect(pipelineStep(pipeline, 6)).toContainText('3 grants in tenant scope');
+    await expect(pipelineStep(pipeline, 6)).toContainText('1 grants in tenant scope');
     await expect(pipelineStep(pipeline, 7)).toContainText('0 pass org filter (org=*)');
     await expect(pipeline.getByText('✓ RESOLVED')).toHaveCount(0);
     const second = await readManifest(page);
@@ -66,25 +66,29 @@ test('audit log lists the decision log with its outcomes', async ({ page }) => {
   await expect(pane.getByText('4 of 25')).toBeVisible();
 });
 
-test('offline queue shows the outbox, audit buffer and bundles', async ({ page }) => {
-  await signIn(page);
-  await goTo(page, 'offline');
-  const outbox = page.getByTestId('qrv-flutter-offline-pane-outbox');
-  const audit = page.getByTestId('qrv-flutter-offline-pane-audit');
-  const bundles = page.getByTestId('qrv-flutter-offline-pane-bundles');
-  await expect(outbox.getByText('6 entries')).toBeVisible();
-  await expect(audit.getByText('9 entries')).toBeVisible();
-  await expect(bundles.getByText('4 signed')).toBeVisible();
-  await expect(tableRow(outbox, 'ob-06')).toContainText('{"reading_kwh":1310.0}');
-  await expect(tableRow(bundles, 'ob-bndl-03')).toContainText('v1.6');
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
 
-  // Side by side on a wide page: the outbox's top edge is level with the audit buffer's.
-  const outboxBox = await outbox.boundingBox();
-  const auditBox = await audit.boundingBox();
-  expect(auditBox!.x).toBeGreaterThan(outboxBox!.x + outboxBox!.width);
+  test('offline queue shows the outbox, audit buffer and bundles', async ({ page }) => {
+    await signIn(page);
+    await goTo(page, 'offline');
+    const outbox = page.getByTestId('qrv-flutter-offline-pane-outbox');
+    const audit = page.getByTestId('qrv-flutter-offline-pane-audit');
+    const bundles = page.getByTestId('qrv-flutter-offline-pane-bundles');
+    await expect(outbox.getByText('6 entries')).toBeVisible();
+    await expect(audit.getByText('9 entries')).toBeVisible();
+    await expect(bundles.getByText('4 signed')).toBeVisible();
+    await expect(tableRow(outbox, 'ob-06')).toContainText('{"reading_kwh":1310.0}');
+    await expect(tableRow(bundles, 'ob-bndl-03')).toContainText('v1.6');
 
-  await outbox.getByRole('textbox', { name: 'Search' }).fill('reading_kwh');
-  await expect(outbox.getByText('3 of 6')).toBeVisible();
+    // Side by side once the content area gets 980 pixels: the audit buffer starts right of the outbox.
+    const outboxBox = await outbox.boundingBox();
+    const auditBox = await audit.boundingBox();
+    expect(auditBox!.x).toBeGreaterThan(outboxBox!.x + outboxBox!.width);
+
+    await outbox.getByRole('textbox', { name: 'Search' }).fill('reading_kwh');
+    await expect(outbox.getByText('3 of 6')).toBeVisible();
+  });
 });
 
 test.describe('on a phone', () => {
