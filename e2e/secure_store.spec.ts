@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type * as PageStores from './secure_store_page_support';
 import { dumpIndexedDb, openStoresPage } from './secure_store_support';
-import { servers } from './support';
+import { adminPassword, goTo, servers } from './support';
 
 // The stores are bundled into the test page as an inline script, which the server's CSP forbids.
 test.use({ bypassCSP: true });
@@ -56,6 +56,21 @@ test('values survive a reload and are never readable at rest', async ({ page }) 
     return { extractable: stored.extractable, algorithm: stored.algorithm.name, exported };
   });
   expect(key).toEqual({ extractable: false, algorithm: 'AES-GCM', exported: 'InvalidAccessError' });
+});
+
+test('calls apply in the order they are made', async ({ page }) => {
+  const read = await page.evaluate(async () => {
+    const store = new window.OrvelleStores.IndexedDbSecureStore();
+    const long = 'x'.repeat(200_000);
+    // Not awaited one by one: a slow encryption must not let a later call overtake it.
+    void store.write('zov_azodi_token', long);
+    void store.delete('zov_azodi_token');
+    void store.write('zov_azodi_user', long);
+    await store.write('zov_azodi_user', 'last');
+    const shown = (value: string | null) => (value === long ? 'the long value' : value);
+    return [shown(await store.read('zov_azodi_token')), shown(await store.read('zov_azodi_user'))];
+  });
+  expect(read).toEqual([null, 'last']);
 });
 
 test('a tampered or moved value reads as absent and is deleted', async ({ page }) => {
@@ -155,4 +170,38 @@ test('migration moves the legacy entries once and removes them', async ({ page }
   expect(result.secure).toEqual(['newer-token', 'legacy-refresh', '1800000000', 'kcadmin']);
   expect(result.legacy).toEqual(['unrelated']);
   expect(await dumpIndexedDb(page)).not.toContain('legacy-refresh');
+});
+
+test('the console moves a legacy session into the secure store when it starts', async ({
+  page,
+}) => {
+  const answer = await page.request.post(
+    servers.main + '/auth/realms/master/protocol/openid-connect/token',
+    {
+      form: {
+        grant_type: 'password',
+        client_id: 'admin-cli',
+        username: 'kcadmin',
+        password: adminPassword(),
+        scope: 'openid profile email',
+      },
+    },
+  );
+  expect(answer.status()).toBe(200);
+  const tokens = (await answer.json()) as { access_token: string; refresh_token: string };
+  await page.evaluate((legacy) => {
+    localStorage.setItem('zov_azodi_token', legacy.access_token);
+    localStorage.setItem('zov_azodi_refresh', legacy.refresh_token);
+    localStorage.setItem('zov_azodi_expires', String(Math.floor(Date.now() / 1000) + 240));
+    localStorage.setItem('zov_azodi_user', 'kcadmin');
+  }, tokens);
+
+  await page.goto(servers.main + '/');
+
+  // Signed in from the moved session: no login screen, and the backend accepts its token.
+  await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain('zov_azodi_token');
+  await goTo(page, 'apks');
+  await expect(page.getByTestId('qrv-flutter-apks-tenant-0')).toBeVisible();
+  expect(await dumpIndexedDb(page)).not.toContain(tokens.access_token.slice(-24));
 });

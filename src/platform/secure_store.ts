@@ -89,10 +89,31 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 export class IndexedDbSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  private _tail: Promise<unknown> = Promise.resolve();
 
   constructor(readonly databaseName: string = 'orvelle-secure-store') {}
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this._inTurn(() => this._read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._inTurn(() => this._write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._inTurn(() => this._delete(key));
+  }
+
+  // Encryption is asynchronous, so two calls could otherwise reach IndexedDB in the other order
+  // (a write followed by a delete would leave the value behind). Calls apply in call order.
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation, operation);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readonly');
     const sealed: unknown = await requestResult(tx.objectStore(VALUE_STORE).get(key));
@@ -101,12 +122,12 @@ export class IndexedDbSecureStore implements SecureStore {
     if (text === null) {
       // Tampered, truncated or sealed under a key that is gone: the entry can never be read
       // again, so drop it rather than fail every start on it.
-      await this.delete(key);
+      await this._delete(key);
     }
     return text;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async _write(key: string, value: string): Promise<void> {
     const cryptoKey = await this._cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
@@ -121,7 +142,7 @@ export class IndexedDbSecureStore implements SecureStore {
     await transactionDone(tx);
   }
 
-  async delete(key: string): Promise<void> {
+  private async _delete(key: string): Promise<void> {
     const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
