@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { expectSnack, goTo, signIn } from './support';
 import {
@@ -137,6 +138,40 @@ test.describe('grant wizard', () => {
     await page.getByTestId('qrv-flutter-grants-wizard-dialog-discard-confirm').click();
     await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();
     await expect(page.locator(tableRows)).toHaveCount(10);
+  });
+});
+
+test.describe('grant screens', () => {
+  test('two wizard grants saved right after each other are both kept', async ({ page }) => {
+    await signIn(page);
+    for (const feature of ['Executive Dashboard', 'Support / Help']) {
+      await openWizard(page);
+      await applyTenantWide(page, 'Kaltho Holdings');
+      await pickDim(page, 'qrv-flutter-grants-wizard-content-feature', feature);
+      await page.getByTestId(railSave).click();
+      await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();
+    }
+    await expect(page.locator(tableRows)).toHaveCount(12);
+  });
+
+  test('list, wizard and form pass an accessibility check', async ({ page }) => {
+    await signIn(page);
+    const check = async (root: string) => {
+      await expect(page.locator(`[data-testid^="${root}"]`)).toBeVisible();
+      const results = await new AxeBuilder({ page })
+        .include(`[data-testid^="${root}"]`)
+        // Muted hints and pending step texts are drawn light by design.
+        .disableRules(['color-contrast'])
+        .analyze();
+      expect(results.violations.map((v) => `${root}: ${v.id} ${v.nodes[0]?.html}`)).toEqual([]);
+    };
+    await goTo(page, 'grants');
+    await check('qrv-flutter-grants-list-root');
+    await page.getByTestId('qrv-flutter-grants-list-btn-new').click();
+    await check('qrv-flutter-grants-wizard-root');
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
+    await check('qrv-flutter-grants-form-root-');
   });
 });
 

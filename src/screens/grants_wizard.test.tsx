@@ -240,8 +240,9 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
 });
 
 describe('GrantsWizardScreen: saving and leaving', { timeout: 20_000 }, () => {
-  it('keeps both of two grants saved one right after the other', async () => {
-    const store = new AdminStore();
+  it('keeps both of two grants made within the same instant', async () => {
+    // A clock that stands still gives both drafts the same time-derived id digits.
+    const store = new AdminStore(() => 1_781_000_000_000);
     const first = renderWizard(store);
     await applyTenantWide(first.user, 'Kaltho Holdings');
     await pickInPane(first.user, 'Executive Dashboard');
