@@ -134,23 +134,41 @@ function sectorAllows(scopeField: Field, contextSectors: readonly string[]): boo
  * catalogue is constant, so one answer per feature code serves a whole run.
  */
 class FeatureCoverage {
-  private readonly _bundleCovers = new Map<string, boolean>();
+  private readonly _bundles = new Map<string, boolean>();
+  private readonly _covers = new Map<string, boolean>();
 
   constructor(
     readonly feature: string,
     readonly ancestors: readonly string[],
   ) {}
 
+  covers(grantFeature: Field): boolean {
+    if (typeof grantFeature !== 'string') return false;
+    let covers = this._covers.get(grantFeature);
+    if (covers === undefined) {
+      covers =
+        grantFeature === this.feature ||
+        this.ancestors.includes(grantFeature) ||
+        this._bundleCovers(grantFeature);
+      this._covers.set(grantFeature, covers);
+    }
+    return covers;
+  }
+
   via(grantFeature: Field): string | undefined {
     if (typeof grantFeature !== 'string') return undefined;
     if (grantFeature === this.feature) return 'direct';
     if (this.ancestors.includes(grantFeature)) return 'ancestor:' + grantFeature;
-    let covers = this._bundleCovers.get(grantFeature);
+    return this._bundleCovers(grantFeature) ? 'bundle:' + grantFeature : undefined;
+  }
+
+  private _bundleCovers(grantFeature: string): boolean {
+    let covers = this._bundles.get(grantFeature);
     if (covers === undefined) {
       covers = expandBundle(grantFeature).includes(this.feature);
-      this._bundleCovers.set(grantFeature, covers);
+      this._bundles.set(grantFeature, covers);
     }
-    return covers ? 'bundle:' + grantFeature : undefined;
+    return covers;
   }
 }
 
@@ -159,14 +177,6 @@ export function _grantCoversFeature(grant: GrantRecord, feature: string): boolea
   return (
     new FeatureCoverage(feature, featureAncestors(feature)).via(grant.feature_id) !== undefined
   );
-}
-
-function removeWhere(
-  working: Map<JsonValue, GrantRecord>,
-  drop: (grant: GrantRecord) => boolean,
-): number {
-  for (const [id, grant] of working) if (drop(grant)) working.delete(id);
-  return working.size;
 }
 
 /**
@@ -211,83 +221,69 @@ export function resolveManifest(
 
   // Tenant scope and feature coverage in one pass; a repeated grant_id keeps its first place.
   const coverage = new FeatureCoverage(context.feature, ancestors);
-  const working = new Map<JsonValue, GrantRecord>();
-  const via = new Map<JsonValue, string>();
+  const byId = new Map<JsonValue, GrantRecord>();
   let inTenant = 0;
   for (const grant of grants) {
     const tenant = grant.tenant_id;
     if (tenant !== context.tenant && tenant !== wildcard) continue;
     inTenant += 1;
-    const how = coverage.via(grant.feature_id);
-    if (how === undefined) continue;
-    const id = grant.grant_id ?? null;
-    working.set(id, grant);
-    via.set(id, how);
+    if (coverage.covers(grant.feature_id)) byId.set(grant.grant_id ?? null, grant);
   }
   step('Tenant Scope', inTenant > 0 ? pass : fail, `${inTenant} grants in tenant scope`);
 
+  // Every later step only drops grants, so each grant is taken through the filters once: the
+  // number of filters it passes tells which step counts it.
   const contextOrg = context.organisation ?? null;
-  const afterOrg = removeWhere(working, (grant) => {
+  const contextRank = securityRank(context.securityLevel);
+  const filtersPassed = (grant: GrantRecord): number => {
     const grantOrg = grant.organisation_id ?? null;
-    return grantOrg !== wildcard && grantOrg !== contextOrg;
-  });
+    if (grantOrg !== wildcard && grantOrg !== contextOrg) return 0;
+    if (
+      !geographyAllows(grant.geography_scope, context.geography) ||
+      !sectorAllows(grant.sector_scope, context.sector)
+    ) {
+      return 1;
+    }
+    const role = grant.role_id;
+    if (role !== wildcard && role !== context.role) return 2;
+    if (!allowsValue(grant.connectivity_modes, context.connectivity)) return 3;
+    if (!online && grant.offline_capability === 'NONE') return 3;
+    const minimum = grant.min_security_level;
+    if (securityRank(typeof minimum === 'string' ? minimum : null) > contextRank) return 4;
+    if (!allowsValue(grant.surface_types, context.surfaceType)) return 5;
+    if (!allowsValue(grant.channels, context.channel)) return 6;
+    return 7;
+  };
+  const counts = [0, 0, 0, 0, 0, 0, 0];
+  const working: GrantRecord[] = [];
+  for (const grant of byId.values()) {
+    const passed = filtersPassed(grant);
+    for (let i = 0; i < passed; i++) counts[i] += 1;
+    if (passed === counts.length) working.push(grant);
+  }
+  const [afterOrg, afterGeo, afterRole, afterConnectivity, afterSecurity, afterSurface] = counts;
+
   step(
     'Organisation Filter',
     afterOrg === 0 && inTenant > 0 ? fail : pass,
     `${afterOrg} pass org filter (org=${org})`,
   );
-
-  const afterGeo = removeWhere(
-    working,
-    (grant) =>
-      !geographyAllows(grant.geography_scope, context.geography) ||
-      !sectorAllows(grant.sector_scope, context.sector),
-  );
   step('Sector & Geography Filter', pass, `${afterGeo} pass geo/sector`);
-
-  const afterRole = removeWhere(working, (grant) => {
-    const role = grant.role_id;
-    return role !== wildcard && role !== context.role;
-  });
   step('Role Capability Match', pass, `${afterRole} pass role`);
-
-  const afterConnectivity = removeWhere(
-    working,
-    (grant) =>
-      !allowsValue(grant.connectivity_modes, context.connectivity) ||
-      (!online && grant.offline_capability === 'NONE'),
-  );
   step(
     'Connectivity Gating',
     online || afterConnectivity > 0 ? pass : fail,
     `${afterConnectivity} pass connectivity`,
   );
-
-  const contextRank = securityRank(context.securityLevel);
-  const afterSecurity = removeWhere(working, (grant) => {
-    const minimum = grant.min_security_level;
-    return securityRank(typeof minimum === 'string' ? minimum : null) > contextRank;
-  });
   step('Security Level Gating', pass, `${afterSecurity} pass security`);
-
-  const afterSurface = removeWhere(
-    working,
-    (grant) => !allowsValue(grant.surface_types, context.surfaceType),
-  );
   step('Surface Adaptation', pass, `${afterSurface} pass surface`);
-
-  const afterChannel = removeWhere(
-    working,
-    (grant) => !allowsValue(grant.channels, context.channel),
-  );
-  step('Channel Adaptation', pass, `${afterChannel} pass channel`);
-
+  step('Channel Adaptation', pass, `${working.length} pass channel`);
   step('Audit Emission', pass, 'decision_log emitted');
 
   const resolvedVia: string[] = [];
   let featureListed = features.some((entry) => entry['code'] === context.feature);
-  for (const [id, grant] of working) {
-    const how = via.get(id) ?? 'direct';
+  for (const grant of working) {
+    const how = coverage.via(grant.feature_id) ?? 'direct';
     resolvedVia.push(how);
     if (!featureListed) {
       features.push({

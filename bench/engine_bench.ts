@@ -1,0 +1,229 @@
+/**
+ * Engine benchmark: times the manifest resolver and the collision check over synthetic grant
+ * lists built deterministically from the reference registries, next to a naive single pass
+ * over the same grants, and measures the heap the grants take. Prints one JSON line last.
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { performance } from 'node:perf_hooks';
+import { registries, securityLadder } from '../src/seed/index';
+import type { GrantRecord, Registry } from '../src/seed/records';
+import { findCollidingGrant } from '../src/state/duplicate_detector';
+import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
+
+const sizes = [1_000, 10_000, 100_000];
+
+// Collect garbage between measurements without changing how the script is started.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** mulberry32: a small seeded generator, so every run builds the same grants. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const codes = (registry: Registry): string[] => registry.map((row) => String(row['code']));
+
+/**
+ * How grants hold their scope lists: "shared" reuses one list per distinct content, as grants
+ * copied from a template or from the seed do (nested lists are never edited in place); "own"
+ * gives every grant lists of its own, as grants typed in one by one have.
+ */
+type ListHolding = 'shared' | 'own';
+
+function synthesise(count: number, seed: number, holding: ListHolding): GrantRecord[] {
+  const next = random(seed);
+  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
+  const pool = new Map<string, string[]>();
+  const hold = (list: string[]): string[] => {
+    // slice() trims the spare capacity a growing array keeps, as a list read from JSON has none.
+    if (holding === 'own') return list.slice();
+    const key = list.join('\u0000');
+    let shared = pool.get(key);
+    if (shared === undefined) pool.set(key, (shared = Object.freeze(list.slice()) as string[]));
+    return shared;
+  };
+  const noFields = Object.freeze({});
+  const some = (values: readonly string[], wildcardShare: number): string[] => {
+    if (next() < wildcardShare) return hold(['*']);
+    const out = values.filter(() => next() < 0.4);
+    return hold(out.length > 0 ? out : [pick(values)]);
+  };
+  const scalar = (values: readonly string[], wildcardShare: number): string =>
+    next() < wildcardShare ? '*' : pick(values);
+
+  const tenants = codes(registries.tenants);
+  const orgs = codes(registries.organisations);
+  const roles = codes(registries.roles);
+  const features = codes(registries.features);
+  const identities = codes(registries.identity_types);
+  const geographies = codes(registries.geographies).map(
+    (code) => registries.geographies.find((row) => row['code'] === code)?.['path'] as string,
+  );
+  const sectors = codes(registries.sectors);
+  const shards = codes(registries.shards);
+  const channels = codes(registries.channels);
+  const modes = codes(registries.connectivity_modes);
+  const surfaces = codes(registries.surface_types);
+  const capabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'];
+
+  const grants: GrantRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    grants.push({
+      grant_id: 'pp-' + (1_000_000 + i).toString(36),
+      mode: 'SCOPED',
+      tenant_id: scalar(tenants, 0.05),
+      organisation_id: scalar(orgs, 0.2),
+      role_id: scalar(roles, 0.1),
+      feature_id: pick(features),
+      identity_types: some(identities, 0.2),
+      geography_scope: some(geographies, 0.2),
+      sector_scope: next() < 0.1 ? hold([]) : some(sectors, 0.2),
+      // Never a wildcard here: the collision candidate relies on it to collide with nothing.
+      shard_scope: some(shards, 0),
+      channels: some(channels, 0.2),
+      connectivity_modes: some(modes, 0.3),
+      surface_types: some(surfaces, 0.3),
+      min_security_level: pick(securityLadder),
+      offline_capability: pick(capabilities),
+      agent_autonomy_budget: 0,
+      fieldVisibility: holding === 'own' ? {} : noFields,
+      validFrom: '2026-05-08',
+      validUntil: '',
+      createdBy: 'kcadmin',
+      createdAt: '2026-05-08T00:00:00Z',
+    });
+  }
+  return grants;
+}
+
+const context = new ResolutionContext({
+  identityType: 'USER',
+  tenant: 'ORVEX',
+  organisation: 'ORV-ENT',
+  role: 'OPERATOR',
+  feature: 'REGISTRATION',
+  geography: ['ZA.GP.Benoni'],
+  shard: ['shard-a1'],
+  sector: ['ENERGY'],
+  channel: 'PWA',
+  connectivity: 'ONLINE',
+  surfaceType: 'APP',
+  securityLevel: 'SECRET',
+});
+
+// Same feature as many stored grants, but an empty shard list: it can cover nothing and only
+// a shard wildcard (which the synthetic grants never hold) could cover it.
+const candidate: GrantRecord = {
+  ...synthesise(1, 7, 'own')[0],
+  grant_id: 'pp-candidate',
+  feature_id: 'REGISTRATION',
+  tenant_id: '*',
+  organisation_id: '*',
+  role_id: '*',
+  identity_types: ['*'],
+  geography_scope: ['*'],
+  sector_scope: ['*'],
+  shard_scope: [],
+};
+
+/** The simplest pass over the list: how fast one linear walk with two reads can be. */
+function naiveScan(grants: readonly GrantRecord[]): number {
+  let hits = 0;
+  for (const grant of grants) {
+    if (grant.tenant_id === context.tenant && grant.feature_id === context.feature) hits += 1;
+  }
+  return hits;
+}
+
+interface Figures {
+  medianMs: number;
+  p95Ms: number;
+}
+
+function time(runs: number, body: () => unknown): Figures {
+  for (let i = 0; i < Math.min(5, runs); i++) body();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    body();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  const at = (q: number) =>
+    samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)];
+  return { medianMs: round(at(0.5)), p95Ms: round(at(0.95)) };
+}
+
+const round = (value: number, digits = 3): number => Number(value.toFixed(digits));
+const megabytes = (bytes: number): number => round(bytes / (1024 * 1024), 2);
+
+function heapOf(count: number, holding: ListHolding): { grants: GrantRecord[]; bytes: number } {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const grants = synthesise(count, 42, holding);
+  collect();
+  return { grants, bytes: process.memoryUsage().heapUsed - before };
+}
+
+interface RunFigures {
+  resolveMs: Record<string, Figures>;
+  collisionMs: Record<string, Figures>;
+  naiveScanMs: Record<string, Figures>;
+  survivingGrants: Record<string, number>;
+  heapMbPer100k: number;
+}
+
+function measure(holding: ListHolding): RunFigures {
+  const figures: RunFigures = {
+    resolveMs: {},
+    collisionMs: {},
+    naiveScanMs: {},
+    survivingGrants: {},
+    heapMbPer100k: 0,
+  };
+  console.log(`grants holding ${holding} scope lists:`);
+  for (const n of sizes) {
+    const { grants, bytes } = heapOf(n, holding);
+    figures.heapMbPer100k = megabytes((bytes / n) * 100_000);
+    const runs = n >= 100_000 ? 40 : n >= 10_000 ? 100 : 300;
+
+    const result = resolveManifest(context, grants);
+    const survivors = (result.manifest['feature_resolved_via'] as unknown[]).length;
+    if (findCollidingGrant(grants, candidate) !== undefined) {
+      throw new Error('the benchmark candidate must collide with nothing');
+    }
+
+    const resolve = time(runs, () => resolveManifest(context, grants));
+    const collision = time(runs, () => findCollidingGrant(grants, candidate));
+    const naive = time(runs, () => naiveScan(grants));
+    figures.resolveMs[n] = resolve;
+    figures.collisionMs[n] = collision;
+    figures.naiveScanMs[n] = naive;
+    figures.survivingGrants[n] = survivors;
+    console.log(
+      `  N=${n}: resolve median ${resolve.medianMs} ms, p95 ${resolve.p95Ms} ms ` +
+        `(${survivors} grants survive); collision check median ${collision.medianMs} ms, ` +
+        `p95 ${collision.p95Ms} ms; naive scan median ${naive.medianMs} ms, ` +
+        `p95 ${naive.p95Ms} ms; heap ${megabytes(bytes)} MB`,
+    );
+  }
+  console.log(`  heap per 100k grants: ${figures.heapMbPer100k} MB`);
+  return figures;
+}
+
+const started = performance.now();
+const shared = measure('shared');
+const own = measure('own');
+console.log(
+  'targets at 100k: resolve <= 15 ms median, collision check <= 20 ms, heap <= 50 MB ' +
+    `(run took ${round((performance.now() - started) / 1000, 1)} s)`,
+);
+console.log(JSON.stringify({ sizes, shared, own }));
