@@ -100,6 +100,18 @@ describe('login', () => {
     expect(store.keys()).toEqual([]);
   });
 
+  it('does not follow a redirect with the credentials', async () => {
+    endpoint.answer((_, response) => {
+      response.writeHead(307, { Location: '/elsewhere' });
+      response.end();
+    });
+    const failure = await client.login('kcadmin', 'pw').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(KcAuthException);
+    expect(endpoint.requests.map((r) => r.url)).toEqual([
+      '/auth/realms/master/protocol/openid-connect/token',
+    ]);
+  });
+
   describe('time limit', () => {
     afterEach(() => {
       vi.useRealTimers();

@@ -188,6 +188,8 @@ export class KcClient {
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'omit',
+        // A redirect would carry the password or refresh token to wherever it points.
+        redirect: 'manual',
       });
       return { status: response.status, body: await response.text() };
     })();
