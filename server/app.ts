@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { embeddedRoutes, openEmbeddedData, type Handler } from './embedded_stack';
 import { pathOf, sendError, sendJson } from './http_util';
 import { adminUsername } from './identity/users';
-import { originFor, ownOrigins } from './origins';
+import { isLoopbackOrigin, originFor, ownOrigins } from './origins';
 import { isProxied, proxyHandler } from './proxy';
 import { defaults, parseOrigin, type ServerOptions } from './settings';
 import { contentSecurityPolicy, setSecurityHeaders, staticHandler } from './static';
@@ -125,6 +125,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const url = ownOrigin + '/';
+  if (serverUrl && serverUrl.startsWith('http:') && !isLoopbackOrigin(serverUrl)) {
+    log(
+      `Warning: the console refuses ${serverUrl}: the server URL must be https (or http on loopback).`,
+    );
+  }
   say(
     `Orvelle Admin is serving ${url}` +
       (upstream ? ` (identity server and backend at ${upstream})` : ''),

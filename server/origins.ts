@@ -18,3 +18,8 @@ export function ownOrigins(host: string, port: number): string[] {
   }
   return [...new Set(origins)];
 }
+
+export function isLoopbackOrigin(origin: string): boolean {
+  const { hostname } = new URL(origin);
+  return isLoopbackHost(hostname.replace(/^\[|\]$/g, ''));
+}

@@ -83,6 +83,13 @@ describe('serving the console', () => {
     expect(await res.json()).toEqual({ serverBaseUrl: 'https://admin.orvelle.example' });
   });
 
+  it('warns at start-up about a server URL the console would refuse', async () => {
+    const plain = await start({ serverUrl: 'http://admin.orvelle.example' });
+    expect(plain.lines).toContainEqual(expect.stringMatching(/^Warning: the console refuses/));
+    const loopback = await start({ serverUrl: 'http://127.0.0.1:9' });
+    expect(loopback.lines.join('\n')).not.toContain('Warning');
+  });
+
   it('answers /healthz and a null server URL when none is set', async () => {
     const server = await start();
     expect(await (await fetch(new URL('healthz', server.url))).json()).toEqual({ ok: true });

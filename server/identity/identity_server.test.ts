@@ -100,8 +100,13 @@ describe('refresh-token grant', () => {
     const first = await signIn(server);
     const res = await refresh(server, first.refresh_token);
     expect(res.status).toBe(200);
-    const second = (await res.json()) as { access_token: string; refresh_token: string };
+    const second = (await res.json()) as {
+      access_token: string;
+      refresh_token: string;
+      refresh_expires_in: number;
+    };
     expect(decodeJwt(second.access_token).sub).toBe('kcadmin');
+    expect(second.refresh_expires_in).toBe(first.refresh_expires_in);
     expect(second.refresh_token).not.toBe(first.refresh_token);
 
     const reused = await refresh(server, first.refresh_token);

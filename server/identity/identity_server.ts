@@ -140,6 +140,14 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     resourceServer,
     refreshTokenTtl,
   });
+  // Keycloak tells clients how long the new refresh token lasts; the library's refresh answer
+  // does not, so it is added once the grant has succeeded.
+  provider.on('grant.success', (ctx) => {
+    const body = ctx.body as Record<string, unknown> | undefined;
+    if (body && typeof body.refresh_token === 'string' && body.refresh_expires_in === undefined) {
+      body.refresh_expires_in = refreshTokenTtl;
+    }
+  });
 
   // Unknown paths under the realm get the same short JSON error as everywhere else.
   provider.use(async (ctx, next) => {
