@@ -109,6 +109,13 @@ function createAdminTheme(): Theme {
               borderWidth: 1.5,
             },
             '& .MuiOutlinedInput-notchedOutline legend': { fontWeight: 600 },
+            '&.MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
+            '&.MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
+            // Multi-line fields pad the frame, not the text area, or the padding doubles.
+            '&.MuiInputBase-multiline': {
+              padding: 12,
+              '& .MuiInputBase-input': { padding: 0 },
+            },
           },
           input: {
             padding: 12,
