@@ -53,6 +53,8 @@ export function sqliteAdapterFactory(db: Database.Database): AdapterFactory {
   const byUserCode = statements.findBy('user_code');
   const byUid = statements.findBy('uid');
   statements.sweep.run(now());
+  // Expired rows are never read again; clearing them now and then keeps the table small.
+  let writesSinceSweep = 0;
 
   const decode = (row: Row | undefined, id?: string): AdapterPayload | undefined => {
     if (!row) return undefined;
@@ -73,6 +75,10 @@ export function sqliteAdapterFactory(db: Database.Database): AdapterFactory {
         uid: payload.uid ?? null,
         expiresAt: expiresIn ? now() + expiresIn : null,
       });
+      if (++writesSinceSweep >= 100) {
+        writesSinceSweep = 0;
+        statements.sweep.run(now());
+      }
     },
     async find(id) {
       return decode(byId.get(model, digest(id), now()), id);
