@@ -95,7 +95,7 @@ describe('refresh-token grant', () => {
       refresh_token: token,
     });
 
-  it('issues new tokens once, and refuses the used refresh token afterwards', async () => {
+  it('issues new tokens once; a reused refresh token is refused and ends the sign-in', async () => {
     const server = await start();
     const first = await signIn(server);
     const res = await refresh(server, first.refresh_token);
@@ -112,6 +112,8 @@ describe('refresh-token grant', () => {
     const reused = await refresh(server, first.refresh_token);
     expect(reused.status).toBe(400);
     expect(((await reused.json()) as { error: string }).error).toBe('invalid_grant');
+    // A replayed token may be a stolen one: the whole sign-in is revoked with it.
+    expect((await refresh(server, second.refresh_token)).status).toBe(400);
   });
 
   it('answers an unknown refresh token with 400 invalid_grant', async () => {
