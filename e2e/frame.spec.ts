@@ -93,6 +93,32 @@ test.describe('sign-in', () => {
   });
 });
 
+test('the console is installable: manifest and its icons are served', async ({ page, request }) => {
+  await page.goto(servers.main + '/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const answer = await request.get(servers.main + href);
+  expect(answer.ok()).toBe(true);
+  const manifest = (await answer.json()) as {
+    name: string;
+    theme_color: string;
+    display: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'Orvelle Admin',
+    theme_color: '#001F3F',
+    display: 'standalone',
+  });
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
+    expect.arrayContaining(['192x192', '512x512', 'any']),
+  );
+  for (const icon of manifest.icons) {
+    const file = await request.get(servers.main + icon.src);
+    expect(file.ok(), icon.src).toBe(true);
+    expect(file.headers()['content-type'], icon.src).toContain(icon.type);
+  }
+});
+
 test.describe('shell', () => {
   test('the rail is on the page from 980 px; below, the menu button opens it as a drawer', async ({
     page,
