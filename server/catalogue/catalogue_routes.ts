@@ -15,8 +15,20 @@ export interface TokenCheck {
   publicKey: JWK;
 }
 
-function unauthorized(message: string): HttpError {
-  return new HttpError(401, 'invalid_token', message);
+class Unauthorized extends HttpError {
+  constructor(
+    message: string,
+    readonly tokenGiven: boolean,
+  ) {
+    super(401, 'invalid_token', message);
+  }
+
+  /** A request without credentials gets a bare challenge; a bad token is named as such. */
+  get challenge(): string {
+    return this.tokenGiven
+      ? 'Bearer realm="nav-defn", error="invalid_token"'
+      : 'Bearer realm="nav-defn"';
+  }
 }
 
 /** Answers the catalogue requests: GET lists the builds, POST registers one. */
@@ -25,7 +37,7 @@ export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
 
   async function authorise(req: IncomingMessage): Promise<void> {
     const token = bearerToken(req);
-    if (!token) throw unauthorized('A bearer token is required');
+    if (!token) throw new Unauthorized('A bearer token is required', false);
     try {
       await jwtVerify(token, keys, {
         issuer: check.issuer,
@@ -35,8 +47,10 @@ export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
         requiredClaims: ['exp', 'sub'],
       });
     } catch (err) {
-      if (err instanceof joseErrors.JWTExpired) throw unauthorized('The access token has expired');
-      throw unauthorized('The access token is not valid');
+      if (err instanceof joseErrors.JWTExpired) {
+        throw new Unauthorized('The access token has expired', true);
+      }
+      throw new Unauthorized('The access token is not valid', true);
     }
   }
 
@@ -65,9 +79,11 @@ export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
       } else if (err instanceof DuplicateBuildError) {
         sendJson(res, 409, { error: 'duplicate_build', error_description: err.message });
       } else if (err instanceof HttpError) {
-        const headers: Record<string, string> =
-          err.status === 401 ? { 'WWW-Authenticate': 'Bearer error="invalid_token"' } : {};
-        if (err.status === 401) req.resume();
+        const headers: Record<string, string> = {};
+        if (err instanceof Unauthorized) {
+          req.resume();
+          headers['WWW-Authenticate'] = err.challenge;
+        }
         sendJson(res, err.status, { error: err.error, error_description: err.message }, headers);
       } else {
         throw err;
