@@ -150,8 +150,10 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   private async _unseal(key: string, sealed: SealedValue): Promise<string | null> {
+    // Outside the try: a key that fails to load is a storage error, not a sign of tampering,
+    // and must not cost the stored value.
+    const cryptoKey = await this._cryptoKey();
     try {
-      const cryptoKey = await this._cryptoKey();
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
         cryptoKey,
@@ -165,7 +167,9 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private _open(): Promise<IDBDatabase> {
     if (!this._db) {
-      this._db = openDatabase(this.databaseName);
+      this._db = openDatabase(this.databaseName, () => {
+        this._db = null;
+      });
       // A failed open (private mode, blocked) is retried on the next call instead of cached.
       this._db.catch(() => {
         this._db = null;
@@ -213,7 +217,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+function openDatabase(name: string, onClosed: () => void): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
     return Promise.reject(new SecureStoreUnavailableError('IndexedDB is missing'));
   }
@@ -226,8 +230,13 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     };
     request.onsuccess = () => {
       const db = request.result;
-      // Let a newer version of the console upgrade the database from another tab.
-      db.onversionchange = () => db.close();
+      // Let a newer version of the console upgrade the database from another tab; the next
+      // call here opens it again.
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
+      db.onclose = onClosed;
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
