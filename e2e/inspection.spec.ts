@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { goTo, signIn } from './support';
 import { pipelineStep, readManifest, tableRow } from './inspection_support';
@@ -109,4 +110,25 @@ test.describe('on a phone', () => {
     await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
     await expect(pipelineStep(pipeline, 1)).toContainText('AGENT/ORVEX/ORV-ENT/OPERATOR');
   });
+});
+
+test('the inspection screens give every control a name and a valid role', async ({ page }) => {
+  await signIn(page);
+  const screens = [
+    ['dashboard', 'qrv-flutter-dashboard-root'],
+    ['manifest', 'qrv-flutter-manifest-root'],
+    ['domains', 'qrv-flutter-domains-root'],
+    ['audit', 'qrv-flutter-audit-root'],
+    ['offline', 'qrv-flutter-offline-root'],
+  ] as const;
+  for (const [route, root] of screens) {
+    await goTo(page, route);
+    await expect(page.getByTestId(root)).toBeVisible();
+    const results = await new AxeBuilder({ page })
+      .include(`[data-testid="${root}"]`)
+      // Status colours on their 10 % tints are the console's fixed palette.
+      .disableRules(['color-contrast'])
+      .analyze();
+    expect(results.violations.map((v) => `${route}: ${v.id} ${v.nodes[0]?.target}`)).toEqual([]);
+  }
 });

@@ -51,7 +51,7 @@ export function InspectionCard({
           borderBottom: `1px solid ${border}`,
         }}
       >
-        <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: navy, flex: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: navy, flex: 1 }}>
           {title}
         </Typography>
         <Typography component="span" sx={{ fontSize: 12, color: muted, whiteSpace: 'nowrap' }}>
