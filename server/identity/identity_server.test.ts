@@ -77,6 +77,39 @@ describe('password grant', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each([
+    ['a JSON body', 'application/json', '{"grant_type":"password"}', 400],
+    [
+      'an oversized form',
+      'application/x-www-form-urlencoded',
+      'password=' + 'x'.repeat(100_000),
+      400,
+    ],
+    [
+      'a form without credentials',
+      'application/x-www-form-urlencoded',
+      'grant_type=password&client_id=admin-cli',
+      400,
+    ],
+    [
+      'an unknown client',
+      'application/x-www-form-urlencoded',
+      'grant_type=password&client_id=other&username=a&password=b',
+      401,
+    ],
+  ])('answers %s with a short JSON error', async (_case, type, body, status) => {
+    const server = await start();
+    const res = await fetch(tokenUrl(server), {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject({ error: expect.any(String) });
+    await signIn(server);
+  });
+
   it('keeps the password out of the request log', async () => {
     const server = await start();
     await signIn(server);
