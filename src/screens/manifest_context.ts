@@ -1,18 +1,7 @@
-/** The twelve context fields the manifest preview edits (those of ResolutionContext). */
-export interface ContextFields {
-  identityType: string;
-  tenant: string;
-  organisation: string | null;
-  role: string;
-  feature: string;
-  geography: string[];
-  shard: string[];
-  sector: string[];
-  channel: string;
-  connectivity: string;
-  surfaceType: string;
-  securityLevel: string;
-}
+import type { ResolutionContext } from '../state/manifest_resolver';
+
+/** The twelve context fields the manifest preview edits. */
+export type ContextFields = Omit<ResolutionContext, 'toJson'>;
 
 export type ContextField = keyof ContextFields;
 
