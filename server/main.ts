@@ -1,5 +1,5 @@
 import { startServer } from './app';
-import { SettingsError, settingsFromEnv } from './settings';
+import { settingsFromEnv } from './settings';
 
 try {
   const server = await startServer(settingsFromEnv(process.env));
@@ -9,10 +9,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (err) {
-  if (err instanceof SettingsError) {
-    console.error(`Cannot start: ${err.message}`);
-  } else {
-    console.error(`Cannot start: ${err instanceof Error ? err.message : String(err)}`);
-  }
+  // A bad setting or a taken port: one line saying which, not a stack trace.
+  console.error(`Cannot start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
