@@ -69,8 +69,6 @@ export class AdminStore {
     return () => this.removeListener(listener);
   };
 
-  getVersion = (): number => this._version;
-
   upsertFeature(feature: FeatureRecord): void {
     upsertBy(this.features, feature, (stored) => stored.code === feature.code);
     this._notify();
