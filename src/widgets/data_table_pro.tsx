@@ -19,11 +19,13 @@ import {
   filterPositions,
   nextSort,
   rowIdentity,
+  givenOrder,
+  sortTexts,
   sortedOrder,
   unsorted,
   type SortState,
 } from './data_table_search';
-import { DataTableBody, type ShownRow } from './data_table_rows';
+import { DataTableBody } from './data_table_rows';
 import { tableFont, tableMuted } from './data_table_style';
 
 /** One column of a `DataTablePro`: the key the value reader is asked for, its title, its cell. */
@@ -87,17 +89,19 @@ export function DataTablePro<R extends RowData>({
     () => buildSearchIndex(rows, columnSignature.split('\u0000'), valueReader),
     [rows, columnSignature, valueReader],
   );
-  const order = useMemo(() => sortedOrder(rows, sort, valueReader), [rows, sort, valueReader]);
+  const order = useMemo(
+    () =>
+      sort.key === null
+        ? givenOrder(rows.length)
+        : sortedOrder(sortTexts(searchIndex, rows, sort.key, valueReader), sort.direction),
+    [searchIndex, rows, sort, valueReader],
+  );
   const shownPositions = useMemo(
     () => filterPositions(searchIndex, order, search),
     [searchIndex, order, search],
   );
 
   const reactKeys = useMemo(() => distinctKeys(coreRows), [coreRows]);
-  const shown: ShownRow<Features, R>[] = shownPositions.map((position) => ({
-    row: coreRows[position],
-    reactKey: reactKeys[position],
-  }));
 
   const headers = table.getHeaderGroups()[0]?.headers ?? [];
 
@@ -132,7 +136,7 @@ export function DataTablePro<R extends RowData>({
       <Box sx={{ overflowX: 'auto', bgcolor: '#F8FAFC', borderBottom: '1px solid #E2E8F0' }}>
         <Box
           role="table"
-          aria-rowcount={shown.length + 1}
+          aria-rowcount={shownPositions.length + 1}
           aria-colcount={columns.length}
           sx={{ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' }}
         >
@@ -184,7 +188,13 @@ export function DataTablePro<R extends RowData>({
               })}
             </Box>
           </Box>
-          <DataTableBody shown={shown} columnCount={columns.length} onRowTap={onRowTap} />
+          <DataTableBody<Features, R>
+            positions={shownPositions}
+            rows={coreRows}
+            reactKeys={reactKeys}
+            columnCount={columns.length}
+            onRowTap={onRowTap}
+          />
         </Box>
       </Box>
     </Box>

@@ -4,14 +4,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type KeyboardEvent } from 'react';
 import { tableMono, tableRowBorder } from './data_table_style';
 
-export interface ShownRow<F extends TableFeatures, R extends RowData> {
-  row: Row<F, R>;
-  /** Distinct among the shown rows even when two rows share an identity. */
-  reactKey: string;
-}
-
 interface BodyProps<F extends TableFeatures, R extends RowData> {
-  shown: readonly ShownRow<F, R>[];
+  /** Positions in `rows` of the rows to show, in the order shown. */
+  positions: readonly number[];
+  rows: readonly Row<F, R>[];
+  /** Per row of `rows`: distinct even when two rows share an identity. */
+  reactKeys: readonly string[];
   columnCount: number;
   onRowTap?: (row: R) => void;
 }
@@ -20,31 +18,38 @@ interface BodyProps<F extends TableFeatures, R extends RowData> {
 export const virtualiseFrom = 120;
 const estimatedRowHeight = 42;
 
-const BodyRow = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  boxSizing: 'border-box',
-  padding: '11px 14px',
+// One style rule set for the whole body: rows and cells are plain elements with class names, so a
+// search keystroke that swaps the rows in view costs no style work per row.
+const BodyGroup = styled('div')({
   background: '#FFFFFF',
-  borderBottom: `1px solid ${tableRowBorder}`,
-  '&[data-tappable="true"]': { cursor: 'pointer' },
-  '&[data-tappable="true"]:hover': { background: '#F8FAFC' },
-  '&[data-tappable="true"]:focus-visible': { outline: '2px solid #001F3F', outlineOffset: -2 },
-});
-
-const BodyCell = styled('div')({
-  flex: '1 1 0',
-  minWidth: 0,
-  overflowWrap: 'anywhere',
-  fontFamily: tableMono,
-  fontSize: '12.5px',
-  color: '#0F172A',
+  '& .dtp-row': {
+    display: 'flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    padding: '11px 14px',
+    background: '#FFFFFF',
+    borderBottom: `1px solid ${tableRowBorder}`,
+  },
+  '& .dtp-row[data-tappable="true"]': { cursor: 'pointer' },
+  '& .dtp-row[data-tappable="true"]:hover': { background: '#F8FAFC' },
+  '& .dtp-row[data-tappable="true"]:focus-visible': {
+    outline: '2px solid #001F3F',
+    outlineOffset: -2,
+  },
+  '& .dtp-cell': {
+    flex: '1 1 0',
+    minWidth: 0,
+    overflowWrap: 'anywhere',
+    fontFamily: tableMono,
+    fontSize: '12.5px',
+    color: '#0F172A',
+  },
 });
 
 export function DataTableBody<F extends TableFeatures, R extends RowData>(props: BodyProps<F, R>) {
-  if (props.shown.length === 0) {
+  if (props.positions.length === 0) {
     return (
-      <div role="rowgroup">
+      <BodyGroup role="rowgroup">
         <div role="row">
           <div
             role="cell"
@@ -60,44 +65,49 @@ export function DataTableBody<F extends TableFeatures, R extends RowData>(props:
             No matches
           </div>
         </div>
-      </div>
+      </BodyGroup>
     );
   }
-  if (props.shown.length >= virtualiseFrom) return <VirtualBody {...props} />;
+  if (props.positions.length >= virtualiseFrom) return <VirtualBody {...props} />;
   return (
-    <div role="rowgroup">
-      {props.shown.map((item, i) => (
-        <BodyRowView key={item.reactKey} item={item} rowIndex={i + 2} onRowTap={props.onRowTap} />
+    <BodyGroup role="rowgroup">
+      {props.positions.map((position, i) => (
+        <BodyRowView
+          key={props.reactKeys[position]}
+          row={props.rows[position]}
+          rowIndex={i + 2}
+          onRowTap={props.onRowTap}
+        />
       ))}
-    </div>
+    </BodyGroup>
   );
 }
 
 function VirtualBody<F extends TableFeatures, R extends RowData>({
-  shown,
+  positions,
+  rows,
+  reactKeys,
   onRowTap,
 }: BodyProps<F, R>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // No compiler memoisation is wanted here: the virtualiser's geometry changes on every scroll.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
-    count: shown.length,
+    count: positions.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedRowHeight,
-    getItemKey: (index) => shown[index].reactKey,
+    getItemKey: (index) => reactKeys[positions[index]],
     overscan: 8,
   });
   return (
-    <div
-      ref={scrollRef}
-      role="rowgroup"
-      style={{ maxHeight: '70vh', overflowY: 'auto', background: '#FFFFFF' }}
-    >
+    <BodyGroup ref={scrollRef} role="rowgroup" style={{ maxHeight: '70vh', overflowY: 'auto' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((virtual) => (
+          // Keyed by position, not by row: a keystroke that brings other rows into view updates
+          // the rendered rows in place instead of replacing every one of them.
           <BodyRowView
-            key={virtual.key}
-            item={shown[virtual.index]}
+            key={virtual.index}
+            row={rows[positions[virtual.index]]}
             rowIndex={virtual.index + 2}
             onRowTap={onRowTap}
             measureRef={virtualizer.measureElement}
@@ -106,12 +116,12 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
           />
         ))}
       </div>
-    </div>
+    </BodyGroup>
   );
 }
 
 interface RowViewProps<F extends TableFeatures, R extends RowData> {
-  item: ShownRow<F, R>;
+  row: Row<F, R>;
   rowIndex: number;
   onRowTap?: (row: R) => void;
   measureRef?: (element: HTMLDivElement | null) => void;
@@ -120,14 +130,13 @@ interface RowViewProps<F extends TableFeatures, R extends RowData> {
 }
 
 function BodyRowView<F extends TableFeatures, R extends RowData>({
-  item,
+  row,
   rowIndex,
   onRowTap,
   measureRef,
   dataIndex,
   top,
 }: RowViewProps<F, R>) {
-  const { row } = item;
   const tap = onRowTap ? () => onRowTap(row.original) : undefined;
   const onKeyDown = tap
     ? (event: KeyboardEvent<HTMLDivElement>) => {
@@ -138,7 +147,8 @@ function BodyRowView<F extends TableFeatures, R extends RowData>({
       }
     : undefined;
   return (
-    <BodyRow
+    <div
+      className="dtp-row"
       role="row"
       aria-rowindex={rowIndex}
       data-testid={`qrv-flutter-data-table-row-${row.id}`}
@@ -161,10 +171,10 @@ function BodyRowView<F extends TableFeatures, R extends RowData>({
       }
     >
       {row.getAllCells().map((cell) => (
-        <BodyCell key={cell.id} role="cell">
+        <div key={cell.column.id} className="dtp-cell" role="cell">
           <FlexRender cell={cell} />
-        </BodyCell>
+        </div>
       ))}
-    </BodyRow>
+    </div>
   );
 }

@@ -21,16 +21,37 @@ export function nextSort(current: SortState, key: string): SortState {
   return { key, direction: 1 };
 }
 
-/**
- * The lower-cased texts of every row for every column, computed once per set of rows so that a
- * keystroke only runs substring checks.
- */
+/** The value reader's texts of every row for every column, computed once per set of rows. */
+export interface SearchIndex {
+  readonly keys: readonly string[];
+  /** Per column, per row: the reader's text. */
+  readonly texts: readonly (readonly string[])[];
+  /** The same texts lower-cased, so that a keystroke only runs substring checks. */
+  readonly lower: readonly (readonly string[])[];
+}
+
 export function buildSearchIndex<R>(
   rows: readonly R[],
   columnKeys: readonly string[],
   valueReader: ValueReader<R>,
-): string[][] {
-  return rows.map((row) => columnKeys.map((key) => valueReader(row, key).toLowerCase()));
+): SearchIndex {
+  const texts = columnKeys.map((key) => rows.map((row) => valueReader(row, key)));
+  return {
+    keys: columnKeys,
+    texts,
+    lower: texts.map((column) => column.map((t) => t.toLowerCase())),
+  };
+}
+
+/** The texts rows are sorted by: the indexed column's, or read afresh for a key no column has. */
+export function sortTexts<R>(
+  index: SearchIndex,
+  rows: readonly R[],
+  key: string,
+  valueReader: ValueReader<R>,
+): readonly string[] {
+  const column = index.keys.indexOf(key);
+  return column >= 0 ? index.texts[column] : rows.map((row) => valueReader(row, key));
 }
 
 /** Every row position in the given order. */
@@ -41,26 +62,26 @@ export function givenOrder(count: number): number[] {
 }
 
 /**
- * All row positions ordered by the value reader's text of the sort column. Texts compare by UTF-16
- * code units (never by locale), so "Z" comes before "a" and "10" before "9". Equal texts keep
- * their given relative order in both directions. Without a sort column the given order stays.
+ * All row positions ordered by their sort texts. Texts compare by UTF-16 code units (never by
+ * locale), so "Z" comes before "a" and "10" before "9". Rows with equal texts keep their given
+ * relative order in both directions.
  */
-export function sortedOrder<R>(
-  rows: readonly R[],
-  sort: SortState,
-  valueReader: ValueReader<R>,
-): number[] {
-  const order = givenOrder(rows.length);
-  const key = sort.key;
-  if (key === null) return order;
-  const texts = rows.map((row) => valueReader(row, key));
-  const direction = sort.direction;
-  return order.sort((a, b) => {
-    const ta = texts[a];
-    const tb = texts[b];
-    if (ta === tb) return 0;
-    return (ta < tb ? -1 : 1) * direction;
-  });
+export function sortedOrder(texts: readonly string[], direction: SortDirection): number[] {
+  // Rows are grouped by text and only the distinct texts are sorted, with the engine's own
+  // comparator-free sort, which orders strings by code units.
+  const groups = new Map<string, number[]>();
+  for (let i = 0; i < texts.length; i++) {
+    const group = groups.get(texts[i]);
+    if (group) group.push(i);
+    else groups.set(texts[i], [i]);
+  }
+  const distinct = [...groups.keys()].sort();
+  if (direction === -1) distinct.reverse();
+  const order = new Array<number>(texts.length);
+  let next = 0;
+  for (const text of distinct)
+    for (const position of groups.get(text) as number[]) order[next++] = position;
+  return order;
 }
 
 /**
@@ -70,17 +91,17 @@ export function sortedOrder<R>(
  * skip sorting altogether.
  */
 export function filterPositions(
-  index: readonly (readonly string[])[],
+  index: SearchIndex,
   order: readonly number[],
   search: string,
 ): number[] {
   if (search === '') return order.slice();
   const needle = search.toLowerCase();
+  const columns = index.lower;
   const shown: number[] = [];
   for (const position of order) {
-    const texts = index[position];
-    for (let c = 0; c < texts.length; c++) {
-      if (texts[c].includes(needle)) {
+    for (let c = 0; c < columns.length; c++) {
+      if (columns[c][position].includes(needle)) {
         shown.push(position);
         break;
       }

@@ -21,9 +21,16 @@ const badgeDelay = 720;
 // Cubic curves of the classic ease-out-cubic and ease-out easings.
 const easeOutCubic = [0.215, 0.61, 0.355, 1] as const;
 const easeOut = [0, 0, 0.58, 1] as const;
-const cardKeyframes: DOMKeyframesDefinition = { opacity: [0, 1], y: [6, 0] };
+// Opacity and transform run on the compositor and start in the same frame they are asked for.
+const cardKeyframes: DOMKeyframesDefinition = {
+  opacity: [0, 1],
+  transform: ['translateY(6px)', 'translateY(0px)'],
+};
 const cardTiming: AnimationOptions = { duration: 0.36, ease: [...easeOutCubic] };
-const badgeKeyframes: DOMKeyframesDefinition = { opacity: [0, 1], y: [-4, 0] };
+const badgeKeyframes: DOMKeyframesDefinition = {
+  opacity: [0, 1],
+  transform: ['translateY(-4px)', 'translateY(0px)'],
+};
 const badgeTiming: AnimationOptions = { duration: 0.28, ease: [...easeOut] };
 
 /**
