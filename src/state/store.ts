@@ -1,5 +1,4 @@
-import { features as catalogue } from '../seed/feature_catalogue';
-import { seededRolePermissions } from '../seed/feature_catalogue';
+import { features as catalogue, seededRolePermissions } from '../seed/feature_catalogue';
 import { Seed } from '../seed/working_set';
 import type {
   FeatureRecord,
@@ -144,16 +143,14 @@ export class AdminStore {
    * id moves on to the next base-36 value until it is neither stored nor handed out before.
    */
   private _freshId(prefix: string, digits: string): string {
-    const taken = new Set<string>(this._issuedIds);
-    for (const grant of this.grants)
-      if (typeof grant.grant_id === 'string') taken.add(grant.grant_id);
-    for (const node of this.menuNodes)
-      if (typeof node.node_id === 'string') taken.add(node.node_id);
-    let value = BigInt(parseInt(digits.charAt(0), 36));
-    for (const ch of digits.slice(1)) value = value * 36n + BigInt(parseInt(ch, 36));
+    const stored = new Set<unknown>();
+    for (const grant of this.grants) stored.add(grant.grant_id);
+    for (const node of this.menuNodes) stored.add(node.node_id);
+    // At most eight base-36 digits, well inside the integers a number holds exactly.
+    let value = parseInt(digits, 36);
     let id = prefix + digits;
-    while (taken.has(id)) {
-      value += 1n;
+    while (stored.has(id) || this._issuedIds.has(id)) {
+      value += 1;
       id = prefix + value.toString(36).padStart(digits.length, '0');
     }
     this._issuedIds.add(id);
