@@ -130,7 +130,7 @@ export class AdminStore {
 
   /** Id for a grant made in the raw form: "pp-" and the time in ms in base 36. */
   newRawGrantId(): string {
-    return this._freshId('pp-', leadingDigits(this._now(), 20));
+    return this._freshId('pp-', Math.floor(this._now()).toString(36));
   }
 
   /** Id for a new menu node: "m-" and the six leading base-36 digits of the time in ms. */
