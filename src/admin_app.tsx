@@ -101,19 +101,21 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
   return (
     <Box
       data-testid="qrv-flutter-shell-scaffold"
-      sx={{ height: '100dvh', backgroundColor: brand.page, overflow: 'hidden' }}
+      sx={{
+        height: '100dvh',
+        backgroundColor: brand.page,
+        overflow: 'hidden',
+        // The safe area is kept outside the measured body, so its width is what the layout gets.
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingRight: 'env(safe-area-inset-right)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+      }}
     >
       <Box
         ref={bodyRef}
         data-testid="qrv-flutter-shell-body"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingRight: 'env(safe-area-inset-right)',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          paddingLeft: 'env(safe-area-inset-left)',
-        }}
+        sx={{ height: '100%', display: 'flex' }}
       >
         {wide && <AdminRail route={current.route} navigate={navigate} />}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

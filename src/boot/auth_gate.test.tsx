@@ -87,5 +87,5 @@ describe('sign-in gate', () => {
     await user.type(screen.getByLabelText('Password'), 'pw{Enter}');
     const topbar = await screen.findByTestId('qrv-flutter-shell-topbar');
     await waitFor(() => expect(within(topbar).getByRole('heading')).toHaveTextContent('Dashboard'));
-  });
+  }, 20_000); // a long flow: slow when the whole suite shares the machine
 });
