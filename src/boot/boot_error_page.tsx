@@ -51,3 +51,5 @@ export function BootErrorApp({ text, stack }: BootErrorAppProps) {
     </Box>
   );
 }
+
+export { BootErrorApp as _BootErrorApp };

@@ -19,7 +19,8 @@ export function LiveIndicator({ live }: { live: boolean }) {
       <Box
         component="span"
         data-testid="qrv-flutter-rail-live-bolt"
-        aria-label="live data"
+        role="img"
+        aria-label="Live data"
         sx={{
           color: '#22C55E',
           fontSize: 13,
