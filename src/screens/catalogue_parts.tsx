@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brand } from '../theme';
+import { brand, monoFontFamily } from '../theme';
 
 /** Title, explanatory line and, at the right, the screen's actions. */
 export function CatalogueHeader({
@@ -86,3 +86,22 @@ export function LabeledField({
     </Box>
   );
 }
+
+/**
+ * Drop-downs take the line height of the one-line text fields beside them, so a row of
+ * fields and drop-downs lines up.
+ */
+export const selectSx = {
+  '& .MuiSelect-select': { lineHeight: '1.4375em', minHeight: '1.4375em' },
+} as const;
+
+/**
+ * The text area of a JSON field: the frame already pads it, and lines are spaced for its
+ * small monospace text rather than for the body size.
+ */
+export const jsonAreaStyle = {
+  fontFamily: monoFontFamily,
+  fontSize: 12,
+  lineHeight: 1.5,
+  padding: 0,
+} as const;

@@ -9,7 +9,13 @@ import { useAdminScope } from '../admin_scope';
 import type { Navigate } from '../navigation';
 import { monoFontFamily } from '../theme';
 import { useSnack } from '../widgets/snack';
-import { CatalogueCard, CatalogueHeader, LabeledField } from './catalogue_parts';
+import {
+  CatalogueCard,
+  CatalogueHeader,
+  LabeledField,
+  jsonAreaStyle,
+  selectSx,
+} from './catalogue_parts';
 import {
   buildFeatureRecord,
   draftFromRecord,
@@ -26,8 +32,6 @@ export interface FeaturesFormScreenProps {
   /** Set for "features/edit"; undefined or null opens a new feature. */
   code?: string | null;
 }
-
-const jsonInput = { fontFamily: monoFontFamily, fontSize: 12 } as const;
 
 /** Creates a feature, or edits one of the catalogue, including its parent and bundle members. */
 export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) {
@@ -116,6 +120,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
                 size="small"
                 fullWidth
                 labelId="features-form-offline-label"
+                sx={selectSx}
                 value={offlineOptions.includes(draft.offline) ? draft.offline : ''}
                 onChange={(event) => update({ offline: event.target.value || 'FULL' })}
                 SelectDisplayProps={
@@ -153,7 +158,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
               slotProps={{
                 htmlInput: {
                   'data-testid': 'qrv-flutter-features-form-input-gates',
-                  style: jsonInput,
+                  style: jsonAreaStyle,
                 },
               }}
             />
@@ -170,7 +175,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
               slotProps={{
                 htmlInput: {
                   'data-testid': 'qrv-flutter-features-form-input-visibility_rule',
-                  style: jsonInput,
+                  style: jsonAreaStyle,
                 },
               }}
             />

@@ -5,7 +5,7 @@ import Select from '@mui/material/Select';
 import type { HTMLAttributes } from 'react';
 import type { FeatureRecord } from '../seed/records';
 import { brand, monoFontFamily } from '../theme';
-import { LabeledField } from './catalogue_parts';
+import { LabeledField, selectSx } from './catalogue_parts';
 import { plainText } from './features_list_values';
 
 export interface HierarchyRowProps {
@@ -40,6 +40,7 @@ export function HierarchyRow({
             fullWidth
             displayEmpty
             labelId="features-form-parent-label"
+            sx={selectSx}
             value={parent ?? noParent}
             onChange={(event) =>
               onParent(event.target.value === noParent ? null : event.target.value)

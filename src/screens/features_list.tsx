@@ -1,6 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { Fragment } from 'react';
+import type { ReactNode } from 'react';
 import { useAdminScope, useStoreVersion } from '../admin_scope';
 import type { Navigate } from '../navigation';
 import type { JsonValue } from '../seed/json_value';
@@ -16,14 +18,29 @@ export interface FeaturesListScreenProps {
   navigate: Navigate;
 }
 
-const smallMono = { fontFamily: monoFontFamily, fontSize: 12 } as const;
+// The right padding keeps a cell's text off the next column's where the column is narrow.
+const smallMono = { fontFamily: monoFontFamily, fontSize: 12, pr: '8px' } as const;
+
+/**
+ * Lets a narrow column wrap codes and key lists after "_" and "," instead of in the middle of
+ * a word; the text itself is unchanged.
+ */
+function softBreaks(text: string): ReactNode {
+  const parts = text.split(/(?<=[_,])/);
+  return parts.map((part, index) => (
+    <Fragment key={index}>
+      {part}
+      {index < parts.length - 1 ? <wbr /> : null}
+    </Fragment>
+  ));
+}
 
 function CodeCell({ row }: { row: FeatureRecord }) {
   const code = plainText(row.code as JsonValue | undefined);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap', pr: '8px' }}>
       <Box component="span" sx={{ fontFamily: monoFontFamily, fontWeight: 700, fontSize: 12.5 }}>
-        {code}
+        {softBreaks(code)}
       </Box>
       {featureMembers(row).length > 0 ? (
         <Box
@@ -77,7 +94,11 @@ const columns: DataTableCol<FeatureRecord>[] = [
     cell: (row) => <Box sx={smallMono}>{membersText(row)}</Box>,
   },
   { key: 'offline_capability', header: 'Offline' },
-  { key: 'gates', header: 'Gates', cell: (row) => <Box sx={smallMono}>{gatesText(row)}</Box> },
+  {
+    key: 'gates',
+    header: 'Gates',
+    cell: (row) => <Box sx={smallMono}>{softBreaks(gatesText(row))}</Box>,
+  },
 ];
 
 /** The feature catalogue as one searchable table; a row opens the feature in the form. */

@@ -11,7 +11,7 @@ import { useAdminScope } from '../admin_scope';
 import type { JsonValue } from '../seed/json_value';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../seed/records';
 import { brand, monoFontFamily } from '../theme';
-import { CatalogueCard, CatalogueHeader } from './catalogue_parts';
+import { CatalogueCard, CatalogueHeader, selectSx } from './catalogue_parts';
 import { plainText } from './features_list_values';
 
 export const fieldStates = ['VISIBLE', 'MASKED', 'HIDDEN'] as const;
@@ -133,7 +133,7 @@ export function FieldVisibilityScreen() {
                       'data-testid': `qrv-flutter-field-vis-state-${index}`,
                     } as HTMLAttributes<HTMLDivElement>
                   }
-                  sx={{ width: '160px', flexShrink: 0, fontSize: 13 }}
+                  sx={{ ...selectSx, width: '160px', flexShrink: 0, fontSize: 13 }}
                 >
                   {fieldStates.map((option) => (
                     <MenuItem key={option} value={option}>

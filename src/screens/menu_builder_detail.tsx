@@ -11,7 +11,7 @@ import type { AdminStore } from '../state/store';
 import { brand, monoFontFamily } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { decodeJsonText } from './catalogue_json';
-import { LabeledField } from './catalogue_parts';
+import { LabeledField, jsonAreaStyle } from './catalogue_parts';
 
 /** A whole number typed with optional blanks around it; anything else counts as 0. */
 export function parseSortOrder(text: string): number {
@@ -173,7 +173,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           onChange={(event) => setVis(event.target.value)}
           slotProps={{
             htmlInput: {
-              style: { ...mono, fontSize: 12 },
+              style: jsonAreaStyle,
               'data-testid': 'qrv-flutter-menu-builder-input-visibility_rule',
             },
           }}

@@ -109,13 +109,24 @@ export function RolesMatrixScreen() {
                       const flags = flagsFor(store.perms, roleCode, featureCode);
                       const none = flags === noAccessFlags;
                       return (
-                        <Box component="td" key={`${index}-${featureCode}`} sx={{ p: 0 }}>
+                        <Box
+                          component="td"
+                          key={`${index}-${featureCode}`}
+                          // The 1px height lets the button fill a row that the role's two lines
+                          // make taller, so the cell's tint covers the whole cell.
+                          sx={{
+                            p: 0,
+                            height: '1px',
+                            backgroundColor: none ? '#FFFFFF' : 'rgba(0, 31, 63, 0.06)',
+                          }}
+                        >
                           <ButtonBase
                             data-testid={`qrv-flutter-roles-matrix-cell-${roleCode}-${featureCode}`}
                             aria-label={`${roleCode} on ${featureCode}: ${flags}`}
                             onClick={() => store.togglePerm(roleCode, featureCode)}
                             sx={{
                               width: '100%',
+                              height: '100%',
                               minWidth: '64px',
                               minHeight: '44px',
                               px: '8px',
@@ -123,7 +134,6 @@ export function RolesMatrixScreen() {
                               fontWeight: 700,
                               fontSize: 12.5,
                               justifyContent: 'center',
-                              backgroundColor: none ? '#FFFFFF' : 'rgba(0, 31, 63, 0.06)',
                               color: none ? '#CBD5E1' : brand.navy,
                               '&:focus-visible': {
                                 outline: `2px solid ${brand.navy}`,
