@@ -35,6 +35,50 @@ test.describe('sign-in', () => {
     await expect(page.getByText(welcome)).toHaveCount(0);
   });
 
+  test('tokens left in the legacy plain store move to the secure store before the first screen', async ({
+    page,
+    request,
+  }) => {
+    const answer = await request.post(
+      servers.main + '/auth/realms/master/protocol/openid-connect/token',
+      {
+        form: {
+          grant_type: 'password',
+          client_id: 'admin-cli',
+          username: 'kcadmin',
+          password: adminPassword(),
+          scope: 'openid profile email',
+        },
+      },
+    );
+    expect(answer.status()).toBe(200);
+    const tokens = (await answer.json()) as {
+      access_token: string;
+      refresh_token: string;
+      expires_in: number;
+    };
+    await page.goto(servers.main + '/');
+    await expect(page.getByLabel('Username')).toBeVisible();
+    await page.evaluate((t) => {
+      localStorage.setItem('zov_azodi_token', t.access_token);
+      localStorage.setItem('zov_azodi_refresh', t.refresh_token);
+      localStorage.setItem(
+        'zov_azodi_expires',
+        String(Math.floor(Date.now() / 1000) + t.expires_in),
+      );
+      localStorage.setItem('zov_azodi_user', 'kcadmin');
+    }, tokens);
+
+    await page.reload();
+    await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
+    await expect(page.getByLabel('Username')).toHaveCount(0);
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith('zov_azodi_')),
+      ),
+    ).toEqual([]);
+  });
+
   test('the login screen names the console and its build, in US English', async ({ page }) => {
     await page.goto(servers.main + '/');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
