@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily } from '../theme';
 
@@ -105,3 +106,17 @@ export const jsonAreaStyle = {
   lineHeight: 1.5,
   padding: 0,
 } as const;
+
+/**
+ * Lets a narrow column wrap codes, key lists and field paths after "_", "," and "." instead
+ * of in the middle of a word; the text itself is unchanged.
+ */
+export function softBreaks(text: string): ReactNode {
+  const parts = text.split(/(?<=[_,.])/);
+  return parts.map((part, index) => (
+    <Fragment key={index}>
+      {part}
+      {index < parts.length - 1 ? <wbr /> : null}
+    </Fragment>
+  ));
+}

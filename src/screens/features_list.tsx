@@ -1,8 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Fragment } from 'react';
-import type { ReactNode } from 'react';
 import { useAdminScope, useStoreVersion } from '../admin_scope';
 import type { Navigate } from '../navigation';
 import type { JsonValue } from '../seed/json_value';
@@ -11,7 +9,7 @@ import type { FeatureRecord } from '../seed/records';
 import { brand, monoFontFamily } from '../theme';
 import { DataTablePro } from '../widgets/data_table_pro';
 import type { DataTableCol } from '../widgets/data_table_pro';
-import { CatalogueCard, CatalogueHeader } from './catalogue_parts';
+import { CatalogueCard, CatalogueHeader, softBreaks } from './catalogue_parts';
 import { featureMembers, featureValueText, plainText } from './features_list_values';
 
 export interface FeaturesListScreenProps {
@@ -20,20 +18,6 @@ export interface FeaturesListScreenProps {
 
 // The right padding keeps a cell's text off the next column's where the column is narrow.
 const smallMono = { fontFamily: monoFontFamily, fontSize: 12, pr: '8px' } as const;
-
-/**
- * Lets a narrow column wrap codes and key lists after "_" and "," instead of in the middle of
- * a word; the text itself is unchanged.
- */
-function softBreaks(text: string): ReactNode {
-  const parts = text.split(/(?<=[_,])/);
-  return parts.map((part, index) => (
-    <Fragment key={index}>
-      {part}
-      {index < parts.length - 1 ? <wbr /> : null}
-    </Fragment>
-  ));
-}
 
 function CodeCell({ row }: { row: FeatureRecord }) {
   const code = plainText(row.code as JsonValue | undefined);

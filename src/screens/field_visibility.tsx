@@ -11,7 +11,7 @@ import { useAdminScope } from '../admin_scope';
 import type { JsonValue } from '../seed/json_value';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../seed/records';
 import { brand, monoFontFamily } from '../theme';
-import { CatalogueCard, CatalogueHeader, selectSx } from './catalogue_parts';
+import { CatalogueCard, CatalogueHeader, selectSx, softBreaks } from './catalogue_parts';
 import { plainText } from './features_list_values';
 
 export const fieldStates = ['VISIBLE', 'MASKED', 'HIDDEN'] as const;
@@ -118,10 +118,10 @@ export function FieldVisibilityScreen() {
                     minWidth: 0,
                     fontFamily: monoFontFamily,
                     fontSize: 12,
-                    wordBreak: 'break-all',
+                    overflowWrap: 'anywhere',
                   }}
                 >
-                  {path}
+                  {softBreaks(path)}
                 </Box>
                 <Select
                   size="small"
