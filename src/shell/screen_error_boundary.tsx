@@ -21,8 +21,7 @@ export class ScreenErrorBoundary extends Component<{ children?: ReactNode }, Sta
 
   override render() {
     if (this.state.error === undefined) return this.props.children;
-    const text =
-      this.state.error instanceof Error ? String(this.state.error) : String(this.state.error);
+    const text = String(this.state.error);
     return (
       <Box
         role="alert"
