@@ -171,4 +171,19 @@ describe('start-up', () => {
       expect(print).toHaveBeenCalledWith(expect.stringMatching(/^UNCAUGHT: Error: boom\n.*boom/s));
     },
   );
+
+  it('a thrown value that is not an Error still reaches the page with its text', async () => {
+    const print = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ready } = start({});
+    await act(() => ready);
+    const event = new Event('unhandledrejection', { cancelable: true });
+    Object.assign(event, { reason: { code: 'E_LOCKED' } });
+    act(() => void window.dispatchEvent(event));
+    await waitFor(() =>
+      expect(screen.getByTestId('qrv-flutter-boot-error-text')).toHaveTextContent(
+        '{"code":"E_LOCKED"}',
+      ),
+    );
+    expect(print).toHaveBeenCalledWith('UNCAUGHT: {"code":"E_LOCKED"}\n');
+  });
 });
