@@ -56,6 +56,7 @@ export interface AdminTreeViewProps {
 }
 
 const navy = '#001F3F';
+const idFont = '"Fira Code", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
 
 export function AdminTreeView({ nodes, selectedId, onSelect }: AdminTreeViewProps) {
   const rows = layoutTree(nodes);
@@ -118,7 +119,7 @@ export function AdminTreeView({ nodes, selectedId, onSelect }: AdminTreeViewProp
             </Box>
             <Box
               component="span"
-              sx={{ fontFamily: '"Fira Code", monospace', fontSize: 10, color: '#64748B' }}
+              sx={{ fontFamily: idFont, fontSize: 10, color: '#64748B', flexShrink: 0 }}
             >
               {node.node_id}
             </Box>
