@@ -20,7 +20,7 @@ const browserOnly = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', '.data', 'test-results', 'playwright-report', 'bench/out'],
+    ignores: ['dist', 'dist-*', 'node_modules', '.data', 'test-results', 'playwright-report', 'bench/out'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -9,6 +9,8 @@ export default defineConfig({
   },
   test: {
     globals: true,
+    // Component tests drive MUI through user-event; a loaded CI machine needs more than the default 5 s.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
