@@ -3,7 +3,7 @@ import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { ConfirmProvider, useConfirm } from './confirm';
 
-function Asker() {
+function Asker({ cancelVariant }: { cancelVariant?: 'text' | 'outlined' }) {
   const confirm = useConfirm();
   const [answer, setAnswer] = useState('none');
   const ask = async () => {
@@ -13,6 +13,7 @@ function Asker() {
       confirmLabel: 'Delete',
       cancelLabel: 'Keep',
       destructive: true,
+      cancelVariant,
       testIds: { dialog: 'dlg', confirm: 'dlg-yes', cancel: 'dlg-no' },
     });
     setAnswer(String(yes));
@@ -58,5 +59,20 @@ describe('confirm dialog', () => {
     await act(user);
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(expected));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it.each([
+    [undefined, 'MuiButton-outlined'],
+    ['outlined', 'MuiButton-outlined'],
+    ['text', 'MuiButton-text'],
+  ] as const)('cancel variant %s draws the cancel button %s', async (variant, className) => {
+    const user = userEvent.setup();
+    render(
+      <ConfirmProvider>
+        <Asker cancelVariant={variant} />
+      </ConfirmProvider>,
+    );
+    await user.click(screen.getByText('ask'));
+    expect(await screen.findByTestId('dlg-no')).toHaveClass(className);
   });
 });

@@ -14,6 +14,8 @@ export interface ConfirmRequest {
   cancelLabel: string;
   /** Paints the confirm button red: the action destroys something. */
   destructive?: boolean;
+  /** Look of the cancel button; a text button keeps a soft "stay" choice quiet. Default outlined. */
+  cancelVariant?: 'text' | 'outlined';
   testIds?: { dialog?: string; confirm?: string; cancel?: string };
 }
 
@@ -78,7 +80,7 @@ export function ConfirmProvider({ children }: { children?: ReactNode }) {
           )}
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button
-              variant="outlined"
+              variant={request.cancelVariant ?? 'outlined'}
               data-testid={request.testIds?.cancel}
               onClick={() => answer(open.id, false)}
             >
