@@ -247,6 +247,75 @@ describe('currentSession', () => {
   });
 });
 
+describe('store access order', () => {
+  /** A store that notes every call, and whether the token endpoint had been asked by then. */
+  class RecordingStore extends MemorySecureStore {
+    readonly calls: string[] = [];
+
+    override async read(key: string): Promise<string | null> {
+      this.calls.push(`read ${key}${endpoint.requests.length ? ' after request' : ''}`);
+      return super.read(key);
+    }
+
+    override async write(key: string, value: string): Promise<void> {
+      this.calls.push(`write ${key}`);
+      return super.write(key, value);
+    }
+  }
+
+  it('signs in with the four writes in order', async () => {
+    const recording = new RecordingStore();
+    client = new KcClient(kcConfigFor(baseUrl), { secureStore: recording, clock });
+    endpoint.answerWith(200, { access_token: 'a', refresh_token: 'r', expires_in: 60 });
+    await client.login('kcadmin', 'pw');
+    expect(recording.calls).toEqual([
+      'write zov_azodi_token',
+      'write zov_azodi_refresh',
+      'write zov_azodi_expires',
+      'write zov_azodi_user',
+    ]);
+  });
+
+  it('moves a legacy session with the four writes in order', async () => {
+    const recording = new RecordingStore();
+    const plainStore = new MemoryPlainStore({
+      zov_azodi_user: 'u',
+      zov_azodi_expires: 1700,
+      zov_azodi_refresh: 'r',
+      zov_azodi_token: 't',
+    });
+    await KcClient.migrateFromSharedPreferencesIfPresent({ plainStore, secureStore: recording });
+    expect(recording.calls).toEqual([
+      'write zov_azodi_token',
+      'write zov_azodi_refresh',
+      'write zov_azodi_expires',
+      'write zov_azodi_user',
+    ]);
+  });
+
+  it('reads the whole session, and the user name again once the refresh has answered', async () => {
+    const recording = new RecordingStore({
+      zov_azodi_token: 'old-at',
+      zov_azodi_refresh: 'old-rt',
+      zov_azodi_expires: String(NOW),
+      zov_azodi_user: 'kcadmin',
+    });
+    client = new KcClient(kcConfigFor(baseUrl), { secureStore: recording, clock });
+    endpoint.answerWith(200, { access_token: 'new-at', expires_in: 60 });
+    await client.currentSession();
+    expect(recording.calls).toEqual([
+      'read zov_azodi_token',
+      'read zov_azodi_expires',
+      'read zov_azodi_refresh',
+      'read zov_azodi_user',
+      'read zov_azodi_user after request',
+      'write zov_azodi_token',
+      'write zov_azodi_expires',
+      'write zov_azodi_user',
+    ]);
+  });
+});
+
 describe('logout', () => {
   it('deletes the four entries in order and leaves others', async () => {
     storedSession({ zov_azodi_token: 'a', zov_azodi_user: 'u', other: 'kept' });

@@ -95,6 +95,9 @@ export class KcClient {
     if (accessToken === null) return null;
     const expiresAt = parseExpiry(await this._store.read(EXPIRES_KEY));
     const refreshToken = await this._store.read(REFRESH_KEY);
+    // The user name is not needed to answer; it is read with the rest so that one look at the
+    // store takes in the whole session.
+    await this._store.read(USER_KEY);
     const session = new KcSession(accessToken, refreshToken, expiresAt, this._clock);
     if (session.isFresh) return session;
     // Without a refresh token a stale session cannot be renewed; its entries stay until the

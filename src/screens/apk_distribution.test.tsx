@@ -137,6 +137,7 @@ const bramble = {
 describe('ApkDistributionScreen', () => {
   afterEach(() => {
     Reflect.deleteProperty(navigator, 'share');
+    vi.restoreAllMocks();
   });
 
   it('shows the grouped catalogue with its builds', async () => {
@@ -225,6 +226,27 @@ describe('ApkDistributionScreen', () => {
 
     expect(await screen.findByText('URL copied to clipboard')).toBeInTheDocument();
     expect(await navigator.clipboard.readText()).toBe('https://cdn.example.org/bt-1.2.0.apk');
+  });
+
+  it('says nothing about a copy that ends after its row has gone', async () => {
+    const source = vi
+      .fn<() => Promise<unknown>>()
+      .mockResolvedValueOnce(bramble)
+      .mockReturnValue(new Promise(() => {}));
+    const { user } = renderWithShell(<ApkDistributionScreen source={source} />);
+    const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
+    let finishCopy = () => {};
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(
+      () => new Promise<void>((resolve) => (finishCopy = resolve)),
+    );
+
+    await user.click(within(first).getByRole('button', { name: 'Copy URL' }));
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.queryByRole('group')).toBeNull();
+    finishCopy();
+
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('URL copied to clipboard')).toBeNull();
   });
 
   it('shares the subject and two-line text through the share sheet', async () => {

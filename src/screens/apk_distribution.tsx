@@ -13,7 +13,7 @@ import { shareText } from '../platform/share';
 import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { groupCatalogue, shareMessage } from './apk_catalogue';
-import type { _ApkBuild, _ApkTenant } from './apk_catalogue';
+import type { _ApkTenant } from './apk_catalogue';
 import { EmptyBox, ErrorBox, TenantBlock } from './apk_distribution_blocks';
 import type { BuildActions } from './apk_distribution_blocks';
 
@@ -46,19 +46,11 @@ export function ApkDistributionScreen({ source = backendCatalogue }: ApkDistribu
   const showSnack = useSnack();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const [loadId, setLoadId] = useState(0);
-  const mounted = useRef(true);
   // Read at load time, so a source passed inline does not restart the load on every render.
   const sourceRef = useRef(source);
   useEffect(() => {
     sourceRef.current = source;
   }, [source]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     // Only the latest load may settle the screen: a slow earlier one is ignored.
@@ -80,17 +72,19 @@ export function ApkDistributionScreen({ source = backendCatalogue }: ApkDistribu
     setLoadId((id) => id + 1);
   }, []);
 
+  // The snack only speaks for a row still on screen: after a refresh or leaving the route the
+  // copy has happened, but there is nothing left to say it about.
   const actions: BuildActions = {
-    onCopy: (build: _ApkBuild) => {
+    onCopy: (build, isShown) => {
       void copyText(build.downloadUrl).then((copied) => {
-        if (copied && mounted.current) {
+        if (copied && isShown()) {
           showSnack('URL copied to clipboard', { testId: 'qrv-flutter-apks-snack' });
         }
       });
     },
-    onShare: (build: _ApkBuild, orgName: string, tenantName: string) => {
+    onShare: (build, orgName, tenantName, isShown) => {
       void shareText(shareMessage(build, orgName, tenantName)).then((outcome) => {
-        if (outcome === 'copied' && mounted.current) {
+        if (outcome === 'copied' && isShown()) {
           showSnack('Share text copied to clipboard', { testId: 'qrv-flutter-apks-snack' });
         }
       });

@@ -10,6 +10,7 @@ import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
 import { brand, monoFontFamily } from '../theme';
 import { channelColour, isLinkableUrl } from './apk_catalogue';
 import type { _ApkBuild, _ApkOrg, _ApkTenant } from './apk_catalogue';
@@ -75,8 +76,9 @@ export function EmptyBox() {
 }
 
 export interface BuildActions {
-  onCopy: (build: _ApkBuild) => void;
-  onShare: (build: _ApkBuild, orgName: string, tenantName: string) => void;
+  /** `isShown` tells, once the copy is done, whether the row is still on screen. */
+  onCopy: (build: _ApkBuild, isShown: () => boolean) => void;
+  onShare: (build: _ApkBuild, orgName: string, tenantName: string, isShown: () => boolean) => void;
 }
 
 export function TenantBlock({
@@ -189,6 +191,14 @@ function BuildRow({
   testId: string;
   actions: BuildActions;
 }) {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = () => shown.current;
   const colour = channelColour(build.channel);
   const urlStyle = {
     fontFamily: monoFontFamily,
@@ -237,7 +247,7 @@ function BuildRow({
             aria-label="Copy URL"
             size="small"
             data-testid={`${testId}-copy`}
-            onClick={() => actions.onCopy(build)}
+            onClick={() => actions.onCopy(build, isShown)}
             sx={{ color: brand.navy }}
           >
             <ContentCopyIcon fontSize="small" />
@@ -248,7 +258,7 @@ function BuildRow({
             aria-label="Share"
             size="small"
             data-testid={`${testId}-share`}
-            onClick={() => actions.onShare(build, orgName, tenantName)}
+            onClick={() => actions.onShare(build, orgName, tenantName, isShown)}
             sx={{ color: brand.red }}
           >
             <ShareIcon fontSize="small" />
