@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { JsonReal } from '../seed/json_value';
 import type { FeatureRecord } from '../seed/records';
 import {
   _isAncestor,
@@ -98,7 +99,7 @@ describe('saving', () => {
         name: 'Name',
         parent_feature_id: 'L1',
         members: ['L2', 'L0'],
-        gates: { min_weight: expect.anything() },
+        gates: { min_weight: new JsonReal(1) },
         visibility_rule: { default: 'VISIBLE' },
         offline_capability: 'NONE',
       },
