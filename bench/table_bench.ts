@@ -16,7 +16,11 @@ const outDir = fileURLToPath(new URL('./out', import.meta.url));
 const pagePath = '/bench/table_page/index.html';
 const throttling = 4;
 const targetMs = 200;
-const sizes = [10_000, 100_000];
+const runs = [
+  { rows: 10_000, cells: 'built' },
+  { rows: 10_000, cells: 'plain' },
+  { rows: 100_000, cells: 'built' },
+] as const;
 const keystrokeRounds = 6; // each round types four characters and deletes them again
 const headerTaps = 12;
 
@@ -48,7 +52,9 @@ function serve(): Promise<Server> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+    });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -117,9 +123,14 @@ async function measureHeaderTaps(page: Page): Promise<Figures> {
   const keys = ['channels', 'role_id', 'tenant_id'];
   for (let tap = 0; tap < headerTaps; tap++) {
     const header = page.getByTestId(`qrv-flutter-data-table-cell-${keys[tap % keys.length]}`);
-    const button = header.getByRole('button');
-    await armPaintTimer(page, 'pointerdown', 'click');
-    await button.click();
+    const box = await header.getByRole('button').boundingBox();
+    if (!box) throw new Error('header button not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A person holds a tap for a moment; the figure runs from the release to the next paint.
+    await page.mouse.down();
+    await page.waitForTimeout(120);
+    await armPaintTimer(page, 'pointerup', 'click');
+    await page.mouse.up();
     samples.push(await readPaintTimer(page));
   }
   return { samples };
@@ -130,13 +141,14 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.max(0, at)];
 }
 
-function summary(label: string, rows: number, figures: Figures): string {
+function summary(label: string, rows: number, cells: string, figures: Figures): string {
   const sorted = [...figures.samples].sort((a, b) => a - b);
   const median = percentile(sorted, 50);
   const p95 = percentile(sorted, 95);
   const verdict = rows === 10_000 ? (p95 <= targetMs ? 'meets' : 'MISSES') + ` ${targetMs} ms` : '';
   return [
     String(rows).padStart(7),
+    cells.padEnd(5),
     label.padEnd(16),
     String(sorted.length).padStart(7),
     `${median.toFixed(1)} ms`.padStart(10),
@@ -163,10 +175,10 @@ async function main(): Promise<void> {
   });
   const lines: string[] = [];
   try {
-    for (const rows of sizes) {
+    for (const { rows, cells } of runs) {
       const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
       const loadStart = Date.now();
-      await page.goto(`${origin}${pagePath}?rows=${rows}`);
+      await page.goto(`${origin}${pagePath}?rows=${rows}&cells=${cells}`);
       await page.getByText(`${rows} of ${rows}`, { exact: true }).waitFor();
       const loadMs = Date.now() - loadStart;
 
@@ -178,17 +190,31 @@ async function main(): Promise<void> {
       const taps = await measureHeaderTaps(page);
       const rendered = await page.getByTestId(/^qrv-flutter-data-table-row-/).count();
 
-      lines.push(summary('keystroke→paint', rows, keystrokes));
-      lines.push(summary('header tap→paint', rows, taps));
-      lines.push(`${String(rows).padStart(7)}  first load ${loadMs} ms unthrottled, ${rendered} rows in the DOM`);
+      lines.push(summary('keystroke→paint', rows, cells, keystrokes));
+      lines.push(summary('header tap→paint', rows, cells, taps));
+      lines.push(
+        `${String(rows).padStart(7)}  ${cells.padEnd(5)}  first load ${loadMs} ms unthrottled, ${rendered} rows in the DOM`,
+      );
       await page.close();
     }
   } finally {
     await browser.close();
     server.close();
   }
-  console.log(`\nDataTablePro in Chromium, CPU throttled ${throttling}x (target: p95 within ${targetMs} ms at 10,000 rows)`);
-  console.log(['   rows', 'action'.padEnd(16), 'samples', '    median', '       p95', '       max'].join('  '));
+  console.log(
+    `\nDataTablePro in Chromium, CPU throttled ${throttling}x (target: p95 within ${targetMs} ms at 10,000 rows)`,
+  );
+  console.log(
+    [
+      '   rows',
+      'cells',
+      'action'.padEnd(16),
+      'samples',
+      '    median',
+      '       p95',
+      '       max',
+    ].join('  '),
+  );
   for (const line of lines) console.log(line);
 }
 

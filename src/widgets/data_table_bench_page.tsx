@@ -89,14 +89,18 @@ const columns: DataTableCol<BenchRow>[] = [
   { key: 'offline_capability', header: 'Offline' },
 ];
 
-const count = Number(new URLSearchParams(window.location.search).get('rows') ?? '10000');
+const query = new URLSearchParams(window.location.search);
+const count = Number(query.get('rows') ?? '10000');
+// ?cells=plain drops the cell builders, to tell the table's own cost from its cells'.
+const shownColumns =
+  query.get('cells') === 'plain' ? columns.map(({ key, header }) => ({ key, header })) : columns;
 const rows = benchRows(count);
 const host = document.getElementById('root');
 if (host) {
   createRoot(host).render(
     <StrictMode>
       <Box sx={{ width: 1200, fontFamily: 'system-ui, sans-serif' }}>
-        <DataTablePro columns={columns} rows={rows} valueReader={read} onRowTap={() => {}} />
+        <DataTablePro columns={shownColumns} rows={rows} valueReader={read} onRowTap={() => {}} />
       </Box>
     </StrictMode>,
   );

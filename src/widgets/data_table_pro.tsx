@@ -1,8 +1,5 @@
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,7 +10,7 @@ import {
   type Row,
   type RowData,
 } from '@tanstack/react-table';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   buildSearchIndex,
   filterPositions,
@@ -25,8 +22,9 @@ import {
   unsorted,
   type SortState,
 } from './data_table_search';
+import { DataTableHeader, type HeaderTitle } from './data_table_header';
 import { DataTableBody } from './data_table_rows';
-import { tableFont, tableMuted } from './data_table_style';
+import { tableMuted } from './data_table_style';
 
 /** One column of a `DataTablePro`: the key the value reader is asked for, its title, its cell. */
 export interface DataTableCol<R> {
@@ -103,7 +101,17 @@ export function DataTablePro<R extends RowData>({
 
   const reactKeys = useMemo(() => distinctKeys(coreRows), [coreRows]);
 
-  const headers = table.getHeaderGroups()[0]?.headers ?? [];
+  // Stable while the caller keeps its columns, so a keystroke leaves the header alone.
+  const headers = table.getHeaderGroups()[0]?.headers;
+  const titles = useMemo<HeaderTitle[]>(
+    () =>
+      (headers ?? []).map((header) => ({
+        key: header.column.id,
+        title: String(header.column.columnDef.header ?? header.column.id),
+      })),
+    [headers],
+  );
+  const onSort = useCallback((key: string) => setSort((current) => nextSort(current, key)), []);
 
   return (
     <Box data-testid="qrv-flutter-data-table-body" sx={{ width: '100%', minWidth: 0 }}>
@@ -140,54 +148,7 @@ export function DataTablePro<R extends RowData>({
           aria-colcount={columns.length}
           sx={{ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' }}
         >
-          <Box role="rowgroup">
-            <Box
-              role="row"
-              aria-rowindex={1}
-              data-testid="qrv-flutter-data-table-header"
-              sx={{ display: 'flex', px: '14px', py: '8px', borderBottom: '1px solid #E2E8F0' }}
-            >
-              {headers.map((header) => {
-                const key = header.column.id;
-                const active = sort.key === key;
-                const title = columns.find((column) => column.key === key)?.header ?? key;
-                return (
-                  <Box
-                    key={header.id}
-                    role="columnheader"
-                    aria-sort={
-                      active ? (sort.direction === 1 ? 'ascending' : 'descending') : 'none'
-                    }
-                    data-testid={`qrv-flutter-data-table-cell-${key}`}
-                    sx={{ flex: '1 1 0', minWidth: 0 }}
-                  >
-                    <ButtonBase
-                      onClick={() => setSort((current) => nextSort(current, key))}
-                      sx={{
-                        justifyContent: 'flex-start',
-                        gap: '4px',
-                        borderRadius: '4px',
-                        fontSize: '10.5px',
-                        fontWeight: 700,
-                        letterSpacing: '0.6px',
-                        color: tableMuted,
-                        fontFamily: tableFont,
-                        textAlign: 'left',
-                      }}
-                    >
-                      {title.toUpperCase()}
-                      {active &&
-                        (sort.direction === 1 ? (
-                          <ArrowUpwardIcon aria-hidden sx={{ fontSize: 12 }} />
-                        ) : (
-                          <ArrowDownwardIcon aria-hidden sx={{ fontSize: 12 }} />
-                        ))}
-                    </ButtonBase>
-                  </Box>
-                );
-              })}
-            </Box>
-          </Box>
+          <DataTableHeader titles={titles} sort={sort} onSort={onSort} />
           <DataTableBody<Features, R>
             positions={shownPositions}
             rows={coreRows}

@@ -97,7 +97,7 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedRowHeight,
     getItemKey: (index) => reactKeys[positions[index]],
-    overscan: 8,
+    overscan: 4,
   });
   return (
     <BodyGroup ref={scrollRef} role="rowgroup" style={{ maxHeight: '70vh', overflowY: 'auto' }}>

@@ -26,9 +26,14 @@ export interface SearchIndex {
   readonly keys: readonly string[];
   /** Per column, per row: the reader's text. */
   readonly texts: readonly (readonly string[])[];
-  /** The same texts lower-cased, so that a keystroke only runs substring checks. */
-  readonly lower: readonly (readonly string[])[];
+  /**
+   * Per row: its lower-cased texts joined by a separator no typed search contains, so that a
+   * keystroke runs one substring check per row and no match can span two columns.
+   */
+  readonly joined: readonly string[];
 }
+
+const separator = '\u0000';
 
 export function buildSearchIndex<R>(
   rows: readonly R[],
@@ -36,11 +41,13 @@ export function buildSearchIndex<R>(
   valueReader: ValueReader<R>,
 ): SearchIndex {
   const texts = columnKeys.map((key) => rows.map((row) => valueReader(row, key)));
-  return {
-    keys: columnKeys,
-    texts,
-    lower: texts.map((column) => column.map((t) => t.toLowerCase())),
-  };
+  const joined = rows.map((_, i) =>
+    texts
+      .map((column) => column[i])
+      .join(separator)
+      .toLowerCase(),
+  );
+  return { keys: columnKeys, texts, joined };
 }
 
 /** The texts rows are sorted by: the indexed column's, or read afresh for a key no column has. */
@@ -97,16 +104,14 @@ export function filterPositions(
 ): number[] {
   if (search === '') return order.slice();
   const needle = search.toLowerCase();
-  const columns = index.lower;
-  const shown: number[] = [];
-  for (const position of order) {
-    for (let c = 0; c < columns.length; c++) {
-      if (columns[c][position].includes(needle)) {
-        shown.push(position);
-        break;
-      }
-    }
+  if (needle.includes(separator)) {
+    return order.filter((p) =>
+      index.texts.some((column) => column[p].toLowerCase().includes(needle)),
+    );
   }
+  const joined = index.joined;
+  const shown: number[] = [];
+  for (const position of order) if (joined[position].includes(needle)) shown.push(position);
   return shown;
 }
 
