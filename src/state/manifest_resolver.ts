@@ -179,6 +179,75 @@ export function _grantCoversFeature(grant: GrantRecord, feature: string): boolea
   );
 }
 
+interface Filtering {
+  /** Grants in tenant scope (step 6). */
+  readonly inTenant: number;
+  /** Entries left after each filter, organisation (step 7) to channel (step 13). */
+  readonly counts: readonly number[];
+  /** The survivors in working-set order. */
+  readonly working: GrantRecord[];
+}
+
+function _filterGrants(
+  context: ResolutionContext,
+  grants: readonly GrantRecord[],
+  coverage: FeatureCoverage,
+): Filtering {
+  // Tenant scope and feature coverage in one pass; a repeated grant_id keeps its first place.
+  const byId = new Map<JsonValue, GrantRecord>();
+  let inTenant = 0;
+  for (const grant of grants) {
+    const tenant = grant.tenant_id;
+    if (tenant !== context.tenant && tenant !== wildcard) continue;
+    inTenant += 1;
+    if (coverage.covers(grant.feature_id)) byId.set(grant.grant_id ?? null, grant);
+  }
+  // Every later step only drops grants, so each grant is taken through the filters once: the
+  // number of filters it passes tells which step counts it.
+  const online = context.connectivity === 'ONLINE';
+  const contextOrg = context.organisation ?? null;
+  const contextRank = securityRank(context.securityLevel);
+  const filtersPassed = (grant: GrantRecord): number => {
+    const grantOrg = grant.organisation_id ?? null;
+    if (grantOrg !== wildcard && grantOrg !== contextOrg) return 0;
+    if (
+      !geographyAllows(grant.geography_scope, context.geography) ||
+      !sectorAllows(grant.sector_scope, context.sector)
+    ) {
+      return 1;
+    }
+    const role = grant.role_id;
+    if (role !== wildcard && role !== context.role) return 2;
+    if (!allowsValue(grant.connectivity_modes, context.connectivity)) return 3;
+    if (!online && grant.offline_capability === 'NONE') return 3;
+    const minimum = grant.min_security_level;
+    if (securityRank(typeof minimum === 'string' ? minimum : null) > contextRank) return 4;
+    if (!allowsValue(grant.surface_types, context.surfaceType)) return 5;
+    if (!allowsValue(grant.channels, context.channel)) return 6;
+    return 7;
+  };
+  const counts = [0, 0, 0, 0, 0, 0, 0];
+  const working: GrantRecord[] = [];
+  for (const grant of byId.values()) {
+    const passed = filtersPassed(grant);
+    for (let i = 0; i < passed; i++) counts[i] += 1;
+    if (passed === counts.length) working.push(grant);
+  }
+  return { inTenant, counts, working };
+}
+
+/**
+ * The grants that pass tenant scope, feature coverage and every filter, in working-set order:
+ * a repeated grant_id keeps its first place and holds the last covering grant.
+ */
+export function survivingGrants(
+  context: ResolutionContext,
+  grants: readonly GrantRecord[],
+): GrantRecord[] {
+  const coverage = new FeatureCoverage(context.feature, featureAncestors(context.feature));
+  return _filterGrants(context, grants, coverage).working;
+}
+
 /**
  * Resolves the manifest a caller with this context receives from these grants, with the
  * fourteen-step trace of how it was reached. Reads its inputs and changes none of them.
@@ -219,48 +288,9 @@ export function resolveManifest(
     `ancestors=[${ancestors.join(',')}] expanded=[${expanded.join(',')}]`,
   );
 
-  // Tenant scope and feature coverage in one pass; a repeated grant_id keeps its first place.
   const coverage = new FeatureCoverage(context.feature, ancestors);
-  const byId = new Map<JsonValue, GrantRecord>();
-  let inTenant = 0;
-  for (const grant of grants) {
-    const tenant = grant.tenant_id;
-    if (tenant !== context.tenant && tenant !== wildcard) continue;
-    inTenant += 1;
-    if (coverage.covers(grant.feature_id)) byId.set(grant.grant_id ?? null, grant);
-  }
+  const { inTenant, counts, working } = _filterGrants(context, grants, coverage);
   step('Tenant Scope', inTenant > 0 ? pass : fail, `${inTenant} grants in tenant scope`);
-
-  // Every later step only drops grants, so each grant is taken through the filters once: the
-  // number of filters it passes tells which step counts it.
-  const contextOrg = context.organisation ?? null;
-  const contextRank = securityRank(context.securityLevel);
-  const filtersPassed = (grant: GrantRecord): number => {
-    const grantOrg = grant.organisation_id ?? null;
-    if (grantOrg !== wildcard && grantOrg !== contextOrg) return 0;
-    if (
-      !geographyAllows(grant.geography_scope, context.geography) ||
-      !sectorAllows(grant.sector_scope, context.sector)
-    ) {
-      return 1;
-    }
-    const role = grant.role_id;
-    if (role !== wildcard && role !== context.role) return 2;
-    if (!allowsValue(grant.connectivity_modes, context.connectivity)) return 3;
-    if (!online && grant.offline_capability === 'NONE') return 3;
-    const minimum = grant.min_security_level;
-    if (securityRank(typeof minimum === 'string' ? minimum : null) > contextRank) return 4;
-    if (!allowsValue(grant.surface_types, context.surfaceType)) return 5;
-    if (!allowsValue(grant.channels, context.channel)) return 6;
-    return 7;
-  };
-  const counts = [0, 0, 0, 0, 0, 0, 0];
-  const working: GrantRecord[] = [];
-  for (const grant of byId.values()) {
-    const passed = filtersPassed(grant);
-    for (let i = 0; i < passed; i++) counts[i] += 1;
-    if (passed === counts.length) working.push(grant);
-  }
   const [afterOrg, afterGeo, afterRole, afterConnectivity, afterSecurity, afterSurface] = counts;
 
   step(
