@@ -45,6 +45,13 @@ test.describe('catalogue administration', () => {
       await expect(matrixCell(page, role, 'FIELD_AUDIT')).toHaveText('···');
     }
     await expect(page.locator('thead th').last()).toHaveText('FIELD_AUDIT');
+
+    // The typed real number comes back as typed.
+    await goTo(page, 'features');
+    await page.getByTestId('qrv-flutter-data-table-row-FIELD_AUDIT').click();
+    await expect(page.getByTestId('qrv-flutter-features-form-input-gates')).toHaveValue(
+      '{\n  "requires_role": [\n    "AUDITOR"\n  ],\n  "weight": 1.0\n}',
+    );
   });
 
   test('a descendant chosen as parent is refused', async ({ page }) => {
