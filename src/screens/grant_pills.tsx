@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import { Fragment } from 'react';
 import { monoFontFamily } from '../theme';
 
 /** A status label: its text in the given colour on the same colour at 10 % opacity. */
@@ -41,5 +42,27 @@ export function PillList({ values, color }: { values: unknown; color: string }) 
         <GrantPill key={`${code}-${index}`} text={code} color={color} />
       ))}
     </Box>
+  );
+}
+
+/**
+ * A code such as INCIDENT_REPORT that may wrap only after its underscores, so a narrow
+ * column never splits a word in the middle.
+ */
+export function WrappingCode({ code }: { code: string }) {
+  const parts = code.split('_');
+  return (
+    <>
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {part}
+          {index < parts.length - 1 && (
+            <>
+              _<wbr />
+            </>
+          )}
+        </Fragment>
+      ))}
+    </>
   );
 }

@@ -9,7 +9,7 @@ import type { GrantRecord } from '../seed/records';
 import { brand } from '../theme';
 import { DataTablePro } from '../widgets/data_table_pro';
 import type { DataTableCol } from '../widgets/data_table_pro';
-import { OptionalPill, PillList } from './grant_pills';
+import { OptionalPill, PillList, WrappingCode } from './grant_pills';
 import { textOf } from './grants_rules';
 
 export interface GrantsListScreenProps {
@@ -33,7 +33,7 @@ const columns: DataTableCol<GrantRecord>[] = [
     header: 'Feature',
     cell: (grant) => (
       <Typography component="span" sx={{ fontWeight: 700, fontSize: 13 }}>
-        {textOf(grant.feature_id)}
+        <WrappingCode code={textOf(grant.feature_id)} />
       </Typography>
     ),
   },

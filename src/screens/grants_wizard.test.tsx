@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Navigate } from '../navigation';
@@ -271,6 +271,10 @@ describe('GrantsWizardScreen: saving and leaving', { timeout: 20_000 }, () => {
     const { navigate, user } = renderWizard();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await user.click(await screen.findByRole('button', { name: 'Keep' }));
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await screen.findByText('Discard this draft grant?');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Discard this draft grant?')).toBeNull());
     expect(navigate).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText('Discard this draft grant?')).toBeInTheDocument();

@@ -19,12 +19,14 @@ import {
 } from './grants_wizard_steps';
 import type { Choice, WizardStep } from './grants_wizard_steps';
 
-/** Small, bold, letter-spaced grey capitals for the rail and pane tags. */
+/**
+ * Small, bold, letter-spaced grey type for the rail and pane tags. The tags are written in
+ * capitals where they should read so; the step tag keeps its own case ("Step 5 of 12 · D7").
+ */
 export const tagStyle = {
   fontSize: 11,
   fontWeight: 700,
   letterSpacing: '1.4px',
-  textTransform: 'uppercase',
   color: brand.slate500,
 } as const;
 
@@ -67,7 +69,8 @@ function ChoiceGrid({
               alignItems: 'flex-start',
               textAlign: 'left',
               gap: 0.5,
-              p: 1.75,
+              // The thicker selected border eats into the padding so the card keeps its size.
+              p: active ? '13px' : '14px',
               borderRadius: '10px',
               border: active ? `2px solid ${brand.red}` : `1px solid ${brand.divider}`,
               backgroundColor: active ? alpha(brand.red, 0.04) : brand.surface,
