@@ -116,10 +116,20 @@ export function TenantBlock({
       >
         <BusinessIcon sx={{ color: '#FFFFFF' }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h3" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16 }}>
+          <Typography
+            component="h3"
+            sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}
+          >
             {tenant.name}
           </Typography>
-          <Typography sx={{ color: '#CBD5E1', fontFamily: monoFontFamily, fontSize: 12 }}>
+          <Typography
+            sx={{
+              color: '#CBD5E1',
+              fontFamily: monoFontFamily,
+              fontSize: 12,
+              overflowWrap: 'anywhere',
+            }}
+          >
             {tenant.code}
           </Typography>
         </Box>
@@ -154,10 +164,20 @@ function OrgBlock({
     <Box data-testid={`qrv-flutter-apks-org-${path}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
         <AppsIcon sx={{ color: brand.navy }} fontSize="small" />
-        <Typography component="h4" sx={{ color: brand.navy, fontWeight: 700, fontSize: 15 }}>
+        <Typography
+          component="h4"
+          sx={{ color: brand.navy, fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}
+        >
           {org.name}
         </Typography>
-        <Typography sx={{ fontFamily: monoFontFamily, color: brand.slate500, fontSize: 12 }}>
+        <Typography
+          sx={{
+            fontFamily: monoFontFamily,
+            color: brand.slate500,
+            fontSize: 12,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {org.code}
         </Typography>
       </Box>
@@ -233,11 +253,14 @@ function BuildRow({
             borderRadius: 999,
             color: colour,
             background: alpha(colour, 0.12),
+            overflowWrap: 'anywhere',
           }}
         >
           {build.channel.toUpperCase()}
         </Box>
-        <Typography sx={{ color: brand.navy, fontWeight: 700 }}>v{build.version}</Typography>
+        <Typography sx={{ color: brand.navy, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          v{build.version}
+        </Typography>
         <Typography sx={{ fontFamily: monoFontFamily, color: brand.slate500, fontSize: 12.5 }}>
           build {build.buildNumber}
         </Typography>
@@ -282,7 +305,15 @@ function BuildRow({
         </Typography>
       )}
       {build.notes !== '' && (
-        <Typography sx={{ fontStyle: 'italic', color: brand.slate500, fontSize: 13, mt: 0.5 }}>
+        <Typography
+          sx={{
+            fontStyle: 'italic',
+            color: brand.slate500,
+            fontSize: 13,
+            mt: 0.5,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {build.notes}
         </Typography>
       )}
