@@ -79,7 +79,7 @@ describe('reference registries', () => {
     ]);
     expect(
       features.every((f) => f.parent_feature_id === null || f.parent_feature_id === 'GENERIC'),
-    );
+    ).toBe(true);
     expect(roles.filter((r) => r['parent_role'] !== null)).toEqual([
       { code: 'AGENT_PILOT', name: 'KESTA Agent Pilot', parent_role: 'OPERATOR' },
     ]);

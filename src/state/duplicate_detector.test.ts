@@ -1,5 +1,11 @@
 import type { GrantRecord } from '../seed/records';
-import { CollisionKind, dominates, findCollidingGrant } from './duplicate_detector';
+import {
+  CollisionKind,
+  _coversArray,
+  _coversScalar,
+  dominates,
+  findCollidingGrant,
+} from './duplicate_detector';
 import { grantFixture } from './grant_fixture';
 
 const stored = grantFixture({ grant_id: 'pp-stored' });
@@ -139,5 +145,50 @@ describe('dominates', () => {
     expect(dominates(stored, wide)).toBe(false);
     expect(dominates(wide, { ...stored, feature_id: 'SUPPORT' })).toBe(false);
     expect(dominates(stored, { ...stored, role_id: '*' })).toBe(false);
+  });
+});
+
+describe('cover tests', () => {
+  // Checks run in a fixed order: a wildcard in a wins before b is looked at at all.
+  it.each<[unknown, unknown, boolean]>([
+    ['*', ['X'], false],
+    [null, [], false],
+    [['*'], '*', true],
+    [['*'], undefined, true],
+    [['*'], [], true],
+    [['A'], 'A', false],
+    [['A'], [], false],
+    [['A', '*'], ['*'], true],
+    [['A', 'B'], ['*'], false],
+    [['A', 'B'], ['B', 'A', 'B'], true],
+    [['A'], ['A', 'B'], false],
+    [[], ['A'], false],
+  ])('_coversArray(%j, %j) is %s', (a, b, covers) => {
+    expect(_coversArray(a as never, b as never)).toBe(covers);
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    ['*', '*', true],
+    ['*', undefined, true],
+    ['*', null, true],
+    ['A', '*', false],
+    ['A', undefined, false],
+    [null, null, false],
+    [undefined, undefined, false],
+    ['A', 'A', true],
+    ['A', 'B', false],
+  ])('_coversScalar(%j, %j) is %s', (a, b, covers) => {
+    expect(_coversScalar(a as never, b as never)).toBe(covers);
+  });
+
+  it('reads a missing feature or id as null', () => {
+    const nullFeature = grantFixture({ grant_id: 'pp-a', feature_id: null });
+    const noFeature = grantFixture({ grant_id: 'pp-b' });
+    delete noFeature.feature_id;
+    expect(dominates(nullFeature, noFeature)).toBe(true);
+    const storedNullId = grantFixture({ grant_id: null as unknown as string });
+    const editNoId = grantFixture({ channels: ['*'] });
+    delete (editNoId as Partial<GrantRecord>).grant_id;
+    expect(findCollidingGrant([storedNullId], editNoId)).toBeUndefined();
   });
 });

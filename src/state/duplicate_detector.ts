@@ -1,3 +1,4 @@
+import { readKey } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
 
 export const CollisionKind = {
@@ -31,7 +32,7 @@ const wildcard = '*';
 type Field = GrantRecord[string];
 
 /** A wildcard covers any list, an empty one too; an empty list covers nothing. */
-function _coversArray(a: Field, b: Field): boolean {
+export function _coversArray(a: Field, b: Field): boolean {
   if (!Array.isArray(a)) return false;
   if (a.includes(wildcard)) return true;
   if (!Array.isArray(b) || b.length === 0 || b.includes(wildcard)) return false;
@@ -39,7 +40,8 @@ function _coversArray(a: Field, b: Field): boolean {
   return true;
 }
 
-function _coversScalar(a: Field, b: Field): boolean {
+/** A wildcard covers any value; only a wildcard covers a wildcard or a missing value. */
+export function _coversScalar(a: Field, b: Field): boolean {
   if (a === wildcard) return true;
   if (b === wildcard || b === undefined || b === null) return false;
   return a === b;
@@ -47,7 +49,7 @@ function _coversScalar(a: Field, b: Field): boolean {
 
 /** True when grant a covers grant b in every compared dimension (same feature required). */
 export function dominates(a: GrantRecord, b: GrantRecord): boolean {
-  if (a.feature_id !== b.feature_id) return false;
+  if (readKey(a, 'feature_id') !== readKey(b, 'feature_id')) return false;
   for (const key of listDimensions) if (!_coversArray(a[key], b[key])) return false;
   for (const key of singleDimensions) if (!_coversScalar(a[key], b[key])) return false;
   return true;
@@ -61,11 +63,12 @@ export function findCollidingGrant(
   grants: readonly GrantRecord[],
   candidate: GrantRecord,
 ): Collision | undefined {
-  const featureId = candidate.feature_id;
-  if (featureId === undefined || featureId === null) return undefined;
-  const ownId = candidate.grant_id;
+  // A missing key reads as null, both for the feature and for the id an edit is matched by.
+  const featureId = readKey(candidate, 'feature_id');
+  if (featureId === null) return undefined;
+  const ownId = readKey(candidate, 'grant_id');
   for (const existing of grants) {
-    if (existing.feature_id !== featureId || existing.grant_id === ownId) continue;
+    if (existing.feature_id !== featureId || readKey(existing, 'grant_id') === ownId) continue;
     if (dominates(existing, candidate)) return { kind: CollisionKind.coveredBy, existing };
     if (dominates(candidate, existing)) return { kind: CollisionKind.wouldSubsume, existing };
   }

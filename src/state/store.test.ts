@@ -70,6 +70,17 @@ describe('AdminStore operations', () => {
     expect(store.menuNodes[2].label).toBe('Edited later');
   });
 
+  it('matches identity keys with a missing key read as null', () => {
+    const store = new AdminStore();
+    const unnamed: MenuNodeRecord = { ...store.menuNodes[1], node_id: null as unknown as string };
+    store.menuNodes.push(unnamed);
+    const replacement = { ...unnamed, label: 'Replaced' } as Partial<MenuNodeRecord>;
+    delete replacement.node_id;
+    store.upsertMenuNode(replacement as MenuNodeRecord);
+    expect(store.menuNodes).toHaveLength(15);
+    expect(store.menuNodes[14]).toBe(replacement);
+  });
+
   it('cycles a seeded read-write permission to delete, then off, then read-only at the end', () => {
     const store = new AdminStore();
     store.togglePerm('CEO', 'DASHBOARD');

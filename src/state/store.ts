@@ -1,6 +1,8 @@
 import { features as catalogue, seededRolePermissions } from '../seed/feature_catalogue';
+import { readKey } from '../seed/json_value';
 import { Seed } from '../seed/working_set';
 import type {
+  RecordMap,
   FeatureRecord,
   FieldVisibilityOverrideRecord,
   GrantRecord,
@@ -19,8 +21,10 @@ function copyAll<T extends object>(records: readonly T[]): T[] {
   return records.map((record) => ({ ...record }));
 }
 
-function upsertBy<T>(list: T[], record: T, sameIdentity: (stored: T) => boolean): void {
-  const index = list.findIndex(sameIdentity);
+// Plain equality of the identity values; a record without the key reads as null.
+function upsertBy<T extends RecordMap>(list: T[], record: T, key: string): void {
+  const identity = readKey(record, key);
+  const index = list.findIndex((stored) => readKey(stored, key) === identity);
   if (index >= 0) list[index] = record;
   else list.push(record);
 }
@@ -69,12 +73,12 @@ export class AdminStore {
   };
 
   upsertFeature(feature: FeatureRecord): void {
-    upsertBy(this.features, feature, (stored) => stored.code === feature.code);
+    upsertBy(this.features, feature, 'code');
     this._notify();
   }
 
   upsertMenuNode(node: MenuNodeRecord): void {
-    upsertBy(this.menuNodes, node, (stored) => stored.node_id === node.node_id);
+    upsertBy(this.menuNodes, node, 'node_id');
     this._notify();
   }
 
@@ -118,7 +122,7 @@ export class AdminStore {
   upsertGrant(grant: GrantRecord): Collision | undefined {
     const collision = findCollidingGrant(this.grants, grant);
     if (collision) return collision;
-    upsertBy(this.grants, grant, (stored) => stored.grant_id === grant.grant_id);
+    upsertBy(this.grants, grant, 'grant_id');
     this._notify();
     return undefined;
   }
