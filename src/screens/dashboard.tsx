@@ -9,7 +9,7 @@ import { PipeStatus, type PipelineStep } from '../state/manifest_resolver';
 import { PipelineViz } from '../widgets/pipeline_viz';
 import { DomainSummaryTable, HeartbeatLines, heartbeats } from './dashboard_cards';
 import { StatTileGrid, type StatTileSpec } from './dashboard_tiles';
-import { InspectionCard, muted } from './inspection_card';
+import { InspectionCard, muted, navy } from './inspection_card';
 import { InspectionTwoPane } from './inspection_two_pane';
 import { outboxEntries } from './offline_queue_data';
 
@@ -79,7 +79,7 @@ export function DashboardScreen({ navigate }: DashboardScreenProps) {
         <Box sx={{ flex: '1 1 320px', minWidth: 0 }}>
           <Typography
             component="h1"
-            sx={{ fontSize: 26, fontWeight: 700, color: '#001F3F', lineHeight: 1.25 }}
+            sx={{ fontSize: 26, fontWeight: 700, color: navy, lineHeight: 1.25 }}
           >
             Navigator Definition Console
           </Typography>
@@ -118,7 +118,10 @@ export function DashboardScreen({ navigate }: DashboardScreenProps) {
           }
           right={
             <InspectionCard title="Pipeline at a glance" subtitle="14 steps">
-              <PipelineViz steps={examplePipeline} />
+              {/* The resolved badge floats 28 px above the steps; this keeps it off the head strip. */}
+              <Box sx={{ pt: '16px' }}>
+                <PipelineViz steps={examplePipeline} />
+              </Box>
             </InspectionCard>
           }
         />

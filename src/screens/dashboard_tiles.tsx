@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useElementWidth } from '../widgets/use_width';
 import { countUpFigure, useCountUpProgress } from './dashboard_count_up';
+import { border, muted, monoFont, navy, red } from './inspection_card';
 
 export interface StatTileSpec {
   label: string;
@@ -36,7 +37,7 @@ export function StatTile({ label, value, caption, accent }: StatTileSpec) {
         position: 'relative',
         overflow: 'hidden',
         bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
+        border: `1px solid ${border}`,
         borderRadius: '12px',
         px: '18px',
         py: '14px',
@@ -52,7 +53,7 @@ export function StatTile({ label, value, caption, accent }: StatTileSpec) {
           top: 0,
           bottom: 0,
           width: 4,
-          bgcolor: accent ? '#D90429' : '#001F3F',
+          bgcolor: accent ? red : navy,
         }}
       />
       <Typography
@@ -62,7 +63,7 @@ export function StatTile({ label, value, caption, accent }: StatTileSpec) {
           fontWeight: 700,
           letterSpacing: '1.54px',
           textTransform: 'uppercase',
-          color: '#64748B',
+          color: muted,
         }}
       >
         {label}
@@ -72,11 +73,11 @@ export function StatTile({ label, value, caption, accent }: StatTileSpec) {
         data-testid={`qrv-flutter-dashboard-kpi-${tileKey(label)}-value`}
         sx={{
           mt: '4px',
-          fontFamily: '"Fira Code", ui-monospace, monospace',
+          fontFamily: monoFont,
           fontSize: 28,
           fontWeight: 700,
           letterSpacing: '-0.5px',
-          color: '#001F3F',
+          color: navy,
           lineHeight: 1.2,
         }}
       >
