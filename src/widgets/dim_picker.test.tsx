@@ -33,8 +33,9 @@ describe('DimPicker chips and tree', () => {
   });
 
   it('lists shards by code with their region as a hint badge', () => {
-    render(<DimPicker domain={DimDomain.shard} value={[]} onChanged={() => {}} />);
-    const wrap = screen.getByTestId('qrv-flutter-dim-picker-chip-wrap');
+    render(<DimPicker domain={DimDomain.shard} value={[]} onChanged={() => {}} label="D3 Shard" />);
+    const wrap = screen.getByRole('group', { name: 'D3 Shard' });
+    expect(wrap).toHaveAttribute('data-testid', 'qrv-flutter-dim-picker-chip-wrap');
     expect(
       within(wrap)
         .getAllByRole('button')

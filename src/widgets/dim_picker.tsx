@@ -49,7 +49,7 @@ export interface DimPickerProps {
   tenantCode?: string | null;
   /** The caller's automation key on the picker as a whole. */
   testId?: string;
-  /** The accessible name of a drop-down. */
+  /** The accessible name of the control (the drop-down, or the group of pills, rows or nodes). */
   label?: string;
 }
 
@@ -92,13 +92,13 @@ function pickerControl(
   );
   switch (domain) {
     case DimDomain.identityType:
-      return <Chips options={identityItems} value={value} onChanged={onChanged} />;
+      return <Chips options={identityItems} value={value} onChanged={onChanged} label={label} />;
     case DimDomain.geography:
-      return <GeoTree rows={geographies} value={value} onChanged={onChanged} />;
+      return <GeoTree rows={geographies} value={value} onChanged={onChanged} label={label} />;
     case DimDomain.shard:
-      return <Chips options={shardItems} value={value} onChanged={onChanged} />;
+      return <Chips options={shardItems} value={value} onChanged={onChanged} label={label} />;
     case DimDomain.sector:
-      return <Chips options={sectorItems} value={value} onChanged={onChanged} />;
+      return <Chips options={sectorItems} value={value} onChanged={onChanged} label={label} />;
     case DimDomain.role:
       return select(roleItems);
     case DimDomain.tenant:
@@ -108,14 +108,33 @@ function pickerControl(
     case DimDomain.feature:
       return select(featureItems);
     case DimDomain.securityLevel:
-      return <Ladder levels={security_levels} value={codeOf(value)} onChanged={onChanged} />;
+      return (
+        <Ladder
+          levels={security_levels}
+          value={codeOf(value)}
+          onChanged={onChanged}
+          label={label}
+        />
+      );
     case DimDomain.channel:
-      return <Chips options={channelItems} value={value} onChanged={onChanged} />;
+      return <Chips options={channelItems} value={value} onChanged={onChanged} label={label} />;
     case DimDomain.connectivity:
       return (
-        <Segmented options={connectivitySegments} value={codeOf(value)} onChanged={onChanged} />
+        <Segmented
+          options={connectivitySegments}
+          value={codeOf(value)}
+          onChanged={onChanged}
+          label={label}
+        />
       );
     case DimDomain.surfaceType:
-      return <Segmented options={surfaceSegments} value={codeOf(value)} onChanged={onChanged} />;
+      return (
+        <Segmented
+          options={surfaceSegments}
+          value={codeOf(value)}
+          onChanged={onChanged}
+          label={label}
+        />
+      );
   }
 }

@@ -65,15 +65,17 @@ interface MultiProps {
   options: readonly DimOption[];
   value: unknown;
   onChanged: (value: string[]) => void;
+  label?: string;
 }
 
 /** Multi-select pills in registry order; a tap toggles one code and reports the whole list. */
-export function Chips({ options, value, onChanged }: MultiProps) {
+export function Chips({ options, value, onChanged, label }: MultiProps) {
   const selection = selectionOf(value);
   return (
     <Box
       data-testid="qrv-flutter-dim-picker-chip-wrap"
       role="group"
+      aria-label={label}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}
     >
       {options.map((option) => (
@@ -129,15 +131,17 @@ interface LadderProps {
   levels: Registry;
   value: string | null;
   onChanged: (value: string) => void;
+  label?: string;
 }
 
 /** Security levels lowest first, one radio row each, with the level's earned trust. */
-export function Ladder({ levels, value, onChanged }: LadderProps) {
+export function Ladder({ levels, value, onChanged, label }: LadderProps) {
   const selected = value ?? String(levels[0]?.['code'] ?? '');
   return (
     <Box
       data-testid="qrv-flutter-dim-picker-body-ladder"
       role="radiogroup"
+      aria-label={label}
       sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}
     >
       {levels.map((level) => {
@@ -197,15 +201,17 @@ interface SegmentedProps {
   options: readonly (readonly [code: string, label: string])[];
   value: string | null;
   onChanged: (value: string) => void;
+  label?: string;
 }
 
 /** One bar of exclusive segments; without a value the first segment shows as chosen. */
-export function Segmented({ options, value, onChanged }: SegmentedProps) {
+export function Segmented({ options, value, onChanged, label }: SegmentedProps) {
   const selected = value ?? options[0]?.[0];
   return (
     <Box
       data-testid="qrv-flutter-dim-picker-body-segmented"
       role="radiogroup"
+      aria-label={label}
       sx={{ display: 'flex', gap: '4px', p: '4px', borderRadius: '10px', bgcolor: '#F1F5F9' }}
     >
       {options.map(([code, label]) => {

@@ -23,13 +23,14 @@ interface GeoTreeProps {
   rows: Registry;
   value: unknown;
   onChanged: (value: string[]) => void;
+  label?: string;
 }
 
 /**
  * The geography registry as a tree of tick boxes. A tap changes only the tapped code: parents and
  * children keep their own state.
  */
-export function GeoTree({ rows, value, onChanged }: GeoTreeProps) {
+export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
   const index = childIndex(rows);
   const selection = selectionOf(value);
 
@@ -84,6 +85,7 @@ export function GeoTree({ rows, value, onChanged }: GeoTreeProps) {
     <Box
       data-testid="qrv-flutter-dim-picker-body-geo"
       role="group"
+      aria-label={label}
       sx={{
         display: 'flex',
         flexDirection: 'column',
