@@ -140,21 +140,29 @@ describe('admin shell routing', () => {
     const { user } = renderShell();
     await user.click(menuButton()!);
     const drawer = await screen.findByTestId('qrv-flutter-shell-drawer');
+    expect(
+      within(drawer)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['OVERVIEW', 'DEFINE ACCESS', 'ELEVEN DOMAINS', 'ENGINE', 'DISTRIBUTION']);
     const links = within(drawer).getAllByRole('button');
     expect(
-      links.map((l) => l.getAttribute('data-testid')?.replace('qrv-flutter-shell-rail-link-', '')),
+      links.map((l) => [
+        l.getAttribute('data-testid')?.replace('qrv-flutter-shell-rail-link-', ''),
+        l.textContent,
+      ]),
     ).toEqual([
-      'dashboard',
-      'grants',
-      'features',
-      'menu',
-      'roles',
-      'field-visibility',
-      'domains',
-      'manifest',
-      'audit',
-      'offline',
-      'apks',
+      ['dashboard', '▦Dashboard'],
+      ['grants', '✦Capability Grants'],
+      ['features', '◆Features'],
+      ['menu', '≡Menu Builder'],
+      ['roles', '◑Roles & Perms'],
+      ['field-visibility', '◈Field Visibility'],
+      ['domains', '✺Domain Explorer'],
+      ['manifest', '▶Manifest Preview'],
+      ['audit', '❑Audit Log'],
+      ['offline', '⛶Offline Queue'],
+      ['apks', '⤓APK Distribution⚡'],
     ]);
     expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(10);
     expect(

@@ -30,6 +30,15 @@ export function printDiagnostic(prefix: string, error: unknown): void {
 export type UncaughtHandler = (error: unknown) => void;
 
 /**
+ * The browser reports a resize observer that could not deliver every notice in one frame as an
+ * error event with no error object. Nothing was thrown: the notices arrive in the next frame, so
+ * it must not take the console down.
+ */
+function isResizeObserverNotice(event: ErrorEvent): boolean {
+  return !event.error && /^ResizeObserver loop/.test(event.message);
+}
+
+/**
  * Makes the page's global error events the console's guarded zone: every error nobody caught,
  * thrown synchronously or from a rejected promise, at start-up or any time later, reaches the
  * handler once, after being printed with the "UNCAUGHT: " prefix. Returns the uninstaller.
@@ -40,6 +49,7 @@ export function installUncaughtHandlers(target: Window, onUncaught: UncaughtHand
     onUncaught(error);
   };
   const onError = (event: ErrorEvent) => {
+    if (isResizeObserverNotice(event)) return;
     // Our line replaces the browser's own "Uncaught ..." report.
     event.preventDefault();
     report(event.error ?? new Error(event.message || 'Unknown error'));

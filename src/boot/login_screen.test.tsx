@@ -96,9 +96,7 @@ describe('login screen', () => {
     });
     await user.type(screen.getByLabelText('Password'), 'pw{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Sign-in failed. Try again.');
-    expect(print).toHaveBeenCalledWith(
-      expect.stringMatching(/^LOGIN_UNEXPECTED: TypeError: Failed to fetch\n/),
-    );
+    expect(print).toHaveBeenCalledWith('LOGIN_UNEXPECTED: TypeError: Failed to fetch');
   });
 
   it('is busy while signing in and clears the previous error when a new attempt starts', async () => {

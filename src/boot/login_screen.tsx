@@ -11,7 +11,7 @@ import type { KcClient } from '../auth/kc_client';
 import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
 import { monoFontFamily } from '../theme';
-import { printDiagnostic } from './error_hooks';
+import { describeError } from './error_hooks';
 
 export interface LoginScreenProps {
   client: Pick<KcClient, 'login'>;
@@ -35,7 +35,8 @@ export function signInFailureText(error: unknown): string {
   if (error instanceof KcTimeoutError) {
     return 'Sign-in timed out. Check your connection and try again.';
   }
-  printDiagnostic('LOGIN_UNEXPECTED: ', error);
+  // One line with the failure's text: the generic message on screen hides what went wrong.
+  console.error(`LOGIN_UNEXPECTED: ${describeError(error).text}`);
   return 'Sign-in failed. Try again.';
 }
 

@@ -186,4 +186,24 @@ describe('start-up', () => {
     );
     expect(print).toHaveBeenCalledWith('UNCAUGHT: {"code":"E_LOCKED"}\n');
   });
+
+  it("the browser's resize-observer loop notice is not an uncaught error", async () => {
+    const print = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ready } = start({});
+    await act(() => ready);
+    await screen.findByLabelText('Username');
+    print.mockClear();
+    act(() => {
+      window.dispatchEvent(
+        new ErrorEvent('error', {
+          message: 'ResizeObserver loop completed with undelivered notifications.',
+          cancelable: true,
+        }),
+      );
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('Boot error')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Username')).toBeInTheDocument();
+    expect(print).not.toHaveBeenCalled();
+  });
 });

@@ -191,11 +191,10 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
                 fontSize: 10.5,
                 fontWeight: 700,
                 letterSpacing: '1.4px',
-                textTransform: 'uppercase',
                 color: brand.slate500,
               }}
             >
-              {section.title}
+              {section.title.toUpperCase()}
             </Box>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
               {section.entries.map((entry) => (
