@@ -24,5 +24,7 @@ export {
   securityRank,
   expandBundle,
   featureAncestors,
+  featureLookups,
 } from './lookups';
+export type { FeatureLookups } from './lookups';
 export { Seed } from './working_set';

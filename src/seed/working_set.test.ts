@@ -1,5 +1,5 @@
 import { encodeJson } from './json_value';
-import { Seed } from './index';
+import { Seed, featureLookups } from './index';
 
 describe('seeded working set', () => {
   it('builds each list once with its record count', () => {
@@ -166,5 +166,57 @@ describe('feature lookups', () => {
     ['NOT_A_FEATURE', ['NOT_A_FEATURE']],
   ])('featureAncestors(%s)', (code, expected) => {
     expect(Seed.featureAncestors(code)).toEqual(expected);
+  });
+});
+
+describe('feature lookups over a table of nested bundles and long chains', () => {
+  const row = (code: string, parent: string | null, members: string[] = []) => ({
+    code,
+    parent_feature_id: parent,
+    members,
+  });
+  const { expandBundle, featureAncestors } = featureLookups([
+    row('OUTER', null, ['INNER', 'LEAF', 'INNER']),
+    row('INNER', null, ['LEAF', 'OTHER']),
+    row('LEAF', null),
+    row('SELF', null, ['SELF', 'LEAF']),
+    row('B0', null, ['B1']),
+    row('B1', null, ['B2']),
+    row('B2', null, ['B3']),
+    row('B3', null, ['B4']),
+    row('B4', null, ['B5']),
+    row('B5', null, ['B6']),
+    row('B6', null),
+    row('C1', 'C2'),
+    row('C2', 'C3'),
+    row('C3', 'C4'),
+    row('C4', 'C5'),
+    row('C5', 'C6'),
+    row('C6', 'C7'),
+    row('C7', null),
+    row('X', 'Y'),
+    row('Y', 'X'),
+    row('LEAF', 'SHADOWED', ['SHADOWED']),
+  ]);
+
+  it.each([
+    ['OUTER', ['LEAF', 'OTHER', 'LEAF', 'LEAF', 'OTHER']],
+    ['SELF', ['SELF', 'LEAF', 'LEAF', 'LEAF', 'LEAF', 'LEAF']],
+    ['B0', ['B5']],
+    ['B1', ['B6']],
+  ])(
+    'expandBundle(%s) flattens depth first, keeps duplicates, stops at depth five',
+    (code, out) => {
+      expect(expandBundle(code)).toEqual(out);
+    },
+  );
+
+  it.each([
+    ['C1', ['C1', 'C2', 'C3', 'C4', 'C5', 'C6']],
+    ['C3', ['C3', 'C4', 'C5', 'C6', 'C7']],
+    ['X', ['X', 'Y', 'X', 'Y', 'X', 'Y']],
+    ['LEAF', ['LEAF']],
+  ])('featureAncestors(%s) stops at six codes or a top-level feature', (code, out) => {
+    expect(featureAncestors(code)).toEqual(out);
   });
 });
