@@ -77,6 +77,28 @@ test('a backend failure shows its text, and Retry loads again', async ({ page })
   await expect(error).toHaveCount(0);
 });
 
+test('a rejected token ends the session: Retry fails the same way without asking', async ({
+  page,
+}) => {
+  let asked = 0;
+  await page.route('**/v2/nav-defn/apks', (route) => {
+    asked += 1;
+    return route.fulfill({ status: 401, contentType: 'text/plain', body: 'token revoked' });
+  });
+  await openApks(page);
+
+  const errorText = page.getByTestId('qrv-flutter-apks-error-text');
+  await expect(errorText).toHaveText('Session expired: sign in again.');
+  const firstBox = await page.getByTestId('qrv-flutter-apks-error').elementHandle();
+  await page.getByTestId('qrv-flutter-apks-btn-retry').click();
+  // The retry's own answer, not the first box still on screen.
+  await firstBox?.waitForElementState('hidden');
+  await expect(errorText).toHaveText('Session expired: sign in again.');
+  expect(asked).toBe(1);
+  // The console stays open; only the stored tokens are gone.
+  await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
+});
+
 test('refresh reloads the catalogue', async ({ page }) => {
   await openApks(page);
   await expect(page.getByTestId('qrv-flutter-apks-tenant-0')).toBeVisible();
