@@ -111,17 +111,26 @@ describe('AdminStore operations', () => {
     expect(listener.calls()).toBe(4);
   });
 
-  it('removes a row whose read flag is not the boolean true', () => {
+  // Only the boolean true counts as true; anything else is "not true".
+  it.each<[string, unknown[], unknown[] | null]>([
+    ['read as text', ['yes', false, false], null],
+    ['write as text', [true, 'yes', false], [true, true, false]],
+    ['write without read', [false, true, false], [false, true, true]],
+    ['write and delete without read', [false, true, true], null],
+    ['delete as text', [true, true, 'yes'], [true, true, true]],
+    ['read, write and delete', [true, true, true], null],
+  ])('toggles a row with %s', (_name, [can_read, can_write, can_delete], after) => {
     const store = new AdminStore();
-    store.perms.push({
-      role_id: 'CEO',
-      feature_id: 'SUPPORT',
-      can_read: 'yes' as unknown as boolean,
-      can_write: false,
-      can_delete: false,
-    });
+    const row = { role_id: 'CEO', feature_id: 'SUPPORT', can_read, can_write, can_delete };
+    store.perms.push(row as never);
     store.togglePerm('CEO', 'SUPPORT');
-    expect(permsOf(store, 'CEO', 'SUPPORT')).toEqual([]);
+    const rows = permsOf(store, 'CEO', 'SUPPORT');
+    if (after === null) expect(rows).toEqual([]);
+    else {
+      expect(rows).toEqual([row]);
+      expect(rows[0]).toBe(row);
+      expect([row.can_read, row.can_write, row.can_delete]).toEqual(after);
+    }
   });
 
   it.each([
