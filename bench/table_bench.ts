@@ -22,7 +22,7 @@ const runs = [
   { rows: 100_000, cells: 'built' },
 ] as const;
 const keystrokeRounds = 6; // each round types four characters and deletes them again
-const headerTaps = 12;
+const headerTaps = 18;
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
