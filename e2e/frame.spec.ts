@@ -144,22 +144,39 @@ test('the console is installable: manifest and its icons are served', async ({ p
   expect(answer.ok()).toBe(true);
   const manifest = (await answer.json()) as {
     name: string;
+    short_name: string;
+    start_url: string;
     theme_color: string;
+    background_color: string;
     display: string;
-    icons: { src: string; sizes: string; type: string }[];
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
   };
   expect(manifest).toMatchObject({
     name: 'Orvelle Admin',
+    start_url: '/',
     theme_color: '#001F3F',
+    background_color: '#001F3F',
     display: 'standalone',
   });
+  // Launchers cut longer names.
+  expect(manifest.short_name.length).toBeGreaterThan(0);
+  expect(manifest.short_name.length).toBeLessThanOrEqual(12);
   expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
     expect.arrayContaining(['192x192', '512x512', 'any']),
   );
+  expect(
+    manifest.icons.some((icon) => icon.type === 'image/png' && icon.purpose === 'maskable'),
+  ).toBe(true);
   for (const icon of manifest.icons) {
     const file = await request.get(servers.main + icon.src);
     expect(file.ok(), icon.src).toBe(true);
     expect(file.headers()['content-type'], icon.src).toContain(icon.type);
+    if (icon.type === 'image/png') {
+      // The PNG header's own width and height must be what the manifest promises.
+      const png = await file.body();
+      const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+      expect(size, icon.src).toBe(icon.sizes);
+    }
   }
 });
 

@@ -80,7 +80,10 @@ function createAdminTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { ...buttonText, borderRadius: 8, padding: '12px 14px', lineHeight: 1.2 },
+          // The line is as tall as the 18 px icon, so buttons with and without an icon line up.
+          root: { ...buttonText, borderRadius: 8, padding: '12px 14px', lineHeight: '18px' },
+          startIcon: { '& > *:nth-of-type(1)': { fontSize: 18 } },
+          endIcon: { '& > *:nth-of-type(1)': { fontSize: 18 } },
           contained: { boxShadow: 'none' },
           outlined: {
             color: brand.slate700,
