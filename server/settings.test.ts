@@ -40,4 +40,20 @@ describe('settingsFromEnv', () => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
+
+  it('never echoes a password given inside a URL setting', () => {
+    for (const url of [
+      'https://admin:s3cret@kc.example/realm',
+      'https://admin:s3cret@kc.example',
+    ]) {
+      expect(() => settingsFromEnv({ ORVELLE_UPSTREAM: url })).toThrow(
+        'must not carry credentials',
+      );
+      try {
+        settingsFromEnv({ ORVELLE_UPSTREAM: url });
+      } catch (error) {
+        expect(String(error)).not.toContain('s3cret');
+      }
+    }
+  });
 });

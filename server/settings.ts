@@ -45,16 +45,19 @@ export function parseOrigin(name: string, value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be an absolute URL, got "${value}"`);
+    // Not echoed: a mistyped URL may still carry a password.
+    throw new SettingsError(`${name} must be an absolute URL`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingsError(`${name} must be an http or https URL`);
   }
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
-    throw new SettingsError(`${name} must be an origin without a path, got "${value}"`);
-  }
   if (url.username || url.password) {
     throw new SettingsError(`${name} must not carry credentials`);
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new SettingsError(
+      `${name} must be an origin without a path, got "${url.origin}${url.pathname}"`,
+    );
   }
   return url.origin;
 }
