@@ -37,7 +37,7 @@ export function OptionalPill({ value, color }: { value: unknown; color: string }
 export function PillList({ values, color }: { values: unknown; color: string }) {
   const codes = Array.isArray(values) ? values.map(String) : [];
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', pr: 1 }}>
       {codes.map((code, index) => (
         <GrantPill key={`${code}-${index}`} text={code} color={color} />
       ))}

@@ -351,7 +351,8 @@ export function LifecycleCard({
 export function FvCard({ text, onText }: { text: string; onText: (text: string) => void }) {
   return (
     <Wrap title="Field Visibility Overrides" hint="JSONB → fieldVisibility">
-      <Typography sx={{ fontSize: 11, color: brand.slate500 }}>
+      {/* In the text face the bars read as capital I's; the JSON face keeps them apart. */}
+      <Typography sx={{ fontSize: 11, color: brand.slate500, fontFamily: monoFontFamily }}>
         {'JSON map: { "field": "VISIBLE|MASKED|HIDDEN" }'}
       </Typography>
       <TextField

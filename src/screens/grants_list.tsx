@@ -32,7 +32,8 @@ const columns: DataTableCol<GrantRecord>[] = [
     key: 'feature_id',
     header: 'Feature',
     cell: (grant) => (
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 13 }}>
+      // Cells sit edge to edge: the right padding keeps a long code off the next column.
+      <Typography component="span" sx={{ display: 'block', pr: 1, fontWeight: 700, fontSize: 13 }}>
         <WrappingCode code={textOf(grant.feature_id)} />
       </Typography>
     ),
