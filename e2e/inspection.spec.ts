@@ -22,7 +22,7 @@ test.describe('manifest preview', () => {
 
     // A new tenant drops the specific organisation; nothing resolves until the button is pressed.
     const context = page.getByTestId('qrv-flutter-manifest-pane-context');
-    await context.getByRole('group', { name: 'D6 Tenant' }).getByRole('combobox').click();
+    await context.getByRole('combobox', { name: 'D6 Tenant' }).click();
     await page.getByRole('option', { name: 'Bramble Energy Co-op' }).click();
     await expect(page.getByTestId('qrv-flutter-manifest-input-organisation-BRAMBLE')).toBeVisible();
     await expect(pipelineStep(pipeline, 1)).toContainText('USER/ORVEX/ORV-ENT/OPERATOR');

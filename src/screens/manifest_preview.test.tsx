@@ -14,14 +14,15 @@ interface Manifest {
 const manifest = (): Manifest =>
   JSON.parse(screen.getByTestId('qrv-flutter-json-body').textContent ?? '') as Manifest;
 const stepText = (n: number) => screen.getByTestId(`qrv-flutter-pipeline-step-${n}`).textContent;
-const picker = (label: string) => within(screen.getByRole('group', { name: label }));
+/** A chip picker, by the label it is shown under. */
+const chips = (label: string) => within(screen.getByRole('group', { name: label }));
 
 async function choose(
   user: ReturnType<typeof renderWithShell>['user'],
   label: string,
   option: string,
 ) {
-  await user.click(picker(label).getByRole('combobox'));
+  await user.click(screen.getByRole('combobox', { name: label }));
   await user.click(await screen.findByRole('option', { name: option }));
 }
 
@@ -43,7 +44,7 @@ describe('ManifestPreviewScreen', () => {
   it('edits the context without resolving until "Resolve manifest" is pressed', async () => {
     const store = new AdminStore();
     const { user } = renderWithShell(<ManifestPreviewScreen />, { store });
-    await user.click(picker('D1 Identity').getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
+    await user.click(chips('D1 Identity').getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
     await choose(user, 'D7 Feature', 'Executive Dashboard');
     store.grants.splice(0, store.grants.length);
     expect(manifest().context).toMatchObject({ identityType: 'USER', feature: 'ANNOUNCEMENT' });
@@ -54,13 +55,20 @@ describe('ManifestPreviewScreen', () => {
     expect(stepText(6)).toContain('0 grants in tenant scope');
   });
 
-  it('keeps the identity type when its selected chip is tapped again', async () => {
+  it.each([
+    ['D1 Identity', 'identityType', 'AGENT'],
+    // WEB comes before the current PWA in the chip list: the tapped code wins, not the last chip.
+    ['D9 Channel', 'channel', 'WEB'],
+  ])('%s takes the tapped chip and keeps it when it is tapped again', async (label, key, code) => {
     const { user } = renderWithShell(<ManifestPreviewScreen />);
-    const identity = picker('D1 Identity');
-    await user.click(identity.getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
-    await user.click(identity.getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
+    await user.click(chips(label).getByTestId(`qrv-flutter-dim-picker-pill-${code}`));
+    expect(chips(label).getByTestId(`qrv-flutter-dim-picker-pill-${code}`)).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await user.click(chips(label).getByTestId(`qrv-flutter-dim-picker-pill-${code}`));
     await user.click(screen.getByRole('button', { name: 'Resolve manifest' }));
-    expect(manifest().context.identityType).toBe('AGENT');
+    expect(manifest().context[key]).toBe(code);
   });
 
   it('clears a specific organisation on a tenant change and refilters the organisation picker', async () => {
@@ -72,7 +80,7 @@ describe('ManifestPreviewScreen', () => {
     expect(stepText(1)).toContain('USER/KLTH/*/OPERATOR');
     expect(manifest().context.organisation).toBeNull();
 
-    await user.click(picker('D12 Organisation').getByRole('combobox'));
+    await user.click(screen.getByRole('combobox', { name: 'D12 Organisation' }));
     const options = await screen.findAllByRole('option');
     expect(options.map((option) => option.textContent)).toEqual([
       '— select —',

@@ -49,12 +49,8 @@ export function ContextPickers({ context, onEdited, onResolve }: ContextPickersP
           ? `qrv-flutter-manifest-input-organisation-${context.tenant}`
           : undefined;
         return (
-          <Box
-            key={isOrganisation ? testId : field}
-            role="group"
-            aria-label={label}
-            sx={{ mb: '10px' }}
-          >
+          // The picker takes the label as its own accessible name; the text above is the visual one.
+          <Box key={isOrganisation ? testId : field} sx={{ mb: '10px' }}>
             <Typography
               component="div"
               sx={{ fontSize: 12, fontWeight: 600, mb: '6px', color: '#334155' }}
