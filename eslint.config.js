@@ -20,7 +20,15 @@ const browserOnly = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-*', 'node_modules', '.data', 'test-results', 'playwright-report', 'bench/out'],
+    ignores: [
+      'dist',
+      'dist-*',
+      'node_modules',
+      '.data',
+      'test-results',
+      'playwright-report',
+      'bench/out',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -56,7 +64,13 @@ export default tseslint.config(
             { group: ['react', 'react-*', 'react/*'], message: 'The domain core has no UI.' },
             { group: ['@mui/*', '@emotion/*'], message: 'The domain core has no UI.' },
             {
-              group: ['**/platform/**', '**/auth/**', '**/api/**', '**/widgets/**', '**/screens/**'],
+              group: [
+                '**/platform/**',
+                '**/auth/**',
+                '**/api/**',
+                '**/widgets/**',
+                '**/screens/**',
+              ],
               message: 'Imports point down: the domain core depends on nothing above it.',
             },
           ],

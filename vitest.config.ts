@@ -17,7 +17,13 @@ export default defineConfig({
         test: {
           name: 'core',
           environment: 'node',
-          include: ['src/seed/**/*.test.ts', 'src/state/**/*.test.ts', 'server/**/*.test.ts', 'src/auth/**/*.test.ts', 'src/api/**/*.test.ts'],
+          include: [
+            'src/seed/**/*.test.ts',
+            'src/state/**/*.test.ts',
+            'server/**/*.test.ts',
+            'src/auth/**/*.test.ts',
+            'src/api/**/*.test.ts',
+          ],
         },
       },
       {
