@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AdminStore } from '../state/store';
 import { renderWithShell } from '../test_support';
@@ -46,7 +46,9 @@ describe('ManifestPreviewScreen', () => {
     const { user } = renderWithShell(<ManifestPreviewScreen />, { store });
     await user.click(chips('D1 Identity').getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
     await choose(user, 'D7 Feature', 'Executive Dashboard');
+    // Emptied, and the store tells its listeners: the shown result still stays as it was.
     store.grants.splice(0, store.grants.length);
+    act(() => store.togglePerm('OPERATOR', 'DASHBOARD'));
     expect(manifest().context).toMatchObject({ identityType: 'USER', feature: 'ANNOUNCEMENT' });
     expect(stepText(6)).toContain('9 grants in tenant scope');
 
