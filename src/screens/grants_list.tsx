@@ -33,7 +33,10 @@ const columns: DataTableCol<GrantRecord>[] = [
     header: 'Feature',
     cell: (grant) => (
       // Cells sit edge to edge: the right padding keeps a long code off the next column.
-      <Typography component="span" sx={{ display: 'block', pr: 1, fontWeight: 700, fontSize: 13 }}>
+      <Typography
+        component="span"
+        sx={{ display: 'block', pr: '6px', fontWeight: 700, fontSize: 12.5 }}
+      >
         <WrappingCode code={textOf(grant.feature_id)} />
       </Typography>
     ),
