@@ -1,4 +1,3 @@
-import { readKey } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
 
 export const CollisionKind = {
@@ -49,7 +48,7 @@ export function _coversScalar(a: Field, b: Field): boolean {
 
 /** True when grant a covers grant b in every compared dimension (same feature required). */
 export function dominates(a: GrantRecord, b: GrantRecord): boolean {
-  if (readKey(a, 'feature_id') !== readKey(b, 'feature_id')) return false;
+  if ((a.feature_id ?? null) !== (b.feature_id ?? null)) return false;
   for (const key of listDimensions) if (!_coversArray(a[key], b[key])) return false;
   for (const key of singleDimensions) if (!_coversScalar(a[key], b[key])) return false;
   return true;
@@ -64,11 +63,11 @@ export function findCollidingGrant(
   candidate: GrantRecord,
 ): Collision | undefined {
   // A missing key reads as null, both for the feature and for the id an edit is matched by.
-  const featureId = readKey(candidate, 'feature_id');
+  const featureId = candidate.feature_id ?? null;
   if (featureId === null) return undefined;
-  const ownId = readKey(candidate, 'grant_id');
+  const ownId = candidate.grant_id ?? null;
   for (const existing of grants) {
-    if (existing.feature_id !== featureId || readKey(existing, 'grant_id') === ownId) continue;
+    if (existing.feature_id !== featureId || (existing.grant_id ?? null) === ownId) continue;
     if (dominates(existing, candidate)) return { kind: CollisionKind.coveredBy, existing };
     if (dominates(candidate, existing)) return { kind: CollisionKind.wouldSubsume, existing };
   }
