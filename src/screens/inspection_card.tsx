@@ -90,6 +90,12 @@ export function StatusPill({
       component="span"
       sx={{
         display: 'inline-block',
+        // A narrow column cuts the pill's text rather than letting it run into the next cell.
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        verticalAlign: 'middle',
+        boxSizing: 'border-box',
         px: '8px',
         py: '2px',
         borderRadius: '999px',
