@@ -149,20 +149,22 @@ describe('admin shell routing', () => {
     expect(
       links.map((l) => [
         l.getAttribute('data-testid')?.replace('qrv-flutter-shell-rail-link-', ''),
+        l.querySelector('[data-glyph]')?.getAttribute('data-glyph'),
         l.textContent,
       ]),
     ).toEqual([
-      ['dashboard', '▦Dashboard'],
-      ['grants', '✦Capability Grants'],
-      ['features', '◆Features'],
-      ['menu', '≡Menu Builder'],
-      ['roles', '◑Roles & Perms'],
-      ['field-visibility', '◈Field Visibility'],
-      ['domains', '✺Domain Explorer'],
-      ['manifest', '▶Manifest Preview'],
-      ['audit', '❑Audit Log'],
-      ['offline', '⛶Offline Queue'],
-      ['apks', '⤓APK Distribution⚡'],
+      ['dashboard', '▦', '▦Dashboard'],
+      ['grants', '✦', '✦Capability Grants'],
+      ['features', '◆', '◆Features'],
+      ['menu', '≡', '≡Menu Builder'],
+      ['roles', '◑', '◑Roles & Perms'],
+      ['field-visibility', '◈', '◈Field Visibility'],
+      ['domains', '✺', '✺Domain Explorer'],
+      ['manifest', '▶', '▶Manifest Preview'],
+      ['audit', '❑', '❑Audit Log'],
+      // Drawn glyphs: the square holds a drawing, not the character.
+      ['offline', '⛶', 'Offline Queue'],
+      ['apks', '⤓', 'APK Distribution⚡'],
     ]);
     expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(10);
     expect(

@@ -49,6 +49,29 @@ export function LiveIndicator({ live }: { live: boolean }) {
   );
 }
 
+// Two of the rail's glyphs are missing from the fonts of many desktops (they would show as an
+// empty box); they are drawn instead, at the glyph size, in the glyph colour.
+const drawnGlyphs: Readonly<Record<string, string>> = {
+  '⛶': 'M1.5 4.5v-3h3M7.5 1.5h3v3M10.5 7.5v3h-3M4.5 10.5h-3v-3',
+  '⤓': 'M6 1.2v7.3M3.2 5.8 6 8.6l2.8-2.8M2.4 10.8h7.2',
+};
+
+function RailGlyph({ glyph }: { glyph: string }) {
+  const path = drawnGlyphs[glyph];
+  if (!path) return glyph;
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" fill="none" aria-hidden focusable="false">
+      <path
+        d={path}
+        stroke="currentColor"
+        strokeWidth="1.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 function RailLink({
   entry,
   selected,
@@ -95,6 +118,7 @@ function RailLink({
       <Box
         component="span"
         aria-hidden
+        data-glyph={entry.glyph}
         sx={{
           width: 22,
           height: 22,
@@ -109,7 +133,7 @@ function RailLink({
           color: selected ? '#FFFFFF' : railText,
         }}
       >
-        {entry.glyph}
+        <RailGlyph glyph={entry.glyph} />
       </Box>
       <Box
         component="span"
