@@ -287,4 +287,28 @@ describe('GrantsWizardScreen: saving and leaving', { timeout: 20_000 }, () => {
     renderWizard();
     expect(rail().parentElement).toHaveStyle({ flexDirection: 'column' });
   });
+
+  it.each([
+    [879, 1],
+    [880, 0],
+  ])(
+    'at %i wide, a step opened from the rail scrolls the pane into view %i time(s)',
+    async (width, times) => {
+      setTestWidth(width);
+      const scrolled = vi.fn();
+      const original = Element.prototype.scrollIntoView;
+      Element.prototype.scrollIntoView = function (this: Element) {
+        if (this.getAttribute('data-testid') === 'qrv-flutter-grants-wizard-pane') scrolled();
+      };
+      try {
+        const { user } = renderWizard();
+        expect(scrolled).not.toHaveBeenCalled();
+        await user.click(railStep(9));
+        expect(within(pane()).getByText('Step 9 of 12 · D8')).toBeInTheDocument();
+        expect(scrolled).toHaveBeenCalledTimes(times);
+      } finally {
+        Element.prototype.scrollIntoView = original;
+      }
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope } from '../admin_scope';
 import type { Navigate } from '../navigation';
 import type { GrantRecord } from '../seed/records';
@@ -49,6 +49,17 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   }));
   const [dialog, setDialog] = useState<ShortcutKind | 'discard' | null>(null);
   const { draft, stepIndex } = state;
+  const paneRef = useRef<HTMLDivElement>(null);
+  const shownStep = useRef(stepIndex);
+  const wide = width >= 880;
+
+  // Stacked, the pane sits below a tall rail: a step chosen in the rail or by a shortcut
+  // would change out of sight, so bring the pane into view whenever the step changes.
+  useEffect(() => {
+    if (shownStep.current === stepIndex) return;
+    shownStep.current = stepIndex;
+    if (!wide) paneRef.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  }, [stepIndex, wide]);
 
   const update = useCallback<DraftUpdate>(
     (change) => setState((prev) => ({ ...prev, draft: change(prev.draft) })),
@@ -76,7 +87,6 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
     showSnack('Wizard reset', { durationMs: 1000 });
   };
 
-  const wide = width >= 880;
   const rail = (
     <ProgressRail
       draft={draft}
@@ -90,6 +100,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   );
   const pane = (
     <StepPane
+      ref={paneRef}
       draft={draft}
       stepIndex={stepIndex}
       update={update}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import type { Ref } from 'react';
 import { organisations } from '../seed';
 import type { GrantRecord } from '../seed/records';
 import { brand } from '../theme';
@@ -244,6 +245,7 @@ function StepContent({
 }
 
 export interface StepPaneProps {
+  ref?: Ref<HTMLDivElement>;
   draft: GrantRecord;
   stepIndex: number;
   update: DraftUpdate;
@@ -254,6 +256,7 @@ export interface StepPaneProps {
 }
 
 export function StepPane({
+  ref,
   draft,
   stepIndex,
   update,
@@ -267,6 +270,7 @@ export function StepPane({
   const last = stepIndex === wizardSteps.length - 1;
   return (
     <Box
+      ref={ref}
       data-testid="qrv-flutter-grants-wizard-pane"
       sx={{
         flex: 1,
