@@ -12,3 +12,5 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '@fontsource/fira-code/latin-400.css';
 import '@fontsource/fira-code/latin-500.css';
+import '@fontsource/fira-code/latin-600.css';
+import '@fontsource/fira-code/latin-700.css';

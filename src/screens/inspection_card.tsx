@@ -2,9 +2,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-// Figures, codes and counts on these screens are bold monospace; without the bold face the
-// browser smears the regular one.
-import '@fontsource/fira-code/latin-700.css';
 
 export const navy = '#001F3F';
 export const muted = '#64748B';
