@@ -58,7 +58,9 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   useEffect(() => {
     if (shownStep.current === stepIndex) return;
     shownStep.current = stepIndex;
-    if (!wide) paneRef.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+    if (wide) return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    paneRef.current?.scrollIntoView?.({ block: 'start', behavior: still ? 'auto' : 'smooth' });
   }, [stepIndex, wide]);
 
   const update = useCallback<DraftUpdate>(
