@@ -6,11 +6,11 @@ import { useAdminScope } from '../admin_scope';
 import type { Navigate } from '../navigation';
 import type { GrantRecord } from '../seed/records';
 import { brand } from '../theme';
+import { useConfirm } from '../widgets/confirm';
 import { snackRefusal, snackSuccess, useSnack } from '../widgets/snack';
 import { useElementWidth } from '../widgets/use_width';
 import { collisionMessage } from './grants_rules';
 import {
-  DiscardDraftDialog,
   OrgShortcutDialog,
   TenantShortcutDialog,
   UniversalGenericDialog,
@@ -42,12 +42,13 @@ interface WizardState {
 export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const { store } = useAdminScope();
   const showSnack = useSnack();
+  const confirm = useConfirm();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const [state, setState] = useState<WizardState>(() => ({
     draft: blankDraft(store.newDraftGrantId(), new Date()),
     stepIndex: 0,
   }));
-  const [dialog, setDialog] = useState<ShortcutKind | 'discard' | null>(null);
+  const [dialog, setDialog] = useState<ShortcutKind | null>(null);
   const { draft, stepIndex } = state;
   const paneRef = useRef<HTMLDivElement>(null);
   const shownStep = useRef(stepIndex);
@@ -82,6 +83,22 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       ...snackRefusal,
       testId: duplicateSnackTestId,
     });
+  };
+
+  const confirmCancel = async () => {
+    const discard = await confirm({
+      title: 'Discard this draft grant?',
+      confirmLabel: 'Discard',
+      cancelLabel: 'Keep',
+      cancelVariant: 'text',
+      destructive: true,
+      testIds: {
+        dialog: 'qrv-flutter-grants-wizard-dialog-discard',
+        confirm: 'qrv-flutter-grants-wizard-dialog-discard-confirm',
+        cancel: 'qrv-flutter-grants-wizard-dialog-keep',
+      },
+    });
+    if (discard) navigate('grants');
   };
 
   const startOver = () => {
@@ -131,7 +148,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         <Button
           variant="outlined"
           data-testid="qrv-flutter-grants-wizard-btn-cancel"
-          onClick={() => setDialog('discard')}
+          onClick={() => void confirmCancel()}
         >
           Cancel
         </Button>
@@ -148,15 +165,6 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         {rail}
         {pane}
       </Box>
-      {dialog === 'discard' && (
-        <DiscardDraftDialog
-          onKeep={() => setDialog(null)}
-          onDiscard={() => {
-            setDialog(null);
-            navigate('grants');
-          }}
-        />
-      )}
       {dialog === 'generic' && (
         <UniversalGenericDialog
           onClose={() => setDialog(null)}

@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useId, useState } from 'react';
@@ -210,45 +208,5 @@ export function OrgShortcutDialog({ onClose, onConfirm }: DialogProps<[string, s
         />
       </PickerLabel>
     </ShortcutDialog>
-  );
-}
-
-/**
- * Asks before the wizard throws its draft away. "Keep" is a quiet text button so the
- * destructive choice is the only filled one; dismissing the dialog also keeps the draft.
- */
-export function DiscardDraftDialog({
-  onKeep,
-  onDiscard,
-}: {
-  onKeep: () => void;
-  onDiscard: () => void;
-}) {
-  const titleId = useId();
-  return (
-    <Dialog
-      open
-      onClose={onKeep}
-      aria-labelledby={titleId}
-      data-testid="qrv-flutter-grants-wizard-dialog-discard"
-      slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 280, maxWidth: 460 } } }}
-    >
-      <DialogTitle id={titleId} sx={{ fontWeight: 700, color: brand.navy }}>
-        Discard this draft grant?
-      </DialogTitle>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" data-testid="qrv-flutter-grants-wizard-dialog-keep" onClick={onKeep}>
-          Keep
-        </Button>
-        <Button
-          variant="contained"
-          data-testid="qrv-flutter-grants-wizard-dialog-discard-confirm"
-          onClick={onDiscard}
-          sx={redButton}
-        >
-          Discard
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
