@@ -39,11 +39,13 @@ export const DataTableHeader = memo(function DataTableHeader({
               role="columnheader"
               aria-sort={active ? (sort.direction === 1 ? 'ascending' : 'descending') : 'none'}
               data-testid={`qrv-flutter-data-table-cell-${key}`}
-              sx={{ flex: '1 1 0', minWidth: 0 }}
+              // The whole cell sorts, not only its title: the button's own clicks bubble here.
+              onClick={() => onSort(key)}
+              sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', cursor: 'pointer' }}
             >
               <ButtonBase
-                onClick={() => onSort(key)}
                 sx={{
+                  width: '100%',
                   justifyContent: 'flex-start',
                   gap: '4px',
                   borderRadius: '4px',

@@ -61,7 +61,8 @@ describe('DataTablePro', () => {
   it('sorts by code units and flips direction on each tap of the same header', async () => {
     const user = userEvent.setup();
     render(<DataTablePro columns={columns} rows={rows} valueReader={read} />);
-    const name = within(header('name')).getByRole('button');
+    // The keyed cell itself takes the tap, not only the title inside it.
+    const name = header('name');
 
     await user.click(name);
     // "10" < "9" < "Zulu" < "alpha" by code units, whatever the locale says.

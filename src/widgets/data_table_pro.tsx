@@ -69,7 +69,7 @@ export function DataTablePro<R extends RowData>({
         accessorFn: (row: R) => valueReader(row, column.key),
         cell: column.cell
           ? (context) => column.cell?.(context.row.original)
-          : (context) => context.getValue(),
+          : (context) => <span className="dtp-text">{context.getValue() as string}</span>,
       })),
     [columns, valueReader],
   );

@@ -40,10 +40,11 @@ const BodyGroup = styled('div')({
     flex: '1 1 0',
     minWidth: 0,
     overflowWrap: 'anywhere',
-    fontFamily: tableMono,
     fontSize: '12.5px',
     color: '#0F172A',
   },
+  // Only the reader's own text is monospace; a cell builder picks its own faces.
+  '& .dtp-text': { fontFamily: tableMono },
 });
 
 export function DataTableBody<F extends TableFeatures, R extends RowData>(props: BodyProps<F, R>) {

@@ -52,6 +52,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
             pr: '8px',
             py: '5px',
             borderRadius: '6px',
+            fontFamily: 'inherit',
             textAlign: 'left',
             '&:hover': { bgcolor: 'rgba(0,31,63,0.04)' },
             '&.Mui-focusVisible': { outline: `2px solid ${navy}`, outlineOffset: -2 },
