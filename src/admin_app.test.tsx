@@ -1,53 +1,11 @@
+// The screens are stand-ins here: these tests follow the frame, not the screens.
+import './shell/stub_all_screens';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { AdminApp } from './admin_app';
 import type { AdminAppProps } from './admin_app';
 import { failingScreens } from './shell/screen_stubs';
 import { setTestWidth } from './test_setup';
-
-// The screens are stand-ins here: these tests follow the frame, not the screens.
-vi.mock('./screens/apk_distribution', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('ApkDistributionScreen'),
-);
-vi.mock('./screens/audit_log', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('AuditLogScreen'),
-);
-vi.mock('./screens/dashboard', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('DashboardScreen'),
-);
-vi.mock('./screens/domain_explorer', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('DomainExplorerScreen'),
-);
-vi.mock('./screens/features_form', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('FeaturesFormScreen'),
-);
-vi.mock('./screens/features_list', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('FeaturesListScreen'),
-);
-vi.mock('./screens/field_visibility', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('FieldVisibilityScreen'),
-);
-vi.mock('./screens/grants_form', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('GrantsFormScreen'),
-);
-vi.mock('./screens/grants_list', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('GrantsListScreen'),
-);
-vi.mock('./screens/grants_wizard', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('GrantsWizardScreen'),
-);
-vi.mock('./screens/manifest_preview', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('ManifestPreviewScreen'),
-);
-vi.mock('./screens/menu_builder', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('MenuBuilderScreen'),
-);
-vi.mock('./screens/offline_queue', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('OfflineQueueScreen'),
-);
-vi.mock('./screens/roles_matrix', async () =>
-  (await import('./shell/screen_stubs')).stubScreen('RolesMatrixScreen'),
-);
 
 function renderShell(props: Partial<AdminAppProps> = {}) {
   const onSignOut = vi.fn();

@@ -1,51 +1,9 @@
+// The screens are stand-ins here: these tests follow start-up, not the screens.
+import '../shell/stub_all_screens';
 import { act, screen, waitFor } from '@testing-library/react';
 import { ServerConfigError } from '../platform/server_config';
 import { startConsole } from './start';
 import type { StartDeps, StartedConsole } from './start';
-
-// The screens are stand-ins here: these tests follow start-up, not the screens.
-vi.mock('../screens/apk_distribution', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('ApkDistributionScreen'),
-);
-vi.mock('../screens/audit_log', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('AuditLogScreen'),
-);
-vi.mock('../screens/dashboard', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('DashboardScreen'),
-);
-vi.mock('../screens/domain_explorer', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('DomainExplorerScreen'),
-);
-vi.mock('../screens/features_form', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('FeaturesFormScreen'),
-);
-vi.mock('../screens/features_list', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('FeaturesListScreen'),
-);
-vi.mock('../screens/field_visibility', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('FieldVisibilityScreen'),
-);
-vi.mock('../screens/grants_form', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('GrantsFormScreen'),
-);
-vi.mock('../screens/grants_list', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('GrantsListScreen'),
-);
-vi.mock('../screens/grants_wizard', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('GrantsWizardScreen'),
-);
-vi.mock('../screens/manifest_preview', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('ManifestPreviewScreen'),
-);
-vi.mock('../screens/menu_builder', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('MenuBuilderScreen'),
-);
-vi.mock('../screens/offline_queue', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('OfflineQueueScreen'),
-);
-vi.mock('../screens/roles_matrix', async () =>
-  (await import('../shell/screen_stubs')).stubScreen('RolesMatrixScreen'),
-);
 
 const signedOut = {
   currentSession: async () => null,
