@@ -115,10 +115,12 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
       >
         {step.number}
       </Box>
+      {/* A short trace stays whole; a long one stops at 45 % of the row so the title keeps room. */}
       <Box
         component="span"
+        title={step.title}
         sx={{
-          flex: 1,
+          flex: '1 1 0',
           minWidth: 0,
           fontSize: 13,
           fontWeight: 600,
@@ -135,7 +137,8 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
         data-part="detail"
         title={step.detail}
         sx={{
-          maxWidth: '60%',
+          flex: '0 0 auto',
+          maxWidth: '45%',
           fontFamily: mono,
           fontSize: 11,
           fontWeight: 600,
