@@ -1,27 +1,11 @@
 import type { ResolutionContext } from '../state/manifest_resolver';
 
+export { initialContextFields } from '../state/preview_context';
+
 /** The twelve context fields the manifest preview edits. */
 export type ContextFields = Omit<ResolutionContext, 'toJson'>;
 
 export type ContextField = keyof ContextFields;
-
-/** The context the preview opens with. */
-export function initialContextFields(): ContextFields {
-  return {
-    identityType: 'USER',
-    tenant: 'ORVEX',
-    organisation: 'ORV-ENT',
-    role: 'OPERATOR',
-    feature: 'ANNOUNCEMENT',
-    geography: ['ZA-GP-Benoni'],
-    shard: ['shard-a1'],
-    sector: ['ENERGY'],
-    channel: 'PWA',
-    connectivity: 'ONLINE',
-    surfaceType: 'APP',
-    securityLevel: 'INTERNAL',
-  };
-}
 
 function codeOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

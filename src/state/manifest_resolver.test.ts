@@ -7,22 +7,10 @@ import {
   resolveManifest,
   type ResolutionContextFields,
 } from './manifest_resolver';
+import { initialContextFields } from './preview_context';
 import { AdminStore } from './store';
 
-const previewContext: ResolutionContextFields = {
-  identityType: 'USER',
-  tenant: 'ORVEX',
-  organisation: 'ORV-ENT',
-  role: 'OPERATOR',
-  feature: 'ANNOUNCEMENT',
-  geography: ['ZA-GP-Benoni'],
-  shard: ['shard-a1'],
-  sector: ['ENERGY'],
-  channel: 'PWA',
-  connectivity: 'ONLINE',
-  surfaceType: 'APP',
-  securityLevel: 'INTERNAL',
-};
+const previewContext = initialContextFields();
 
 const context = (overrides: Partial<ResolutionContextFields> = {}) =>
   new ResolutionContext({ ...previewContext, ...overrides });
