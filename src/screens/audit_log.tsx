@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import type { NavDecisionEntry } from '../seed/records';
 import { Seed } from '../seed';
 import { DataTablePro, type DataTableCol } from '../widgets/data_table_pro';
-import { border, green, MonoLine, red, ScreenHeader, StatusPill } from './inspection_card';
+import { cardSurfaceSx, green, MonoLine, red, ScreenHeader, StatusPill } from './inspection_card';
 import { plainReader } from './table_readers';
 
 export function outcomeColor(outcome: unknown): string {
@@ -44,13 +44,7 @@ export function AuditLogScreen() {
       />
       <Box
         data-testid="qrv-flutter-audit-pane"
-        sx={{
-          mt: '14px',
-          bgcolor: '#FFFFFF',
-          border: `1px solid ${border}`,
-          borderRadius: '12px',
-          overflow: 'hidden',
-        }}
+        sx={{ ...cardSurfaceSx, mt: '14px', overflow: 'hidden' }}
       >
         <DataTablePro columns={columns} rows={Seed.navDecisionLog} valueReader={plainReader} />
       </Box>

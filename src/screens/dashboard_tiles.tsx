@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useElementWidth } from '../widgets/use_width';
 import { countUpFigure, useCountUpProgress } from './dashboard_count_up';
-import { border, muted, monoFont, navy, red } from './inspection_card';
+import { cardSurfaceSx, muted, monoFont, navy, red } from './inspection_card';
 
 export interface StatTileSpec {
   label: string;
@@ -36,12 +36,9 @@ export function StatTile({ label, value, caption, accent }: StatTileSpec) {
       sx={{
         position: 'relative',
         overflow: 'hidden',
-        bgcolor: '#FFFFFF',
-        border: `1px solid ${border}`,
-        borderRadius: '12px',
+        ...cardSurfaceSx,
         px: '18px',
         py: '14px',
-        minWidth: 0,
         boxSizing: 'border-box',
       }}
     >

@@ -3,13 +3,23 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-export const navy = '#001F3F';
-export const muted = '#64748B';
-export const border = '#E2E8F0';
-export const green = '#16A34A';
-export const red = '#D90429';
-export const amber = '#D97706';
-export const monoFont = '"Fira Code", ui-monospace, monospace';
+import { brand, monoFontFamily } from '../theme';
+
+export const navy = brand.navy;
+export const muted = brand.slate500;
+export const border = brand.divider;
+export const green = brand.green;
+export const red = brand.red;
+export const amber = brand.amber;
+export const monoFont = monoFontFamily;
+
+/** The white, lightly bordered, rounded surface of the inspection screens' cards and panes. */
+export const cardSurfaceSx = {
+  bgcolor: brand.surface,
+  border: `1px solid ${brand.divider}`,
+  borderRadius: '12px',
+  minWidth: 0,
+} as const;
 
 export interface InspectionCardProps {
   title: string;
@@ -33,13 +43,7 @@ export function InspectionCard({
       component="section"
       aria-label={title}
       data-testid={testId}
-      sx={{
-        bgcolor: '#FFFFFF',
-        border: `1px solid ${border}`,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        minWidth: 0,
-      }}
+      sx={{ ...cardSurfaceSx, overflow: 'hidden' }}
     >
       <Box
         sx={{

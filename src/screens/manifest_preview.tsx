@@ -5,7 +5,7 @@ import { useAdminScope } from '../admin_scope';
 import { resolveManifest, ResolutionContext, type ResolveResult } from '../state/manifest_resolver';
 import { JsonViewer } from '../widgets/json_viewer';
 import { PipelineViz } from '../widgets/pipeline_viz';
-import { border, navy, ScreenHeader } from './inspection_card';
+import { cardSurfaceSx, navy, ScreenHeader } from './inspection_card';
 import { InspectionTwoPane } from './inspection_two_pane';
 import { initialContextFields } from './manifest_context';
 import { ContextPickers } from './manifest_preview_context';
@@ -16,13 +16,7 @@ function Pane({ title, testId, children }: { title: string; testId: string; chil
       component="section"
       aria-label={title}
       data-testid={testId}
-      sx={{
-        bgcolor: '#FFFFFF',
-        border: `1px solid ${border}`,
-        borderRadius: '12px',
-        p: '18px',
-        minWidth: 0,
-      }}
+      sx={{ ...cardSurfaceSx, p: '18px' }}
     >
       <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: navy, mb: '12px' }}>
         {title}
