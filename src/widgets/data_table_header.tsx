@@ -15,6 +15,8 @@ interface HeaderProps {
   titles: readonly HeaderTitle[];
   sort: SortState;
   onSort: (key: string) => void;
+  /** Keep room for the scrolling body's scroll bar, so titles stay over their columns. */
+  gutter?: boolean;
 }
 
 /** The header row: one tappable title per column, with an arrow on the sort column. */
@@ -22,6 +24,7 @@ export const DataTableHeader = memo(function DataTableHeader({
   titles,
   sort,
   onSort,
+  gutter = false,
 }: HeaderProps) {
   return (
     <Box role="rowgroup">
@@ -29,7 +32,13 @@ export const DataTableHeader = memo(function DataTableHeader({
         role="row"
         aria-rowindex={1}
         data-testid="qrv-flutter-data-table-header"
-        sx={{ display: 'flex', px: '14px', py: '8px', borderBottom: `1px solid ${tableBorder}` }}
+        sx={{
+          display: 'flex',
+          px: '14px',
+          py: '8px',
+          borderBottom: `1px solid ${tableBorder}`,
+          ...(gutter && { overflowY: 'hidden', scrollbarGutter: 'stable' }),
+        }}
       >
         {titles.map(({ key, title }) => {
           const active = sort.key === key;

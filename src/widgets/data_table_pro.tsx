@@ -23,7 +23,7 @@ import {
   type SortState,
 } from './data_table_search';
 import { DataTableHeader, type HeaderTitle } from './data_table_header';
-import { DataTableBody } from './data_table_rows';
+import { DataTableBody, virtualiseFrom } from './data_table_rows';
 import { tableMuted } from './data_table_style';
 
 /** One column of a `DataTablePro`: the key the value reader is asked for, its title, its cell. */
@@ -148,7 +148,12 @@ export function DataTablePro<R extends RowData>({
           aria-colcount={columns.length}
           sx={{ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' }}
         >
-          <DataTableHeader titles={titles} sort={sort} onSort={onSort} />
+          <DataTableHeader
+            titles={titles}
+            sort={sort}
+            onSort={onSort}
+            gutter={shownPositions.length >= virtualiseFrom}
+          />
           <DataTableBody<Features, R>
             positions={shownPositions}
             rows={coreRows}

@@ -101,7 +101,11 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
     overscan: 4,
   });
   return (
-    <BodyGroup ref={scrollRef} role="rowgroup" style={{ maxHeight: '70vh', overflowY: 'auto' }}>
+    <BodyGroup
+      ref={scrollRef}
+      role="rowgroup"
+      style={{ maxHeight: '70vh', overflowY: 'auto', scrollbarGutter: 'stable' }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((virtual) => (
           // Keyed by position, not by row: a keystroke that brings other rows into view updates
