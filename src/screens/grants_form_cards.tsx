@@ -7,7 +7,7 @@ import { useId } from 'react';
 import { organisations } from '../seed';
 import type { GrantRecord } from '../seed/records';
 import { brand, monoFontFamily } from '../theme';
-import { DimDomain, DimPicker } from '../widgets/dim_picker';
+import { DimDomain, DimPicker, type DimPickerProps } from '../widgets/dim_picker';
 import { offlineCapabilities } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
@@ -80,6 +80,19 @@ export function Field({
   );
 }
 
+/** A dimension picker under its label; the picker takes the same label as its name. */
+function PickerField({
+  label,
+  hint,
+  ...picker
+}: { label: string; hint?: string } & Omit<DimPickerProps, 'label'>) {
+  return (
+    <Field label={label} hint={hint}>
+      <DimPicker label={label} {...picker} />
+    </Field>
+  );
+}
+
 function Line({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>{children}</Box>;
 }
@@ -112,123 +125,101 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
   return (
     <Wrap title="Twelve Dimensions" hint="D1 → D12">
       <Line>
-        <Field label="D6 Tenant">
-          <DimPicker
-            label="D6 Tenant"
-            domain={DimDomain.tenant}
-            value={grant.tenant_id ?? null}
-            onChanged={onTenant}
-            testId={inputKey('tenant_id')}
-          />
-        </Field>
-        <Field label="D12 Organisation">
-          <DimPicker
-            label="D12 Organisation"
-            key={tenant ?? 'all'}
-            domain={DimDomain.organisation}
-            tenantCode={tenant ?? undefined}
-            value={grant.organisation_id ?? null}
-            onChanged={single('organisation_id')}
-            testId={`${inputKey('organisation_id')}-${tenant ?? 'all'}`}
-          />
-        </Field>
+        <PickerField
+          label="D6 Tenant"
+          domain={DimDomain.tenant}
+          value={grant.tenant_id ?? null}
+          onChanged={onTenant}
+          testId={inputKey('tenant_id')}
+        />
+        <PickerField
+          label="D12 Organisation"
+          key={tenant ?? 'all'}
+          domain={DimDomain.organisation}
+          tenantCode={tenant ?? undefined}
+          value={grant.organisation_id ?? null}
+          onChanged={single('organisation_id')}
+          testId={`${inputKey('organisation_id')}-${tenant ?? 'all'}`}
+        />
       </Line>
-      <Field label="D5 Role">
-        <DimPicker
-          label="D5 Role"
-          domain={DimDomain.role}
-          value={grant.role_id ?? null}
-          onChanged={single('role_id')}
-          testId={inputKey('role_id')}
-        />
-      </Field>
-      <Field label="D7 Feature">
-        <DimPicker
-          label="D7 Feature"
-          domain={DimDomain.feature}
-          value={grant.feature_id ?? null}
-          onChanged={single('feature_id')}
-          testId={inputKey('feature_id')}
-        />
-      </Field>
-      <Field label="D1 Identity Types" hint="multi-select">
-        <DimPicker
-          label="D1 Identity Types"
-          domain={DimDomain.identityType}
-          value={grant.identity_types}
-          onChanged={list('identity_types')}
-          testId={inputKey('identity_types')}
-        />
-      </Field>
+      <PickerField
+        label="D5 Role"
+        domain={DimDomain.role}
+        value={grant.role_id ?? null}
+        onChanged={single('role_id')}
+        testId={inputKey('role_id')}
+      />
+      <PickerField
+        label="D7 Feature"
+        domain={DimDomain.feature}
+        value={grant.feature_id ?? null}
+        onChanged={single('feature_id')}
+        testId={inputKey('feature_id')}
+      />
+      <PickerField
+        label="D1 Identity Types"
+        hint="multi-select"
+        domain={DimDomain.identityType}
+        value={grant.identity_types}
+        onChanged={list('identity_types')}
+        testId={inputKey('identity_types')}
+      />
       <Line>
-        <Field label="D2 Geography Scope" hint="tree, multi">
-          <DimPicker
-            label="D2 Geography Scope"
-            domain={DimDomain.geography}
-            value={grant.geography_scope}
-            onChanged={list('geography_scope')}
-            testId={inputKey('geography_scope')}
-          />
-        </Field>
+        <PickerField
+          label="D2 Geography Scope"
+          hint="tree, multi"
+          domain={DimDomain.geography}
+          value={grant.geography_scope}
+          onChanged={list('geography_scope')}
+          testId={inputKey('geography_scope')}
+        />
         <Box sx={{ flex: 1, minWidth: 220, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Field label="D4 Sector Scope">
-            <DimPicker
-              label="D4 Sector Scope"
-              domain={DimDomain.sector}
-              value={grant.sector_scope}
-              onChanged={list('sector_scope')}
-              testId={inputKey('sector_scope')}
-            />
-          </Field>
-          <Field label="D3 Shard Scope">
-            <DimPicker
-              label="D3 Shard Scope"
-              domain={DimDomain.shard}
-              value={grant.shard_scope}
-              onChanged={list('shard_scope')}
-              testId={inputKey('shard_scope')}
-            />
-          </Field>
-          <Field label="D9 Channels">
-            <DimPicker
-              label="D9 Channels"
-              domain={DimDomain.channel}
-              value={grant.channels}
-              onChanged={list('channels')}
-              testId={inputKey('channels')}
-            />
-          </Field>
+          <PickerField
+            label="D4 Sector Scope"
+            domain={DimDomain.sector}
+            value={grant.sector_scope}
+            onChanged={list('sector_scope')}
+            testId={inputKey('sector_scope')}
+          />
+          <PickerField
+            label="D3 Shard Scope"
+            domain={DimDomain.shard}
+            value={grant.shard_scope}
+            onChanged={list('shard_scope')}
+            testId={inputKey('shard_scope')}
+          />
+          <PickerField
+            label="D9 Channels"
+            domain={DimDomain.channel}
+            value={grant.channels}
+            onChanged={list('channels')}
+            testId={inputKey('channels')}
+          />
         </Box>
       </Line>
       <Line>
-        <Field label="D10 Connectivity">
-          <DimPicker
-            label="D10 Connectivity"
-            domain={DimDomain.connectivity}
-            value={firstOf(grant.connectivity_modes)}
-            onChanged={oneOf('connectivity_modes')}
-            testId={inputKey('connectivity_modes')}
-          />
-        </Field>
-        <Field label="D11 Surface">
-          <DimPicker
-            label="D11 Surface"
-            domain={DimDomain.surfaceType}
-            value={firstOf(grant.surface_types)}
-            onChanged={oneOf('surface_types')}
-            testId={inputKey('surface_types')}
-          />
-        </Field>
-      </Line>
-      <Field label="D8 Min Security Level">
-        <DimPicker
-          label="D8 Min Security Level"
-          domain={DimDomain.securityLevel}
-          value={grant.min_security_level ?? null}
-          onChanged={single('min_security_level')}
-          testId={inputKey('min_security_level')}
+        <PickerField
+          label="D10 Connectivity"
+          domain={DimDomain.connectivity}
+          value={firstOf(grant.connectivity_modes)}
+          onChanged={oneOf('connectivity_modes')}
+          testId={inputKey('connectivity_modes')}
         />
-      </Field>
+        <PickerField
+          label="D11 Surface"
+          domain={DimDomain.surfaceType}
+          value={firstOf(grant.surface_types)}
+          onChanged={oneOf('surface_types')}
+          testId={inputKey('surface_types')}
+        />
+      </Line>
+      <PickerField
+        label="D8 Min Security Level"
+        domain={DimDomain.securityLevel}
+        value={grant.min_security_level ?? null}
+        onChanged={single('min_security_level')}
+        testId={inputKey('min_security_level')}
+      />
     </Wrap>
   );
 }
