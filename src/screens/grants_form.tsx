@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import { useAdminScope } from '../admin_scope';
 import type { Navigate } from '../navigation';
@@ -10,6 +9,7 @@ import type { AdminStore } from '../state/store';
 import { brand } from '../theme';
 import { useSnack, snackRefusal } from '../widgets/snack';
 import { useElementWidth } from '../widgets/use_width';
+import { GrantsHeader } from './grants_header';
 import { DimsCard, FvCard, IdentityCard, LifecycleCard } from './grants_form_cards';
 import type { SetGrantKey } from './grants_form_cards';
 import {
@@ -89,51 +89,46 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
 
   return (
     <Box ref={rootRef} data-testid={`qrv-flutter-grants-form-root-${rootKey}`}>
-      <Box
-        data-testid="qrv-flutter-grants-form-header"
-        sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, flexWrap: 'wrap', mb: '14px' }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: brand.navy }}>
-            {editing ? 'Edit' : 'New'} Capability Grant
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
-            One row across all twelve dimensions. Field-level overrides on the right.
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            data-testid="qrv-flutter-grants-form-btn-cancel"
-            onClick={() => navigate('grants')}
-          >
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            data-testid="qrv-flutter-grants-form-btn-save"
-            onClick={() => {
-              if (!persist()) return;
-              showSnack('Grant saved');
-              navigate('grants');
-            }}
-          >
-            {editing ? 'Save changes' : 'Create grant'}
-          </Button>
-          <Button
-            variant="contained"
-            data-testid="qrv-flutter-grants-form-btn-save-test"
-            sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
-            onClick={() => {
-              if (!persist()) return;
-              showSnack('Saved → opening Manifest Preview');
-              navigate('manifest');
-            }}
-          >
-            Save & Test
-          </Button>
-        </Box>
-      </Box>
+      <GrantsHeader
+        testId="qrv-flutter-grants-form-header"
+        title={`${editing ? 'Edit' : 'New'} Capability Grant`}
+        line="One row across all twelve dimensions. Field-level overrides on the right."
+        marginBottom="14px"
+        actions={
+          <>
+            <Button
+              variant="outlined"
+              data-testid="qrv-flutter-grants-form-btn-cancel"
+              onClick={() => navigate('grants')}
+            >
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              data-testid="qrv-flutter-grants-form-btn-save"
+              onClick={() => {
+                if (!persist()) return;
+                showSnack('Grant saved');
+                navigate('grants');
+              }}
+            >
+              {editing ? 'Save changes' : 'Create grant'}
+            </Button>
+            <Button
+              variant="contained"
+              data-testid="qrv-flutter-grants-form-btn-save-test"
+              sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
+              onClick={() => {
+                if (!persist()) return;
+                showSnack('Saved → opening Manifest Preview');
+                navigate('manifest');
+              }}
+            >
+              Save & Test
+            </Button>
+          </>
+        }
+      />
       <Box
         sx={{
           display: 'flex',

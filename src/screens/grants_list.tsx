@@ -9,6 +9,7 @@ import type { GrantRecord } from '../seed/records';
 import { brand } from '../theme';
 import { DataTablePro } from '../widgets/data_table_pro';
 import type { DataTableCol } from '../widgets/data_table_pro';
+import { GrantsHeader } from './grants_header';
 import { OptionalPill, PillList, WrappingCode } from './grant_pills';
 import { textOf } from './grants_rules';
 
@@ -67,36 +68,30 @@ export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
 
   return (
     <Box data-testid="qrv-flutter-grants-list-root">
-      <Box
-        data-testid="qrv-flutter-grants-list-header"
-        sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, flexWrap: 'wrap' }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: brand.navy }}>
-            Capability Grants
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
-            Each row authorises a tuple across all eleven dimensions. Click any row to edit.
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            data-testid="qrv-flutter-grants-list-btn-raw"
-            onClick={() => navigate('grants/raw')}
-          >
-            Raw form
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={<AddIcon />}
-            data-testid="qrv-flutter-grants-list-btn-new"
-            onClick={() => navigate('grants/new')}
-          >
-            New grant
-          </Button>
-        </Box>
-      </Box>
+      <GrantsHeader
+        testId="qrv-flutter-grants-list-header"
+        title="Capability Grants"
+        line="Each row authorises a tuple across all eleven dimensions. Click any row to edit."
+        actions={
+          <>
+            <Button
+              variant="outlined"
+              data-testid="qrv-flutter-grants-list-btn-raw"
+              onClick={() => navigate('grants/raw')}
+            >
+              Raw form
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<AddIcon />}
+              data-testid="qrv-flutter-grants-list-btn-new"
+              onClick={() => navigate('grants/new')}
+            >
+              New grant
+            </Button>
+          </>
+        }
+      />
       <Box
         sx={{
           mt: '14px',
