@@ -4,6 +4,30 @@ import { Fragment } from 'react';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily } from '../theme';
 
+/** A screen's title and the explanatory line under it; `titleTestId` goes on the title. */
+export function ScreenTitles({
+  title,
+  line,
+  titleTestId,
+}: {
+  title: string;
+  line: string;
+  titleTestId?: string;
+}) {
+  return (
+    <>
+      <Typography
+        component="h1"
+        data-testid={titleTestId}
+        sx={{ fontSize: 24, fontWeight: 700, color: brand.navy, lineHeight: 1.25 }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: brand.slate500, mt: '4px' }}>{line}</Typography>
+    </>
+  );
+}
+
 /** Title, explanatory line and, at the right, the screen's actions. */
 export function CatalogueHeader({
   testId,
@@ -22,13 +46,7 @@ export function CatalogueHeader({
       sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="h1"
-          sx={{ fontSize: 24, fontWeight: 700, color: brand.navy, lineHeight: 1.25 }}
-        >
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: brand.slate500, mt: '4px' }}>{subtitle}</Typography>
+        <ScreenTitles title={title} line={subtitle} />
       </Box>
       {actions ? <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0 }}>{actions}</Box> : null}
     </Box>

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-
 import { brand, monoFontFamily } from '../theme';
+import { ScreenTitles } from './catalogue_parts';
 
 export const navy = brand.navy;
 export const muted = brand.slate500;
@@ -148,14 +148,7 @@ export function ScreenHeader({
 }) {
   return (
     <Box>
-      <Typography
-        component="h1"
-        data-testid={testId}
-        sx={{ fontSize: 24, fontWeight: 700, color: navy, lineHeight: 1.25 }}
-      >
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: muted, mt: '4px' }}>{line}</Typography>
+      <ScreenTitles title={title} line={line} titleTestId={testId} />
     </Box>
   );
 }
