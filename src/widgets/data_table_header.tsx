@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo } from 'react';
 import type { SortState } from './data_table_search';
-import { tableBorder, tableFont, tableMuted } from './data_table_style';
+import { columnGap, tableBorder, tableFont, tableMuted } from './data_table_style';
 
 export interface HeaderTitle {
   key: string;
@@ -34,6 +34,7 @@ export const DataTableHeader = memo(function DataTableHeader({
         data-testid="qrv-flutter-data-table-header"
         sx={{
           display: 'flex',
+          columnGap: `${columnGap}px`,
           px: '14px',
           py: '8px',
           borderBottom: `1px solid ${tableBorder}`,

@@ -2,7 +2,7 @@ import { styled } from '@mui/material/styles';
 import { FlexRender, type Row, type RowData, type TableFeatures } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type KeyboardEvent } from 'react';
-import { tableMono, tableRowBorder } from './data_table_style';
+import { columnGap, tableMono, tableRowBorder } from './data_table_style';
 
 interface BodyProps<F extends TableFeatures, R extends RowData> {
   /** Positions in `rows` of the rows to show, in the order shown. */
@@ -25,6 +25,7 @@ const BodyGroup = styled('div')({
   '& .dtp-row': {
     display: 'flex',
     alignItems: 'center',
+    columnGap: `${columnGap}px`,
     boxSizing: 'border-box',
     padding: '11px 14px',
     background: '#FFFFFF',
