@@ -2,18 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, tempDir, type TestServer } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { closingTestServers, tempDir, type TestServer } from './test_support';
 
-const running: TestServer[] = [];
-async function start(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
-  const server = await startTestServer(...args);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = closingTestServers();
 
 /** A built console in miniature: an index page and one hashed asset. */
 function builtConsole(): string {

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 export interface TestServer extends RunningServer {
@@ -28,6 +29,31 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     log: (line) => lines.push(line),
   });
   return { ...server, dataDir, lines };
+}
+
+/**
+ * A starter for one test file's servers: each server it starts and the test leaves running is
+ * closed after that test. Call it at the top level of the file.
+ */
+export function closingTestServers(): (options?: ServerOptions) => Promise<TestServer> {
+  const running: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((s) => s.close()));
+  });
+  return async (options) => {
+    const server = await startTestServer(options);
+    // A server the test closes itself (to restart on its data folder) is not closed again.
+    const tracked: TestServer = {
+      ...server,
+      close: async () => {
+        const index = running.indexOf(tracked);
+        if (index >= 0) running.splice(index, 1);
+        await server.close();
+      },
+    };
+    running.push(tracked);
+    return tracked;
+  };
 }
 
 export function tokenUrl(server: RunningServer): string {

@@ -1,19 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, generateKeyPair, importJWK, type JWK } from 'jose';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sampleCatalogue } from './sample_catalogue';
-import { signIn, startTestServer, tempDir, type TestServer } from '../test_support';
+import { signIn, closingTestServers, tempDir, type TestServer } from '../test_support';
 
-const running: TestServer[] = [];
-async function start(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
-  const server = await startTestServer(...args);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = closingTestServers();
 
 const build = {
   tenant_code: 'KLTH',
@@ -141,7 +133,6 @@ describe('POST /v2/nav-defn/apks', () => {
 
     const port = Number(new URL(server.url).port);
     await server.close();
-    running.splice(running.indexOf(server), 1);
     const again = await start({ dataDir, port });
     const { rows } = (await (await apks(again, { token: access_token })).json()) as {
       rows: unknown[];

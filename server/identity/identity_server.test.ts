@@ -1,27 +1,19 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   passwordFields,
   postForm,
   signIn,
-  startTestServer,
+  closingTestServers,
   tempDir,
   testPassword,
   tokenUrl,
   type TestServer,
 } from '../test_support';
 
-const running: TestServer[] = [];
-async function start(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
-  const server = await startTestServer(...args);
-  running.push(server);
-  return server;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-});
+const start = closingTestServers();
 
 describe('password grant', () => {
   it('answers like Keycloak with a short-lived RS256 JWT and a refresh token', async () => {
@@ -162,7 +154,6 @@ describe('refresh-token grant', () => {
     const answer = await signIn(before);
     const port = Number(new URL(before.url).port);
     await before.close();
-    running.splice(running.indexOf(before), 1);
 
     // What a restart reads back must not hand a usable refresh token to whoever reads the disk.
     const stored = ['orvelle.sqlite', 'orvelle.sqlite-wal']
@@ -201,7 +192,6 @@ describe('first start', () => {
     await signIn(server, password);
 
     await server.close();
-    running.splice(running.indexOf(server), 1);
     const again = await start({ dataDir, adminPassword: undefined });
     expect(again.lines.join('\n')).not.toContain('password');
     await signIn(again, password);
@@ -213,7 +203,6 @@ describe('first start', () => {
     expect(server.lines.join('\n')).not.toContain('chosen-by-the-operator');
     await signIn(server, 'chosen-by-the-operator');
     await server.close();
-    running.splice(running.indexOf(server), 1);
 
     const again = await start({ dataDir, adminPassword: 'changed-later' });
     expect(again.lines).toContainEqual(
