@@ -1,19 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { BuildRow } from './build_row';
 
-interface StoredRow {
-  tenant_code: string;
-  tenant_name: string | null;
-  organisation_code: string;
-  organisation_name: string | null;
-  apk_id: string;
-  version: string;
-  build_number: number | null;
-  channel: string;
-  download_url: string;
-  notes: string | null;
-}
-
 export class DuplicateBuildError extends Error {
   override name = 'DuplicateBuildError';
 }
@@ -52,10 +39,8 @@ export class CatalogueStore {
       @organisation_name, @version, @build_number, @channel, @download_url, @notes, @registered_at)`);
     const columns = `tenant_code, tenant_name, organisation_code, organisation_name, apk_id, version,
       build_number, channel, download_url, notes`;
-    this.listStatement = db.prepare<[], StoredRow>(
-      `SELECT ${columns} FROM apk_builds ORDER BY seq`,
-    );
-    this.findStatement = db.prepare<[string], StoredRow>(
+    this.listStatement = db.prepare<[], BuildRow>(`SELECT ${columns} FROM apk_builds ORDER BY seq`);
+    this.findStatement = db.prepare<[string], BuildRow>(
       `SELECT ${columns} FROM apk_builds WHERE apk_id = ?`,
     );
   }
@@ -74,7 +59,7 @@ export class CatalogueStore {
       }
       throw err;
     }
-    return this.findStatement.get(row.apk_id) as StoredRow;
+    return this.findStatement.get(row.apk_id) as BuildRow;
   }
 
   addAll(rows: readonly BuildRow[]): void {
