@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { adminPassword, expectSnack, goTo, servers, signIn } from './support';
+import { adminPassword, expectSnack, goTo, requestAdminTokens, servers, signIn } from './support';
 
 const welcome = 'Logged in successfully!';
 const title = (page: Page) => page.getByTestId('qrv-flutter-shell-topbar-title');
@@ -39,18 +39,7 @@ test.describe('sign-in', () => {
     page,
     request,
   }) => {
-    const answer = await request.post(
-      servers.main + '/auth/realms/master/protocol/openid-connect/token',
-      {
-        form: {
-          grant_type: 'password',
-          client_id: 'admin-cli',
-          username: 'kcadmin',
-          password: adminPassword(),
-          scope: 'openid profile email',
-        },
-      },
-    );
+    const answer = await requestAdminTokens(request);
     expect(answer.status()).toBe(200);
     const tokens = (await answer.json()) as {
       access_token: string;

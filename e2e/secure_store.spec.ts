@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type * as PageStores from './secure_store_page_support';
 import { dumpIndexedDb, openStoresPage } from './secure_store_support';
-import { adminPassword, goTo, servers } from './support';
+import { goTo, requestAdminTokens, servers } from './support';
 
 // The stores are bundled into the test page as an inline script, which the server's CSP forbids.
 test.use({ bypassCSP: true });
@@ -175,18 +175,7 @@ test('migration moves the legacy entries once and removes them', async ({ page }
 test('the console moves a legacy session into the secure store when it starts', async ({
   page,
 }) => {
-  const answer = await page.request.post(
-    servers.main + '/auth/realms/master/protocol/openid-connect/token',
-    {
-      form: {
-        grant_type: 'password',
-        client_id: 'admin-cli',
-        username: 'kcadmin',
-        password: adminPassword(),
-        scope: 'openid profile email',
-      },
-    },
-  );
+  const answer = await requestAdminTokens(page.request);
   expect(answer.status()).toBe(200);
   const tokens = (await answer.json()) as { access_token: string; refresh_token: string };
   await page.evaluate((legacy) => {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
 
 /** The kcadmin password the run's servers were started with. */
 export function adminPassword(): string {
@@ -15,6 +15,19 @@ export const servers = {
   empty: `http://127.0.0.1:${portBase + 1}`,
   unreachable: `http://127.0.0.1:${portBase + 2}`,
 } as const;
+
+/** Asks the main stack's identity server for kcadmin's tokens directly, by password grant. */
+export function requestAdminTokens(request: APIRequestContext): Promise<APIResponse> {
+  return request.post(servers.main + '/auth/realms/master/protocol/openid-connect/token', {
+    form: {
+      grant_type: 'password',
+      client_id: 'admin-cli',
+      username: 'kcadmin',
+      password: adminPassword(),
+      scope: 'openid profile email',
+    },
+  });
+}
 
 /** Signs in through the login screen and waits for the shell. */
 export async function signIn(page: Page, origin: string = servers.main): Promise<void> {
