@@ -10,24 +10,13 @@ import { registries, securityLadder } from '../src/seed/index';
 import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
 import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
+import { seededRandom } from '../src/state/seeded_random';
 
 const sizes = [1_000, 10_000, 100_000];
 
 // Collect garbage between measurements without changing how the script is started.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-
-/** mulberry32: a small seeded generator, so every run builds the same grants. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const codes = (registry: Registry): string[] => registry.map((row) => String(row['code']));
 
@@ -39,7 +28,7 @@ const codes = (registry: Registry): string[] => registry.map((row) => String(row
 type ListHolding = 'shared' | 'own';
 
 function synthesise(count: number, seed: number, holding: ListHolding): GrantRecord[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
   const pool = new Map<string, string[]>();
   const hold = (list: string[]): string[] => {

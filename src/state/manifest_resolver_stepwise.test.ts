@@ -9,6 +9,7 @@ import {
   type PipelineStep,
   type ResolutionContextFields,
 } from './manifest_resolver';
+import { seededRandom } from './seeded_random';
 import { AdminStore } from './store';
 
 /*
@@ -177,18 +178,6 @@ function stepwise(context: ResolutionContext, grants: readonly GrantRecord[], no
   return { steps, manifest, survivors };
 }
 
-/** mulberry32, so every run draws the same cases. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const absent = Symbol('absent');
 type Pick = <T>(values: readonly T[]) => T;
 
@@ -328,7 +317,7 @@ describe('resolver against a step-by-step reading', () => {
   it.each(contexts.map((fields, i) => [i, fields] as const))(
     'agrees on drawn grant lists in context %i',
     (i, fields) => {
-      const draw = random(1000 + i);
+      const draw = seededRandom(1000 + i);
       const pick: Pick = (values) => values[Math.floor(draw() * values.length)];
       // Which of steps 7 to 13 removed a grant at least once, and how many grants survived.
       const dropped = new Set<number>();
