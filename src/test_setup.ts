@@ -11,21 +11,16 @@ export function setTestWidth(width: number): void {
   testWidth = width;
 }
 
+/** The box every element reports: `testWidth` wide, no height, at the origin. */
+function testRect() {
+  return { width: testWidth, height: 0, x: 0, y: 0, top: 0, left: 0, right: testWidth, bottom: 0 };
+}
+
 class FixedWidthResizeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element): void {
-    const rect = {
-      width: testWidth,
-      height: 0,
-      x: 0,
-      y: 0,
-      top: 0,
-      left: 0,
-      right: testWidth,
-      bottom: 0,
-    };
     this.callback(
-      [{ target, contentRect: rect } as unknown as ResizeObserverEntry],
+      [{ target, contentRect: testRect() } as unknown as ResizeObserverEntry],
       this as unknown as ResizeObserver,
     );
   }
@@ -34,17 +29,7 @@ class FixedWidthResizeObserver {
 }
 globalThis.ResizeObserver = FixedWidthResizeObserver as unknown as typeof ResizeObserver;
 Element.prototype.getBoundingClientRect = function () {
-  return {
-    width: testWidth,
-    height: 0,
-    x: 0,
-    y: 0,
-    top: 0,
-    left: 0,
-    right: testWidth,
-    bottom: 0,
-    toJSON() {},
-  } as DOMRect;
+  return { ...testRect(), toJSON() {} } as DOMRect;
 };
 
 afterEach(() => {
