@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import type { NavDecisionEntry } from '../seed/records';
 import { Seed } from '../seed';
 import { DataTablePro, type DataTableCol } from '../widgets/data_table_pro';
-import { cardSurfaceSx, green, MonoLine, red, ScreenHeader, StatusPill } from './inspection_card';
+import { cardSurfaceSx } from './catalogue_parts';
+import { green, MonoLine, red, ScreenHeader, StatusPill } from './inspection_card';
 import { plainReader } from './table_readers';
 
 export function outcomeColor(outcome: unknown): string {

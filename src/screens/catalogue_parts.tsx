@@ -53,6 +53,14 @@ export function CatalogueHeader({
   );
 }
 
+/** The white, lightly bordered, rounded surface of the screens' cards and panes. */
+export const cardSurfaceSx = {
+  backgroundColor: brand.surface,
+  border: `1px solid ${brand.divider}`,
+  borderRadius: '12px',
+  minWidth: 0,
+} as const;
+
 /** The white, lightly bordered card the catalogue screens put their content on. */
 export function CatalogueCard({
   children,
@@ -64,16 +72,7 @@ export function CatalogueCard({
   testId?: string;
 }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        backgroundColor: brand.surface,
-        border: `1px solid ${brand.divider}`,
-        borderRadius: '12px',
-        p: `${padding}px`,
-        minWidth: 0,
-      }}
-    >
+    <Box data-testid={testId} sx={{ ...cardSurfaceSx, p: `${padding}px` }}>
       {children}
     </Box>
   );

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useElementWidth } from '../widgets/use_width';
 import { countUpFigure, useCountUpProgress } from './dashboard_count_up';
-import { cardSurfaceSx, muted, monoFont, navy, red } from './inspection_card';
+import { cardSurfaceSx } from './catalogue_parts';
+import { muted, monoFont, navy, red } from './inspection_card';
 
 export interface StatTileSpec {
   label: string;

@@ -8,6 +8,7 @@ import { organisations } from '../seed';
 import type { GrantRecord } from '../seed/records';
 import { brand, monoFontFamily } from '../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../widgets/dim_picker';
+import { cardSurfaceSx } from './catalogue_parts';
 import { offlineCapabilities } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
@@ -24,16 +25,7 @@ export function Wrap({
   children: ReactNode;
 }) {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{
-        backgroundColor: brand.surface,
-        border: `1px solid ${brand.divider}`,
-        borderRadius: '12px',
-        overflow: 'hidden',
-      }}
-    >
+    <Box component="section" aria-label={title} sx={{ ...cardSurfaceSx, overflow: 'hidden' }}>
       <Box
         sx={{
           display: 'flex',

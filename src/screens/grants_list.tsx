@@ -9,6 +9,7 @@ import type { GrantRecord } from '../seed/records';
 import { brand } from '../theme';
 import { DataTablePro } from '../widgets/data_table_pro';
 import type { DataTableCol } from '../widgets/data_table_pro';
+import { cardSurfaceSx } from './catalogue_parts';
 import { GrantsHeader } from './grants_header';
 import { OptionalPill, PillList, WrappingCode } from './grant_pills';
 import { textOf } from './grants_rules';
@@ -92,15 +93,7 @@ export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
           </>
         }
       />
-      <Box
-        sx={{
-          mt: '14px',
-          backgroundColor: brand.surface,
-          border: `1px solid ${brand.divider}`,
-          borderRadius: '12px',
-          overflow: 'hidden',
-        }}
-      >
+      <Box sx={{ ...cardSurfaceSx, mt: '14px', overflow: 'hidden' }}>
         <DataTablePro
           columns={columns}
           rows={rows}

@@ -11,6 +11,7 @@ import { brand } from '../theme';
 import { DimDomain, DimPicker } from '../widgets/dim_picker';
 import type { DimDomain as DimDomainType } from '../widgets/dim_picker';
 import { useElementWidth } from '../widgets/use_width';
+import { cardSurfaceSx } from './catalogue_parts';
 import { asCode, asList, organisationAfterTenantChange } from './grants_rules';
 import {
   cardinalityChoices,
@@ -273,11 +274,8 @@ export function StepPane({
       ref={ref}
       data-testid="qrv-flutter-grants-wizard-pane"
       sx={{
+        ...cardSurfaceSx,
         flex: 1,
-        minWidth: 0,
-        backgroundColor: brand.surface,
-        border: `1px solid ${brand.divider}`,
-        borderRadius: '12px',
         p: 3,
         display: 'flex',
         flexDirection: 'column',

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily } from '../theme';
-import { ScreenTitles } from './catalogue_parts';
+import { cardSurfaceSx, ScreenTitles } from './catalogue_parts';
 
 export const navy = brand.navy;
 export const muted = brand.slate500;
@@ -12,14 +12,6 @@ export const green = brand.green;
 export const red = brand.red;
 export const amber = brand.amber;
 export const monoFont = monoFontFamily;
-
-/** The white, lightly bordered, rounded surface of the inspection screens' cards and panes. */
-export const cardSurfaceSx = {
-  bgcolor: brand.surface,
-  border: `1px solid ${brand.divider}`,
-  borderRadius: '12px',
-  minWidth: 0,
-} as const;
 
 export interface InspectionCardProps {
   title: string;

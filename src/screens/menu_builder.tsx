@@ -8,7 +8,7 @@ import { useAdminScope, useStoreVersion } from '../admin_scope';
 import { brand } from '../theme';
 import { AdminTreeView } from '../widgets/tree_view';
 import { useElementWidth } from '../widgets/use_width';
-import { CatalogueHeader } from './catalogue_parts';
+import { cardSurfaceSx, CatalogueHeader } from './catalogue_parts';
 import { MenuDetail, newChildNode } from './menu_builder_detail';
 
 function MenuCard({
@@ -23,17 +23,7 @@ function MenuCard({
   children?: ReactNode;
 }) {
   return (
-    <Box
-      data-testid={testId}
-      component="section"
-      aria-label={title}
-      sx={{
-        backgroundColor: brand.surface,
-        border: `1px solid ${brand.divider}`,
-        borderRadius: '12px',
-        minWidth: 0,
-      }}
-    >
+    <Box data-testid={testId} component="section" aria-label={title} sx={cardSurfaceSx}>
       <Box
         sx={{
           display: 'flex',
