@@ -125,7 +125,8 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
             compact={compact}
             onOpenDrawer={() => setDrawerOpen(true)}
           />
-          <ResponsiveContent compact={compact}>
+          {/* A new screen opens at its top-left corner, not at the last screen's scroll offsets. */}
+          <ResponsiveContent key={current.serial} compact={compact}>
             <ScreenErrorBoundary key={current.serial}>
               {buildRouteScreen(current.route, current.args, navigate)}
             </ScreenErrorBoundary>

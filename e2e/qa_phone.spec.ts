@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+import { goTo, signIn } from './support';
+
+// An Android phone: below the compact width the screen is laid out 720 wide and scrolls sideways.
+test.use({
+  viewport: { width: 360, height: 740 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2.625,
+});
+
+test('a screen opened from the drawer starts at its top-left corner', async ({ page }) => {
+  await signIn(page);
+  const content = page.getByTestId('qrv-flutter-shell-content');
+  await content.evaluate((el) => el.scrollTo(el.scrollWidth, el.scrollHeight));
+  await expect.poll(() => content.evaluate((el) => el.scrollLeft)).toBeGreaterThan(300);
+
+  await goTo(page, 'grants');
+  await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();
+  expect(await content.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 0]);
+  await expect(page.getByRole('heading', { name: 'Capability Grants' })).toBeInViewport();
+});
