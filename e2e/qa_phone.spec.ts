@@ -18,5 +18,6 @@ test('a screen opened from the drawer starts at its top-left corner', async ({ p
   await goTo(page, 'grants');
   await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();
   expect(await content.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 0]);
-  await expect(page.getByRole('heading', { name: 'Capability Grants' })).toBeInViewport();
+  const header = page.getByTestId('qrv-flutter-grants-list-header');
+  await expect(header.getByRole('heading', { name: 'Capability Grants' })).toBeInViewport();
 });
