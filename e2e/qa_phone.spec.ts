@@ -21,3 +21,13 @@ test('a screen opened from the drawer starts at its top-left corner', async ({ p
   const header = page.getByTestId('qrv-flutter-grants-list-header');
   await expect(header.getByRole('heading', { name: 'Capability Grants' })).toBeInViewport();
 });
+
+test('the offline queue shows a long status pill whole in the 720 layout', async ({ page }) => {
+  await signIn(page);
+  await goTo(page, 'offline');
+  const outbox = page.getByTestId('qrv-flutter-shell-screen');
+  const pill = outbox.getByText('BLOCKED_POLICY', { exact: true });
+  await expect(pill).toBeVisible();
+  const [scrollWidth, clientWidth] = await pill.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+});

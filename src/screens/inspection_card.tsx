@@ -4,6 +4,7 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily } from '../theme';
 import { cardSurfaceSx, ScreenTitles } from './catalogue_parts';
+import { WrappingCode } from './grant_pills';
 
 export const navy = brand.navy;
 export const muted = brand.slate500;
@@ -83,10 +84,10 @@ export function StatusPill({
       component="span"
       sx={{
         display: 'inline-block',
-        // A narrow column cuts the pill's text rather than letting it run into the next cell.
+        // A narrow column wraps the pill after an underscore rather than cutting its text or
+        // letting it run into the next cell: on a touch screen nothing shows a cut-off status.
         maxWidth: '100%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        overflowWrap: 'anywhere',
         verticalAlign: 'middle',
         boxSizing: 'border-box',
         px: '8px',
@@ -97,12 +98,11 @@ export function StatusPill({
         fontSize,
         fontWeight: 700,
         lineHeight: 1.5,
-        whiteSpace: 'nowrap',
         letterSpacing: letterSpacing === undefined ? undefined : `${letterSpacing}px`,
         fontFamily: mono ? monoFont : undefined,
       }}
     >
-      {text}
+      <WrappingCode code={text} />
     </Box>
   );
 }
