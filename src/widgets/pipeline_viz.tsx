@@ -115,7 +115,7 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
       >
         {step.number}
       </Box>
-      {/* A short trace stays whole; a long one stops at 45 % of the row so the title keeps room. */}
+      {/* A short trace stays on one line; a long one wraps within 45 % of the row so the title keeps room. */}
       <Box
         component="span"
         title={step.title}
@@ -143,9 +143,9 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
           fontSize: 11,
           fontWeight: 600,
           color: colour,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          textAlign: 'right',
+          // Wraps rather than cuts: a touch screen has no hover to read a cut trace.
+          overflowWrap: 'anywhere',
         }}
       >
         {step.detail}
