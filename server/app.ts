@@ -62,7 +62,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         options.adminPassword,
       );
 
-  // Token issuer and audience depend on the port, known only once listening.
+  // The token issuer depends on the port, known only once listening.
   let backend: Handler = (req, res) => {
     req.resume();
     sendError(res, 503, 'starting', 'The server is starting');
@@ -118,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         origin: serverUrl ?? ownOrigin,
         allowedOrigins: [...ownOrigins(host, port), ...(serverUrl ? [serverUrl] : [])],
         accessTokenTtl: options.accessTokenTtl ?? defaults.accessTokenTtl,
+        revokeRefreshToken: options.revokeRefreshToken ?? false,
         log,
       },
       serveStatic,

@@ -9,11 +9,14 @@ export const cataloguePath = '/v2/nav-defn/apks';
 /** A posted build is a handful of short texts; anything much larger is not a build. */
 const maxBodyBytes = 16 * 1024;
 
+/** What an access token must show: the realm's issuer and signing key. */
 export interface TokenCheck {
   issuer: string;
-  audience: string;
   publicKey: JWK;
 }
+
+/** The client the console signs in as; Keycloak names it in every access token's `azp`. */
+const consoleClient = 'admin-cli';
 
 class Unauthorized extends HttpError {
   constructor(
@@ -39,14 +42,19 @@ export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
     const token = bearerToken(req);
     if (!token) throw new Unauthorized('A bearer token is required', false);
     try {
-      await jwtVerify(token, keys, {
+      // Keycloak's access tokens carry no audience for a backend: what marks one is the issuer,
+      // the signature, the expiry, the client it was issued to, and its type claim (ID tokens
+      // share the key and the client but say "ID").
+      const { payload } = await jwtVerify(token, keys, {
         issuer: check.issuer,
-        audience: check.audience,
         algorithms: ['RS256'],
-        typ: 'at+jwt',
         requiredClaims: ['exp', 'sub'],
       });
+      if (payload.azp !== consoleClient || payload.typ !== 'Bearer') {
+        throw new Unauthorized('The access token is not valid', true);
+      }
     } catch (err) {
+      if (err instanceof Unauthorized) throw err;
       if (err instanceof joseErrors.JWTExpired) {
         throw new Unauthorized('The access token has expired', true);
       }
