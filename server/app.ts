@@ -84,7 +84,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ]);
   const proxied = Boolean(upstreams.identity || upstreams.backend);
 
-  // Token issuer and audience depend on the port, known only once listening.
+  // The token issuer depends on the port, known only once listening.
   let backend: Handler = (req, res) => {
     req.resume();
     sendError(res, 503, 'starting', 'The server is starting');
@@ -142,6 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         origin: publicOrigin,
         allowedOrigins,
         accessTokenTtl: options.accessTokenTtl ?? defaults.accessTokenTtl,
+        revokeRefreshToken: options.revokeRefreshToken ?? false,
         log,
       },
       serveStatic,

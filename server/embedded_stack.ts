@@ -66,6 +66,7 @@ export interface EmbeddedRoutesConfig {
   origin: string;
   allowedOrigins: readonly string[];
   accessTokenTtl: number;
+  revokeRefreshToken?: boolean;
   log: (line: string) => void;
 }
 

@@ -14,6 +14,7 @@ describe('settingsFromEnv', () => {
         ORVELLE_STATIC_DIR: 'dist-x',
         ORVELLE_CATALOGUE_SEED: 'none',
         ORVELLE_ACCESS_TOKEN_TTL: '600',
+        ORVELLE_REVOKE_REFRESH_TOKEN: 'true',
         ORVELLE_UPSTREAM: ' ',
       }),
     ).toEqual({
@@ -25,6 +26,7 @@ describe('settingsFromEnv', () => {
       staticDir: resolve('dist-x'),
       catalogueSeed: 'none',
       accessTokenTtl: 600,
+      revokeRefreshToken: true,
     });
   });
 
@@ -32,6 +34,7 @@ describe('settingsFromEnv', () => {
     [{ PORT: '80a' }, 'PORT must be a whole number'],
     [{ PORT: '70000' }, 'PORT must be between'],
     [{ ORVELLE_ACCESS_TOKEN_TTL: '-5' }, 'ORVELLE_ACCESS_TOKEN_TTL must be a whole number'],
+    [{ ORVELLE_REVOKE_REFRESH_TOKEN: 'yes' }, 'must be "true" or "false"'],
     [{ ORVELLE_CATALOGUE_SEED: 'demo' }, 'ORVELLE_CATALOGUE_SEED must be "sample" or "none"'],
     [{ ORVELLE_SERVER_URL: 'admin.example' }, 'ORVELLE_SERVER_URL must be an absolute URL'],
     [{ ORVELLE_SERVER_URL: 'https://admin.example/console' }, 'must be an origin without a path'],

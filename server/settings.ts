@@ -24,6 +24,8 @@ export interface ServerOptions {
   serverUrl?: string;
   staticDir?: string;
   accessTokenTtl?: number;
+  /** Keycloak's "Revoke Refresh Token": each refresh token works once; reuse ends the sign-in. */
+  revokeRefreshToken?: boolean;
   /** Silences request logs and start-up lines (tests). */
   quiet?: boolean;
   /** Where start-up lines and request logs go; the console by default. */
@@ -80,6 +82,12 @@ export function parseSeed(value: string): CatalogueSeed {
   throw new SettingsError(`ORVELLE_CATALOGUE_SEED must be "sample" or "none", got "${value}"`);
 }
 
+export function parseBoolean(name: string, value: string): boolean {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw new SettingsError(`${name} must be "true" or "false", got "${value}"`);
+}
+
 export function parseAccessTokenTtl(value: string): number {
   return parseInteger('ORVELLE_ACCESS_TOKEN_TTL', value, 10, 86_400);
 }
@@ -108,6 +116,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (seed) options.catalogueSeed = parseSeed(seed);
   const ttl = get('ORVELLE_ACCESS_TOKEN_TTL');
   if (ttl) options.accessTokenTtl = parseAccessTokenTtl(ttl);
+  const revoke = get('ORVELLE_REVOKE_REFRESH_TOKEN');
+  if (revoke) options.revokeRefreshToken = parseBoolean('ORVELLE_REVOKE_REFRESH_TOKEN', revoke);
   const upstream = get('ORVELLE_UPSTREAM');
   if (upstream) options.upstream = parseOrigin('ORVELLE_UPSTREAM', upstream);
   const identityUpstream = get('ORVELLE_IDENTITY_UPSTREAM');

@@ -38,7 +38,7 @@ function post(server: TestServer, token: string, body: unknown, type = 'applicat
 /** Signs a token with the server's own key, to shape claims the grant would never issue. */
 async function forgeToken(
   server: TestServer,
-  claims: { exp?: number; aud?: string; iss?: string },
+  claims: { exp?: number; iss?: string; azp?: string; typ?: string },
 ) {
   const { signingKey } = JSON.parse(
     readFileSync(join(server.dataDir, 'identity-keys.json'), 'utf8'),
@@ -46,11 +46,10 @@ async function forgeToken(
     signingKey: JWK;
   };
   const origin = new URL(server.url).origin;
-  return new SignJWT({ client_id: 'admin-cli' })
-    .setProtectedHeader({ alg: 'RS256', typ: 'at+jwt', kid: signingKey.kid })
+  return new SignJWT({ azp: claims.azp ?? 'admin-cli', typ: claims.typ ?? 'Bearer' })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: signingKey.kid })
     .setSubject('kcadmin')
     .setIssuer(claims.iss ?? origin + '/auth/realms/master')
-    .setAudience(claims.aud ?? origin + '/v2/nav-defn')
     .setIssuedAt()
     .setExpirationTime(claims.exp ?? Math.floor(Date.now() / 1000) + 60)
     .sign(await importJWK(signingKey, 'RS256'));
@@ -84,10 +83,8 @@ describe('GET /v2/nav-defn/apks', () => {
       'an expired token',
       (s: TestServer) => forgeToken(s, { exp: Math.floor(Date.now() / 1000) - 60 }),
     ],
-    [
-      'a token for another audience',
-      (s: TestServer) => forgeToken(s, { aud: 'https://other.example' }),
-    ],
+    ['a token for another client', (s: TestServer) => forgeToken(s, { azp: 'account-console' })],
+    ['an ID token', (s: TestServer) => forgeToken(s, { typ: 'ID' })],
     [
       'a token from another issuer',
       (s: TestServer) => forgeToken(s, { iss: 'https://other.example/realm' }),
@@ -97,11 +94,10 @@ describe('GET /v2/nav-defn/apks', () => {
       async (s: TestServer) => {
         const { privateKey } = await generateKeyPair('RS256');
         const origin = new URL(s.url).origin;
-        return new SignJWT({})
-          .setProtectedHeader({ alg: 'RS256', typ: 'at+jwt' })
+        return new SignJWT({ azp: 'admin-cli', typ: 'Bearer' })
+          .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
           .setSubject('kcadmin')
           .setIssuer(origin + '/auth/realms/master')
-          .setAudience(origin + '/v2/nav-defn')
           .setExpirationTime('1m')
           .sign(privateKey);
       },
