@@ -167,7 +167,10 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     if (path === paths.certs) return sendJson(res, 200, { keys: [publicKey] });
     if (path === paths.discovery) return sendJson(res, 200, discovery);
     if (path === '' || path === '/') {
-      return sendJson(res, 200, { realm: 'master', 'token-service': issuer + '/protocol/openid-connect' });
+      return sendJson(res, 200, {
+        realm: 'master',
+        'token-service': issuer + '/protocol/openid-connect',
+      });
     }
     throw new OAuthError(404, 'not_found', 'No such endpoint');
   }
@@ -194,7 +197,12 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
           config.log(`identity server error: ${err instanceof Error ? err.name : 'unknown'}`);
           throw err;
         }
-        sendJson(res, err.status, { error: err.error, error_description: err.description }, noStore);
+        sendJson(
+          res,
+          err.status,
+          { error: err.error, error_description: err.description },
+          noStore,
+        );
       }
     },
   };

@@ -27,5 +27,4 @@ export const tokenNotActive = () => new OAuthError(400, 'invalid_grant', 'Token 
 export const sessionNotActive = () => new OAuthError(400, 'invalid_grant', 'Session not active');
 export const refreshTokenReused = () =>
   new OAuthError(400, 'invalid_grant', 'Maximum allowed refresh token reuse exceeded');
-export const missingRefreshToken = () =>
-  new OAuthError(400, 'invalid_request', 'No refresh token');
+export const missingRefreshToken = () => new OAuthError(400, 'invalid_request', 'No refresh token');

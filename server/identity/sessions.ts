@@ -74,8 +74,7 @@ export class SessionStore {
   /** The session while it is active: not ended, not idle too long, not past its maximum. */
   active(id: string, now: number): IdentitySession | undefined {
     const row = this._db.prepare('SELECT * FROM identity_sessions WHERE id = ?').get(id) as
-      | Row
-      | undefined;
+      Row | undefined;
     if (!row) return undefined;
     const session = fromRow(row);
     return now < this.expiresAt(session) ? session : undefined;
@@ -83,10 +82,7 @@ export class SessionStore {
 
   /** When the session ends unless it is refreshed before: the expiry of its refresh tokens. */
   expiresAt(session: IdentitySession): number {
-    return Math.min(
-      session.lastRefresh + sessionIdleSeconds,
-      session.started + sessionMaxSeconds,
-    );
+    return Math.min(session.lastRefresh + sessionIdleSeconds, session.started + sessionMaxSeconds);
   }
 
   refreshed(session: IdentitySession, now: number, refreshTokenId: string): IdentitySession {

@@ -1,5 +1,12 @@
 import { hkdfSync, randomUUID } from 'node:crypto';
-import { errors as joseErrors, importJWK, jwtVerify, SignJWT, type JWK, type JWTPayload } from 'jose';
+import {
+  errors as joseErrors,
+  importJWK,
+  jwtVerify,
+  SignJWT,
+  type JWK,
+  type JWTPayload,
+} from 'jose';
 import type { IdentitySession } from './sessions';
 import type { StoredUser } from './users';
 import { adminUsername } from './users';

@@ -178,7 +178,11 @@ export class UserStore {
   async add(username: string, password: string): Promise<StoredUser> {
     const name = checkUsername(username);
     if (this.has(name)) throw new UserStoreError(`The user ${name} exists already`);
-    const user: StoredUser = { id: randomUUID(), username: name, scrypt: await hashPassword(password) };
+    const user: StoredUser = {
+      id: randomUUID(),
+      username: name,
+      scrypt: await hashPassword(password),
+    };
     this._current().set(name, user);
     this._save();
     return user;
@@ -231,7 +235,10 @@ export class UserStore {
   }
 
   private _save(): void {
-    writePrivateFile(this._path, JSON.stringify({ users: [...this._users.values()] }, null, 2) + '\n');
+    writePrivateFile(
+      this._path,
+      JSON.stringify({ users: [...this._users.values()] }, null, 2) + '\n',
+    );
     this._loadedAt = modifiedAt(this._path);
   }
 }
