@@ -12,10 +12,9 @@ import {
 import { pathOf, sendError, sendJson } from './http_util';
 import { adminUsername } from './identity/users';
 import { isLoopbackOrigin, originFor, ownOrigins } from './origins';
-import { backendPrefix, identityPrefix, proxyHandler } from './proxy';
 import { defaults, parseOrigin, type ServerOptions } from './settings';
 import { upstreamHealth } from './upstream_health';
-import { resolveUpstreams } from './upstreams';
+import { healthProbes, resolveUpstreams, upstreamRoutes } from './upstreams';
 import { contentSecurityPolicy, setSecurityHeaders, staticHandler } from './static';
 
 export type { ServerOptions } from './settings';
@@ -74,14 +73,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } else if (!upstreams.backend) {
     data = openCatalogueData(dataDir, seed);
   }
-  const health = upstreamHealth([
-    ...(upstreams.identity
-      ? [{ name: 'identity', origin: upstreams.identity, path: '/auth/realms/master' }]
-      : []),
-    ...(upstreams.backend
-      ? [{ name: 'backend', origin: upstreams.backend, path: '/v2/nav-defn/apks' }]
-      : []),
-  ]);
+  const health = upstreamHealth(healthProbes(upstreams));
   const proxied = Boolean(upstreams.identity || upstreams.backend);
 
   // The token issuer depends on the port, known only once listening.
@@ -150,24 +142,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } else if (data && upstreams.identity) {
     local = catalogueOnlyRoutes(data, upstreams.identity, publicOrigin, serveStatic);
   }
-  const forwarder = (upstream: string | undefined, prefix: string) =>
-    upstream &&
-    proxyHandler({
-      upstream,
-      prefixes: [prefix],
-      publicOrigin,
-      ownOrigins: allowedOrigins,
-      deadlineMs: options.upstreamDeadlineMs,
-      log,
-    });
-  const toIdentity = forwarder(upstreams.identity, identityPrefix);
-  const toBackend = forwarder(upstreams.backend, backendPrefix);
-  backend = (req, res) => {
-    const path = pathOf(req);
-    if (toIdentity && path.startsWith(identityPrefix)) return toIdentity(req, res);
-    if (toBackend && path.startsWith(backendPrefix)) return toBackend(req, res);
-    return local(req, res);
-  };
+  backend = upstreamRoutes(
+    upstreams,
+    { publicOrigin, ownOrigins: allowedOrigins, deadlineMs: options.upstreamDeadlineMs, log },
+    local,
+  );
 
   const url = ownOrigin + '/';
   if (serverUrl && serverUrl.startsWith('http:') && !isLoopbackOrigin(serverUrl)) {

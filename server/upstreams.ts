@@ -1,4 +1,8 @@
+import type { Handler } from './embedded_stack';
+import { pathOf } from './http_util';
+import { backendPrefix, identityPrefix, proxyHandler, type ProxyOptions } from './proxy';
 import { parseOrigin, SettingsError, type ServerOptions } from './settings';
+import type { UpstreamProbe } from './upstream_health';
 
 /** Where the identity server and the backend live when this process does not host them. */
 export interface Upstreams {
@@ -21,5 +25,35 @@ export function resolveUpstreams(
   return {
     ...(identity ? { identity: parseOrigin('identityUpstream', identity) } : {}),
     ...(backend ? { backend: parseOrigin('backendUpstream', backend) } : {}),
+  };
+}
+
+/** What /healthz asks each upstream: paths a realm and a backend answer without credentials. */
+export function healthProbes(upstreams: Upstreams): UpstreamProbe[] {
+  return [
+    ...(upstreams.identity
+      ? [{ name: 'identity', origin: upstreams.identity, path: '/auth/realms/master' }]
+      : []),
+    ...(upstreams.backend
+      ? [{ name: 'backend', origin: upstreams.backend, path: '/v2/nav-defn/apks' }]
+      : []),
+  ];
+}
+
+/** Sends each forwarded prefix to its upstream and everything else to `local`. */
+export function upstreamRoutes(
+  upstreams: Upstreams,
+  config: Omit<ProxyOptions, 'upstream' | 'prefixes'>,
+  local: Handler,
+): Handler {
+  const forwarder = (upstream: string | undefined, prefix: string) =>
+    upstream ? proxyHandler({ ...config, upstream, prefixes: [prefix] }) : undefined;
+  const toIdentity = forwarder(upstreams.identity, identityPrefix);
+  const toBackend = forwarder(upstreams.backend, backendPrefix);
+  return (req, res) => {
+    const path = pathOf(req);
+    if (toIdentity && path.startsWith(identityPrefix)) return toIdentity(req, res);
+    if (toBackend && path.startsWith(backendPrefix)) return toBackend(req, res);
+    return local(req, res);
   };
 }
