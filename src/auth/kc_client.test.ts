@@ -472,12 +472,18 @@ describe('refreshes across clients and tabs', () => {
     const [refreshing, signingOut] = [0, 1].map(
       () => new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock, lock }),
     );
+    let refreshArrived = () => {};
+    const arrived = new Promise<void>((resolve) => (refreshArrived = resolve));
     endpoint.answer((request, response) => {
       response.statusCode = request.url.endsWith('/logout') ? 204 : 200;
+      refreshArrived();
       setTimeout(() => response.end('{"access_token":"new-at","refresh_token":"new-rt"}'), 50);
     });
 
-    await Promise.all([refreshing.currentSession(), signingOut.logout()]);
+    const renewed = refreshing.currentSession();
+    await arrived;
+    await signingOut.logout();
+    await renewed;
 
     expect(endpoint.requests.map((r) => new URLSearchParams(r.body).get('refresh_token'))).toEqual([
       'old-rt',
