@@ -466,6 +466,32 @@ describe('refreshes across clients and tabs', () => {
     expect(endpoint.requests).toHaveLength(1);
   });
 
+  it('signs out after a refresh in progress, ending the session it renewed', async () => {
+    store = new MemorySecureStore(stale);
+    const lock = sharedLock();
+    const [refreshing, signingOut] = [0, 1].map(
+      () => new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock, lock }),
+    );
+    let refreshArrived = () => {};
+    const arrived = new Promise<void>((resolve) => (refreshArrived = resolve));
+    endpoint.answer((request, response) => {
+      response.statusCode = request.url.endsWith('/logout') ? 204 : 200;
+      refreshArrived();
+      setTimeout(() => response.end('{"access_token":"new-at","refresh_token":"new-rt"}'), 50);
+    });
+
+    const renewed = refreshing.currentSession();
+    await arrived;
+    await signingOut.logout();
+    await renewed;
+
+    expect(endpoint.requests.map((r) => new URLSearchParams(r.body).get('refresh_token'))).toEqual([
+      'old-rt',
+      'new-rt',
+    ]);
+    expect(store.keys()).toEqual([]);
+  });
+
   it('keeps a session another tab stored while its own refresh failed', async () => {
     store = new MemorySecureStore(stale);
     const tab = new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock });

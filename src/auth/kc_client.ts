@@ -147,14 +147,18 @@ export class KcClient {
    * whatever it answers), then forgets the session on this device.
    */
   async logout(): Promise<void> {
-    let refreshToken: string | null = null;
-    try {
-      refreshToken = await this._store.read(REFRESH_KEY);
-    } catch {
-      // An unreadable store has no token to send; deleting the entries is still worth a try.
-    }
-    if (refreshToken !== null) await this._endServerSession(refreshToken);
-    await this._forget();
+    // Under the refresh lock: a refresh running in another tab would otherwise store tokens
+    // of the ended session after they were deleted here.
+    await this._lock(async () => {
+      let refreshToken: string | null = null;
+      try {
+        refreshToken = await this._store.read(REFRESH_KEY);
+      } catch {
+        // An unreadable store has no token to send; deleting the entries is still worth a try.
+      }
+      if (refreshToken !== null) await this._endServerSession(refreshToken);
+      await this._forget();
+    });
   }
 
   private async _endServerSession(refreshToken: string): Promise<void> {
