@@ -134,7 +134,7 @@ describe('wildcard selection', () => {
     const code = fc.constantFrom('*', 'WEB', 'PWA', 'SMS');
     fc.assert(
       fc.property(fc.array(code), fc.array(fc.option(code, { nil: null })), (start, taps) => {
-        let selection = start;
+        let selection: string[] = start;
         for (const tap of taps) {
           selection = tap === null ? tapAll(selection) : tapCode(selection, tap);
           expect(selection).not.toContain('*');
