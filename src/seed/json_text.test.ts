@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  decodeJsonObjectOrEmpty,
+  decodeJsonText,
   describeJsonTextError,
   formatJsonText,
   jsonTextPosition,
@@ -217,5 +219,39 @@ describe('jsonTextPosition', () => {
   it('counts characters, a surrogate pair as one, and every kind of line break', () => {
     expect(jsonTextPosition('a\nb\r\nc\rd', 8)).toEqual({ line: 4, column: 2 });
     expect(jsonTextPosition('🙂x', 3)).toEqual({ line: 1, column: 3 });
+  });
+});
+
+describe("the forms' lenient decoders", () => {
+  it.each([
+    '',
+    '{',
+    '{"a": 1,}',
+    "{'a': 1}",
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    'NaN',
+    '1e400',
+    'tru',
+    '"a\nb"',
+  ])('report %j as not JSON', (text) => {
+    expect(decodeJsonText(text)).toEqual({ ok: false });
+  });
+
+  it('read a repeated key and a long whole number as JSON.parse does, and any depth', () => {
+    const text = '{"a": 1, "a": [12345678901234567890]}';
+    expect(decodeJsonText(text)).toEqual({ ok: true, value: JSON.parse(text) });
+    expect(decodeJsonText('['.repeat(100_000) + ']'.repeat(100_000)).ok).toBe(true);
+  });
+
+  it.each([
+    ['{"requires_role": ["CEO"]}', { requires_role: ['CEO'] }],
+    ['[1, 2]', {}],
+    ['null', {}],
+    ['not json', {}],
+  ])('read the object field %j as %j', (text, object) => {
+    expect(decodeJsonObjectOrEmpty(text)).toEqual(object);
   });
 });

@@ -364,3 +364,22 @@ class Reader {
     return JSON.stringify(String.fromCodePoint(point));
   }
 }
+
+/** What a JSON text field decoded to: the value, or a note that the text was not JSON. */
+export type DecodedJson = { ok: true; value: JsonValue } | { ok: false };
+
+// The forms' boxes read as JSON.parse would: a repeated key keeps its last value, and a whole
+// number too long to hold exactly is rounded.
+const lenient: JsonReadOptions = { duplicateKeys: 'keepLast', wholeNumbers: 'rounded' };
+
+/** Decodes the text of a JSON field; text that is not JSON is reported, never thrown. */
+export function decodeJsonText(text: string): DecodedJson {
+  const reading = readJsonText(text, lenient);
+  return reading.ok ? reading : { ok: false };
+}
+
+/** Lenient object field: text that is not JSON, or JSON that is not an object, reads as {}. */
+export function decodeJsonObjectOrEmpty(text: string): JsonObject {
+  const reading = readJsonTextAs(text, 'object', lenient);
+  return reading.ok ? reading.value : {};
+}

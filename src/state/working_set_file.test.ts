@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { features as catalogue, seededRolePermissions } from '../seed/feature_catalogue';
 import { JsonReal, encodeJson } from '../seed/json_value';
 import { Seed } from '../seed/working_set';
-import { grantFixture } from './grant_fixture';
+import { grantFixture } from '../testing/grant_fixture';
 import {
   collidingGrantPairs,
   decodeWorkingSetFile,
