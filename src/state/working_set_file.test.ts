@@ -8,6 +8,7 @@ import {
   decodeWorkingSetFile,
   diffWorkingSets,
   encodeWorkingSetFile,
+  isSameWorkingSet,
   planImport,
   workingSetFileName,
   workingSetFormat,
@@ -237,6 +238,17 @@ describe('import dry run', () => {
       removed: [],
       reordered: false,
     });
+  });
+
+  it('tells a working set equal to another in stored form from one that differs', () => {
+    const copy: WorkingSet = { ...seeded, grants: seeded.grants.map((grant) => ({ ...grant })) };
+    expect(isSameWorkingSet(seeded, copy)).toBe(true);
+    expect(isSameWorkingSet(seeded, edited)).toBe(false);
+    const [first, ...rest] = seeded.perms;
+    const { can_read, ...others } = first;
+    expect(isSameWorkingSet(seeded, { ...seeded, perms: [{ ...others, can_read }, ...rest] })).toBe(
+      false,
+    );
   });
 
   it('finds no colliding grants in the seed', () => {

@@ -339,6 +339,21 @@ export function diffWorkingSets(current: WorkingSet, incoming: WorkingSet): Work
   return diff;
 }
 
+/**
+ * Whether two working sets hold the same records in the same stored form, such as the seed and
+ * the store after an edit and its undo. Lists the two share are not looked into.
+ */
+export function isSameWorkingSet(a: WorkingSet, b: WorkingSet): boolean {
+  return listNames.every((name) => {
+    const [x, y] = [a[name], b[name]] as [readonly RecordMap[], readonly RecordMap[]];
+    return (
+      x === y ||
+      (x.length === y.length &&
+        x.every((item, index) => item === y[index] || encodeJson(item) === encodeJson(y[index])))
+    );
+  });
+}
+
 /** Two grants of one list that the collision detector would not let stand side by side. */
 export interface GrantClash {
   /** The later grant of the pair, as upsertGrant would meet it. */
