@@ -2,24 +2,12 @@ import { z } from 'zod';
 import { describeJsonTextError, readJsonText } from '../seed/json_text';
 import { encodeJson, isJsonObject } from '../seed/json_value';
 import type { JsonObject, JsonValue } from '../seed/json_value';
-import type {
-  FeatureRecord,
-  FieldVisibilityOverrideRecord,
-  GrantRecord,
-  MenuNodeRecord,
-  RecordMap,
-  RolePermissionRecord,
-} from '../seed/records';
+import type { GrantRecord, RecordMap } from '../seed/records';
 import { CollisionKind, dominates } from './duplicate_detector';
+import type { StoreLists } from './store';
 
 /** The five editable lists, as the store holds them. */
-export interface WorkingSet {
-  readonly grants: readonly GrantRecord[];
-  readonly features: readonly FeatureRecord[];
-  readonly menuNodes: readonly MenuNodeRecord[];
-  readonly perms: readonly RolePermissionRecord[];
-  readonly fieldVisibilityOverrides: readonly FieldVisibilityOverrideRecord[];
-}
+export type WorkingSet = StoreLists;
 export type WorkingSetListName = keyof WorkingSet;
 
 export const workingSetFormat = 'orvelle-admin-working-set';
