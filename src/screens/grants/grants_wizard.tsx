@@ -7,9 +7,9 @@ import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
-import { snackRefusal, snackSuccess, useSnack } from '../../widgets/snack';
+import { snackSuccess, useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
-import { collisionMessage } from './grants_rules';
+import { collisionSnack } from './grants_leave';
 import {
   OrgShortcutDialog,
   TenantShortcutDialog,
@@ -31,8 +31,6 @@ import {
 export interface GrantsWizardScreenProps {
   navigate: Navigate;
 }
-
-const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
 
 interface WizardState {
   draft: GrantRecord;
@@ -79,13 +77,13 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       navigate('grants');
       return;
     }
-    showSnack(collisionMessage(collision, grant), {
-      ...snackRefusal,
-      testId: duplicateSnackTestId,
-    });
+    // "Open" leaves the draft as Cancel does, after the same question.
+    showSnack(
+      ...collisionSnack(collision, grant, (id) => void confirmCancel('grants/edit', { id })),
+    );
   };
 
-  const confirmCancel = async () => {
+  const confirmCancel = async (route = 'grants', args?: Record<string, string>) => {
     const discard = await confirm({
       title: 'Discard this draft grant?',
       confirmLabel: 'Discard',
@@ -98,7 +96,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         cancel: 'qrv-flutter-grants-wizard-dialog-keep',
       },
     });
-    if (discard) navigate('grants');
+    if (discard) navigate(route, ...(args ? [args] : []));
   };
 
   const startOver = () => {
