@@ -65,10 +65,10 @@ describe('undoing a deletion after other changes', () => {
   it('saves the grant again at the end, unless its id was taken meanwhile', () => {
     const store = new AdminStore();
     const deletion = deleteGrant(store, store.grants[2].grant_id)!;
-    store.upsertMenuNode({ node_id: 'm-x', parent_id: null, sort_order: 1, label: 'x' });
+    store.togglePerm('CEO', 'DASHBOARD');
     expect(undoGrantDeletion(store, deletion)).toBe(true);
     expect(store.grants.at(-1)).toBe(deletion.grant);
-    expect(store.menuNodes.map((node) => node.node_id)).toContain('m-x');
+    expect(store.perms).not.toBe(deletion.after.perms);
     expect(undoGrantDeletion(store, deletion)).toBe(false);
     expect(store.grants).toHaveLength(10);
   });
