@@ -61,6 +61,16 @@ describe('snack bars', () => {
     expect(screen.getByText('Second')).toBeInTheDocument();
   });
 
+  it('runs its action once and closes when the action is chosen', () => {
+    const onAction = vi.fn();
+    renderTriggers({ message: 'Grant deleted', options: { action: { label: 'Undo', onAction } } });
+    fireEvent.click(screen.getByText('show Grant deleted'));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(1000)); // exit transition
+    expect(screen.queryByText('Grant deleted')).not.toBeInTheDocument();
+  });
+
   it('throws outside a provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Trigger message="x" />)).toThrow(/SnackProvider/);

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
 
 export interface SnackOptions {
   /** How long the message stays, in milliseconds (default 4000). */
@@ -9,6 +10,14 @@ export interface SnackOptions {
   /** Background colour of the bar; the theme's default when absent. */
   background?: string;
   /** `data-testid` of the element holding the message text. */
+  testId?: string;
+  /** A button on the bar, such as "Undo"; choosing it closes the bar. */
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  label: string;
+  onAction: () => void;
   testId?: string;
 }
 
@@ -71,10 +80,29 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
                 : {}),
             }}
             message={<span data-testid={shown.options.testId}>{shown.message}</span>}
+            action={snackActionButton(shown, () => close(shown.id))}
           />
         </Snackbar>
       )}
     </SnackContext.Provider>
+  );
+}
+
+function snackActionButton(shown: ShownSnack, close: () => void): ReactNode {
+  const action = shown.options.action;
+  if (!action) return undefined;
+  return (
+    <Button
+      size="small"
+      data-testid={action.testId}
+      onClick={() => {
+        close();
+        action.onAction();
+      }}
+      sx={{ color: 'inherit', fontWeight: 700, textDecoration: 'underline' }}
+    >
+      {action.label}
+    </Button>
   );
 }
 
