@@ -52,7 +52,11 @@ export function ImportDialog({ plan, onApply, onClose }: ImportDialogProps) {
       </DialogTitle>
       <DialogContent>{plan && <PlanBody plan={plan} />}</DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="outlined" data-testid="qrv-flutter-import-dialog-btn-cancel" onClick={onClose}>
+        <Button
+          variant="outlined"
+          data-testid="qrv-flutter-import-dialog-btn-cancel"
+          onClick={onClose}
+        >
           {plan?.ok ? 'Cancel' : 'Close'}
         </Button>
         {plan?.ok && (
@@ -111,7 +115,11 @@ function PlanBody({ plan }: { plan: ImportPlan }) {
               const diff = plan.diff[name];
               return (
                 <tr key={name} data-testid={`qrv-flutter-import-dialog-row-${name}`}>
-                  <Box component="th" scope="row" sx={{ ...cell, textAlign: 'left', fontWeight: 600 }}>
+                  <Box
+                    component="th"
+                    scope="row"
+                    sx={{ ...cell, textAlign: 'left', fontWeight: 600 }}
+                  >
                     {listTitles[name]}
                   </Box>
                   <Box component="td" sx={numberCell}>

@@ -20,7 +20,10 @@ export interface RouteLocation {
  * server takes a last part with a dot for a file and would not serve the console on a reload.
  */
 export function routeAddress(route: string, args: RouteArgs = {}): string {
-  const path = route.split('/').filter((part) => part !== '').map(encodeURIComponent);
+  const path = route
+    .split('/')
+    .filter((part) => part !== '')
+    .map(encodeURIComponent);
   const query = new URLSearchParams();
   const addressed = argumentOf(route);
   for (const [name, value] of Object.entries(args)) {

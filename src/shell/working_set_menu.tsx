@@ -82,7 +82,12 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
           </IconButton>
         </Tooltip>
       ) : (
-        <Button variant="outlined" startIcon={<ImportExportIcon />} sx={{ flexShrink: 0 }} {...trigger}>
+        <Button
+          variant="outlined"
+          startIcon={<ImportExportIcon />}
+          sx={{ flexShrink: 0 }}
+          {...trigger}
+        >
           Working set
         </Button>
       )}

@@ -18,7 +18,11 @@ describe('undo controller', () => {
     const grant = store.grants[0]!;
     store.removeGrant(grant.grant_id);
     store.togglePerm('CEO', 'DASHBOARD');
-    store.addFieldVisibilityOverride({ grant_id: grant.grant_id, field_path: 'x', state: 'hidden' });
+    store.addFieldVisibilityOverride({
+      grant_id: grant.grant_id,
+      field_path: 'x',
+      state: 'hidden',
+    });
     store.setFieldVisibilityState(store.fieldVisibilityOverrides.length - 1, 'masked');
     store.removeMenuNode('m-dash');
     const edited = store.snapshot();
