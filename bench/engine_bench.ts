@@ -12,7 +12,7 @@ import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
 import { GrantIndex } from '../src/state/grant_index';
 import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
-import { seededRandom } from '../src/state/seeded_random';
+import { seededRandom } from '../src/testing/seeded_random';
 
 const sizes = [1_000, 10_000, 100_000];
 
