@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import type { GrantRecord } from '../seed/records';
 import { explainResolution, filterStepOrder, removalReason, type ExplainEntry } from './explain';
-import { contextAndGrantsArb } from './grant_arbitraries';
-import { grantFixture } from './grant_fixture';
+import { contextAndGrantsArb } from '../testing/grant_arbitraries';
+import { grantFixture } from '../testing/grant_fixture';
 import { ResolutionContext, resolveManifest, survivingGrants } from './manifest_resolver';
 import { initialContextFields } from './preview_context';
 

@@ -9,8 +9,8 @@ import {
   fixedNow,
   grantArb,
   grantIds,
-} from './grant_arbitraries';
-import { grantFixture } from './grant_fixture';
+} from '../testing/grant_arbitraries';
+import { grantFixture } from '../testing/grant_fixture';
 import { GrantIndex, type GrantChange } from './grant_index';
 import { ResolutionContext, resolveManifest, type ResolveResult } from './manifest_resolver';
 import { initialContextFields } from './preview_context';

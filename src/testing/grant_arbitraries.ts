@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { featureAncestors } from '../seed/lookups';
 import type { GrantRecord } from '../seed/records';
 import { grantFixture } from './grant_fixture';
-import { ResolutionContext } from './manifest_resolver';
+import { ResolutionContext } from '../state/manifest_resolver';
 
 /*
  * Generators for property tests of the engine: small value pools, so grants and contexts
