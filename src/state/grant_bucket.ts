@@ -195,9 +195,9 @@ export class GrantBucket {
     }
 
     this._openOr(mask, words, 1);
-    for (const [value, posting] of geographies) {
+    geographies.forEach((posting, value) => {
       if (query.geographyMatches(value)) orInto(mask, posting.bits, words);
-    }
+    });
     andCount(acc, mask, words);
     this._openOr(mask, words, 2);
     for (const sector of context.sector) orInto(mask, sectors.get(sector)?.bits, words);
@@ -208,10 +208,10 @@ export class GrantBucket {
     if (this._either(counts, 3, acc, scratch, modes, context.connectivity, offline)) return;
 
     mask.fill(0, 0, words);
-    for (const [level, posting] of levels) {
+    levels.forEach((posting, level) => {
       const rank = typeof level === 'string' ? securityRank(level) : -1;
       if (rank <= query.rank) orInto(mask, posting.bits, words);
-    }
+    });
     if (this._step(counts, 4, andCount(acc, mask, words))) return;
     if (this._either(counts, 5, acc, scratch, surfaces, context.surfaceType, zero)) return;
     if (this._either(counts, 6, acc, scratch, channels, context.channel, zero)) return;

@@ -115,15 +115,15 @@ export class GrantIndex {
     const counts = [0, 0, 0, 0, 0, 0, 0];
     const found: Survivor[] = [];
     const tenants = context.tenant === wildcard ? [wildcard] : [context.tenant, wildcard];
-    for (const [feature, byTenant] of this._buckets) {
-      if (!coverage.covers(feature)) continue;
+    this._buckets.forEach((byTenant, feature) => {
+      if (!coverage.covers(feature)) return;
       for (const tenant of tenants) {
         const bucket = byTenant.get(tenant);
         if (bucket !== undefined && bucket.live > 0) {
           bucket.filter(query, this._scratchFor(bucket), counts, found);
         }
       }
-    }
+    });
 
     // A shared id enters the working set at its first covering grant, with the last one's fields.
     for (const id of this._repeated) {
