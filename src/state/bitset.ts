@@ -56,6 +56,33 @@ export function andEither(
   return count;
 }
 
+/** into &= ~mask, returning how many bits are left. */
+export function andNotCount(into: Int32Array, mask: Int32Array, words: number): number {
+  let count = 0;
+  for (let i = 0; i < words; i++) {
+    const word = into[i] & ~mask[i];
+    into[i] = word;
+    if (word !== 0) count += popcount(word);
+  }
+  return count;
+}
+
+/** into &= a & b, returning how many bits are left. */
+export function andBothCount(
+  into: Int32Array,
+  a: Int32Array,
+  b: Int32Array,
+  words: number,
+): number {
+  let count = 0;
+  for (let i = 0; i < words; i++) {
+    const word = into[i] & a[i] & b[i];
+    into[i] = word;
+    if (word !== 0) count += popcount(word);
+  }
+  return count;
+}
+
 /** Calls visit with the slot of every bit set in the first words. */
 export function forEachBit(bits: Int32Array, words: number, visit: (slot: number) => void): void {
   for (let i = 0; i < words; i++) {

@@ -1,7 +1,18 @@
 import { securityRank } from '../seed/lookups';
 import type { JsonValue } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
-import { andCount, andEither, clearBit, forEachBit, grown, hasBit, orInto, setBit } from './bitset';
+import {
+  andBothCount,
+  andCount,
+  andEither,
+  andNotCount,
+  clearBit,
+  forEachBit,
+  grown,
+  hasBit,
+  orInto,
+  setBit,
+} from './bitset';
 import { geographyAllows, type ResolutionContext } from './manifest_resolver';
 
 /** One grant as the index holds it: where it sits in the list and in its bucket. */
@@ -111,6 +122,8 @@ export class GrantBucket {
   private readonly _offlineNone = new Posting(new Int32Array(1));
   /** Per list key: the grant holds a non-empty list there. */
   private readonly _nonEmpty = listKeys.map(() => new Posting(new Int32Array(1)));
+  /** Geography, then sector: no list, an empty one or a wildcard, which allows any value. */
+  private readonly _open = [new Posting(new Int32Array(1)), new Posting(new Int32Array(1))];
   private readonly _scalars = scalarKeys.map(() => new Map<unknown, Posting>());
   private readonly _lists = listKeys.map(() => new Map<unknown, Posting>());
 
@@ -141,6 +154,10 @@ export class GrantBucket {
     if (unique) this._mark(this._unique, slot);
     const grant = entry.grant;
     if (grant.offline_capability === 'NONE') this._mark(this._offlineNone, slot);
+    [grant.geography_scope, grant.sector_scope].forEach((scope: unknown, k) => {
+      const open = !Array.isArray(scope) || scope.length === 0 || scope.includes(wildcard);
+      if (open) this._mark(this._open[k], slot);
+    });
     scalarKeys.forEach((key, k) => this._markValue(this._scalars[k], grant[key], slot));
     listKeys.forEach((key, k) => {
       const list = grant[key];
@@ -194,25 +211,27 @@ export class GrantBucket {
       if (this._step(counts, 0, andCount(acc, mask, words))) return;
     }
 
-    this._openOr(mask, words, 1);
+    // Geography and sector are one step: both masks first, then one pass over the survivors.
+    const { other } = scratch;
+    mask.set(this._open[0].bits.subarray(0, words));
     geographies.forEach((posting, value) => {
       if (query.geographyMatches(value)) orInto(mask, posting.bits, words);
     });
-    andCount(acc, mask, words);
-    this._openOr(mask, words, 2);
-    for (const sector of context.sector) orInto(mask, sectors.get(sector)?.bits, words);
-    if (this._step(counts, 1, andCount(acc, mask, words))) return;
+    other.set(this._open[1].bits.subarray(0, words));
+    for (const sector of context.sector) orInto(other, sectors.get(sector)?.bits, words);
+    if (this._step(counts, 1, andBothCount(acc, mask, other, words))) return;
 
     if (this._either(counts, 2, acc, scratch, roles, context.role, zero)) return;
     const offline = query.online ? zero : this._offlineNone.bits;
     if (this._either(counts, 3, acc, scratch, modes, context.connectivity, offline)) return;
 
+    // Levels are disjoint sets and few are above the context's, so those are taken away.
     mask.fill(0, 0, words);
     levels.forEach((posting, level) => {
       const rank = typeof level === 'string' ? securityRank(level) : -1;
-      if (rank <= query.rank) orInto(mask, posting.bits, words);
+      if (rank > query.rank) orInto(mask, posting.bits, words);
     });
-    if (this._step(counts, 4, andCount(acc, mask, words))) return;
+    if (this._step(counts, 4, andNotCount(acc, mask, words))) return;
     if (this._either(counts, 5, acc, scratch, surfaces, context.surfaceType, zero)) return;
     if (this._either(counts, 6, acc, scratch, channels, context.channel, zero)) return;
     for (let i = 0; i < words; i++) {
@@ -349,13 +368,6 @@ export class GrantBucket {
     }
   }
 
-  // mask = grants with no list at the key, an empty one or a wildcard: they allow anything.
-  private _openOr(mask: Int32Array, words: number, k: number): void {
-    const nonEmpty = this._nonEmpty[k].bits;
-    for (let i = 0; i < words; i++) mask[i] = ~nonEmpty[i];
-    orInto(mask, this._lists[k].get(wildcard)?.bits, words);
-  }
-
   // mask = the union of the sets of the values.
   private _union(
     mask: Int32Array,
@@ -374,7 +386,7 @@ export class GrantBucket {
   }
 
   private _flags(): Posting[] {
-    return [this._alive, this._unique, this._offlineNone, ...this._nonEmpty];
+    return [this._alive, this._unique, this._offlineNone, ...this._nonEmpty, ...this._open];
   }
 
   private _mark(posting: Posting, slot: number): void {
