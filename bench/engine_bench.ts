@@ -153,6 +153,17 @@ function time(runs: number, body: () => unknown): Figures {
   return { medianMs: round(at(0.5)), p95Ms: round(at(0.95)) };
 }
 
+/**
+ * Processor time per call, in ms: on a shared machine the wall-clock samples also hold the time
+ * the process waited for a core, this does not.
+ */
+function cpuPerCall(runs: number, body: () => unknown): number {
+  const start = process.cpuUsage();
+  for (let i = 0; i < runs; i++) body();
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000 / runs;
+}
+
 const round = (value: number, digits = 3): number => Number(value.toFixed(digits));
 const micro = (figures: Figures): string =>
   `${round(figures.medianMs * 1000, 1)} µs (p95 ${round(figures.p95Ms * 1000, 1)} µs)`;
@@ -184,6 +195,8 @@ interface RunFigures {
   indexedResolveMs: Record<string, Figures>;
   indexedCollisionMs: Record<string, Figures>;
   indexedUpsertRemoveMs: Record<string, Figures>;
+  indexedResolveCpuMs: Record<string, number>;
+  indexedCollisionCpuMs: Record<string, number>;
   indexBuildMs: Record<string, number>;
   naiveScanMs: Record<string, Figures>;
   survivingGrants: Record<string, number>;
@@ -198,6 +211,8 @@ function measure(holding: ListHolding): RunFigures {
     indexedResolveMs: {},
     indexedCollisionMs: {},
     indexedUpsertRemoveMs: {},
+    indexedResolveCpuMs: {},
+    indexedCollisionCpuMs: {},
     indexBuildMs: {},
     naiveScanMs: {},
     survivingGrants: {},
@@ -231,6 +246,8 @@ function measure(holding: ListHolding): RunFigures {
     const indexedRuns = runs * 25;
     const indexedResolve = time(indexedRuns, () => index.resolve(context));
     const indexedCollision = time(indexedRuns, () => index.findColliding(candidate));
+    const resolveCpuMs = cpuPerCall(indexedRuns, () => index.resolve(context));
+    const collisionCpuMs = cpuPerCall(indexedRuns, () => index.findColliding(candidate));
     let turn = 0;
     const upsertRemove = time(indexedRuns, () => {
       const grant = grants[turn++ % grants.length];
@@ -243,6 +260,8 @@ function measure(holding: ListHolding): RunFigures {
     figures.indexedResolveMs[n] = indexedResolve;
     figures.indexedCollisionMs[n] = indexedCollision;
     figures.indexedUpsertRemoveMs[n] = upsertRemove;
+    figures.indexedResolveCpuMs[n] = round(resolveCpuMs, 4);
+    figures.indexedCollisionCpuMs[n] = round(collisionCpuMs, 4);
     figures.indexBuildMs[n] = round(buildMs, 1);
     figures.naiveScanMs[n] = naive;
     figures.survivingGrants[n] = survivors;
@@ -251,9 +270,10 @@ function measure(holding: ListHolding): RunFigures {
     console.log(
       `  N=${n} (${survivors} grants survive)\n` +
         `    resolve          reference median ${resolve.medianMs} ms (p95 ${resolve.p95Ms} ms), ` +
-        `indexed ${micro(indexedResolve)}\n` +
+        `indexed ${micro(indexedResolve)}, ${round(resolveCpuMs * 1000, 1)} µs processor time\n` +
         `    collision check  reference median ${collision.medianMs} ms ` +
-        `(p95 ${collision.p95Ms} ms), indexed ${micro(indexedCollision)}\n` +
+        `(p95 ${collision.p95Ms} ms), indexed ${micro(indexedCollision)}, ` +
+        `${round(collisionCpuMs * 1000, 1)} µs processor time\n` +
         `    index            built in ${round(buildMs, 1)} ms; remove + upsert of one grant ` +
         `${micro(upsertRemove)}\n` +
         `    naive scan       median ${naive.medianMs} ms (p95 ${naive.p95Ms} ms)\n` +
