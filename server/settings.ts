@@ -14,6 +14,12 @@ export interface ServerOptions {
   catalogueSeed?: CatalogueSeed;
   /** Origin of a real identity server and backend; set, the server forwards to it instead. */
   upstream?: string;
+  /** Origin of a real identity server alone: /auth/... goes there, the catalogue stays here. */
+  identityUpstream?: string;
+  /** Origin of a real backend alone: /v2/nav-defn/... goes there, the identity server stays here. */
+  backendUpstream?: string;
+  /** Longest a forwarded request may take, start to end, in milliseconds (default 30 s). */
+  upstreamDeadlineMs?: number;
   /** The server base URL handed to the console; null lets the console use its own origin. */
   serverUrl?: string;
   staticDir?: string;
@@ -114,5 +120,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (revoke) options.revokeRefreshToken = parseBoolean('ORVELLE_REVOKE_REFRESH_TOKEN', revoke);
   const upstream = get('ORVELLE_UPSTREAM');
   if (upstream) options.upstream = parseOrigin('ORVELLE_UPSTREAM', upstream);
+  const identityUpstream = get('ORVELLE_IDENTITY_UPSTREAM');
+  if (identityUpstream) {
+    options.identityUpstream = parseOrigin('ORVELLE_IDENTITY_UPSTREAM', identityUpstream);
+  }
+  const backendUpstream = get('ORVELLE_BACKEND_UPSTREAM');
+  if (backendUpstream) {
+    options.backendUpstream = parseOrigin('ORVELLE_BACKEND_UPSTREAM', backendUpstream);
+  }
+  const deadline = get('ORVELLE_UPSTREAM_TIMEOUT');
+  if (deadline) {
+    options.upstreamDeadlineMs = parseInteger('ORVELLE_UPSTREAM_TIMEOUT', deadline, 1, 600) * 1000;
+  }
   return options;
 }

@@ -1,22 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createLocalJWKSet, errors as joseErrors, jwtVerify, type JWK } from 'jose';
-import { HttpError, bearerToken, readJsonBody, sendJson } from '../http_util';
+import { HttpError, bearerToken, readJsonBody, sendJson, sendJsonText } from '../http_util';
 import { BuildValidationError, validateBuild } from './build_row';
 import { DuplicateBuildError, type CatalogueStore } from './catalogue_store';
+import { KeysUnavailable, TokenRefused, type TokenVerifier } from './token_verifier';
 
 export const cataloguePath = '/v2/nav-defn/apks';
 
 /** A posted build is a handful of short texts; anything much larger is not a build. */
 const maxBodyBytes = 16 * 1024;
-
-/** What an access token must show: the realm's issuer and signing key. */
-export interface TokenCheck {
-  issuer: string;
-  publicKey: JWK;
-}
-
-/** The client the console signs in as; Keycloak names it in every access token's `azp`. */
-const consoleClient = 'admin-cli';
 
 class Unauthorized extends HttpError {
   constructor(
@@ -35,30 +26,20 @@ class Unauthorized extends HttpError {
 }
 
 /** Answers the catalogue requests: GET lists the builds, POST registers one. */
-export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
-  const keys = createLocalJWKSet({ keys: [check.publicKey] });
-
+export function catalogueHandler(store: CatalogueStore, verify: TokenVerifier) {
   async function authorise(req: IncomingMessage): Promise<void> {
     const token = bearerToken(req);
     if (!token) throw new Unauthorized('A bearer token is required', false);
     try {
-      // Keycloak's access tokens carry no audience for a backend: what marks one is the issuer,
-      // the signature, the expiry, the client it was issued to, and its type claim (ID tokens
-      // share the key and the client but say "ID").
-      const { payload } = await jwtVerify(token, keys, {
-        issuer: check.issuer,
-        algorithms: ['RS256'],
-        requiredClaims: ['exp', 'sub'],
-      });
-      if (payload.azp !== consoleClient || payload.typ !== 'Bearer') {
-        throw new Unauthorized('The access token is not valid', true);
-      }
+      await verify(token);
     } catch (err) {
-      if (err instanceof Unauthorized) throw err;
-      if (err instanceof joseErrors.JWTExpired) {
-        throw new Unauthorized('The access token has expired', true);
+      if (err instanceof TokenRefused) throw new Unauthorized(err.message, true);
+      if (err instanceof KeysUnavailable) {
+        // A 401 would sign the console's user out over an outage; this one can be retried.
+        req.resume();
+        throw new HttpError(503, 'keys_unavailable', err.message);
       }
-      throw new Unauthorized('The access token is not valid', true);
+      throw err;
     }
   }
 
@@ -75,7 +56,7 @@ export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
       }
       await authorise(req);
       if (req.method === 'GET') {
-        sendJson(res, 200, { rows: store.list() }, { 'Cache-Control': 'no-store' });
+        sendJsonText(res, 200, store.listJson(), { 'Cache-Control': 'no-store' });
         return;
       }
       const body = await readJsonBody(req, maxBodyBytes);
