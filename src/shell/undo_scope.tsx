@@ -9,6 +9,7 @@ import {
 import type { ReactNode } from 'react';
 import type { UndoController, UndoState } from '../state/undo_controller';
 import { useSnack } from '../widgets/snack';
+import type { SnackAction } from '../widgets/snack';
 
 const UndoContext = createContext<UndoController | null>(null);
 
@@ -54,6 +55,15 @@ export function useUndo(): UndoActions {
     if (label !== false) showSnack(`Redone: ${label}`, { durationMs: 3000 });
   }, [controller, showSnack]);
   return useMemo(() => ({ undo, redo, state }), [undo, redo, state]);
+}
+
+/**
+ * The "Undo" action for the snack bar that reports a store change:
+ * `showSnack('Grant deleted', { action: useUndoSnackAction('qrv-flutter-…-snack-undo') })`.
+ */
+export function useUndoSnackAction(testId?: string): SnackAction {
+  const { undo } = useUndo();
+  return useMemo(() => ({ label: 'Undo', onAction: undo, testId }), [undo, testId]);
 }
 
 const notTyped = new Set([

@@ -13,7 +13,7 @@ import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { useAdminScope } from './admin_scope';
 import { ImportDialog } from './import_dialog';
-import { useUndo, useUndoController } from './undo_scope';
+import { useUndoController, useUndoSnackAction } from './undo_scope';
 
 const menuId = 'qrv-working-set-menu';
 
@@ -21,7 +21,7 @@ const menuId = 'qrv-working-set-menu';
 export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
   const { store } = useAdminScope();
   const history = useUndoController();
-  const { undo } = useUndo();
+  const undoAction = useUndoSnackAction('qrv-flutter-import-snack-undo');
   const showSnack = useSnack();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [plan, setPlan] = useState<ImportPlan | null>(null);
@@ -59,9 +59,7 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
     if (!plan?.ok || !plan.canApply) return;
     history.record('import', () => store.replaceWorkingSet(plan.workingSet));
     setPlan(null);
-    showSnack('Working set imported', {
-      action: { label: 'Undo', onAction: undo, testId: 'qrv-flutter-import-snack-undo' },
-    });
+    showSnack('Working set imported', { action: undoAction });
   };
 
   const open = anchor !== null;
