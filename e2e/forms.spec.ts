@@ -74,7 +74,7 @@ for (const viewport of [
         'Grant deleted',
       );
       await page.getByTestId('qrv-flutter-grants-form-snack-deleted-undo').click();
-      await expectSnack(page, 'Grant restored');
+      await expectSnack(page, 'Undone: delete grant');
       await expect(page.locator(tableRows)).toHaveCount(10);
       await expect(page.getByTestId(`qrv-flutter-data-table-row-${id}`)).toBeVisible();
     });

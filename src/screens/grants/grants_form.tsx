@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
@@ -33,6 +34,8 @@ interface FormState {
   budgetText: string;
   /** Messages under the fields the last save refused; a field's goes when it is edited. */
   errors: GrantFieldErrors;
+  /** Whether anything was edited since the form opened. */
+  edited: boolean;
 }
 
 function initialState(stored: GrantRecord | undefined, newId: () => string): FormState {
@@ -44,12 +47,8 @@ function initialState(stored: GrantRecord | undefined, newId: () => string): For
     fvText: encodeJson(fv === undefined || fv === null ? {} : fv, 2),
     budgetText: budget === undefined || budget === null ? '0' : String(budget),
     errors: {},
+    edited: false,
   };
-}
-
-/** What the form holds, for telling whether anything was edited since it opened. */
-function editedContent({ grant, fvText, budgetText }: FormState): string {
-  return `${encodeJson(grant)}\n${fvText}\n${budgetText}`;
 }
 
 /** A Valid Until that reads as stored keeps the stored value, so an untouched null stays null. */
@@ -66,13 +65,12 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const [storedId] = useState(() =>
     editing && grants.some((grant) => grant.grant_id === grantId) ? grantId : null,
   );
-  const [opened] = useState(() =>
+  const [state, setState] = useState(() =>
     initialState(
       grants.find((grant) => storedId !== null && grant.grant_id === storedId),
       () => store.newRawGrantId(),
     ),
   );
-  const [state, setState] = useState(opened);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const bodyRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(bodyRef);
@@ -95,6 +93,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
       setState((prev) => ({
         ...prev,
         grant: { ...prev.grant, [key]: value },
+        edited: true,
         errors: withoutErrors(
           prev.errors,
           key === 'validFrom' ? ['validFrom', 'validUntil'] : [key],
@@ -103,7 +102,12 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
     [],
   );
   const setText = (key: 'fvText' | 'budgetText', field: keyof GrantFieldTexts) => (text: string) =>
-    setState((prev) => ({ ...prev, [key]: text, errors: withoutErrors(prev.errors, [field]) }));
+    setState((prev) => ({
+      ...prev,
+      [key]: text,
+      edited: true,
+      errors: withoutErrors(prev.errors, [field]),
+    }));
 
   const leave = (route: string, args?: Record<string, string>) => {
     leftRef.current = true;
@@ -112,10 +116,12 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
 
   /** Leaves for a route, asking first when the form holds edits that were not saved. */
   const leaveAsking = async (route: string, args?: Record<string, string>) => {
-    const edited = !leftRef.current && editedContent(stateRef.current) !== editedContent(opened);
+    const edited = !leftRef.current && stateRef.current.edited;
     if (edited && !(await askDiscardChanges(confirm))) return;
     leave(route, args);
   };
+  // Back, Forward and closing the tab ask the same question while there are edits.
+  useLeaveGuard(state.edited, () => askDiscardChanges(confirm));
 
   /** Stores the working grant; false (with messages) when it is incomplete, mistyped or collides. */
   const persist = (): boolean => {

@@ -2,10 +2,10 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAdminScope } from '../../shell/admin_scope';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
-import { snackRefusal, useSnack } from '../../widgets/snack';
-import { deleteGrant, undoGrantDeletion } from './grants_delete';
+import { useSnack } from '../../widgets/snack';
 
 export interface DeleteGrantButtonProps {
   grantId: string;
@@ -18,6 +18,7 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
   const { store } = useAdminScope();
   const confirm = useConfirm();
   const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-grants-form-snack-deleted-undo');
 
   const remove = async () => {
     const yes = await confirm({
@@ -34,19 +35,8 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
       },
     });
     if (!yes) return;
-    const deletion = deleteGrant(store, grantId);
-    if (!deletion) return;
-    showSnack('Grant deleted', {
-      testId: 'qrv-flutter-grants-form-snack-deleted',
-      action: {
-        label: 'Undo',
-        testId: 'qrv-flutter-grants-form-snack-deleted-undo',
-        onAction: () => {
-          if (undoGrantDeletion(store, deletion)) showSnack('Grant restored');
-          else showSnack(`Grant ${grantId} could not be restored`, snackRefusal);
-        },
-      },
-    });
+    store.removeGrant(grantId);
+    showSnack('Grant deleted', { testId: 'qrv-flutter-grants-form-snack-deleted', action: undo });
     onDeleted();
   };
 

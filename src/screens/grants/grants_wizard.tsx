@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope } from '../../shell/admin_scope';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
@@ -48,6 +49,8 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   }));
   const [dialog, setDialog] = useState<ShortcutKind | null>(null);
   const { draft, stepIndex } = state;
+  // The draft as the wizard made it: any edit replaces it, so identity tells an edited draft.
+  const [untouched, setUntouched] = useState(draft);
   const paneRef = useRef<HTMLDivElement>(null);
   const shownStep = useRef(stepIndex);
   const wide = width >= 880;
@@ -83,8 +86,8 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
     );
   };
 
-  const confirmCancel = async (route = 'grants', args?: Record<string, string>) => {
-    const discard = await confirm({
+  const askDiscard = () =>
+    confirm({
       title: 'Discard this draft grant?',
       confirmLabel: 'Discard',
       cancelLabel: 'Keep',
@@ -96,11 +99,15 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         cancel: 'qrv-flutter-grants-wizard-dialog-keep',
       },
     });
-    if (discard) navigate(route, ...(args ? [args] : []));
+  const confirmCancel = async (route = 'grants', args?: Record<string, string>) => {
+    if (await askDiscard()) navigate(route, ...(args ? [args] : []));
   };
+  useLeaveGuard(draft !== untouched, askDiscard);
 
   const startOver = () => {
-    setState({ draft: blankDraft(store.newDraftGrantId(), new Date()), stepIndex: 0 });
+    const fresh = blankDraft(store.newDraftGrantId(), new Date());
+    setUntouched(fresh);
+    setState({ draft: fresh, stepIndex: 0 });
     showSnack('Wizard reset', { durationMs: 1000 });
   };
 
