@@ -5,7 +5,7 @@ import { pathOf, sendError, sendJson } from './http_util';
 import { adminUsername } from './identity/users';
 import { isLoopbackOrigin, originFor, ownOrigins } from './origins';
 import { isProxied, proxyHandler } from './proxy';
-import { defaults, parseOrigin, type ServerOptions } from './settings';
+import { bruteForcePolicyOf, defaults, parseOrigin, type ServerOptions } from './settings';
 import { contentSecurityPolicy, setSecurityHeaders, staticHandler } from './static';
 
 export type { ServerOptions } from './settings';
@@ -60,6 +60,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         options.dataDir ?? defaults.dataDir,
         options.catalogueSeed ?? defaults.catalogueSeed,
         options.adminPassword,
+        {
+          bruteForce: bruteForcePolicyOf(options),
+          housekeepingIntervalMs: options.housekeepingIntervalMs ?? defaults.housekeepingIntervalMs,
+          log,
+        },
       );
 
   // Token issuer and audience depend on the port, known only once listening.
@@ -103,7 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     port = await listen(server, host, options.port ?? defaults.port);
   } catch (err) {
-    data?.db.close();
+    data?.close();
     throw err;
   }
   const ownOrigin = originFor(host, port);
@@ -150,7 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
-          data?.db.close();
+          data?.close();
           if (err) reject(err);
           else resolve();
         });

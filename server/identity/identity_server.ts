@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { JWK } from 'jose';
 import { Provider, errors, type Configuration, type ResourceServer } from 'oidc-provider';
+import type { LoginGuard } from './login_guard';
 import { grantableScopes, registerPasswordGrant } from './password_grant';
 import { sqliteAdapterFactory } from './sqlite_adapter';
 import type { UserStore } from './users';
@@ -23,6 +24,7 @@ export interface IdentityServerConfig {
   users: UserStore;
   db: Database.Database;
   log: (line: string) => void;
+  loginGuard: LoginGuard;
 }
 
 export interface IdentityServer {
@@ -139,6 +141,7 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     audience,
     resourceServer,
     refreshTokenTtl,
+    loginGuard: config.loginGuard,
   });
   // Keycloak tells clients how long the new refresh token lasts; the library's refresh answer
   // does not, so it is added once the grant has succeeded.

@@ -4,6 +4,8 @@ import {
   type ResourceServer,
   type TokenEndpointGrantContext,
 } from 'oidc-provider';
+import { clientAddress } from './brute_force';
+import type { LoginGuard } from './login_guard';
 import type { UserStore } from './users';
 
 /** Scopes the password grant hands out; anything else the client asks for is left out. */
@@ -15,6 +17,7 @@ export interface PasswordGrantConfig {
   audience: string;
   resourceServer: ResourceServer;
   refreshTokenTtl: number;
+  loginGuard: LoginGuard;
 }
 
 // The console tells the user "invalid credentials" on a 401, as Keycloak answers; the library's
@@ -36,7 +39,11 @@ export function registerPasswordGrant(provider: Provider, config: PasswordGrantC
     if (!username || !password) {
       throw new errors.InvalidRequest('username and password are required');
     }
-    const user = await config.users.verify(username, password);
+    const user = await config.loginGuard.attempt(
+      username,
+      clientAddress(ctx.req.socket.remoteAddress),
+      () => config.users.verify(username, password),
+    );
     if (!user) throw invalidCredentials();
 
     const requested = new Set((params.scope ?? 'openid').split(' ').filter(Boolean));

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { readJsonFile, writePrivateFile } from '../data_files';
+import { readJsonFile, writeNewPrivateFile, writePrivateFile } from '../data_files';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -97,7 +97,10 @@ export class UserStore {
       username: adminUsername,
       scrypt: await hashPassword(adminPassword ?? (generated as string)),
     };
-    writePrivateFile(path, JSON.stringify({ users: [admin] }, null, 2) + '\n');
+    const text = JSON.stringify({ users: [admin] }, null, 2) + '\n';
+    // A list another process has just made stands: its kcadmin is the one.
+    if (stored !== undefined) writePrivateFile(path, text);
+    else if (!writeNewPrivateFile(path, text)) return UserStore.open(dataDir, adminPassword);
     return {
       store: new UserStore(new Map([[admin.username, admin]]), decoy),
       generatedPassword: generated,
