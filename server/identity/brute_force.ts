@@ -122,9 +122,13 @@ export class BruteForceGuard {
     return { lockedForSeconds: this.recordBoth(username, address) };
   }
 
-  /** A successful sign-in clears the user's count; the address keeps its own. */
-  recordSuccess(username: string): void {
+  /**
+   * A successful sign-in clears the user's count and the address's: otherwise the odd typo of
+   * the people at one address would add up, over the months, to a lock of them all.
+   */
+  recordSuccess(username: string, address: string): void {
     this.statements.remove.run('user', userKey(username));
+    this.statements.remove.run('address', address);
   }
 
   /** Drops counts whose window has passed and whose lock has ended; returns how many. */

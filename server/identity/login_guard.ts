@@ -48,7 +48,7 @@ export class LoginGuard {
       throw busy;
     }
     if (user !== undefined) {
-      this.bruteForce?.recordSuccess(username);
+      this.bruteForce?.recordSuccess(username, address);
       return user;
     }
     const outcome = this.bruteForce?.recordFailure(username, address);
