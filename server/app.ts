@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerClientErrors, endUnfinishedRequest } from './client_errors';
 import { embeddedRoutes, openEmbeddedData, type Handler } from './embedded_stack';
-import { pathOf, sendError, sendJson } from './http_util';
+import { errorReason, pathOf, sendError, sendJson, setBodyDeadline } from './http_util';
 import { adminUsername } from './identity/users';
 import { isLoopbackOrigin, originFor, ownOrigins } from './origins';
 import { isProxied, proxyHandler } from './proxy';
@@ -23,23 +24,6 @@ function listen(server: Server, host: string, port: number): Promise<number> {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
-  });
-}
-
-// Requests too broken to parse never reach a handler; they still get a short JSON answer.
-function answerClientError(server: Server): void {
-  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) return;
-    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-    const body = JSON.stringify({
-      error: tooLarge ? 'headers_too_large' : 'bad_request',
-      error_description: tooLarge ? 'Request headers are too large' : 'Malformed request',
-    });
-    socket.end(
-      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Connection: close\r\n\r\n${body}`,
-    );
   });
 }
 
@@ -85,12 +69,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   };
 
-  const server = createServer((req, res) => {
+  const timeouts = { ...defaults.timeouts, ...options.timeouts };
+  const serverOptions = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    // How often Node looks for requests past those limits; its default, 30 s, would double them.
+    connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+  };
+  const server = createServer(serverOptions, (req, res) => {
     const started = Date.now();
     const path = pathOf(req);
+    setBodyDeadline(req, timeouts.bodyMs);
     res.on('finish', () => {
       // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
-      say(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
+      const reason = errorReason(res);
+      say(
+        `${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms` +
+          (reason ? ` ${reason}` : ''),
+      );
+      if (res.statusCode === 408) endUnfinishedRequest(req);
     });
     setSecurityHeaders(res, csp);
     Promise.resolve()
@@ -102,7 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         sendError(res, 500, 'internal_error', 'The server could not handle this request');
       });
   });
-  answerClientError(server);
+  answerClientErrors(server, log);
 
   let port: number;
   try {
