@@ -54,7 +54,7 @@ describe('one owner per data folder', () => {
       expect(loser.output()).toContain(
         `Cannot start: the data folder ${dataDir} is in use by process ${winner.child.pid}`,
       );
-      await until(() => winner.output().includes('Orvelle Admin is serving'), 20_000);
+      await until(() => winner.output().includes('only its hash is stored'), 20_000);
       // Only the winner made a password, and its hash is the one stored.
       expect(winner.output()).toContain('with the password');
       expect(loser.output()).not.toContain('with the password');
