@@ -1,8 +1,9 @@
 import { createReadStream, type Stats } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pathOf, sendError } from './http_util';
-import { servableFile } from './static_files';
+import { insideRoot } from './static_files';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +52,15 @@ export function setSecurityHeaders(res: ServerResponse, csp: string): void {
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
 }
 
+async function fileAt(path: string): Promise<Stats | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Serves the built console; hashed files under /assets may be cached for good, nothing else. */
 export function staticHandler(root: string) {
   const base = normalize(root + sep);
@@ -97,17 +107,16 @@ export function staticHandler(root: string) {
       sendError(res, 404, 'not_found', 'Not found');
       return;
     }
-    const info = await servableFile(base, full);
-    if (info) {
+    const info = await fileAt(full);
+    if (info && insideRoot(base, full)) {
       send(req, res, full, info, file.startsWith('/assets/'));
       return;
     }
     // A reload on a console page that has no file of its own gets the console.
     const wantsPage = extname(file) === '' && (req.headers.accept ?? '').includes('text/html');
     const index = join(base, 'index.html');
-    const indexInfo =
-      wantsPage || file === '/index.html' ? await servableFile(base, index) : undefined;
-    if (indexInfo) {
+    const indexInfo = wantsPage || file === '/index.html' ? await fileAt(index) : undefined;
+    if (indexInfo && insideRoot(base, index)) {
       send(req, res, index, indexInfo, false);
     } else if (file === '/index.html') {
       sendError(res, 503, 'console_not_built', 'The console is not built; run npm run build');

@@ -1,14 +1,13 @@
-import type { Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import { sep } from 'node:path';
 
 // The folder is resolved once it exists; a build may create it after the server has started.
 const realRoots = new Map<string, string>();
 
-async function realRootOf(root: string): Promise<string> {
+function realRootOf(root: string): string {
   let real = realRoots.get(root);
   if (real === undefined) {
-    real = await realpath(root);
+    real = realpathSync(root);
     if (!real.endsWith(sep)) real += sep;
     realRoots.set(root, real);
   }
@@ -16,17 +15,15 @@ async function realRootOf(root: string): Promise<string> {
 }
 
 /**
- * The file at `path` when it may be served from `root`: a regular file whose real path, links
- * resolved, lies inside the real root. A link out of the folder (to /etc, to the data folder)
- * is treated as no file at all.
+ * Whether the file at `path` may be served from `root`: its real path, links resolved, lies
+ * inside the real root. A link out of the folder (to /etc, to the data folder) counts as no
+ * file at all. Synchronous: resolving a local path takes microseconds, less than a trip
+ * through the thread pool.
  */
-export async function servableFile(root: string, path: string): Promise<Stats | undefined> {
+export function insideRoot(root: string, path: string): boolean {
   try {
-    const [realRoot, real] = await Promise.all([realRootOf(root), realpath(path)]);
-    if (!real.startsWith(realRoot)) return undefined;
-    const info = await stat(real);
-    return info.isFile() ? info : undefined;
+    return realpathSync(path).startsWith(realRootOf(root));
   } catch {
-    return undefined;
+    return false;
   }
 }
