@@ -3,12 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
-import {
-  applyContextChange,
-  pickerValue,
-  type ContextField,
-  type ContextFields,
-} from './manifest_context';
+import { pickerValue, type ContextField, type ContextFields } from './manifest_context';
 
 interface PickerSpec {
   label: string;
@@ -33,13 +28,13 @@ const pickers: readonly PickerSpec[] = [
 
 export interface ContextPickersProps {
   context: ContextFields;
-  /** Called after the context was edited in place, so the screen redraws the pickers. */
-  onEdited: () => void;
+  /** A picker's new value, as the picker emitted it; `applyContextChange` reads it. */
+  onChanged: (field: ContextField, value: unknown) => void;
   onResolve: () => void;
 }
 
 /** The twelve pickers of the resolution context and the resolve button under them. */
-export function ContextPickers({ context, onEdited, onResolve }: ContextPickersProps) {
+export function ContextPickers({ context, onChanged, onResolve }: ContextPickersProps) {
   return (
     <Box>
       {pickers.map(({ label, field, domain }) => {
@@ -63,10 +58,7 @@ export function ContextPickers({ context, onEdited, onResolve }: ContextPickersP
               tenantCode={isOrganisation ? context.tenant : undefined}
               testId={testId}
               label={label}
-              onChanged={(value: unknown) => {
-                applyContextChange(context, field, value);
-                onEdited();
-              }}
+              onChanged={(value: unknown) => onChanged(field, value)}
             />
           </Box>
         );
