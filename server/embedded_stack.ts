@@ -4,12 +4,14 @@ import Database from 'better-sqlite3';
 import { catalogueHandler, cataloguePath } from './catalogue/catalogue_routes';
 import { CatalogueStore } from './catalogue/catalogue_store';
 import { sampleCatalogue } from './catalogue/sample_catalogue';
+import { localKeys, realmKeys, tokenVerifier } from './catalogue/token_verifier';
 import { databaseFile, lockDataFolder, prepareDataFolder, restrictNewFiles } from './data_folder';
 import { pathOf, sendError } from './http_util';
 import { BruteForceGuard, type BruteForcePolicy } from './identity/brute_force';
 import { startHousekeeping } from './identity/housekeeping';
 import { createIdentityServer, realmPath } from './identity/identity_server';
 import { LoginGuard } from './identity/login_guard';
+import { SessionStore } from './identity/sessions';
 import { loadOrCreateKeys, type IdentityKeys } from './identity/keys';
 import { UserStore } from './identity/users';
 import { isProxied } from './proxy';
@@ -17,30 +19,96 @@ import type { CatalogueSeed } from './settings';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
-/** The data folder's contents, opened: users, signing keys and the one SQLite database. */
-export interface EmbeddedData {
+/** The SQLite database of a data folder and the catalogue in it. */
+export interface CatalogueData {
   db: Database.Database;
-  users: UserStore;
-  keys: IdentityKeys;
   catalogue: CatalogueStore;
-  generatedPassword?: string;
-  givenPasswordIgnored?: boolean;
   /** Set while brute-force detection is on. */
   bruteForce?: BruteForceGuard;
   /** Stops the housekeeping, closes the database and gives up the data folder. */
   close(): void;
 }
 
-/** How the embedded stack looks after itself while it runs. */
+/** The data folder's contents, opened: users, signing keys and the one SQLite database. */
+export interface EmbeddedData extends CatalogueData {
+  users: UserStore;
+  keys: IdentityKeys;
+  generatedPassword?: string;
+  givenPasswordIgnored?: boolean;
+}
+
+/** How the data folder is looked after while the server runs. */
 export interface Upkeep {
+  /** The brute-force policy of the embedded identity server; none when detection is off. */
   bruteForce?: BruteForcePolicy;
   housekeepingIntervalMs: number;
   log: (line: string) => void;
 }
 
+// Checked owner-only and taken for this process alone; returns the release function.
+function claimDataFolder(dataDir: string): () => void {
+  prepareDataFolder(dataDir);
+  const release = lockDataFolder(dataDir);
+  restrictNewFiles();
+  return release;
+}
+
 // SQLite gives its journal files the mode of the database file; made owner-only here, all are.
 function createPrivateFile(path: string): void {
   closeSync(openSync(path, 'a', 0o600));
+}
+
+// `identity` is set when this process hosts the identity server, whose tables it then purges.
+function openDatabase(
+  dataDir: string,
+  seed: CatalogueSeed,
+  upkeep: Upkeep,
+  release: () => void,
+  identity?: { bruteForce?: BruteForcePolicy },
+): CatalogueData {
+  createPrivateFile(databaseFile(dataDir));
+  const db = new Database(databaseFile(dataDir));
+  try {
+    db.pragma('journal_mode = WAL');
+    const catalogue = new CatalogueStore(db);
+    if (catalogue.created && seed === 'sample') catalogue.addAll(sampleCatalogue);
+    const policy = identity?.bruteForce;
+    const bruteForce = policy ? new BruteForceGuard(db, policy) : undefined;
+    const sessions = identity ? new SessionStore(db) : undefined;
+    const purges = [
+      ...(sessions ? [() => sessions.forgetEnded(Math.floor(Date.now() / 1000))] : []),
+      ...(bruteForce ? [() => bruteForce.purge()] : []),
+    ];
+    const stop = startHousekeeping(purges, upkeep.housekeepingIntervalMs, upkeep.log);
+    return {
+      db,
+      catalogue,
+      bruteForce,
+      close() {
+        stop();
+        if (db.open) db.close();
+        release();
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** Opens only the catalogue: for a server whose identity server is elsewhere. */
+export function openCatalogueData(
+  dataDir: string,
+  seed: CatalogueSeed,
+  upkeep: Upkeep,
+): CatalogueData {
+  const release = claimDataFolder(dataDir);
+  try {
+    return openDatabase(dataDir, seed, upkeep, release);
+  } catch (err) {
+    release();
+    throw err;
+  }
 }
 
 export async function openEmbeddedData(
@@ -49,45 +117,19 @@ export async function openEmbeddedData(
   adminPassword: string | undefined,
   upkeep: Upkeep,
 ): Promise<EmbeddedData> {
-  prepareDataFolder(dataDir);
-  const unlock = lockDataFolder(dataDir);
-  let db: Database.Database | undefined;
+  const release = claimDataFolder(dataDir);
   try {
-    restrictNewFiles();
     const opened = await UserStore.open(dataDir, adminPassword);
     const keys = await loadOrCreateKeys(dataDir);
-    createPrivateFile(databaseFile(dataDir));
-    const openDb = new Database(databaseFile(dataDir));
-    db = openDb;
-    openDb.pragma('journal_mode = WAL');
-    const catalogue = new CatalogueStore(openDb);
-    if (catalogue.created && seed === 'sample') catalogue.addAll(sampleCatalogue);
-    const bruteForce = upkeep.bruteForce
-      ? new BruteForceGuard(openDb, upkeep.bruteForce)
-      : undefined;
-    const stopHousekeeping = startHousekeeping(
-      openDb,
-      bruteForce,
-      upkeep.housekeepingIntervalMs,
-      upkeep.log,
-    );
     return {
-      db: openDb,
+      ...openDatabase(dataDir, seed, upkeep, release, { bruteForce: upkeep.bruteForce }),
       users: opened.store,
       keys,
-      catalogue,
       generatedPassword: opened.generatedPassword,
       givenPasswordIgnored: opened.givenPasswordIgnored,
-      bruteForce,
-      close() {
-        stopHousekeeping();
-        if (openDb.open) openDb.close();
-        unlock();
-      },
     };
   } catch (err) {
-    db?.close();
-    unlock();
+    release();
     throw err;
   }
 }
@@ -97,6 +139,7 @@ export interface EmbeddedRoutesConfig {
   origin: string;
   allowedOrigins: readonly string[];
   accessTokenTtl: number;
+  revokeRefreshToken?: boolean;
   log: (line: string) => void;
 }
 
@@ -113,10 +156,37 @@ export function embeddedRoutes(
     db: data.db,
     loginGuard: new LoginGuard(config.log, data.bruteForce),
   });
-  const catalogue = catalogueHandler(data.catalogue, identity);
-  return (req, res) => {
+  const verify = tokenVerifier({
+    issuers: [identity.issuer],
+    keys: localKeys(identity.publicKey),
+  });
+  return routeEmbedded(catalogueHandler(data.catalogue, verify), identity.handle, fallback);
+}
+
+/**
+ * Routes the catalogue of a server whose identity server runs at `identityOrigin`: tokens are
+ * checked against that realm's published keys. Keycloak names as issuer the origin it was asked
+ * through, so both that origin and the console's (its requests pass through here) are accepted.
+ */
+export function catalogueOnlyRoutes(
+  data: CatalogueData,
+  identityOrigin: string,
+  publicOrigin: string,
+  fallback: Handler,
+): Handler {
+  const verify = tokenVerifier({
+    issuers: [...new Set([identityOrigin, publicOrigin])].map((origin) => origin + realmPath),
+    keys: realmKeys(identityOrigin),
+  });
+  return routeEmbedded(catalogueHandler(data.catalogue, verify), undefined, fallback);
+}
+
+function routeEmbedded(catalogue: Handler, identity: Handler | undefined, fallback: Handler) {
+  return (req: IncomingMessage, res: ServerResponse) => {
     const path = pathOf(req);
-    if (path === realmPath || path.startsWith(realmPath + '/')) return identity.handle(req, res);
+    if (identity && (path === realmPath || path.startsWith(realmPath + '/'))) {
+      return identity(req, res);
+    }
     if (path === cataloguePath) return catalogue(req, res);
     if (isProxied(path)) {
       req.resume();

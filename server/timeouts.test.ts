@@ -31,51 +31,49 @@ const chunkedHead = (path: string, type: string, extra = '') =>
   `Content-Type: ${type}\r\n\r\n5\r\na=b&c\r\n`;
 
 describe('bounded waits', () => {
-  it('answers a catalogue body that never ends with 408 at the body deadline and logs it', async () => {
-    const server = await start({ timeouts: short });
-    const { access_token } = await signIn(server);
-    const { answer, elapsedMs } = await sendAndStall(
-      server,
-      chunkedHead(
-        '/v2/nav-defn/apks',
-        'application/json',
-        `Authorization: Bearer ${access_token}\r\n`,
-      ),
-    );
-    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(bodyOf(answer)).toMatchObject({ error: 'request_timeout' });
-    expect(elapsedMs).toBeLessThan(2000);
-    expect(server.lines).toContainEqual(
-      expect.stringMatching(/^POST \/v2\/nav-defn\/apks 408 \d+ms request_timeout$/),
-    );
-  });
-
   it.each([
+    ['the catalogue', '/v2/nav-defn/apks', 'application/json'],
     [
-      'a token request whose body never ends',
-      chunkedHead(
-        '/auth/realms/master/protocol/openid-connect/token',
-        'application/x-www-form-urlencoded',
-      ),
-      'POST /auth/realms/master/protocol/openid-connect/token',
+      'the token endpoint',
+      '/auth/realms/master/protocol/openid-connect/token',
+      'application/x-www-form-urlencoded',
     ],
-    ['headers that never end', 'GET /healthz?secret=1 HTTP/1.1\r\nHost: x\r\nX-Slow: ', '- -'],
   ])(
-    'answers %s with 408 at the request time-out, logging one line',
-    async (_case, raw, request) => {
+    'answers a body that never ends on %s with 408 at the body deadline',
+    async (_c, path, type) => {
       const server = await start({ timeouts: short });
-      const { answer, elapsedMs } = await sendAndStall(server, raw);
+      const { access_token } = await signIn(server);
+      const { answer, elapsedMs } = await sendAndStall(
+        server,
+        chunkedHead(path, type, `Authorization: Bearer ${access_token}\r\n`),
+      );
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-      expect(bodyOf(answer)).toEqual({
-        error: 'request_timeout',
-        error_description: 'The request took too long to arrive',
-      });
-      expect(elapsedMs).toBeLessThan(3000);
-      const logged = server.lines.filter((line) => line.startsWith('client error'));
-      expect(logged).toEqual([`client error 408 ${request}: ERR_HTTP_REQUEST_TIMEOUT`]);
+      expect(bodyOf(answer)).toMatchObject({ error: 'request_timeout' });
+      expect(elapsedMs).toBeLessThan(2000);
+      expect(server.lines).toContainEqual(
+        expect.stringMatching(
+          new RegExp(`^POST ${path.replaceAll('/', '\\/')} 408 \\d+ms request_timeout$`),
+        ),
+      );
       expect(server.lines.join('\n')).not.toContain('secret');
     },
   );
+
+  it('answers headers that never end with 408 at the request time-out, logging one line', async () => {
+    const server = await start({ timeouts: short });
+    const { answer, elapsedMs } = await sendAndStall(
+      server,
+      'GET /healthz?secret=1 HTTP/1.1\r\nHost: x\r\nX-Slow: ',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(bodyOf(answer)).toEqual({
+      error: 'request_timeout',
+      error_description: 'The request took too long to arrive',
+    });
+    expect(elapsedMs).toBeLessThan(3000);
+    const logged = server.lines.filter((line) => line.startsWith('client error'));
+    expect(logged).toEqual(['client error 408 - -: ERR_HTTP_REQUEST_TIMEOUT']);
+  });
 
   it('logs a request it cannot parse with its status and reason', async () => {
     const server = await start();
