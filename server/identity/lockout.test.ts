@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
   closingTestServers,
@@ -9,7 +10,6 @@ import {
   tokenUrl,
   type TestServer,
 } from '../test_support';
-import { unlockUser } from './brute_force';
 
 const start = closingTestServers();
 
@@ -38,8 +38,14 @@ describe('lockout on the password grant', () => {
     const again = await start({ dataDir, port, bruteForcePolicy: policy });
     expect(await tryPassword(again, testPassword)).toEqual(wrong);
 
-    // Through the data folder, as the users command does from its own process.
-    expect(unlockUser(dataDir, 'kcadmin')).toBe(true);
+    // From another process, while the server runs.
+    const unlock = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/users_main.ts', 'unlock', 'kcadmin'],
+      { env: { ...process.env, ORVELLE_DATA_DIR: dataDir }, encoding: 'utf8' },
+    );
+    expect(unlock.stdout).toBe('kcadmin: unlocked\n');
+    expect(unlock.status).toBe(0);
     await signIn(again);
   });
 
