@@ -44,7 +44,7 @@ describe('login guard', () => {
     const second = guard.attempt('b', '10.0.0.1', async () => undefined);
     const third = vi.fn(async () => undefined);
     await expect(guard.attempt('c', '10.0.0.1', third)).rejects.toMatchObject({
-      statusCode: 503,
+      status: 503,
       error: 'temporarily_unavailable',
     });
     expect(third).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { errors } from 'oidc-provider';
 import type { BruteForceGuard } from './brute_force';
 import { HashQueue, HashQueueFull } from './hash_queue';
+import { OAuthError } from './oauth_error';
 
 // Names come from the client: quoted, control characters escaped, long ones cut.
 function quoted(username: string): string {
@@ -43,9 +43,7 @@ export class LoginGuard {
     } catch (err) {
       if (!(err instanceof HashQueueFull)) throw err;
       this.log(`login refused for ${quoted(username)} from ${address}: too many sign-ins at once`);
-      const busy = new errors.OIDCProviderError(503, 'temporarily_unavailable');
-      busy.error_description = 'The server is busy; try again shortly';
-      throw busy;
+      throw new OAuthError(503, 'temporarily_unavailable', 'The server is busy; try again shortly');
     }
     if (user !== undefined) {
       this.bruteForce?.recordSuccess(username, address);
