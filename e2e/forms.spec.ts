@@ -53,7 +53,7 @@ for (const viewport of [
   test.describe(`grant delete at ${viewport.name} width`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
-    test('a seeded grant is deleted after the question and comes back with Undo', async ({
+    test('a seeded grant is deleted after the question and comes back with Undo, and redo deletes it again', async ({
       page,
     }) => {
       await signIn(page);
@@ -77,6 +77,11 @@ for (const viewport of [
       await expectSnack(page, 'Undone: delete grant');
       await expect(page.locator(tableRows)).toHaveCount(10);
       await expect(page.getByTestId(`qrv-flutter-data-table-row-${id}`)).toBeVisible();
+
+      // Redo with the keyboard deletes it again.
+      await page.keyboard.press('Control+Shift+Z');
+      await expect(page.locator(tableRows)).toHaveCount(9);
+      await expect(page.getByTestId(`qrv-flutter-data-table-row-${id}`)).toHaveCount(0);
     });
   });
 }
