@@ -8,6 +8,7 @@ import { encodeJson } from '../../seed/json_value';
 import type { JsonValue } from '../../seed/json_value';
 import type { MenuNodeRecord } from '../../seed/records';
 import { useAdminStore } from '../../shell/admin_scope';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import type { AdminStore } from '../../state/store';
 import { brand, monoFontFamily } from '../../theme';
 import { fieldProblem, readSortOrder } from '../../state/field_rules';
@@ -86,6 +87,7 @@ const mono = { fontFamily: monoFontFamily } as const;
 export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailProps) {
   const showSnack = useSnack();
   const confirm = useConfirm();
+  const undo = useUndoSnackAction('qrv-flutter-menu-builder-snack-undo');
   const [errors, setErrors] = useState<DetailErrors>({});
   const fieldsRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(fieldsRef);
@@ -150,6 +152,11 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
       if (!yes) return;
     }
     store.removeMenuNode(nodeId);
+    // Archiving keeps nothing, so the bar that reports it offers the way back.
+    showSnack(count > 1 ? `${count} nodes archived` : 'Node archived', {
+      testId: 'qrv-flutter-menu-builder-snack',
+      action: undo,
+    });
     onArchived();
   };
 
