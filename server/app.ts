@@ -52,7 +52,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const upstream = options.upstream ? parseOrigin('upstream', options.upstream) : undefined;
   const csp = contentSecurityPolicy(serverUrl ? [serverUrl] : []);
   const appConfig = { serverBaseUrl: serverUrl ?? null };
-  const serveStatic = staticHandler(options.staticDir ?? defaults.staticDir);
+  const serveStatic = staticHandler(options.staticDir ?? defaults.staticDir, {
+    sourceMaps: options.sourceMaps ?? false,
+  });
+  const accessLog = options.accessLog === true && !options.quiet;
 
   const data = upstream
     ? undefined
@@ -75,18 +78,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.setHeader('Allow', 'GET, HEAD');
       return sendError(res, 405, 'method_not_allowed', 'Only GET is served here');
     }
+    // The configuration may change with a restart: revalidated on every use, never kept blind.
     return sendJson(res, 200, path === '/healthz' ? { ok: true } : appConfig, {
-      'Cache-Control': 'no-store',
+      'Cache-Control': path === '/healthz' ? 'no-store' : 'no-cache',
     });
   };
 
   const server = createServer((req, res) => {
-    const started = Date.now();
-    const path = pathOf(req);
-    res.on('finish', () => {
-      // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
-      say(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
-    });
+    if (accessLog) {
+      const started = Date.now();
+      const path = pathOf(req);
+      res.on('finish', () => {
+        // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
+        log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
+      });
+    }
     setSecurityHeaders(res, csp);
     Promise.resolve()
       .then(() => route(req, res))

@@ -15,6 +15,8 @@ describe('settingsFromEnv', () => {
         ORVELLE_CATALOGUE_SEED: 'none',
         ORVELLE_ACCESS_TOKEN_TTL: '600',
         ORVELLE_UPSTREAM: ' ',
+        ORVELLE_SOURCE_MAPS: '1',
+        ORVELLE_ACCESS_LOG: '0',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -25,6 +27,8 @@ describe('settingsFromEnv', () => {
       staticDir: resolve('dist-x'),
       catalogueSeed: 'none',
       accessTokenTtl: 600,
+      sourceMaps: true,
+      accessLog: false,
     });
   });
 
@@ -36,6 +40,7 @@ describe('settingsFromEnv', () => {
     [{ ORVELLE_SERVER_URL: 'admin.example' }, 'ORVELLE_SERVER_URL must be an absolute URL'],
     [{ ORVELLE_SERVER_URL: 'https://admin.example/console' }, 'must be an origin without a path'],
     [{ ORVELLE_UPSTREAM: 'ftp://kc.example' }, 'ORVELLE_UPSTREAM must be an http or https URL'],
+    [{ ORVELLE_ACCESS_LOG: 'yes' }, 'ORVELLE_ACCESS_LOG must be 1 or 0'],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
