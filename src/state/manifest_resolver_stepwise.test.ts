@@ -1,7 +1,7 @@
 import { expandBundle, featureAncestors } from '../seed/lookups';
 import { readKey, type JsonObject, type JsonValue } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
-import { grantFixture } from './grant_fixture';
+import { grantFixture } from '../testing/grant_fixture';
 import {
   ResolutionContext,
   resolveManifest,
@@ -9,7 +9,7 @@ import {
   type PipelineStep,
   type ResolutionContextFields,
 } from './manifest_resolver';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '../testing/seeded_random';
 import { AdminStore } from './store';
 
 /*
@@ -302,7 +302,7 @@ const contexts: ResolutionContextFields[] = [
 
 const now = Date.UTC(2026, 4, 8, 12, 0, 0, 7);
 
-function expectSame(context: ResolutionContext, grants: GrantRecord[]) {
+function expectSame(context: ResolutionContext, grants: readonly GrantRecord[]) {
   const expected = stepwise(context, grants, now);
   const actual = resolveManifest(context, grants, { now: () => now });
   expect(actual.steps).toEqual(expected.steps);
