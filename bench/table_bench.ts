@@ -4,7 +4,6 @@
  * (the typed text, and the filtered rows) and header-tap-to-paint figures. Run with
  * `npm run bench:ui`.
  */
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +11,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { findChromium } from './chromium';
 
 const outDir = fileURLToPath(new URL('./out', import.meta.url));
 const pagePath = '/bench/table_page/index.html';
@@ -24,18 +24,6 @@ const runs = [
 ] as const;
 const keystrokeRounds = 6; // each round types four characters and deletes them again
 const headerTaps = 18;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
