@@ -63,8 +63,15 @@ async function audit(url: string, keepStorage: boolean): Promise<Figures> {
       .filter((id) => {
         const score = audits[id]?.score;
         return typeof score === 'number' && score < 1;
-      }),
+      })
+      .map((id) => `${id} (${firstNode(audits[id]?.details)})`),
   };
+}
+
+/** The first element an audit names, as its selector, to say where to look. */
+function firstNode(details: unknown): string {
+  const items = (details as { items?: { node?: { selector?: string } }[] } | undefined)?.items;
+  return items?.[0]?.node?.selector ?? 'no element named';
 }
 
 function report(name: string, runs: Figures[], target: Target): void {
