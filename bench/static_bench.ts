@@ -1,7 +1,8 @@
 /*
  * Static-serving benchmark: requests / from the console's server and from a plain Node http
  * server sending the same file, each in its own process, with keep-alive clients on loopback
- * for a fixed time, and prints both rates. Run with `npm run bench:static`.
+ * for a fixed time, and prints the rates. Run with `npm run bench:static`; BENCH_CLIENT_THREADS
+ * (default 2) sets how many client threads make the requests.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-const clientThreads = 2;
+const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const connectionsPerThread = 16;
 const warmUpMs = 1_000;
 const measureMs = 4_000;
