@@ -14,6 +14,12 @@ export interface ServerOptions {
   catalogueSeed?: CatalogueSeed;
   /** Origin of a real identity server and backend; set, the server forwards to it instead. */
   upstream?: string;
+  /** Origin of a real identity server alone: /auth/... goes there, the catalogue stays here. */
+  identityUpstream?: string;
+  /** Origin of a real backend alone: /v2/nav-defn/... goes there, the identity server stays here. */
+  backendUpstream?: string;
+  /** Longest a forwarded request may take, start to end, in milliseconds (default 30 s). */
+  upstreamDeadlineMs?: number;
   /** The server base URL handed to the console; null lets the console use its own origin. */
   serverUrl?: string;
   staticDir?: string;
@@ -22,6 +28,8 @@ export interface ServerOptions {
   sourceMaps?: boolean;
   /** Writes one line per request (method, path, status, time); off by default. */
   accessLog?: boolean;
+  /** Keycloak's "Revoke Refresh Token": each refresh token works once; reuse ends the sign-in. */
+  revokeRefreshToken?: boolean;
   /** Silences request logs and start-up lines (tests). */
   quiet?: boolean;
   /** Where start-up lines and request logs go; the console by default. */
@@ -85,6 +93,12 @@ export function parseSeed(value: string): CatalogueSeed {
   throw new SettingsError(`ORVELLE_CATALOGUE_SEED must be "sample" or "none", got "${value}"`);
 }
 
+export function parseBoolean(name: string, value: string): boolean {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw new SettingsError(`${name} must be "true" or "false", got "${value}"`);
+}
+
 export function parseAccessTokenTtl(value: string): number {
   return parseInteger('ORVELLE_ACCESS_TOKEN_TTL', value, 10, 86_400);
 }
@@ -117,7 +131,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (sourceMaps) options.sourceMaps = parseSwitch('ORVELLE_SOURCE_MAPS', sourceMaps);
   const accessLog = get('ORVELLE_ACCESS_LOG');
   if (accessLog) options.accessLog = parseSwitch('ORVELLE_ACCESS_LOG', accessLog);
+  const revoke = get('ORVELLE_REVOKE_REFRESH_TOKEN');
+  if (revoke) options.revokeRefreshToken = parseBoolean('ORVELLE_REVOKE_REFRESH_TOKEN', revoke);
   const upstream = get('ORVELLE_UPSTREAM');
   if (upstream) options.upstream = parseOrigin('ORVELLE_UPSTREAM', upstream);
+  const identityUpstream = get('ORVELLE_IDENTITY_UPSTREAM');
+  if (identityUpstream) {
+    options.identityUpstream = parseOrigin('ORVELLE_IDENTITY_UPSTREAM', identityUpstream);
+  }
+  const backendUpstream = get('ORVELLE_BACKEND_UPSTREAM');
+  if (backendUpstream) {
+    options.backendUpstream = parseOrigin('ORVELLE_BACKEND_UPSTREAM', backendUpstream);
+  }
+  const deadline = get('ORVELLE_UPSTREAM_TIMEOUT');
+  if (deadline) {
+    options.upstreamDeadlineMs = parseInteger('ORVELLE_UPSTREAM_TIMEOUT', deadline, 1, 600) * 1000;
+  }
   return options;
 }

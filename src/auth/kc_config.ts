@@ -7,6 +7,8 @@ export interface KcConfig {
   readonly realm: string;
   readonly clientId: string;
   readonly tokenUrl: URL;
+  /** Where sign-out ends the session at the identity server. */
+  readonly logoutUrl: URL;
 }
 
 export const KC_REALM = 'master';
@@ -15,34 +17,12 @@ export const KC_CLIENT_ID = 'admin-cli';
 /** The console's config for a given server base URL (checked and stripped of a trailing "/"). */
 export function kcConfigFor(serverBaseUrl: string): KcConfig {
   const baseUrl = checkServerBaseUrl(serverBaseUrl);
+  const endpoints = `${baseUrl}/auth/realms/${KC_REALM}/protocol/openid-connect`;
   return Object.freeze({
     baseUrl,
     realm: KC_REALM,
     clientId: KC_CLIENT_ID,
-    tokenUrl: new URL(`${baseUrl}/auth/realms/${KC_REALM}/protocol/openid-connect/token`),
+    tokenUrl: new URL(`${endpoints}/token`),
+    logoutUrl: new URL(`${endpoints}/logout`),
   });
-}
-
-let configured: KcConfig | null = null;
-
-/**
- * Fixes the server base URL for the rest of the run; main.tsx calls it once with the result of
- * loadServerBaseUrl(). Throws ServerConfigError for an address the console must not use.
- */
-export function configureServerBaseUrl(url: string): void {
-  const next = kcConfigFor(url);
-  if (configured?.baseUrl !== next.baseUrl) configured = next;
-}
-
-/** The constant config every KcClient of the console uses. */
-export function defaultKcConfig(): KcConfig {
-  if (!configured) {
-    throw new Error('The server base URL is not configured yet (configureServerBaseUrl).');
-  }
-  return configured;
-}
-
-/** The configured server base URL, shared by the identity server and the backend. */
-export function serverBaseUrl(): string {
-  return defaultKcConfig().baseUrl;
 }

@@ -1,6 +1,8 @@
 // The screens are stand-ins here: these tests follow start-up, not the screens.
 import '../testing/stub_all_screens';
 import { act, screen, waitFor } from '@testing-library/react';
+import { kcConfigFor } from '../auth/kc_config';
+import { SecureStoreUnavailableError } from '../platform/secure_store';
 import { ServerConfigError } from '../platform/server_config';
 import { startConsole } from './start';
 import type { StartDeps, StartedConsole } from './start';
@@ -22,7 +24,6 @@ function start(deps: StartDeps): StartedConsole {
   act(() => {
     started = startConsole(container, {
       loadServerBaseUrl: async () => 'http://127.0.0.1:8080',
-      configureServerBaseUrl: () => {},
       migrate: async () => {},
       client: signedOut,
       ...deps,
@@ -39,14 +40,17 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('runs in order: server address, configuration, migration, then the sign-in gate', async () => {
+  it('runs in order: server address, client config, migration, then the sign-in gate', async () => {
     const steps: string[] = [];
     const { ready } = start({
       loadServerBaseUrl: async () => {
         steps.push('load');
         return 'https://admin.example.org';
       },
-      configureServerBaseUrl: (url) => steps.push(`configure ${url}`),
+      configFor: (url) => {
+        steps.push(`configure ${url}`);
+        return kcConfigFor(url);
+      },
       migrate: async () => {
         steps.push('migrate');
         expect(screen.queryByLabelText('Username')).not.toBeInTheDocument();
@@ -68,7 +72,7 @@ describe('start-up', () => {
     [
       'configuring the client',
       {
-        configureServerBaseUrl: () => {
+        configFor: () => {
           throw new ServerConfigError('Refused: http://example.org is not HTTPS.');
         },
       },
@@ -129,6 +133,25 @@ describe('start-up', () => {
       expect(print).toHaveBeenCalledWith(expect.stringMatching(/^UNCAUGHT: Error: boom\n.*boom/s));
     },
   );
+
+  it('without IndexedDB or WebCrypto shows how to allow site storage instead of the boot error', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    localStorage.clear();
+    const { ready } = start({});
+    await act(() => ready);
+    await screen.findByLabelText('Username');
+    // What the gate's first session check raises in such a browser, uncaught.
+    const event = new Event('unhandledrejection', { cancelable: true });
+    Object.assign(event, { reason: new SecureStoreUnavailableError('IndexedDB is missing') });
+    act(() => void window.dispatchEvent(event));
+    expect(
+      await screen.findByRole('heading', { name: "Sign-in needs the browser's site storage" }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeInTheDocument();
+    expect(screen.queryByText('Boot error')).not.toBeInTheDocument();
+    expect(screen.queryByText(/IndexedDB is missing/)).not.toBeInTheDocument();
+    expect(localStorage.length).toBe(0);
+  });
 
   it('a thrown value that is not an Error still reaches the page with its text', async () => {
     const print = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -3,17 +3,21 @@ import type { Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { KcClient } from '../auth/kc_client';
-import { configureServerBaseUrl } from '../auth/kc_config';
+import { kcConfigFor } from '../auth/kc_config';
+import type { KcConfig } from '../auth/kc_config';
 import { loadServerBaseUrl, ServerConfigError } from '../platform/server_config';
+import { SecureStoreUnavailableError } from '../platform/secure_store';
 import { BootErrorApp } from './boot_error_page';
 import { ConfigErrorPage } from './config_error_page';
 import { describeError, installUncaughtHandlers, printDiagnostic } from './error_hooks';
 import type { GateClient } from './auth_gate';
 import { ZovAzodiBootstrap } from './bootstrap';
+import { StorageUnavailablePage } from './storage_unavailable_page';
 
 export interface StartDeps {
   loadServerBaseUrl?: () => Promise<string>;
-  configureServerBaseUrl?: (url: string) => void;
+  /** The client config for the loaded server base URL; throws ServerConfigError to refuse it. */
+  configFor?: (url: string) => KcConfig;
   migrate?: () => Promise<void>;
   /** Where the global error events are heard; the page's window by default. */
   target?: Window;
@@ -54,7 +58,16 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
     failed = true;
     const { text, stack } = describeError(error);
     // Deferred: the report may arrive while React is still inside a render or commit.
-    queueMicrotask(() => root.render(<BootErrorApp text={text} stack={stack} />));
+    queueMicrotask(() =>
+      root.render(
+        // A browser without site storage needs its user to act, not a stack trace.
+        error instanceof SecureStoreUnavailableError ? (
+          <StorageUnavailablePage />
+        ) : (
+          <BootErrorApp text={text} stack={stack} />
+        ),
+      ),
+    );
   };
   const stop = installUncaughtHandlers(deps.target ?? window, showBootError);
 
@@ -67,10 +80,10 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
   );
 
   const ready = (async () => {
-    let baseUrl: string;
+    let config: KcConfig;
     try {
-      baseUrl = await (deps.loadServerBaseUrl ?? (() => loadServerBaseUrl()))();
-      (deps.configureServerBaseUrl ?? configureServerBaseUrl)(baseUrl);
+      const baseUrl = await (deps.loadServerBaseUrl ?? (() => loadServerBaseUrl()))();
+      config = (deps.configFor ?? kcConfigFor)(baseUrl);
     } catch (error) {
       if (!(error instanceof ServerConfigError)) throw error;
       // The console must not start against an address it refuses.
@@ -83,7 +96,7 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
       printDiagnostic('SECURE_STORAGE_MIGRATION_FAILED: ', error);
     }
     if (failed) return;
-    root.render(<ZovAzodiBootstrap client={deps.client} />);
+    root.render(<ZovAzodiBootstrap config={config} client={deps.client} />);
   })();
   // A start-up failure is itself uncaught: the rejection reaches the handlers above.
   return { root, ready, stop };

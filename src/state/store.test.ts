@@ -2,6 +2,7 @@ import { features as catalogue, Seed, seededRolePermissions } from '../seed/inde
 import type { FeatureRecord, MenuNodeRecord } from '../seed/records';
 import { CollisionKind } from './duplicate_detector';
 import { grantFixture } from '../testing/grant_fixture';
+import { createHistory, pushHistory, redoHistory, undoHistory } from './history';
 import { AdminStore } from './store';
 
 function watched(store: AdminStore): { calls: () => number } {
@@ -260,6 +261,91 @@ describe('AdminStore snapshots', () => {
     expect(store.snapshot()).toBe(before);
     store.removeMenuNode('m-none');
     expect(store.snapshot().menuNodes).toBe(before.menuNodes);
+  });
+});
+
+describe('AdminStore delete, replace and restore', () => {
+  it('removes a grant by id with one notification, and nothing for an unknown id', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const [first, second, ...rest] = store.grants;
+    store.removeGrant(second.grant_id);
+    expect(store.grants).toEqual([first, ...rest]);
+    expect(Object.isFrozen(store.grants)).toBe(true);
+    const after = store.snapshot();
+    store.removeGrant('pp-none');
+    expect(store.snapshot().grants).toBe(after.grants);
+    expect(listener.calls()).toBe(2);
+  });
+
+  it('lets a deleted grant be saved again, since nothing covers it any more', () => {
+    const store = new AdminStore();
+    const grant = store.grants[3];
+    store.removeGrant(grant.grant_id);
+    expect(store.upsertGrant(grant)).toBeUndefined();
+    expect(store.grants.at(-1)).toBe(grant);
+  });
+
+  it('replaces the whole working set as one change, keeping the records given', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const grant = grantFixture();
+    const lists = {
+      grants: [grant],
+      features: [],
+      menuNodes: [],
+      perms: [...store.perms],
+      fieldVisibilityOverrides: [],
+    };
+    store.replaceWorkingSet(lists);
+    expect(listener.calls()).toBe(1);
+    expect(store.grants).toEqual([grant]);
+    expect(store.grants[0]).toBe(grant);
+    expect(store.grants).not.toBe(lists.grants);
+    expect(Object.isFrozen(store.snapshot())).toBe(true);
+    expect(Object.isFrozen(store.perms)).toBe(true);
+    lists.grants.push(grantFixture({ grant_id: 'pp-later' }));
+    expect(store.grants).toHaveLength(1);
+  });
+
+  it('restores an earlier snapshot itself, with one notification', () => {
+    const store = new AdminStore();
+    const seeded = store.snapshot();
+    store.removeGrant(store.grants[0].grant_id);
+    store.togglePerm('CEO', 'DASHBOARD');
+    const edited = store.snapshot();
+    const listener = watched(store);
+    const version = store.version;
+    store.restoreSnapshot(seeded);
+    expect(store.snapshot()).toBe(seeded);
+    expect(store.grants).toHaveLength(10);
+    expect(store.version).toBe(version + 1);
+    store.restoreSnapshot(edited);
+    expect(store.snapshot()).toBe(edited);
+    expect(listener.calls()).toBe(2);
+  });
+});
+
+describe('AdminStore with a history', () => {
+  it('undoes and redoes a delete and an import by restoring snapshots', () => {
+    const store = new AdminStore();
+    let history = createHistory(store.snapshot());
+    const record = (label: string) => (history = pushHistory(history, store.snapshot(), label));
+    store.removeGrant(store.grants[0].grant_id);
+    record('Grant deleted');
+    store.replaceWorkingSet({ ...store.snapshot(), grants: [] });
+    record('Working set imported');
+
+    history = undoHistory(history);
+    store.restoreSnapshot(history.present);
+    expect(store.grants).toHaveLength(9);
+    history = undoHistory(history);
+    store.restoreSnapshot(history.present);
+    expect(store.grants).toHaveLength(10);
+    history = redoHistory(history);
+    store.restoreSnapshot(history.present);
+    expect(store.snapshot()).toBe(history.present);
+    expect(store.grants).toHaveLength(9);
   });
 });
 

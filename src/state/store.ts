@@ -25,6 +25,14 @@ export interface StoreLists {
   readonly fieldVisibilityOverrides: readonly FieldVisibilityOverrideRecord[];
 }
 
+const storeListNames = [
+  'grants',
+  'features',
+  'menuNodes',
+  'perms',
+  'fieldVisibilityOverrides',
+] as const satisfies readonly (keyof StoreLists)[];
+
 /**
  * The store's content at one version, frozen. A change replaces only the lists it touches, so
  * two snapshots share every list (and every record) that did not change between them.
@@ -194,6 +202,41 @@ export class AdminStore {
     if (collision) return collision;
     this._commit({ grants: upsertBy(this.grants, grant, 'grant_id') });
     return undefined;
+  }
+
+  /** Removes the grant with this id; an id that matches no grant removes nothing. */
+  removeGrant(grantId: string): void {
+    const kept = this.grants.filter((grant) => grant.grant_id !== grantId);
+    this._commit(kept.length === this.grants.length ? {} : { grants: frozen(kept) });
+  }
+
+  /**
+   * Puts a whole working set in place of the current one as one change, as an import does.
+   * Records are kept as given, like an upsert keeps its record; lists are frozen copies unless
+   * they are frozen already.
+   */
+  replaceWorkingSet(lists: StoreLists): void {
+    const own = <T>(list: readonly T[]): readonly T[] =>
+      Object.isFrozen(list) ? list : frozen([...list]);
+    const next: AdminSnapshot = {
+      grants: own(lists.grants),
+      features: own(lists.features),
+      menuNodes: own(lists.menuNodes),
+      perms: own(lists.perms),
+      fieldVisibilityOverrides: own(lists.fieldVisibilityOverrides),
+    };
+    // A snapshot handed back whole becomes the current snapshot again, itself, so a history
+    // can tell it apart from the snapshots around it by identity.
+    const same =
+      Object.isFrozen(lists) && storeListNames.every((name) => next[name] === lists[name]);
+    this._snapshot = same ? lists : Object.freeze(next);
+    this._version += 1;
+    this._tell(false);
+  }
+
+  /** Brings back a snapshot this store handed out, as one change (for undo and redo). */
+  restoreSnapshot(snapshot: AdminSnapshot): void {
+    this.replaceWorkingSet(snapshot);
   }
 
   /*

@@ -10,7 +10,8 @@ import {
 import { JsonViewer } from '../../widgets/json_viewer';
 import { PipelineViz } from '../../widgets/pipeline_viz';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { navy, ScreenHeader } from './inspection_card';
+import { navy } from './inspection_card';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { InspectionTwoPane } from './inspection_two_pane';
 import { applyContextChange, initialContextFields, type ContextFields } from './manifest_context';
 import { ContextPickers } from './manifest_preview_context';
