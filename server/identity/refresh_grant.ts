@@ -9,7 +9,7 @@ import {
 import type { IdentitySession } from './sessions';
 import type { GrantContext, TokenAnswer } from './token_answer';
 import { tokenAnswer } from './token_answer';
-import { clientId, RefreshTokenRefused } from './tokens';
+import { clientId, RefreshTokenRefused, type RefreshClaims } from './tokens';
 import type { StoredUser } from './users';
 
 export interface ActiveSignIn {
@@ -29,7 +29,7 @@ export async function signInOf(
 ): Promise<ActiveSignIn> {
   const token = form.get('refresh_token');
   if (!token) throw missingRefreshToken();
-  let claims;
+  let claims: RefreshClaims;
   try {
     claims = await context.tokens.verifyRefreshToken(token, now);
   } catch (err) {
