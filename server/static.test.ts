@@ -185,6 +185,10 @@ describe('compression and caching', () => {
     ['', undefined],
   ])('answers Accept-Encoding %j with %s', async (accept, coding) => {
     const server = await start({ staticDir: builtConsole() });
+    // Both compressed forms made first, as on a server that has been running a while.
+    for (const made of ['br', 'gzip']) {
+      await getBytes(server, '/assets/app-XyZ789.js', { 'Accept-Encoding': made });
+    }
     const answer = await getBytes(server, '/assets/app-XyZ789.js', { 'Accept-Encoding': accept });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(coding);
@@ -192,6 +196,20 @@ describe('compression and caching', () => {
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
     if (coding) expect(answer.body.length).toBeLessThan(bigScript.length / 3);
     expect(decoded(answer)).toBe(bigScript);
+  });
+
+  it('gives the first visitor gzip rather than a wait for brotli, and brotli once it is made', async () => {
+    const server = await start({ staticDir: builtConsole() });
+    const first = await getBytes(server, '/assets/app-XyZ789.js', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(first.headers['content-encoding']).toBe('gzip');
+    await getBytes(server, '/assets/app-XyZ789.js', { 'Accept-Encoding': 'br' });
+    const later = await getBytes(server, '/assets/app-XyZ789.js', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(later.headers['content-encoding']).toBe('br');
+    expect(decoded(later)).toBe(bigScript);
   });
 
   it('sends images and tiny files as they are', async () => {

@@ -130,8 +130,10 @@ export function staticHandler(root: string, options: StaticOptions = {}) {
     let body = file.body;
     if (file.compressible) {
       const codings = acceptedCodings(req.headers['accept-encoding']);
-      // A coding still being made gives way to an accepted one that is ready.
-      const coding = codings.find((c) => file.ready(c)) ?? codings[0];
+      // A coding still being made gives way to an accepted one that is ready; with none ready,
+      // gzip (made in milliseconds) rather than a wait for brotli at its best quality.
+      const coding =
+        codings.find((c) => file.ready(c)) ?? (codings.includes('gzip') ? 'gzip' : codings[0]);
       const encoded = coding ? await file.encoded(coding) : undefined;
       if (coding && encoded) {
         res.setHeader('Content-Encoding', coding);
