@@ -61,13 +61,18 @@ describe('snack bars', () => {
     expect(screen.getByText('Second')).toBeInTheDocument();
   });
 
-  it('runs its action once and closes when the action is chosen', () => {
+  it('runs the action of its button once, closing the bar, and keeps a bar with a button longer', () => {
     const onAction = vi.fn();
-    renderTriggers({ message: 'Grant deleted', options: { action: { label: 'Undo', onAction } } });
+    renderTriggers({
+      message: 'Grant deleted',
+      options: { ...snackRefusal, action: { label: 'Undo', onAction, testId: 'undo' } },
+    });
     fireEvent.click(screen.getByText('show Grant deleted'));
+    // A refusal alone goes after 3 s; with a button there is time to reach it.
+    act(() => vi.advanceTimersByTime(7900));
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
-    expect(onAction).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(1000)); // exit transition
+    expect(onAction).toHaveBeenCalledOnce();
+    act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByText('Grant deleted')).not.toBeInTheDocument();
   });
 

@@ -159,9 +159,9 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     expect(railStep(5)).toHaveTextContent('— pending —');
     expect(screen.queryByTestId('qrv-flutter-grants-wizard-btn-save')).toBeNull();
 
-    // The wildcard organisation is no option of the drop-down, yet the step counts as filled.
+    // The wildcard organisation shows as the chosen "All (*)", and the step counts as filled.
     await user.click(railStep(3));
-    expect(within(pane()).getByRole('combobox')).toHaveTextContent('— select —');
+    expect(within(pane()).getByRole('combobox')).toHaveTextContent('All (*)');
     expect(within(pane()).getByText('Ready — tap Next')).toBeInTheDocument();
     // The open feature step is not tappable in the rail; Next leads back to it.
     expect(railStep(5)).toBeDisabled();

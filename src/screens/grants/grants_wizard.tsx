@@ -8,9 +8,9 @@ import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
-import { snackRefusal, snackSuccess, useSnack } from '../../widgets/snack';
+import { snackSuccess, useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
-import { collisionMessage } from './grants_rules';
+import { collisionSnack } from './grants_leave';
 import {
   OrgShortcutDialog,
   TenantShortcutDialog,
@@ -32,8 +32,6 @@ import {
 export interface GrantsWizardScreenProps {
   navigate: Navigate;
 }
-
-const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
 
 interface WizardState {
   draft: GrantRecord;
@@ -82,10 +80,10 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       navigate('grants');
       return;
     }
-    showSnack(collisionMessage(collision, grant), {
-      ...snackRefusal,
-      testId: duplicateSnackTestId,
-    });
+    // "Open" leaves the draft as Cancel does, after the same question.
+    showSnack(
+      ...collisionSnack(collision, grant, (id) => void confirmCancel('grants/edit', { id })),
+    );
   };
 
   const askDiscard = () =>
@@ -101,8 +99,8 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         cancel: 'qrv-flutter-grants-wizard-dialog-keep',
       },
     });
-  const confirmCancel = async () => {
-    if (await askDiscard()) navigate('grants');
+  const confirmCancel = async (route = 'grants', args?: Record<string, string>) => {
+    if (await askDiscard()) navigate(route, ...(args ? [args] : []));
   };
   useLeaveGuard(draft !== untouched, askDiscard);
 

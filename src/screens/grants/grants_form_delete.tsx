@@ -1,0 +1,74 @@
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useAdminScope } from '../../shell/admin_scope';
+import { useUndoController } from '../../shell/undo_scope';
+import { brand } from '../../theme';
+import { useConfirm } from '../../widgets/confirm';
+import { snackRefusal, useSnack } from '../../widgets/snack';
+import { deleteGrant, undoGrantDeletion } from './grants_delete';
+
+export interface DeleteGrantButtonProps {
+  grantId: string;
+  /** Called once the grant is gone; the form then returns to the list. */
+  onDeleted: () => void;
+}
+
+/** "Delete grant": asks first, then removes the stored grant, with "Undo" on the snack bar. */
+export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps) {
+  const { store } = useAdminScope();
+  const confirm = useConfirm();
+  const showSnack = useSnack();
+  const history = useUndoController();
+
+  const remove = async () => {
+    const yes = await confirm({
+      title: 'Delete this grant?',
+      body: `Grant ${grantId} will be removed from the working set.`,
+      confirmLabel: 'Delete',
+      cancelLabel: 'Keep',
+      cancelVariant: 'text',
+      destructive: true,
+      testIds: {
+        dialog: 'qrv-flutter-grants-form-dialog-delete',
+        confirm: 'qrv-flutter-grants-form-dialog-delete-confirm',
+        cancel: 'qrv-flutter-grants-form-dialog-delete-keep',
+      },
+    });
+    if (!yes) return;
+    const deletion = deleteGrant(store, grantId);
+    if (!deletion) return;
+    showSnack('Grant deleted', {
+      testId: 'qrv-flutter-grants-form-snack-deleted',
+      action: {
+        label: 'Undo',
+        testId: 'qrv-flutter-grants-form-snack-deleted-undo',
+        onAction: () => {
+          // Straight after the deletion it is the latest step of the shell's history: undo it
+          // there, so that redo can delete it again.
+          const restored =
+            store.snapshot() === deletion.after
+              ? history.undo() !== false
+              : undoGrantDeletion(store, deletion);
+          if (restored) showSnack('Grant restored');
+          else showSnack(`Grant ${grantId} could not be restored`, snackRefusal);
+        },
+      },
+    });
+    onDeleted();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Button
+        variant="outlined"
+        startIcon={<DeleteOutlinedIcon />}
+        data-testid="qrv-flutter-grants-form-btn-delete"
+        onClick={() => void remove()}
+        sx={{ color: brand.red, borderColor: brand.red, '&:hover': { borderColor: '#B00321' } }}
+      >
+        Delete grant
+      </Button>
+    </Box>
+  );
+}
