@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
 
 export interface SnackOptions {
   /** How long the message stays, in milliseconds (default 4000). */
@@ -11,7 +11,7 @@ export interface SnackOptions {
   background?: string;
   /** `data-testid` of the element holding the message text. */
   testId?: string;
-  /** One button on the bar, such as "Undo"; tapping it closes the bar, then runs the action. */
+  /** A button on the bar, such as "Undo"; choosing it closes the bar, then runs the action. */
   action?: SnackAction;
 }
 
@@ -88,7 +88,7 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
                 : {}),
             }}
             message={<span data-testid={shown.options.testId}>{shown.message}</span>}
-            action={shown.options.action && <ActionButton shown={shown} onClose={close} />}
+            action={snackActionButton(shown, () => close(shown.id))}
           />
         </Snackbar>
       )}
@@ -96,19 +96,18 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
   );
 }
 
-function ActionButton({ shown, onClose }: { shown: ShownSnack; onClose: (id: number) => void }) {
+function snackActionButton(shown: ShownSnack, close: () => void): ReactNode {
   const action = shown.options.action;
-  if (!action) return null;
+  if (!action) return undefined;
   return (
     <Button
-      color="inherit"
       size="small"
       data-testid={action.testId}
       onClick={() => {
-        onClose(shown.id);
+        close();
         action.onAction();
       }}
-      sx={{ fontWeight: 700, textDecoration: 'underline', textUnderlineOffset: '3px' }}
+      sx={{ color: 'inherit', fontWeight: 700, textDecoration: 'underline' }}
     >
       {action.label}
     </Button>

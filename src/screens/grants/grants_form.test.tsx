@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Navigate } from '../../shell/navigation';
 import { renderWithShell } from '../../testing/test_support';
 import { Seed } from '../../seed';
+import { encodeJson } from '../../seed/json_value';
+import type { JsonValue } from '../../seed/json_value';
 import { AdminStore } from '../../state/store';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsFormScreen } from './grants_form';
@@ -210,5 +212,18 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     renderForm();
     const dims = screen.getByRole('region', { name: 'Twelve Dimensions' });
     expect(dims.parentElement?.parentElement).toHaveStyle({ flexDirection: direction });
+  });
+});
+
+describe('GrantsFormScreen: large overrides', { timeout: 30_000 }, () => {
+  it('opens and re-saves overrides nested 2,500 deep, keeping them intact', async () => {
+    let deep: JsonValue = { state: 'MASKED' };
+    for (let level = 0; level < 2_500; level++) deep = { next: deep };
+    const grant = { ...Seed.capabilityGrants[0], grant_id: 'pp-deep', fieldVisibility: deep };
+    const store = new AdminStore(Date.now, { grants: [grant] });
+    const { navigate, user } = renderForm('pp-deep', store);
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(encodeJson(store.grants[0].fieldVisibility)).toBe(encodeJson(deep));
   });
 });

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
@@ -17,7 +18,6 @@ import type { SetGrantKey } from './grants_form_cards';
 import { blankGrant, hasRequiredKeys, readGrantFields } from './grants_form_logic';
 import type { GrantFieldErrors, GrantFieldTexts } from './grants_form_logic';
 import { askDiscardChanges, collisionSnack } from './grants_leave';
-import { useLeaveGuard } from '../../shell/leave_guard';
 import { textOf } from './grants_rules';
 
 export interface GrantsFormScreenProps {
@@ -34,6 +34,8 @@ interface FormState {
   budgetText: string;
   /** Messages under the fields the last save refused; a field's goes when it is edited. */
   errors: GrantFieldErrors;
+  /** Whether anything was edited since the form opened. */
+  edited: boolean;
 }
 
 function initialState(stored: GrantRecord | undefined, newId: () => string): FormState {
@@ -45,12 +47,8 @@ function initialState(stored: GrantRecord | undefined, newId: () => string): For
     fvText: encodeJson(fv === undefined || fv === null ? {} : fv, 2),
     budgetText: budget === undefined || budget === null ? '0' : String(budget),
     errors: {},
+    edited: false,
   };
-}
-
-/** What the form holds, for telling whether anything was edited since it opened. */
-function editedContent({ grant, fvText, budgetText }: FormState): string {
-  return `${encodeJson(grant)}\n${fvText}\n${budgetText}`;
 }
 
 /** A Valid Until that reads as stored keeps the stored value, so an untouched null stays null. */
@@ -67,13 +65,12 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const [storedId] = useState(() =>
     editing && grants.some((grant) => grant.grant_id === grantId) ? grantId : null,
   );
-  const [opened] = useState(() =>
+  const [state, setState] = useState(() =>
     initialState(
       grants.find((grant) => storedId !== null && grant.grant_id === storedId),
       () => store.newRawGrantId(),
     ),
   );
-  const [state, setState] = useState(opened);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const bodyRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(bodyRef);
@@ -96,6 +93,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
       setState((prev) => ({
         ...prev,
         grant: { ...prev.grant, [key]: value },
+        edited: true,
         errors: withoutErrors(
           prev.errors,
           key === 'validFrom' ? ['validFrom', 'validUntil'] : [key],
@@ -104,22 +102,26 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
     [],
   );
   const setText = (key: 'fvText' | 'budgetText', field: keyof GrantFieldTexts) => (text: string) =>
-    setState((prev) => ({ ...prev, [key]: text, errors: withoutErrors(prev.errors, [field]) }));
+    setState((prev) => ({
+      ...prev,
+      [key]: text,
+      edited: true,
+      errors: withoutErrors(prev.errors, [field]),
+    }));
 
   const leave = (route: string, args?: Record<string, string>) => {
     leftRef.current = true;
     navigate(route, ...(args ? [args] : []));
   };
 
-  const isEdited = () =>
-    !leftRef.current && editedContent(stateRef.current) !== editedContent(opened);
   /** Leaves for a route, asking first when the form holds edits that were not saved. */
   const leaveAsking = async (route: string, args?: Record<string, string>) => {
-    if (isEdited() && !(await askDiscardChanges(confirm))) return;
+    const edited = !leftRef.current && stateRef.current.edited;
+    if (edited && !(await askDiscardChanges(confirm))) return;
     leave(route, args);
   };
-  // Back, Forward and closing the tab ask the same question.
-  useLeaveGuard(isEdited, () => askDiscardChanges(confirm));
+  // Back, Forward and closing the tab ask the same question while there are edits.
+  useLeaveGuard(state.edited, () => askDiscardChanges(confirm));
 
   /** Stores the working grant; false (with messages) when it is incomplete, mistyped or collides. */
   const persist = (): boolean => {

@@ -2,11 +2,10 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAdminScope } from '../../shell/admin_scope';
-import { useUndoController } from '../../shell/undo_scope';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
-import { snackRefusal, useSnack } from '../../widgets/snack';
-import { deleteGrant, undoGrantDeletion } from './grants_delete';
+import { useSnack } from '../../widgets/snack';
 
 export interface DeleteGrantButtonProps {
   grantId: string;
@@ -19,7 +18,7 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
   const { store } = useAdminScope();
   const confirm = useConfirm();
   const showSnack = useSnack();
-  const history = useUndoController();
+  const undo = useUndoSnackAction('qrv-flutter-grants-form-snack-deleted-undo');
 
   const remove = async () => {
     const yes = await confirm({
@@ -36,25 +35,8 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
       },
     });
     if (!yes) return;
-    const deletion = deleteGrant(store, grantId);
-    if (!deletion) return;
-    showSnack('Grant deleted', {
-      testId: 'qrv-flutter-grants-form-snack-deleted',
-      action: {
-        label: 'Undo',
-        testId: 'qrv-flutter-grants-form-snack-deleted-undo',
-        onAction: () => {
-          // Straight after the deletion it is the latest step of the shell's history: undo it
-          // there, so that redo can delete it again.
-          const restored =
-            store.snapshot() === deletion.after
-              ? history.undo() !== false
-              : undoGrantDeletion(store, deletion);
-          if (restored) showSnack('Grant restored');
-          else showSnack(`Grant ${grantId} could not be restored`, snackRefusal);
-        },
-      },
-    });
+    store.removeGrant(grantId);
+    showSnack('Grant deleted', { testId: 'qrv-flutter-grants-form-snack-deleted', action: undo });
     onDeleted();
   };
 

@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Navigate } from '../../shell/navigation';
 import { renderWithShell } from '../../testing/test_support';
 import { AdminStore } from '../../state/store';
-import { deleteGrant, undoGrantDeletion } from './grants_delete';
 import { GrantsFormScreen } from './grants_form';
 
 function renderForm(grantId?: string | null, store = new AdminStore()) {
@@ -56,27 +55,8 @@ describe('GrantsFormScreen: delete', { timeout: 20_000 }, () => {
       'Grant deleted',
     );
     await user.click(screen.getByRole('button', { name: 'Undo' }));
-    expect(store.grants).toEqual(before);
-    expect(await screen.findByText('Grant restored')).toBeInTheDocument();
-  });
-});
-
-describe('undoing a deletion after other changes', () => {
-  it('saves the grant again at the end, unless its id was taken meanwhile', () => {
-    const store = new AdminStore();
-    const deletion = deleteGrant(store, store.grants[2].grant_id)!;
-    store.togglePerm('CEO', 'DASHBOARD');
-    expect(undoGrantDeletion(store, deletion)).toBe(true);
-    expect(store.grants.at(-1)).toBe(deletion.grant);
-    expect(store.perms).not.toBe(deletion.after.perms);
-    expect(undoGrantDeletion(store, deletion)).toBe(false);
-    expect(store.grants).toHaveLength(10);
-  });
-
-  it('deletes nothing for an id no grant has', () => {
-    const store = new AdminStore();
-    expect(deleteGrant(store, 'pp-nothere')).toBeUndefined();
-    expect(store.grants).toHaveLength(10);
+    expect(store.grants).toBe(before);
+    expect(await screen.findByText('Undone: delete grant')).toBeInTheDocument();
   });
 });
 

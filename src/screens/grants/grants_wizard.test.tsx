@@ -220,6 +220,12 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(within(rail()).getByText('Universal Generic Grant')).toBeInTheDocument();
     expect(within(pane()).getByText('Step 1 of 12 · D1')).toBeInTheDocument();
+
+    // "Open" leaves for the named grant after the wizard's own question.
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(await screen.findByText('Discard this draft grant?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(navigate).toHaveBeenCalledWith('grants/edit', { id: generic.grant_id });
   });
 
   it('cancel leaves draft, mode and step as they were', async () => {
