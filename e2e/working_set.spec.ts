@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { expectSnack, goTo, signIn } from './support';
-import { pickDim, tableRows } from './grants_support';
+import { listedGrantId, pickDim, tableRows } from './grants_support';
 
 const undoButton = (page: Page) => page.getByTestId('qrv-flutter-shell-topbar-btn-undo');
 const redoButton = (page: Page) => page.getByTestId('qrv-flutter-shell-topbar-btn-redo');
@@ -47,6 +47,27 @@ const listsOf = (text: string) => {
 test.describe('undo, history and the working-set file', () => {
   test.beforeEach(async ({ page }) => {
     await signIn(page);
+  });
+
+  test('a deleted seeded grant is undone from the snack bar and deleted again with the keyboard', async ({
+    page,
+  }) => {
+    await goTo(page, 'grants');
+    const id = await listedGrantId(page, 'INCIDENT_REPORT');
+    await page.getByTestId(`qrv-flutter-data-table-row-${id}`).click();
+    await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
+    await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
+    await expect(page.locator(tableRows)).toHaveCount(9);
+    await page.getByTestId('qrv-flutter-grants-form-snack-deleted-undo').click();
+    await expect(page.getByTestId(`qrv-flutter-data-table-row-${id}`)).toBeVisible();
+    await expect(page.locator(tableRows)).toHaveCount(10);
+
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Control+Shift+Z');
+    await expect(page.getByTestId(`qrv-flutter-data-table-row-${id}`)).toHaveCount(0);
+    await expect(page.locator(tableRows)).toHaveCount(9);
+    await expect(undoButton(page)).toBeEnabled();
+    await expect(redoButton(page)).toBeDisabled();
   });
 
   test('a saved grant is undone from the top bar and redone with the keyboard', async ({
@@ -144,5 +165,30 @@ test.describe('undo, history and the working-set file', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(undoButton(page)).toBeDisabled();
     await expect(redoButton(page)).toBeDisabled();
+  });
+});
+
+test.describe('undo and the working set at phone width', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the top bar keeps Undo, Redo and Working set in reach; the dry run fits', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(undoButton(page)).toBeVisible();
+    await expect(redoButton(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Working set' })).toBeVisible();
+    const exported = await exportWorkingSet(page);
+    await importWorkingSet(page, exported.text);
+    const dialog = page.getByRole('dialog', { name: 'Import working set' });
+    await expect(dialog.getByRole('button', { name: 'Apply import' })).toBeInViewport();
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(false);
+    const axe = await new AxeBuilder({ page })
+      .include('[data-testid="qrv-flutter-import-dialog"]')
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ const listTitles: Readonly<Record<WorkingSetListName, string>> = {
   fieldVisibilityOverrides: 'Field-visibility overrides',
 };
 
-const cell = { padding: '6px 10px', borderBottom: `1px solid ${brand.divider}`, fontSize: 14 };
+const cell = { padding: '6px 8px', borderBottom: `1px solid ${brand.divider}`, fontSize: 14 };
 const numberCell = { ...cell, textAlign: 'right' as const, fontFamily: monoFontFamily };
 
 function clashText(clash: GrantClash): string {
@@ -89,7 +89,13 @@ function PlanBody({ plan }: { plan: ImportPlan }) {
       <Typography sx={{ fontSize: 14, color: brand.slate700 }}>
         Applying the file replaces the whole working set. You can undo it afterwards.
       </Typography>
-      <Box sx={{ overflowX: 'auto' }}>
+      {/* On a phone the table may scroll sideways; the keyboard can reach and scroll it too. */}
+      <Box
+        role="region"
+        aria-label="Import summary"
+        tabIndex={0}
+        sx={{ overflowX: 'auto', '&:focus-visible': { outline: `2px solid ${brand.navy}` } }}
+      >
         <Box
           component="table"
           data-testid="qrv-flutter-import-dialog-summary"

@@ -38,11 +38,11 @@ export function LeaveGuardProvider({
 }
 
 /**
- * For a form or the wizard: while `dirty`, Back and Forward ask `ask` (the same question as the
+ * For a form or the wizard: while `dirty` (or what it answers, asked only when needed), Back and Forward ask `ask` (the same question as the
  * screen's Cancel) and closing or reloading the tab asks the browser's leave-page question.
  * Outside the shell (a screen rendered on its own) it does nothing.
  */
-export function useLeaveGuard(dirty: boolean, ask: () => Promise<boolean>): void {
+export function useLeaveGuard(dirty: boolean | (() => boolean), ask: () => Promise<boolean>): void {
   const guards = useContext(LeaveGuardContext);
   const latest = useRef({ dirty, ask });
   useEffect(() => {
@@ -51,7 +51,10 @@ export function useLeaveGuard(dirty: boolean, ask: () => Promise<boolean>): void
   useEffect(() => {
     if (!guards) return;
     return guards.add({
-      dirty: () => latest.current.dirty,
+      dirty: () => {
+        const { dirty: now } = latest.current;
+        return typeof now === 'function' ? now() : now;
+      },
       ask: () => latest.current.ask(),
     });
   }, [guards]);
