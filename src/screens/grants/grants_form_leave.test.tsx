@@ -94,3 +94,21 @@ describe('GrantsFormScreen: leaving with edits', { timeout: 20_000 }, () => {
     expect(navigate).toHaveBeenCalledWith('grants/edit', { id: tenantWide.grant_id });
   });
 });
+
+describe('GrantsFormScreen: saving reports an undoable change', { timeout: 20_000 }, () => {
+  it.each([
+    ['qrv-flutter-grants-form-btn-save', 'Grant saved', 'grants'],
+    ['qrv-flutter-grants-form-btn-save-test', 'Saved → opening Manifest Preview', 'manifest'],
+  ])('%s says "%s" with an Undo that takes the save back', async (button, message, route) => {
+    const store = new AdminStore();
+    const before = store.grants;
+    const { navigate, user } = renderForm(before[0].grant_id, store);
+    await pick(user, 'D6 Tenant', 'Kaltho Holdings');
+    await user.click(screen.getByTestId(button));
+    expect(store.grants).not.toBe(before);
+    expect(navigate).toHaveBeenCalledWith(route);
+    expect(screen.getByText(message)).toBeInTheDocument();
+    await user.click(screen.getByTestId('qrv-flutter-grants-form-snack-undo'));
+    expect(store.grants).toBe(before);
+  });
+});
