@@ -29,7 +29,7 @@ type ListHolding = 'shared' | 'own';
 
 function synthesise(count: number, seed: number, holding: ListHolding): GrantRecord[] {
   const next = seededRandom(seed);
-  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
+  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)]!;
   const pool = new Map<string, string[]>();
   const hold = (list: string[]): string[] => {
     // slice() trims the spare capacity a growing array keeps, as a list read from JSON has none.
@@ -111,7 +111,7 @@ const context = new ResolutionContext({
 // Same feature as many stored grants, but an empty shard list: it can cover nothing and only
 // a shard wildcard (which the synthetic grants never hold) could cover it.
 const candidate: GrantRecord = {
-  ...synthesise(1, 7, 'own')[0],
+  ...synthesise(1, 7, 'own')[0]!,
   grant_id: 'pp-candidate',
   feature_id: 'REGISTRATION',
   tenant_id: '*',
@@ -147,7 +147,7 @@ function time(runs: number, body: () => unknown): Figures {
   }
   samples.sort((a, b) => a - b);
   const at = (q: number) =>
-    samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)];
+    samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)] ?? Number.NaN;
   return { medianMs: round(at(0.5)), p95Ms: round(at(0.95)) };
 }
 

@@ -73,7 +73,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 /** Reads a JSON request body; the content type must say JSON. */
 export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/json') {
     req.resume();
     throw new HttpError(415, 'unsupported_media_type', 'Content-Type must be application/json');

@@ -83,7 +83,7 @@ describe('upstream mode', () => {
       url: '/auth/realms/master/protocol/openid-connect/token',
       body: form,
     });
-    expect(upstream.seen[0].headers.host).toBe(new URL(upstream.origin).host);
+    expect(upstream.seen[0]!.headers.host).toBe(new URL(upstream.origin).host);
     expect(server.lines.join('\n')).not.toContain('s3cret');
     expect(existsSync(dataDir)).toBe(false);
   });

@@ -179,7 +179,7 @@ describe('first start', () => {
     const server = await start({ dataDir, adminPassword: undefined, quiet: true });
     const printed = server.lines.join('\n').match(/as kcadmin with the password (\S+)/);
     expect(printed).not.toBeNull();
-    const password = (printed as RegExpMatchArray)[1];
+    const password = (printed as RegExpMatchArray)[1]!;
     expect(password.length).toBeGreaterThanOrEqual(16);
 
     const stored = readFileSync(join(dataDir, 'users.json'), 'utf8');

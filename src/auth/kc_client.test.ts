@@ -48,7 +48,7 @@ describe('login', () => {
 
     const session = await client.login(' kcadmin', 'p&ss w=rd');
 
-    const [request] = endpoint.requests;
+    const request = endpoint.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/auth/realms/master/protocol/openid-connect/token');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -206,7 +206,7 @@ describe('currentSession', () => {
 
       const session = await client.currentSession();
 
-      expect([...new URLSearchParams(endpoint.requests[0].body)]).toEqual([
+      expect([...new URLSearchParams(endpoint.requests[0]!.body)]).toEqual([
         ['grant_type', 'refresh_token'],
         ['client_id', 'admin-cli'],
         ['refresh_token', 'old-rt'],

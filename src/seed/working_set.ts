@@ -325,13 +325,16 @@ function buildOverrides(): FieldVisibilityOverrideRecord[] {
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
+/** The entry at position i of a list read round and round. */
+const cycle = <T>(list: readonly [T, ...T[]], i: number): T => list[i % list.length] ?? list[0];
+
 function buildOfflineAuditBuffer(): OfflineAuditEntry[] {
-  const actors = ['u-001', 'u-001', 'u-004', 'a-001'];
+  const actors: [string, ...string[]] = ['u-001', 'u-001', 'u-004', 'a-001'];
   const out: OfflineAuditEntry[] = [];
   for (let i = 0; i < 9; i++) {
     out.push({
       local_seq: i + 1,
-      actor_id: actors[i % 4],
+      actor_id: cycle(actors, i),
       decision_record: {
         feature: 'DAILY_OUTPUT',
         outcome: 'ALLOW',
@@ -343,13 +346,13 @@ function buildOfflineAuditBuffer(): OfflineAuditEntry[] {
 }
 
 function buildNavDecisionLog(): NavDecisionEntry[] {
-  const actors = ['u-001', 'u-002', 'u-003', 'u-004', 'a-001', 'c-001'];
+  const actors: [string, ...string[]] = ['u-001', 'u-002', 'u-003', 'u-004', 'a-001', 'c-001'];
   const out: NavDecisionEntry[] = [];
   for (let i = 0; i < 25; i++) {
     out.push({
       decision_id: 'dec-' + pad(i + 1, 3),
       resolved_at: '2026-05-08T' + pad(8 + (i % 12), 2) + ':' + pad((7 * i) % 60, 2) + ':00Z',
-      actor_id: actors[i % 6],
+      actor_id: cycle(actors, i),
       policy_version: 'v' + ((i % 3) + 1) + '.' + (i % 9),
       rules_evaluated: 12,
       outcome: i % 7 === 0 ? 'DENY' : 'ALLOW',

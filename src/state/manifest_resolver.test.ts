@@ -64,7 +64,7 @@ describe('resolveManifest on the seeded store', () => {
       context: previewContext,
       features: [
         { code: 'GENERIC', reason: 'always-on' },
-        { code: 'ANNOUNCEMENT', reason: `grant ${store.grants[8].grant_id} via direct` },
+        { code: 'ANNOUNCEMENT', reason: `grant ${store.grants[8]!.grant_id} via direct` },
       ],
       feature_resolved_via: ['direct'],
       actions: [],
@@ -118,9 +118,9 @@ describe('resolveManifest steps', () => {
 
   it('fails the organisation step only when tenant-scoped grants all drop out', () => {
     const other = open({ organisation_id: 'KLTH-OPS' });
-    expect(run([other]).steps[6].status).toBe(PipeStatus.fail);
-    expect(run([open({ feature_id: 'SUPPORT' })]).steps[6].status).toBe(PipeStatus.fail);
-    expect(run([open()]).steps[6].status).toBe(PipeStatus.pass);
+    expect(run([other]).steps[6]!.status).toBe(PipeStatus.fail);
+    expect(run([open({ feature_id: 'SUPPORT' })]).steps[6]!.status).toBe(PipeStatus.fail);
+    expect(run([open()]).steps[6]!.status).toBe(PipeStatus.pass);
   });
 
   it.each<[string, Partial<GrantRecord>, boolean]>([
@@ -139,8 +139,8 @@ describe('resolveManifest steps', () => {
     const noOrg = grantFixture({ ...open(), grant_id: 'c' });
     delete noOrg.organisation_id;
     const result = run([...grants, noOrg], { organisation: null });
-    expect(result.steps[0].detail).toBe('USER/ORVEX/*/OPERATOR');
-    expect(result.steps[6].detail).toBe('2 pass org filter (org=*)');
+    expect(result.steps[0]!.detail).toBe('USER/ORVEX/*/OPERATOR');
+    expect(result.steps[6]!.detail).toBe('2 pass org filter (org=*)');
     expect(result.manifest['context']).toMatchObject({ organisation: null });
   });
 
@@ -185,8 +185,8 @@ describe('resolveManifest steps', () => {
   ])('%s with modes %j and capability %s keeps %i', (connectivity, modes, capability, kept) => {
     const grant = open({ connectivity_modes: modes, offline_capability: capability });
     const result = run([grant], { connectivity });
-    expect(parseInt(result.steps[9].detail, 10)).toBe(kept);
-    expect(result.steps[9].status).toBe(connectivity !== 'ONLINE' && kept === 0 ? 'fail' : 'pass');
+    expect(parseInt(result.steps[9]!.detail, 10)).toBe(kept);
+    expect(result.steps[9]!.status).toBe(connectivity !== 'ONLINE' && kept === 0 ? 'fail' : 'pass');
   });
 
   it.each([

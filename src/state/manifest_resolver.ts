@@ -230,7 +230,7 @@ function _filterGrants(
   const working: GrantRecord[] = [];
   for (const grant of byId.values()) {
     const passed = filtersPassed(grant);
-    for (let i = 0; i < passed; i++) counts[i] += 1;
+    for (let i = 0; i < passed; i++) counts[i] = (counts[i] ?? 0) + 1;
     if (passed === counts.length) working.push(grant);
   }
   return { inTenant, counts, working };
@@ -291,7 +291,14 @@ export function resolveManifest(
   const coverage = new FeatureCoverage(context.feature, ancestors);
   const { inTenant, counts, working } = _filterGrants(context, grants, coverage);
   step('Tenant Scope', inTenant > 0 ? pass : fail, `${inTenant} grants in tenant scope`);
-  const [afterOrg, afterGeo, afterRole, afterConnectivity, afterSecurity, afterSurface] = counts;
+  const [
+    afterOrg = 0,
+    afterGeo = 0,
+    afterRole = 0,
+    afterConnectivity = 0,
+    afterSecurity = 0,
+    afterSurface = 0,
+  ] = counts;
 
   step(
     'Organisation Filter',

@@ -21,8 +21,8 @@ describe('AdminStore seeding', () => {
     expect(store.menuNodes).toHaveLength(14);
     expect(store.perms).toHaveLength(19);
     expect(store.fieldVisibilityOverrides).toHaveLength(4);
-    const [grant] = store.grants;
-    const [seeded] = Seed.capabilityGrants;
+    const grant = store.grants[0]!;
+    const seeded = Seed.capabilityGrants[0]!;
     expect(grant).not.toBe(seeded);
     expect(Object.keys(grant)).toEqual(Object.keys(seeded));
     expect(grant.channels).toBe(seeded.channels);
@@ -32,12 +32,12 @@ describe('AdminStore seeding', () => {
 
   it('leaves the seed untouched, so a new store starts from the seed again', () => {
     const first = new AdminStore();
-    first.grants[0].tenant_id = 'KLTH';
+    first.grants[0]!.tenant_id = 'KLTH';
     first.togglePerm('CEO', 'DASHBOARD');
     first.removeMenuNode('m-root');
     first.setFieldVisibilityState(0, 'VISIBLE');
     first.removeFieldVisibilityOverride(1);
-    first.upsertFeature({ ...first.features[0], name: 'renamed' });
+    first.upsertFeature({ ...first.features[0]!, name: 'renamed' });
 
     const second = new AdminStore();
     expect(second.grants).toEqual(Seed.capabilityGrants);
@@ -52,7 +52,7 @@ describe('AdminStore operations', () => {
   it('upserts a feature in place by code or appends it, notifying once each time', () => {
     const store = new AdminStore();
     const listener = watched(store);
-    const edited: FeatureRecord = { ...store.features[3], name: 'Daily Output v2' };
+    const edited: FeatureRecord = { ...store.features[3]!, name: 'Daily Output v2' };
     store.upsertFeature(edited);
     expect(store.features[3]).toBe(edited);
     expect(store.features).toHaveLength(13);
@@ -65,14 +65,14 @@ describe('AdminStore operations', () => {
 
   it('keeps the upserted menu node object itself', () => {
     const store = new AdminStore();
-    const node: MenuNodeRecord = { ...store.menuNodes[2], label: 'Ops' };
+    const node: MenuNodeRecord = { ...store.menuNodes[2]!, label: 'Ops' };
     store.upsertMenuNode(node);
     node.label = 'Edited later';
-    expect(store.menuNodes[2].label).toBe('Edited later');
+    expect(store.menuNodes[2]!.label).toBe('Edited later');
   });
 
   it('matches identity keys with a missing key read as null', () => {
-    const unnamed: MenuNodeRecord = { ...Seed.menuNodes[1], node_id: null as unknown as string };
+    const unnamed: MenuNodeRecord = { ...Seed.menuNodes[1]!, node_id: null as unknown as string };
     const store = new AdminStore(Date.now, { menuNodes: [...Seed.menuNodes, unnamed] });
     const replacement = { ...unnamed, label: 'Replaced' } as Partial<MenuNodeRecord>;
     delete replacement.node_id;
@@ -163,7 +163,7 @@ describe('AdminStore operations', () => {
   it('refuses a colliding grant without change or notification', () => {
     const store = new AdminStore();
     const listener = watched(store);
-    const duplicate = { ...store.grants[1], grant_id: 'pp-dupe', min_security_level: 'SECRET' };
+    const duplicate = { ...store.grants[1]!, grant_id: 'pp-dupe', min_security_level: 'SECRET' };
     const before = [...store.grants];
     const collision = store.upsertGrant(duplicate);
     expect(collision).toEqual({ kind: CollisionKind.coveredBy, existing: store.grants[1] });
@@ -175,7 +175,7 @@ describe('AdminStore operations', () => {
   it('replaces a grant in place by id, or appends a new one', () => {
     const store = new AdminStore();
     const listener = watched(store);
-    const edited = { ...store.grants[4], channels: ['WEB', 'PWA'] };
+    const edited = { ...store.grants[4]!, channels: ['WEB', 'PWA'] };
     expect(store.upsertGrant(edited)).toBeUndefined();
     expect(store.grants[4]).toBe(edited);
     const fresh = grantFixture({ grant_id: 'pp-fresh', feature_id: 'TARIFF_LOOKUP' });
@@ -243,10 +243,10 @@ describe('AdminStore snapshots', () => {
     const before = store.snapshot();
     const copy = JSON.parse(JSON.stringify(before)) as unknown;
     store.togglePerm('CEO', 'DASHBOARD');
-    store.upsertFeature({ ...store.features[0], name: 'renamed' });
-    store.upsertMenuNode({ ...store.menuNodes[0], label: 'Home' });
+    store.upsertFeature({ ...store.features[0]!, name: 'renamed' });
+    store.upsertMenuNode({ ...store.menuNodes[0]!, label: 'Home' });
     store.removeMenuNode('m-dash');
-    store.upsertGrant({ ...store.grants[4], channels: ['WEB'] });
+    store.upsertGrant({ ...store.grants[4]!, channels: ['WEB'] });
     store.setFieldVisibilityState(0, 'VISIBLE');
     store.removeFieldVisibilityOverride(1);
     store.addFieldVisibilityOverride({ grant_id: '', field_path: 'A.b', state: 'HIDDEN' });
@@ -256,7 +256,7 @@ describe('AdminStore snapshots', () => {
   it('keeps the snapshot of a refused grant or an empty removal list-for-list', () => {
     const store = new AdminStore();
     const before = store.snapshot();
-    store.upsertGrant({ ...store.grants[1], grant_id: 'pp-dupe', min_security_level: 'SECRET' });
+    store.upsertGrant({ ...store.grants[1]!, grant_id: 'pp-dupe', min_security_level: 'SECRET' });
     expect(store.snapshot()).toBe(before);
     store.removeMenuNode('m-none');
     expect(store.snapshot().menuNodes).toBe(before.menuNodes);
@@ -317,8 +317,8 @@ describe('AdminStore ids', () => {
     const ids = Array.from({ length: 50 }, () => store[method]());
     expect(new Set(ids).size).toBe(50);
     for (const id of ids) expect(id).toMatch(new RegExp(`^${prefix}[0-9a-z]+$`));
-    const first = parseInt(ids[0].slice(prefix.length), 36);
-    expect(parseInt(ids[1].slice(prefix.length), 36)).toBe(first + 1);
+    const first = parseInt(ids[0]!.slice(prefix.length), 36);
+    expect(parseInt(ids[1]!.slice(prefix.length), 36)).toBe(first + 1);
   });
 
   it('steps past ids already in the store', () => {
@@ -326,7 +326,7 @@ describe('AdminStore ids', () => {
     const draft = 'pp-' + (t * 1000).toString(36).slice(0, 6);
     const node = 'm-' + t.toString(36).slice(0, 6);
     store.upsertGrant(grantFixture({ grant_id: draft, feature_id: 'SUPPORT' }));
-    store.upsertMenuNode({ ...store.menuNodes[0], node_id: node, parent_id: null });
+    store.upsertMenuNode({ ...store.menuNodes[0]!, node_id: node, parent_id: null });
     expect(store.newDraftGrantId()).not.toBe(draft);
     expect(store.newMenuNodeId()).not.toBe(node);
     expect(store.newDraftGrantId()).toMatch(/^pp-[0-9a-z]{6}$/);

@@ -73,14 +73,17 @@ export function DataTableBody<F extends TableFeatures, R extends RowData>(props:
   if (props.positions.length >= virtualiseFrom) return <VirtualBody {...props} />;
   return (
     <BodyGroup role="rowgroup">
-      {props.positions.map((position, i) => (
-        <BodyRowView
-          key={props.reactKeys[position]}
-          row={props.rows[position]}
-          rowIndex={i + 2}
-          onRowTap={props.onRowTap}
-        />
-      ))}
+      {props.positions.map((position, i) => {
+        const row = props.rows[position];
+        return row ? (
+          <BodyRowView
+            key={props.reactKeys[position]}
+            row={row}
+            rowIndex={i + 2}
+            onRowTap={props.onRowTap}
+          />
+        ) : null;
+      })}
     </BodyGroup>
   );
 }
@@ -98,7 +101,7 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
     count: positions.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedRowHeight,
-    getItemKey: (index) => reactKeys[positions[index]],
+    getItemKey: (index) => reactKeys[positions[index] ?? -1] ?? index,
     overscan: 4,
   });
   return (
@@ -108,19 +111,23 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
       style={{ maxHeight: '70vh', overflowY: 'auto', scrollbarGutter: 'stable' }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((virtual) => (
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const row = rows[positions[virtual.index] ?? -1];
+          if (!row) return null;
           // Keyed by position, not by row: a keystroke that brings other rows into view updates
           // the rendered rows in place instead of replacing every one of them.
-          <BodyRowView
-            key={virtual.index}
-            row={rows[positions[virtual.index]]}
-            rowIndex={virtual.index + 2}
-            onRowTap={onRowTap}
-            measureRef={virtualizer.measureElement}
-            dataIndex={virtual.index}
-            top={virtual.start}
-          />
-        ))}
+          return (
+            <BodyRowView
+              key={virtual.index}
+              row={row}
+              rowIndex={virtual.index + 2}
+              onRowTap={onRowTap}
+              measureRef={virtualizer.measureElement}
+              dataIndex={virtual.index}
+              top={virtual.start}
+            />
+          );
+        })}
       </div>
     </BodyGroup>
   );

@@ -58,7 +58,9 @@ export function sortTexts<R>(
   valueReader: ValueReader<R>,
 ): readonly string[] {
   const column = index.keys.indexOf(key);
-  return column >= 0 ? index.texts[column] : rows.map((row) => valueReader(row, key));
+  return (
+    (column >= 0 ? index.texts[column] : undefined) ?? rows.map((row) => valueReader(row, key))
+  );
 }
 
 /** Every row position in the given order. */
@@ -77,11 +79,11 @@ export function sortedOrder(texts: readonly string[], direction: SortDirection):
   // Rows are grouped by text and only the distinct texts are sorted, with the engine's own
   // comparator-free sort, which orders strings by code units.
   const groups = new Map<string, number[]>();
-  for (let i = 0; i < texts.length; i++) {
-    const group = groups.get(texts[i]);
+  texts.forEach((text, i) => {
+    const group = groups.get(text);
     if (group) group.push(i);
-    else groups.set(texts[i], [i]);
-  }
+    else groups.set(text, [i]);
+  });
   const distinct = [...groups.keys()].sort();
   if (direction === -1) distinct.reverse();
   const order = new Array<number>(texts.length);
@@ -106,12 +108,12 @@ export function filterPositions(
   const needle = search.toLowerCase();
   if (needle.includes(separator)) {
     return order.filter((p) =>
-      index.texts.some((column) => column[p].toLowerCase().includes(needle)),
+      index.texts.some((column) => (column[p] ?? '').toLowerCase().includes(needle)),
     );
   }
   const joined = index.joined;
   const shown: number[] = [];
-  for (const position of order) if (joined[position].includes(needle)) shown.push(position);
+  for (const position of order) if (joined[position]?.includes(needle)) shown.push(position);
   return shown;
 }
 

@@ -184,7 +184,7 @@ describe('DimPicker ladder and segmented bar', () => {
         .getAllByRole('radio')
         .map((segment) => segment.textContent),
     ).toEqual(labels);
-    expect(within(bar).getByRole('radio', { checked: true })).toHaveTextContent(labels[0]);
+    expect(within(bar).getByRole('radio', { checked: true })).toHaveTextContent(labels[0]!);
     expect(onChanged).not.toHaveBeenCalled();
     await userEvent.click(screen.getByTestId(`qrv-flutter-dim-picker-option-${tapped}`));
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(tapped);

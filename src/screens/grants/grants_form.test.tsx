@@ -110,7 +110,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
 describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
   it('re-saves a seeded grant unchanged, keeping all its connectivity modes', async () => {
     const store = new AdminStore();
-    const first = store.grants[0];
+    const first = store.grants[0]!;
     const before = JSON.stringify(first);
     const { navigate, user } = renderForm(first.grant_id, store);
     expect(screen.getByRole('heading', { name: 'Edit Capability Grant' })).toBeInTheDocument();
@@ -118,7 +118,11 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     expect(navigate).toHaveBeenCalledWith('grants');
     expect(store.grants).toHaveLength(10);
     expect(JSON.stringify(store.grants[0])).toBe(before);
-    expect(store.grants[0].connectivity_modes).toEqual(['ONLINE', 'OFFLINE_SYNC_LATER', 'OFFLINE']);
+    expect(store.grants[0]!.connectivity_modes).toEqual([
+      'ONLINE',
+      'OFFLINE_SYNC_LATER',
+      'OFFLINE',
+    ]);
   });
 
   it('opens an unknown id as a new grant under a fresh id with the edit title', () => {
@@ -136,7 +140,7 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     ['keeps a wildcard organisation', 0, '*'],
   ])('a tenant change %s', async (_label, index, organisation) => {
     const store = new AdminStore();
-    const grant = store.grants[index];
+    const grant = store.grants[index]!;
     const { user } = renderForm(grant.grant_id, store);
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
@@ -145,14 +149,14 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
 
   it('replaces several connectivity modes by the one chosen', async () => {
     const store = new AdminStore();
-    const { user } = renderForm(store.grants[0].grant_id, store);
+    const { user } = renderForm(store.grants[0]!.grant_id, store);
     await user.click(screen.getByTestId('qrv-flutter-dim-picker-option-OFFLINE'));
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(store.grants[0].connectivity_modes).toEqual(['OFFLINE']);
+    expect(store.grants[0]!.connectivity_modes).toEqual(['OFFLINE']);
   });
 
   it('shows no capability for a grant that has none', () => {
-    const grant = { ...Seed.capabilityGrants[0], grant_id: 'pp-wizard' };
+    const grant = { ...Seed.capabilityGrants[0]!, grant_id: 'pp-wizard' };
     delete grant.offline_capability;
     const store = new AdminStore(Date.now, { grants: [...Seed.capabilityGrants, grant] });
     renderForm('pp-wizard', store);

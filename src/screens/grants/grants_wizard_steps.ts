@@ -113,6 +113,13 @@ export const wizardSteps: readonly WizardStep[] = [
   },
 ];
 
+/** The step at a position of the wizard; a position outside the twelve is a programming error. */
+export function wizardStepAt(index: number): WizardStep {
+  const step = wizardSteps[index];
+  if (!step) throw new RangeError(`The wizard has no step at ${index}`);
+  return step;
+}
+
 export const featureStepIndex = 4;
 
 export interface Choice {

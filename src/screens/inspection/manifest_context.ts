@@ -20,7 +20,7 @@ function listOf(value: unknown): string[] {
 /** The code just picked on a chip list: its last element; none when the list is empty. */
 function lastPicked(value: unknown): string | null {
   const list = listOf(value);
-  return list.length > 0 ? list[list.length - 1] : null;
+  return list.at(-1) ?? null;
 }
 
 /**
