@@ -7,6 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { performance } from 'node:perf_hooks';
 import { registries, securityLadder } from '../src/seed/index';
+import { offlineCapabilities } from '../src/seed/records';
 import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
 import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
@@ -61,7 +62,7 @@ function synthesise(count: number, seed: number, holding: ListHolding): GrantRec
   const channels = codes(registries.channels);
   const modes = codes(registries.connectivity_modes);
   const surfaces = codes(registries.surface_types);
-  const capabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'];
+  const capabilities = offlineCapabilities;
 
   const grants: GrantRecord[] = [];
   for (let i = 0; i < count; i++) {

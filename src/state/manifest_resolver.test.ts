@@ -1,4 +1,4 @@
-import type { GrantRecord } from '../seed/records';
+import type { GrantRecord, OfflineCapability } from '../seed/records';
 import { grantFixture } from '../testing/grant_fixture';
 import {
   PipeStatus,
@@ -176,7 +176,7 @@ describe('resolveManifest steps', () => {
     expect(counts([open({ role_id })])[3]).toBe(passed);
   });
 
-  it.each<[string, string[], string, number]>([
+  it.each<[string, string[], OfflineCapability, number]>([
     ['ONLINE', ['ONLINE'], 'NONE', 1],
     ['ONLINE', ['OFFLINE'], 'FULL', 0],
     ['OFFLINE', ['*'], 'NONE', 0],

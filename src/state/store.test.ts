@@ -1,5 +1,5 @@
 import { features as catalogue, Seed, seededRolePermissions } from '../seed/index';
-import type { FeatureRecord, MenuNodeRecord } from '../seed/records';
+import type { FeatureRecord, FieldVisibilityOverrideRecord, MenuNodeRecord } from '../seed/records';
 import { CollisionKind } from './duplicate_detector';
 import { grantFixture } from '../testing/grant_fixture';
 import { AdminStore } from './store';
@@ -269,7 +269,11 @@ describe('AdminStore field-visibility edits', () => {
     const listener = watched(store);
     let followed = 0;
     store.subscribe(() => (followed += 1));
-    const fresh = { grant_id: 'pp-x', field_path: 'FEATURE.field', state: 'MASKED' };
+    const fresh: FieldVisibilityOverrideRecord = {
+      grant_id: 'pp-x',
+      field_path: 'FEATURE.field',
+      state: 'MASKED',
+    };
     store.addFieldVisibilityOverride(fresh);
     store.setFieldVisibilityState(4, 'HIDDEN');
     store.removeFieldVisibilityOverride(0);

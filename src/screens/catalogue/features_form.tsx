@@ -5,6 +5,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { HTMLAttributes } from 'react';
+import { offlineCapabilities } from '../../seed/records';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
@@ -17,7 +18,6 @@ import {
   buildFeatureRecord,
   draftFromRecord,
   loadWorkingRecord,
-  offlineCapabilities,
   toggleMember,
 } from './features_form_logic';
 import type { FeatureDraft } from './features_form_logic';

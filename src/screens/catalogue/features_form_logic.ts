@@ -1,10 +1,9 @@
 import { encodeJson } from '../../seed/json_value';
 import type { JsonObject, JsonValue } from '../../seed/json_value';
+import { isOfflineCapability } from '../../seed/records';
 import type { FeatureRecord } from '../../seed/records';
 import { decodeJsonObjectOrEmpty } from '../../seed/json_text';
 import { featureMembers } from './features_list_values';
-
-export const offlineCapabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'] as const;
 
 /** The record a new feature starts from, and what an unknown code opens with. */
 export function defaultFeatureRecord(): FeatureRecord {
@@ -121,7 +120,7 @@ export function buildFeatureRecord(
       members: [...draft.members],
       gates,
       visibility_rule: visibility,
-      offline_capability: draft.offline,
+      offline_capability: isOfflineCapability(draft.offline) ? draft.offline : 'FULL',
     },
   };
 }

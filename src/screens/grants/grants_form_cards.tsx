@@ -5,13 +5,13 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useId } from 'react';
 import { organisations } from '../../seed';
+import { offlineCapabilities } from '../../seed/records';
 import type { GrantRecord } from '../../seed/records';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { offlineCapabilities } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
 export type SetGrantKey = (key: string, value: GrantRecord[string]) => void;

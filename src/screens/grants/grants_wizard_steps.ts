@@ -1,4 +1,4 @@
-import type { GrantRecord } from '../../seed/records';
+import type { GrantMode, GrantRecord } from '../../seed/records';
 import { localDateText, localDateTimeText, textOf } from './grants_rules';
 
 export type StepId =
@@ -290,7 +290,7 @@ const everyScope = () => ({
 // Every key written below already exists in a draft, so spreading keeps the draft's key order.
 function universal(
   draft: GrantRecord,
-  mode: string,
+  mode: GrantMode,
   tenant: string,
   organisation: string,
   feature: string,
