@@ -255,5 +255,3 @@ export function LoginScreen({
     </Box>
   );
 }
-
-export { LoginScreen as _LoginScreen };

@@ -6,26 +6,24 @@ import type { Navigate } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
-import { useSnack, snackRefusal } from '../../widgets/snack';
+import { useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { DimsCard, FvCard, IdentityCard, LifecycleCard } from './grants_form_cards';
 import type { SetGrantKey } from './grants_form_cards';
+import { useSaveGrant } from './use_save_grant';
 import {
   blankGrant,
   hasRequiredKeys,
   parseBudget,
   parseFieldVisibility,
 } from './grants_form_logic';
-import { collisionMessage } from './grants_rules';
 
 export interface GrantsFormScreenProps {
   navigate: Navigate;
   /** Set for "grants/edit"; undefined or null opens a new grant. */
   grantId?: string | null;
 }
-
-export const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
 
 interface FormState {
   grant: GrantRecord;
@@ -56,6 +54,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const { store } = useAdminScope();
   const grants = useAdminStore((snapshot) => snapshot.grants);
   const showSnack = useSnack();
+  const saveGrant = useSaveGrant();
   const [state, setState] = useState(() =>
     initialState(grants, () => store.newRawGrantId(), grantId),
   );
@@ -81,13 +80,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
     };
     // The parsed values stay in the form even when the store refuses the grant.
     setState((prev) => ({ ...prev, grant: candidate }));
-    const collision = store.upsertGrant(candidate);
-    if (!collision) return true;
-    showSnack(collisionMessage(collision, candidate), {
-      ...snackRefusal,
-      testId: duplicateSnackTestId,
-    });
-    return false;
+    return saveGrant(candidate);
   };
 
   const wide = width >= 980;

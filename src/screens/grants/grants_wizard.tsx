@@ -7,9 +7,8 @@ import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
-import { snackRefusal, snackSuccess, useSnack } from '../../widgets/snack';
+import { snackSuccess, useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
-import { collisionMessage } from './grants_rules';
 import {
   OrgShortcutDialog,
   TenantShortcutDialog,
@@ -18,6 +17,7 @@ import {
 import { StepPane } from './grants_wizard_pane';
 import type { DraftUpdate } from './grants_wizard_pane';
 import { ProgressRail } from './grants_wizard_rail';
+import { useSaveGrant } from './use_save_grant';
 import type { ShortcutKind } from './grants_wizard_rail';
 import {
   applyOrganisationUniversal,
@@ -32,8 +32,6 @@ export interface GrantsWizardScreenProps {
   navigate: Navigate;
 }
 
-const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
-
 interface WizardState {
   draft: GrantRecord;
   stepIndex: number;
@@ -42,6 +40,7 @@ interface WizardState {
 export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const { store } = useAdminScope();
   const showSnack = useSnack();
+  const saveGrant = useSaveGrant();
   const confirm = useConfirm();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const [state, setState] = useState<WizardState>(() => ({
@@ -72,17 +71,9 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
 
   /** Saves a copy of the draft and leaves; a collision keeps the wizard where it is. */
   const persistAndExit = (source: GrantRecord, message: string) => {
-    const grant = { ...source };
-    const collision = store.upsertGrant(grant);
-    if (!collision) {
-      showSnack(message, snackSuccess);
-      navigate('grants');
-      return;
-    }
-    showSnack(collisionMessage(collision, grant), {
-      ...snackRefusal,
-      testId: duplicateSnackTestId,
-    });
+    if (!saveGrant({ ...source })) return;
+    showSnack(message, snackSuccess);
+    navigate('grants');
   };
 
   const confirmCancel = async () => {

@@ -1,9 +1,7 @@
-import type { ResolutionContext } from '../../state/manifest_resolver';
+import type { ContextFields } from '../../state/preview_context';
 
 export { initialContextFields } from '../../state/preview_context';
-
-/** The twelve context fields the manifest preview edits. */
-export type ContextFields = Omit<ResolutionContext, 'toJson'>;
+export type { ContextFields } from '../../state/preview_context';
 
 export type ContextField = keyof ContextFields;
 
