@@ -251,7 +251,7 @@ function measure(holding: ListHolding): RunFigures {
     const collisionCpuMs = cpuPerCall(indexedRuns, () => index.findColliding(candidate));
     let turn = 0;
     const upsertRemove = time(indexedRuns, () => {
-      const grant = grants[turn++ % grants.length];
+      const grant = grants[turn++ % grants.length]!;
       index.remove(grant.grant_id);
       index.upsert(grant);
     });

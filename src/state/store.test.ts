@@ -271,7 +271,7 @@ describe('AdminStore delete, replace and restore', () => {
     const store = new AdminStore();
     const listener = watched(store);
     const [first, second, ...rest] = store.grants;
-    store.removeGrant(second.grant_id);
+    store.removeGrant(second!.grant_id);
     expect(store.grants).toEqual([first, ...rest]);
     expect(Object.isFrozen(store.grants)).toBe(true);
     const after = store.snapshot();
@@ -282,7 +282,7 @@ describe('AdminStore delete, replace and restore', () => {
 
   it('lets a deleted grant be saved again, since nothing covers it any more', () => {
     const store = new AdminStore();
-    const grant = store.grants[3];
+    const grant = store.grants[3]!;
     store.removeGrant(grant.grant_id);
     expect(store.upsertGrant(grant)).toBeUndefined();
     expect(store.grants.at(-1)).toBe(grant);
@@ -313,7 +313,7 @@ describe('AdminStore delete, replace and restore', () => {
   it('restores an earlier snapshot itself, with one notification', () => {
     const store = new AdminStore();
     const seeded = store.snapshot();
-    store.removeGrant(store.grants[0].grant_id);
+    store.removeGrant(store.grants[0]!.grant_id);
     store.togglePerm('CEO', 'DASHBOARD');
     const edited = store.snapshot();
     const listener = watched(store);
@@ -333,7 +333,7 @@ describe('AdminStore with a history', () => {
     const store = new AdminStore();
     let history = createHistory(store.snapshot());
     const record = (label: string) => (history = pushHistory(history, store.snapshot(), label));
-    store.removeGrant(store.grants[0].grant_id);
+    store.removeGrant(store.grants[0]!.grant_id);
     record('Grant deleted');
     store.replaceWorkingSet({ ...store.snapshot(), grants: [] });
     record('Working set imported');
@@ -445,12 +445,12 @@ describe('AdminStore grant index', () => {
     const store = new AdminStore();
     const index = store.grantIndex;
     const added = grantFixture({ grant_id: 'pp-added', geography_scope: ['ZA-GP-Benoni'] });
-    const edited = { ...store.grants[1], channels: ['PWA'] };
+    const edited = { ...store.grants[1]!, channels: ['PWA'] };
     for (const grant of [added, edited]) expect(store.upsertGrant(grant)).toBeUndefined();
     // A refusal leaves both the list and the index as they were.
     expect(store.upsertGrant({ ...added, grant_id: 'pp-again' })?.existing).toBe(added);
 
-    store.removeGrant(store.grants[0].grant_id);
+    store.removeGrant(store.grants[0]!.grant_id);
 
     expect(store.grantIndex).toBe(index);
     expect(index.grants()).toEqual(store.snapshot().grants);
