@@ -3,12 +3,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope } from '../../shell/admin_scope';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { snackSuccess, useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
+import { collisionSnack } from './grants_leave';
 import {
   OrgShortcutDialog,
   TenantShortcutDialog,
@@ -17,7 +19,6 @@ import {
 import { StepPane } from './grants_wizard_pane';
 import type { DraftUpdate } from './grants_wizard_pane';
 import { ProgressRail } from './grants_wizard_rail';
-import { useSaveGrant } from './use_save_grant';
 import type { ShortcutKind } from './grants_wizard_rail';
 import {
   applyOrganisationUniversal,
@@ -40,7 +41,6 @@ interface WizardState {
 export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const { store } = useAdminScope();
   const showSnack = useSnack();
-  const saveGrant = useSaveGrant();
   const confirm = useConfirm();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const [state, setState] = useState<WizardState>(() => ({
@@ -49,6 +49,8 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   }));
   const [dialog, setDialog] = useState<ShortcutKind | null>(null);
   const { draft, stepIndex } = state;
+  // The draft as the wizard made it: any edit replaces it, so identity tells an edited draft.
+  const [untouched, setUntouched] = useState(draft);
   const paneRef = useRef<HTMLDivElement>(null);
   const shownStep = useRef(stepIndex);
   const wide = width >= 880;
@@ -71,13 +73,21 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
 
   /** Saves a copy of the draft and leaves; a collision keeps the wizard where it is. */
   const persistAndExit = (source: GrantRecord, message: string) => {
-    if (!saveGrant({ ...source })) return;
-    showSnack(message, snackSuccess);
-    navigate('grants');
+    const grant = { ...source };
+    const collision = store.upsertGrant(grant);
+    if (!collision) {
+      showSnack(message, snackSuccess);
+      navigate('grants');
+      return;
+    }
+    // "Open" leaves the draft as Cancel does, after the same question.
+    showSnack(
+      ...collisionSnack(collision, grant, (id) => void confirmCancel('grants/edit', { id })),
+    );
   };
 
-  const confirmCancel = async () => {
-    const discard = await confirm({
+  const askDiscard = () =>
+    confirm({
       title: 'Discard this draft grant?',
       confirmLabel: 'Discard',
       cancelLabel: 'Keep',
@@ -89,11 +99,15 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         cancel: 'qrv-flutter-grants-wizard-dialog-keep',
       },
     });
-    if (discard) navigate('grants');
+  const confirmCancel = async (route = 'grants', args?: Record<string, string>) => {
+    if (await askDiscard()) navigate(route, ...(args ? [args] : []));
   };
+  useLeaveGuard(draft !== untouched, askDiscard);
 
   const startOver = () => {
-    setState({ draft: blankDraft(store.newDraftGrantId(), new Date()), stepIndex: 0 });
+    const fresh = blankDraft(store.newDraftGrantId(), new Date());
+    setUntouched(fresh);
+    setState({ draft: fresh, stepIndex: 0 });
     showSnack('Wizard reset', { durationMs: 1000 });
   };
 
