@@ -34,6 +34,17 @@ export const isGrantMode = isOneOf(grantModes);
 export const isFieldState = isOneOf(fieldStates);
 export const isOfflineCapability = isOneOf(offlineCapabilities);
 
+/** The list dimensions of a grant, in dimension order. */
+export const grantListKeys = [
+  'identity_types',
+  'geography_scope',
+  'sector_scope',
+  'shard_scope',
+  'channels',
+  'connectivity_modes',
+  'surface_types',
+] as const satisfies readonly (keyof GrantRecord)[];
+
 export interface GrantRecord extends RecordMap {
   grant_id: string;
   mode: GrantMode;
