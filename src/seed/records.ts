@@ -45,6 +45,12 @@ export const grantListKeys = [
   'surface_types',
 ] as const satisfies readonly (keyof GrantRecord)[];
 
+export type GrantListKey = (typeof grantListKeys)[number];
+
+/** The dimensions a grant holds as one code, or null for none. */
+export type GrantSingleKey =
+  'tenant_id' | 'organisation_id' | 'role_id' | 'feature_id' | 'min_security_level';
+
 export interface GrantRecord extends RecordMap {
   grant_id: string;
   mode: GrantMode;
@@ -59,7 +65,8 @@ export interface GrantRecord extends RecordMap {
   channels: string[];
   connectivity_modes: string[];
   surface_types: string[];
-  min_security_level: string;
+  /** Null when the raw form leaves it empty. */
+  min_security_level: string | null;
   /** Absent on grants saved from the wizard. */
   offline_capability?: OfflineCapability;
   /** Absent on grants saved from the wizard. */
