@@ -2,6 +2,8 @@ import { features as catalogue, Seed, seededRolePermissions } from '../seed/inde
 import type { FeatureRecord, MenuNodeRecord } from '../seed/records';
 import { CollisionKind } from './duplicate_detector';
 import { grantFixture } from '../testing/grant_fixture';
+import { ResolutionContext, resolveManifest } from './manifest_resolver';
+import { initialContextFields } from './preview_context';
 import { createHistory, pushHistory, redoHistory, undoHistory } from './history';
 import { AdminStore } from './store';
 
@@ -428,5 +430,39 @@ describe('AdminStore ids', () => {
     store.upsertGrant(a);
     store.upsertGrant(b);
     expect(store.grants.slice(-2)).toEqual([a, b]);
+  });
+});
+
+describe('AdminStore grant index', () => {
+  const context = new ResolutionContext({ ...initialContextFields(), feature: 'DAILY_OUTPUT' });
+  const now = () => 0;
+
+  it('stands for the snapshot grants through every grant operation', () => {
+    const store = new AdminStore();
+    const index = store.grantIndex;
+    const added = grantFixture({ grant_id: 'pp-added', geography_scope: ['ZA-GP-Benoni'] });
+    const edited = { ...store.grants[1], channels: ['PWA'] };
+    for (const grant of [added, edited]) expect(store.upsertGrant(grant)).toBeUndefined();
+    // A refusal leaves both the list and the index as they were.
+    expect(store.upsertGrant({ ...added, grant_id: 'pp-again' })?.existing).toBe(added);
+
+    store.removeGrant(store.grants[0].grant_id);
+
+    expect(store.grantIndex).toBe(index);
+    expect(index.grants()).toEqual(store.snapshot().grants);
+    expect(index.resolve(context, { now })).toEqual(
+      resolveManifest(context, store.grants, { now }),
+    );
+  });
+
+  it('indexes a grant list put back whole (undo, import) on first use', () => {
+    const grants = [grantFixture({ grant_id: 'pp-only' })];
+    const store = new AdminStore(Date.now, { grants });
+    expect(store.grantIndex.grants()).toEqual(store.grants);
+    const before = store.snapshot();
+    store.removeGrant('pp-only');
+    expect(store.grantIndex.size).toBe(0);
+    store.restoreSnapshot(before);
+    expect(store.grantIndex.grants()).toEqual(before.grants);
   });
 });
