@@ -298,6 +298,7 @@ describe('AdminStore delete, replace and restore', () => {
       menuNodes: [],
       perms: [...store.perms],
       fieldVisibilityOverrides: [],
+      checks: [],
     };
     store.replaceWorkingSet(lists);
     expect(listener.calls()).toBe(1);
