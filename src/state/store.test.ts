@@ -6,6 +6,7 @@ import { ResolutionContext, resolveManifest } from './manifest_resolver';
 import { initialContextFields } from './preview_context';
 import { createHistory, pushHistory, redoHistory, undoHistory } from './history';
 import { AdminStore } from './store';
+import { createCheck } from './checks';
 
 function watched(store: AdminStore): { calls: () => number } {
   let calls = 0;
@@ -326,6 +327,27 @@ describe('AdminStore delete, replace and restore', () => {
     store.restoreSnapshot(edited);
     expect(store.snapshot()).toBe(edited);
     expect(listener.calls()).toBe(2);
+  });
+});
+
+describe('AdminStore saved checks', () => {
+  it('saves, replaces and removes checks as changes of their own list', () => {
+    const store = new AdminStore(() => 1_700_000_000_000);
+    const listener = watched(store);
+    const seeded = store.snapshot();
+    const id = store.newCheckId();
+    expect(store.newCheckId()).not.toBe(id);
+    const check = createCheck(id, ' Operator ', initialContextFields(), store.grantIndex);
+    store.upsertCheck(check);
+    store.upsertCheck({ ...check, name: 'Renamed' });
+    expect(store.checks.map((saved) => saved.name)).toEqual(['Renamed']);
+    expect(store.snapshot().grants).toBe(seeded.grants);
+    expect(seeded.checks).toEqual([]);
+    store.removeCheck('chk-none');
+    store.removeCheck(id);
+    expect(store.checks).toEqual([]);
+    expect(listener.calls()).toBe(4);
+    expect(Object.isFrozen(store.checks)).toBe(true);
   });
 });
 
