@@ -122,9 +122,10 @@ describe('admin shell routing', () => {
       ['field-visibility', '◈', '◈Field Visibility'],
       ['domains', '✺', '✺Domain Explorer'],
       ['manifest', '▶', '▶Manifest Preview'],
-      // Drawn glyphs: the square holds a drawing, not the character.
+      // Drawn glyph: the square holds a drawing, not the character.
       ['checks', '✓', 'Checks'],
       ['audit', '❑', '❑Audit Log'],
+      // Drawn glyphs again.
       ['offline', '⛶', 'Offline Queue'],
       ['apks', '⤓', 'APK Distribution⚡'],
     ]);

@@ -18,6 +18,7 @@ import {
   parseFieldVisibility,
 } from './grants_form_logic';
 import { collisionMessage } from './grants_rules';
+import { GrantSaveFeedback } from './grant_save_feedback';
 
 export interface GrantsFormScreenProps {
   navigate: Navigate;
@@ -136,6 +137,9 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
           </>
         }
       />
+      <Box sx={{ mb: '14px' }}>
+        <GrantSaveFeedback candidate={hasRequiredKeys(grant) ? grant : null} />
+      </Box>
       <Box
         sx={{
           display: 'flex',
