@@ -74,30 +74,45 @@ function RailGlyph({ glyph }: { glyph: string }) {
   );
 }
 
+// Read out with the link's name, not shown.
+const visuallyHiddenSx = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** The number of failing checks, on the checks link; nothing while every check passes. */
 function FailingChecksBadge() {
   const failing = useFailingCheckCount();
   if (failing === 0) return null;
   return (
-    <Box
-      component="span"
-      data-testid="qrv-flutter-shell-rail-checks-failing"
-      aria-label={`${failing} failing`}
-      sx={{
-        minWidth: 20,
-        px: '6px',
-        borderRadius: '999px',
-        backgroundColor: brand.red,
-        color: '#FFFFFF',
-        fontSize: 11,
-        fontWeight: 800,
-        lineHeight: '18px',
-        textAlign: 'center',
-        flexShrink: 0,
-      }}
-    >
-      {failing}
-    </Box>
+    <>
+      <Box
+        component="span"
+        aria-hidden
+        data-testid="qrv-flutter-shell-rail-checks-failing"
+        sx={{
+          minWidth: 20,
+          px: '6px',
+          borderRadius: '999px',
+          backgroundColor: brand.red,
+          color: '#FFFFFF',
+          fontSize: 11,
+          fontWeight: 800,
+          lineHeight: '18px',
+          textAlign: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {failing}
+      </Box>
+      <Box component="span" sx={visuallyHiddenSx}>
+        , {failing} failing
+      </Box>
+    </>
   );
 }
 
