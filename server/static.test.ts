@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -150,5 +150,31 @@ describe('requests too broken to parse', () => {
       error: 'bad_request',
     });
     expect((await fetch(new URL('healthz', server.url))).status).toBe(200);
+  });
+});
+
+describe('links in the console folder', () => {
+  it('serves a file only when its real path lies inside the folder', async () => {
+    const outside = tempDir('orvelle-outside-');
+    writeFileSync(join(outside, 'secret.txt'), 'not for the web');
+    const dist = builtConsole();
+    symlinkSync(join(outside, 'secret.txt'), join(dist, 'secret.txt'));
+    symlinkSync(outside, join(dist, 'elsewhere'));
+    symlinkSync(join(dist, 'assets', 'index-AbC123.js'), join(dist, 'alias.js'));
+    // The folder itself may be a link, as a deployment that swaps builds makes it.
+    const linkedRoot = join(tempDir('orvelle-link-'), 'current');
+    symlinkSync(dist, linkedRoot);
+    const server = await start({ staticDir: linkedRoot });
+
+    for (const path of ['/secret.txt', '/elsewhere/secret.txt']) {
+      const answer = await rawGet(server, path);
+      expect(answer.status, path).toBe(404);
+      expect(answer.body).not.toContain('not for the web');
+    }
+    expect(await rawGet(server, '/alias.js')).toMatchObject({
+      status: 200,
+      body: 'console.log(1)',
+    });
+    expect((await rawGet(server, '/')).status).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pathOf, sendError } from './http_util';
+import { insideRoot } from './static_files';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -107,7 +108,7 @@ export function staticHandler(root: string) {
       return;
     }
     const info = await fileAt(full);
-    if (info) {
+    if (info && insideRoot(base, full)) {
       send(req, res, full, info, file.startsWith('/assets/'));
       return;
     }
@@ -115,7 +116,7 @@ export function staticHandler(root: string) {
     const wantsPage = extname(file) === '' && (req.headers.accept ?? '').includes('text/html');
     const index = join(base, 'index.html');
     const indexInfo = wantsPage || file === '/index.html' ? await fileAt(index) : undefined;
-    if (indexInfo) {
+    if (indexInfo && insideRoot(base, index)) {
       send(req, res, index, indexInfo, false);
     } else if (file === '/index.html') {
       sendError(res, 503, 'console_not_built', 'The console is not built; run npm run build');
