@@ -23,7 +23,7 @@ function StatusPill({ result }: { result: CheckResult }) {
       component="span"
       data-testid={`qrv-flutter-checks-status-${result.check.id}`}
       sx={{
-        color: pass ? '#15803D' : brand.red,
+        color: pass ? '#15803D' : '#B00321',
         backgroundColor: alpha(colour, 0.1),
         fontSize: 11.5,
         fontWeight: 800,
