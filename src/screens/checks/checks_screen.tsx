@@ -15,6 +15,9 @@ import { useSnack } from '../../widgets/snack';
 import { CheckNameDialog } from './check_name_dialog';
 import { checkContextLine, checkDiffLines } from './check_diff_lines';
 
+const actionsText = (count: number) =>
+  count === 0 ? 'no actions' : `${count} ${count === 1 ? 'action' : 'actions'}`;
+
 function StatusPill({ result }: { result: CheckResult }) {
   const pass = result.status === 'pass';
   const colour = pass ? brand.green : brand.red;
@@ -91,8 +94,7 @@ function CheckCard({ result, onRename }: { result: CheckResult; onRename: () => 
         {checkContextLine(check.context)}
       </Typography>
       <Typography sx={{ fontSize: 12.5, color: brand.slate500 }}>
-        Expects {expected} with {check.expected.actions.length}{' '}
-        {check.expected.actions.length === 1 ? 'action' : 'actions'}
+        Expects {expected}, {actionsText(check.expected.actions.length)}
       </Typography>
       {failing && (
         <Box
