@@ -97,4 +97,27 @@ test.describe('engine answers', () => {
     await expect(card.locator('[data-testid^="qrv-flutter-checks-status-"]')).toHaveText('PASS');
     await expect(page.getByTestId('qrv-flutter-shell-rail-checks-failing')).toHaveCount(0);
   });
+
+  test('a saved check fails after its grant is deleted and passes again after Undo', async ({
+    page,
+  }) => {
+    await saveCheck(page, 'Operators see announcements');
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-data-table-row-pp-000009').click();
+    await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
+    await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
+    await expectSnack(page, 'Grant deleted');
+    const failing = page.getByTestId('qrv-flutter-shell-rail-checks-failing');
+    await expect(failing).toHaveText('1');
+
+    await goTo(page, 'checks');
+    const status = page.locator('[data-testid^="qrv-flutter-checks-status-"]');
+    await expect(status).toHaveText('FAIL');
+    await expect(page.locator('[data-testid^="qrv-flutter-checks-diff-"]')).toHaveText(
+      'Feature lost: ANNOUNCEMENT (grant pp-000009 via direct)',
+    );
+    await page.getByTestId('qrv-flutter-shell-topbar-btn-undo').click();
+    await expect(status).toHaveText('PASS');
+    await expect(failing).toHaveCount(0);
+  });
 });
