@@ -7,6 +7,7 @@ import { initialContextFields } from './preview_context';
 import { createHistory, pushHistory, redoHistory, undoHistory } from './history';
 import { AdminStore } from './store';
 import { createCheck } from './checks';
+import { UndoController } from './undo_controller';
 
 function watched(store: AdminStore): { calls: () => number } {
   let calls = 0;
@@ -348,6 +349,17 @@ describe('AdminStore saved checks', () => {
     expect(store.checks).toEqual([]);
     expect(listener.calls()).toBe(4);
     expect(Object.isFrozen(store.checks)).toBe(true);
+  });
+
+  it('takes saving a check back and brings it again, as any other change', () => {
+    const store = new AdminStore();
+    const undo = new UndoController(store);
+    undo.attach();
+    store.upsertCheck(createCheck('chk-1', 'Operator', initialContextFields(), store.grantIndex));
+    expect(undo.undo()).toBe('new saved check');
+    expect(store.checks).toEqual([]);
+    expect(undo.redo()).toBe('new saved check');
+    expect(store.checks.map((check) => check.id)).toEqual(['chk-1']);
   });
 });
 
