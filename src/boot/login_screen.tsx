@@ -252,5 +252,3 @@ export function LoginScreen({
     </Box>
   );
 }
-
-export { LoginScreen as _LoginScreen };

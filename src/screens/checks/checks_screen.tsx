@@ -199,7 +199,7 @@ export function ChecksScreen({ navigate }: { navigate: Navigate }) {
           title="Rename check"
           confirmLabel="Rename"
           initialName={renamed.name}
-          checks={store.checks}
+          checks={results.map((result) => result.check)}
           ownId={renamed.id}
           onClose={() => setRenaming(null)}
           onConfirm={(name) => {
