@@ -102,7 +102,7 @@ describe('GrantsFormScreen: saving reports an undoable change', { timeout: 20_00
   ])('%s says "%s" with an Undo that takes the save back', async (button, message, route) => {
     const store = new AdminStore();
     const before = store.grants;
-    const { navigate, user } = renderForm(before[0].grant_id, store);
+    const { navigate, user } = renderForm(before[0]!.grant_id, store);
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await user.click(screen.getByTestId(button));
     expect(store.grants).not.toBe(before);
