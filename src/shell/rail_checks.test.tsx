@@ -12,7 +12,7 @@ describe('the rail link to the checks', () => {
     for (const [id, feature] of [
       ['chk-a', 'ANNOUNCEMENT'],
       ['chk-b', 'DAILY_OUTPUT'],
-    ]) {
+    ] as const) {
       const fields = { ...initialContextFields(), feature };
       store.upsertCheck(createCheck(id, id, fields, store.grantIndex));
     }

@@ -56,13 +56,13 @@ describe('ChecksScreen', () => {
     act(() => store.removeGrant('pp-000009'));
     await user.click(rebaseline);
     expect(status()).toBe('PASS');
-    expect(store.checks[0].expected.features.map((entry) => entry.code)).toEqual(['GENERIC']);
+    expect(store.checks[0]!.expected.features.map((entry) => entry.code)).toEqual(['GENERIC']);
 
     await user.click(card().getByRole('button', { name: 'Rename' }));
     const name = screen.getByRole('textbox', { name: 'Check name' });
     await user.clear(name);
     await user.type(name, 'Announcements withdrawn{Enter}');
-    expect(store.checks[0].name).toBe('Announcements withdrawn');
+    expect(store.checks[0]!.name).toBe('Announcements withdrawn');
     expect(card().getByRole('heading', { name: 'Announcements withdrawn' })).toBeInTheDocument();
 
     await user.click(card().getByRole('button', { name: 'Delete' }));

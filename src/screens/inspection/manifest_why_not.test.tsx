@@ -63,7 +63,7 @@ describe('"Save as check" in the manifest preview', () => {
     await user.type(name, '  Operators see announcements ');
     await user.click(screen.getByRole('button', { name: 'Save check' }));
     expect(store.checks).toHaveLength(1);
-    const [check] = store.checks;
+    const check = store.checks[0]!;
     expect(check.name).toBe('Operators see announcements');
     expect(check.context).toMatchObject({ tenant: 'ORVEX', feature: 'ANNOUNCEMENT' });
     expect(check.expected.features.map((entry) => entry.code)).toEqual(['GENERIC', 'ANNOUNCEMENT']);

@@ -62,7 +62,7 @@ export function whyNotAnswer(
   entries.forEach((entry, position) => {
     const grantId = String(entry.grantId);
     if (entry.outcome === 'granted') {
-      granting.push({ grantId, via: coverage.via(covering[position].feature_id) ?? 'direct' });
+      granting.push({ grantId, via: coverage.via(covering[position]?.feature_id) ?? 'direct' });
       return;
     }
     misses.push({
