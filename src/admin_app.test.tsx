@@ -164,7 +164,7 @@ describe('admin shell messages and sign-out', () => {
   it('shows the welcome on navy for 2 s, once, only when asked', async () => {
     renderShell({ showWelcome: true });
     const welcome = await screen.findByText('Logged in successfully!');
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#001F3F' });
+    expect(welcome.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#001F3F' });
     await act(async () => vi.advanceTimersByTime(3000));
     expect(welcome).not.toBeInTheDocument();
   });

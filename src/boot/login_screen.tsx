@@ -10,7 +10,7 @@ import { KcAuthException, KcTimeoutError } from '../auth/kc_client';
 import type { KcClient } from '../auth/kc_client';
 import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
-import { monoFontFamily } from '../theme';
+import { brand, monoFontFamily, redButtonSx } from '../theme';
 import { describeError } from './error_hooks';
 
 export interface LoginScreenProps {
@@ -217,13 +217,11 @@ export function LoginScreen({
             aria-busy={busy}
             data-testid="qrv-flutter-login-submit"
             sx={{
-              backgroundColor: '#D90429',
-              color: '#FFFFFF',
+              ...redButtonSx,
               fontWeight: 700,
               fontSize: 15,
               minHeight: 46,
               borderRadius: '8px',
-              '&:hover': { backgroundColor: '#B00321' },
               '&.Mui-disabled': { backgroundColor: '#D90429', color: '#FFFFFF', opacity: 0.85 },
             }}
           >
@@ -240,7 +238,7 @@ export function LoginScreen({
             <Typography
               data-testid="qrv-flutter-login-version"
               sx={{
-                color: '#94A3B8',
+                color: brand.faint,
                 fontSize: 10,
                 textAlign: 'center',
                 fontFamily: monoFontFamily,

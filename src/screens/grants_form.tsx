@@ -6,7 +6,7 @@ import type { Navigate } from '../navigation';
 import { encodeJson } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
 import type { AdminStore } from '../state/store';
-import { brand } from '../theme';
+import { redButtonSx } from '../theme';
 import { useSnack, snackRefusal } from '../widgets/snack';
 import { useElementWidth } from '../widgets/use_width';
 import { GrantsHeader } from './grants_header';
@@ -65,7 +65,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   /** Stores the working grant; false (with a message) when it is incomplete or collides. */
   const persist = (): boolean => {
     if (!hasRequiredKeys(grant)) {
-      showSnack('Tenant, role, feature required');
+      showSnack('Tenant, role, feature required', { urgent: true });
       return false;
     }
     const candidate: GrantRecord = {
@@ -117,7 +117,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
             <Button
               variant="contained"
               data-testid="qrv-flutter-grants-form-btn-save-test"
-              sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
+              sx={redButtonSx}
               onClick={() => {
                 if (!persist()) return;
                 showSnack('Saved → opening Manifest Preview');

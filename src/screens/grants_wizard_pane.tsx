@@ -7,7 +7,7 @@ import { alpha } from '@mui/material/styles';
 import type { Ref } from 'react';
 import { organisations } from '../seed';
 import type { GrantRecord } from '../seed/records';
-import { brand } from '../theme';
+import { brand, redButtonSx } from '../theme';
 import { DimDomain, DimPicker } from '../widgets/dim_picker';
 import type { DimDomain as DimDomainType } from '../widgets/dim_picker';
 import { useElementWidth } from '../widgets/use_width';
@@ -292,7 +292,7 @@ export function StepPane({
             size="small"
             onClick={onUniversalGeneric}
             startIcon={<span aria-hidden>⚡</span>}
-            sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
+            sx={redButtonSx}
           >
             Universal Generic Access
           </Button>
@@ -319,7 +319,7 @@ export function StepPane({
         </Button>
         <Typography
           role="status"
-          sx={{ flex: 1, fontSize: 13, color: filled ? brand.green : brand.slate500 }}
+          sx={{ flex: 1, fontSize: 13, color: filled ? brand.greenInk : brand.slate500 }}
         >
           {filled ? 'Ready — tap Next' : 'Pick at least one value'}
         </Typography>

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { GrantRecord } from '../seed/records';
 import { brand, monoFontFamily } from '../theme';
+import { hoverOnly } from '../theme_a11y';
 import { tagStyle } from './grants_wizard_pane';
 import {
   allStepsFilled,
@@ -64,7 +65,7 @@ function RailStep({
   const badge = active
     ? { bg: brand.red, fg: '#FFFFFF', shadow: `0 0 8px ${alpha(brand.red, 0.35)}` }
     : filled
-      ? { bg: brand.green, fg: '#FFFFFF', shadow: 'none' }
+      ? { bg: brand.greenInk, fg: '#FFFFFF', shadow: 'none' }
       : { bg: brand.divider, fg: brand.slate500, shadow: 'none' };
   return (
     <ButtonBase
@@ -127,7 +128,7 @@ function RailStep({
                   fontFamily: monoFontFamily,
                   color: brand.slate700,
                 }
-              : { display: 'block', fontSize: 11.5, fontStyle: 'italic', color: brand.inputBorder }
+              : { display: 'block', fontSize: 11.5, fontStyle: 'italic', color: brand.pending }
           }
         >
           {filled ? formatValue(draft, step.id) : '— pending —'}
@@ -212,10 +213,16 @@ export function ProgressRail({
                 borderColor: brand.red,
                 color: highlighted ? '#FFFFFF' : brand.red,
                 backgroundColor: highlighted ? brand.red : 'transparent',
-                '&:hover': {
-                  borderColor: brand.red,
-                  backgroundColor: highlighted ? '#B00321' : alpha(brand.red, 0.06),
-                },
+                ...hoverOnly(
+                  {
+                    borderColor: brand.red,
+                    backgroundColor: highlighted ? '#B00321' : alpha(brand.red, 0.06),
+                  },
+                  {
+                    borderColor: brand.red,
+                    backgroundColor: highlighted ? brand.red : 'transparent',
+                  },
+                ),
               }}
             >
               {shortcut.label}

@@ -2,6 +2,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { redButtonSx } from '../theme';
 import { DimDomain, DimPicker } from '../widgets/dim_picker';
 import {
   applyContextChange,
@@ -77,7 +78,7 @@ export function ContextPickers({ context, onEdited, onResolve }: ContextPickersP
           startIcon={<PlayArrowIcon />}
           data-testid="qrv-flutter-manifest-btn-resolve"
           onClick={onResolve}
-          sx={{ bgcolor: '#D90429', '&:hover': { bgcolor: '#B00320' } }}
+          sx={redButtonSx}
         >
           Resolve manifest
         </Button>

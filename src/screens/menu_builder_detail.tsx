@@ -8,7 +8,7 @@ import { encodeJson } from '../seed/json_value';
 import type { JsonValue } from '../seed/json_value';
 import type { MenuNodeRecord } from '../seed/records';
 import type { AdminStore } from '../state/store';
-import { brand, monoFontFamily } from '../theme';
+import { brand, monoFontFamily, redButtonSx } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { decodeJsonText } from './catalogue_json';
 import { LabeledField, jsonAreaStyle } from './catalogue_parts';
@@ -208,7 +208,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           variant="contained"
           data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
           onClick={archive}
-          sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
+          sx={redButtonSx}
         >
           Archive
         </Button>

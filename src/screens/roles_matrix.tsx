@@ -134,7 +134,7 @@ export function RolesMatrixScreen() {
                               fontWeight: 700,
                               fontSize: 12.5,
                               justifyContent: 'center',
-                              color: none ? '#CBD5E1' : brand.navy,
+                              color: none ? brand.pending : brand.navy,
                               '&:focus-visible': {
                                 outline: `2px solid ${brand.navy}`,
                                 outlineOffset: '-2px',

@@ -9,7 +9,8 @@ export interface PipelineVizProps {
   steps: readonly PipelineStep[];
 }
 
-const green = '#16A34A';
+// The pass green, one shade darker: it carries white digits and small trace text (4.5 : 1).
+const green = '#12883E';
 const red = '#D90429';
 const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
 const gap = 8;
