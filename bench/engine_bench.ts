@@ -10,7 +10,7 @@ import { registries, securityLadder } from '../src/seed/index';
 import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
 import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
-import { seededRandom } from '../src/state/seeded_random';
+import { seededRandom } from '../src/testing/seeded_random';
 
 const sizes = [1_000, 10_000, 100_000];
 

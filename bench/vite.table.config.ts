@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// The page sits under bench/ but its script lives beside the widget it measures, so the build's
-// root is the repository and the page keeps its path inside bench/out.
+// The page and its script sit under bench/ but import the widget from src/, so the build's root
+// is the repository and the page keeps its path inside bench/out.
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 export default defineConfig({

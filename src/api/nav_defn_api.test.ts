@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KcClient } from '../auth/kc_client';
 import { kcConfigFor } from '../auth/kc_config';
-import { ScriptedEndpoint } from '../auth/scripted_endpoint';
+import { ScriptedEndpoint } from '../testing/scripted_endpoint';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiException, isSessionExpired, NavDefnApi, SessionExpired } from './nav_defn_api';
 

@@ -10,7 +10,7 @@ import {
   SESSION_KEYS,
 } from './kc_client';
 import { kcConfigFor } from './kc_config';
-import { ScriptedEndpoint } from './scripted_endpoint';
+import { ScriptedEndpoint } from '../testing/scripted_endpoint';
 
 const NOW_MS = 1_800_000_000_500;
 const NOW = 1_800_000_000;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testPassword, type TestServer } from '../../server/test_support';
 import { isSessionExpired, NavDefnApi } from '../api/nav_defn_api';
 import { MemorySecureStore } from '../platform/secure_store';
-import { groupCatalogue } from '../screens/apk_catalogue';
+import { groupCatalogue } from '../screens/apks/apk_catalogue';
 import { KcAuthException, KcClient } from './kc_client';
 import { kcConfigFor, type KcConfig } from './kc_config';
 

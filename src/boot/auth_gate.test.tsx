@@ -1,5 +1,5 @@
 // The screens are stand-ins here: these tests follow the gate, not the screens.
-import '../shell/stub_all_screens';
+import '../testing/stub_all_screens';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { KcSession } from '../auth/kc_client';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { AdminApp } from '../admin_app';
+import { AdminApp } from '../shell/admin_app';
 import { KcClient } from '../auth/kc_client';
 import { defaultKcConfig } from '../auth/kc_config';
 import { LoginScreen } from './login_screen';

@@ -1,5 +1,5 @@
 // The screens are stand-ins here: these tests follow start-up, not the screens.
-import '../shell/stub_all_screens';
+import '../testing/stub_all_screens';
 import { act, screen, waitFor } from '@testing-library/react';
 import { ServerConfigError } from '../platform/server_config';
 import { startConsole } from './start';

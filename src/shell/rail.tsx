@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { Navigate } from '../navigation';
+import type { Navigate } from './navigation';
 import { brand, monoFontFamily } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { isRailLinkSelected, railSections } from './rail_sections';

@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
-import type { Navigate, RouteArgs } from '../navigation';
-import { ApkDistributionScreen } from '../screens/apk_distribution';
-import { AuditLogScreen } from '../screens/audit_log';
-import { DashboardScreen } from '../screens/dashboard';
-import { DomainExplorerScreen } from '../screens/domain_explorer';
-import { FeaturesFormScreen } from '../screens/features_form';
-import { FeaturesListScreen } from '../screens/features_list';
-import { FieldVisibilityScreen } from '../screens/field_visibility';
-import { GrantsFormScreen } from '../screens/grants_form';
-import { GrantsListScreen } from '../screens/grants_list';
-import { GrantsWizardScreen } from '../screens/grants_wizard';
-import { ManifestPreviewScreen } from '../screens/manifest_preview';
-import { MenuBuilderScreen } from '../screens/menu_builder';
-import { OfflineQueueScreen } from '../screens/offline_queue';
-import { RolesMatrixScreen } from '../screens/roles_matrix';
+import type { Navigate, RouteArgs } from './navigation';
+import { ApkDistributionScreen } from '../screens/apks/apk_distribution';
+import { AuditLogScreen } from '../screens/inspection/audit_log';
+import { DashboardScreen } from '../screens/inspection/dashboard';
+import { DomainExplorerScreen } from '../screens/inspection/domain_explorer';
+import { FeaturesFormScreen } from '../screens/catalogue/features_form';
+import { FeaturesListScreen } from '../screens/catalogue/features_list';
+import { FieldVisibilityScreen } from '../screens/catalogue/field_visibility';
+import { GrantsFormScreen } from '../screens/grants/grants_form';
+import { GrantsListScreen } from '../screens/grants/grants_list';
+import { GrantsWizardScreen } from '../screens/grants/grants_wizard';
+import { ManifestPreviewScreen } from '../screens/inspection/manifest_preview';
+import { MenuBuilderScreen } from '../screens/catalogue/menu_builder';
+import { OfflineQueueScreen } from '../screens/inspection/offline_queue';
+import { RolesMatrixScreen } from '../screens/catalogue/roles_matrix';
 
 interface RouteEntry {
   title: string;

@@ -6,7 +6,7 @@ import {
   dominates,
   findCollidingGrant,
 } from './duplicate_detector';
-import { grantFixture } from './grant_fixture';
+import { grantFixture } from '../testing/grant_fixture';
 
 const stored = grantFixture({ grant_id: 'pp-stored' });
 const candidate = (overrides: Partial<GrantRecord>): GrantRecord =>

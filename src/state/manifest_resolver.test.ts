@@ -1,5 +1,5 @@
 import type { GrantRecord } from '../seed/records';
-import { grantFixture } from './grant_fixture';
+import { grantFixture } from '../testing/grant_fixture';
 import {
   PipeStatus,
   ResolutionContext,

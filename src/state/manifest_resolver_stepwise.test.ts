@@ -1,7 +1,7 @@
 import { expandBundle, featureAncestors } from '../seed/lookups';
 import { readKey, type JsonObject, type JsonValue } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
-import { grantFixture } from './grant_fixture';
+import { grantFixture } from '../testing/grant_fixture';
 import {
   ResolutionContext,
   resolveManifest,
@@ -9,7 +9,7 @@ import {
   type PipelineStep,
   type ResolutionContextFields,
 } from './manifest_resolver';
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '../testing/seeded_random';
 import { AdminStore } from './store';
 
 /*

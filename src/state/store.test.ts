@@ -1,7 +1,7 @@
 import { features as catalogue, Seed, seededRolePermissions } from '../seed/index';
 import type { FeatureRecord, MenuNodeRecord } from '../seed/records';
 import { CollisionKind } from './duplicate_detector';
-import { grantFixture } from './grant_fixture';
+import { grantFixture } from '../testing/grant_fixture';
 import { AdminStore } from './store';
 
 function watched(store: AdminStore): { calls: () => number } {

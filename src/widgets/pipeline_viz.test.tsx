@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PipelineStep } from '../state/manifest_resolver';
-import { setTestWidth } from '../test_setup';
+import { setTestWidth } from '../testing/test_setup';
 import { PipelineViz } from './pipeline_viz';
 
 // Each started animation is recorded with the time it started and the element it runs on.

@@ -1,0 +1,280 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api/nav_defn_api';
+import { renderWithShell } from '../../testing/test_support';
+import { _group, ApkCatalogueFormatError, channelColour, groupCatalogue } from './apk_catalogue';
+import { ApkDistributionScreen } from './apk_distribution';
+
+function row(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    tenant_code: 'T1',
+    tenant_name: 'Tenant One',
+    organisation_code: 'O1',
+    organisation_name: 'Org One',
+    apk_id: 'apk-1',
+    version: '1.0.0',
+    build_number: 10,
+    channel: 'production',
+    download_url: 'https://cdn.example.org/one.apk',
+    notes: 'First',
+    ...overrides,
+  };
+}
+
+describe('_group', () => {
+  it('keeps tenants, organisations and builds in order of first appearance', () => {
+    const tenants = _group([
+      row({ tenant_code: 'A', tenant_name: 'Alpha', organisation_code: 'X', version: '1' }),
+      row({ tenant_code: 'B', tenant_name: 'Beta', organisation_code: 'X', version: '2' }),
+      row({ tenant_code: 'A', tenant_name: 'Renamed', organisation_code: 'Y', version: '3' }),
+      row({ tenant_code: 'A', organisation_code: 'X', version: '4' }),
+    ]);
+    expect(
+      tenants.map((t) => [
+        t.name,
+        t.organisations.map((o) => [o.code, o.builds.map((b) => b.version)]),
+      ]),
+    ).toEqual([
+      [
+        'Alpha',
+        [
+          ['X', ['1', '4']],
+          ['Y', ['3']],
+        ],
+      ],
+      ['Beta', [['X', ['2']]]],
+    ]);
+  });
+
+  it.each([
+    [
+      'names default to codes',
+      { tenant_name: null, organisation_name: undefined },
+      { tenant: 'T1', org: 'O1' },
+    ],
+    ['a missing build number is 0', { build_number: undefined }, { buildNumber: 0 }],
+    ['a null build number is 0', { build_number: null }, { buildNumber: 0 }],
+    ['a fractional build number is truncated', { build_number: 12.7 }, { buildNumber: 12 }],
+    ['missing notes are empty', { notes: null }, { notes: '' }],
+  ])('%s', (_, overrides, expected) => {
+    const input = row();
+    for (const [key, value] of Object.entries(overrides)) {
+      if (value === undefined) delete input[key];
+      else input[key] = value;
+    }
+    const [tenant] = _group([input]);
+    const [org] = tenant.organisations;
+    const seen = { tenant: tenant.name, org: org.name, ...org.builds[0] };
+    expect(seen).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a row that is not an object', ['nope'], /row 1 is text, not an object/],
+    ['a row without version', [row(), row({ version: undefined })], /row 2 has no "version"/],
+    ['a numeric apk_id', [row({ apk_id: 7 })], /"apk_id" is a number, not text/],
+    ['a null download_url', [row({ download_url: null })], /"download_url" is null, not text/],
+    [
+      'a textual build number',
+      [row({ build_number: '12' })],
+      /"build_number" is text, not a number/,
+    ],
+    ['notes of another kind', [row({ notes: ['a'] })], /"notes" is a list, not text/],
+  ])('fails the whole load on %s', (_, rows, message) => {
+    const cleaned = rows.map((r) =>
+      typeof r === 'object'
+        ? Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined))
+        : r,
+    );
+    expect(() => _group(cleaned)).toThrow(ApkCatalogueFormatError);
+    expect(() => _group(cleaned)).toThrow(message);
+  });
+
+  it.each([
+    ['null (a 204)', null],
+    ['an empty rows list', { rows: [] }],
+    ['an object without rows', { items: [row()] }],
+    ['rows that is not a list', { rows: row() }],
+    ['a number', 3],
+  ])('reads %s as an empty catalogue', (_, answer) => {
+    expect(groupCatalogue(answer)).toEqual([]);
+  });
+
+  it.each([
+    ['production', '#15803D'],
+    ['preview', '#9A3412'],
+    ['Production', '#64748B'],
+    ['beta', '#64748B'],
+  ])('colours channel %s as %s', (channel, colour) => {
+    expect(channelColour(channel)).toBe(colour);
+  });
+});
+
+const bramble = {
+  rows: [
+    row({
+      tenant_code: 'BEC',
+      tenant_name: 'Bramble Energy Co-op',
+      organisation_code: 'BT',
+      organisation_name: 'Bramble Trading',
+      version: '1.2.0',
+      build_number: 42,
+      channel: 'preview',
+      download_url: 'https://cdn.example.org/bt-1.2.0.apk',
+      notes: 'Tariff screens',
+    }),
+    row({
+      tenant_code: 'BEC',
+      organisation_code: 'BT',
+      version: '1.1.0',
+      build_number: null,
+      channel: 'Production',
+      download_url: 'http://files.example.org/bt-1.1.0.apk',
+      notes: null,
+    }),
+  ],
+};
+
+describe('ApkDistributionScreen', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+    vi.restoreAllMocks();
+  });
+
+  it('shows the grouped catalogue with its builds', async () => {
+    renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    const tenant = await screen.findByRole('region', { name: 'Tenant Bramble Energy Co-op' });
+    expect(within(tenant).getByText('BEC')).toBeInTheDocument();
+    expect(within(tenant).getByRole('heading', { name: 'Bramble Trading' })).toBeInTheDocument();
+
+    const first = screen.getByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
+    expect(within(first).getByText('PREVIEW')).toHaveStyle({ color: '#9A3412' });
+    expect(within(first).getByText('Tariff screens')).toBeInTheDocument();
+    expect(
+      within(first).getByRole('link', { name: 'https://cdn.example.org/bt-1.2.0.apk' }),
+    ).toHaveAttribute('href', 'https://cdn.example.org/bt-1.2.0.apk');
+
+    // Not HTTPS: shown as text to select, never as a live link.
+    const second = screen.getByRole('group', { name: 'Bramble Trading v1.1.0 build 0' });
+    // The grey of an unknown channel, darkened just enough to read on its tint.
+    expect(within(second).getByText('PRODUCTION')).toHaveStyle({ color: '#5E6D82' });
+    expect(within(second).getByText('http://files.example.org/bt-1.1.0.apk')).toBeInTheDocument();
+    expect(within(second).queryByRole('link')).toBeNull();
+  });
+
+  it('shows the empty box for an empty catalogue', async () => {
+    renderWithShell(<ApkDistributionScreen source={async () => null} />);
+    expect(
+      await screen.findByText(
+        'No APK builds in catalogue. Use POST /v2/nav-defn/apks to register one.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a backend error',
+      new ApiException(503, 'Service Unavailable'),
+      'api-error:503:Service Unavailable',
+    ],
+    [
+      'a malformed row',
+      { rows: [row({ channel: undefined })] },
+      'APK catalogue row 1 has no "channel".',
+    ],
+  ])('shows %s and loads again on Retry', async (_, failure, text) => {
+    const source = vi
+      .fn<() => Promise<unknown>>()
+      .mockImplementationOnce(async () => {
+        if (failure instanceof Error) throw failure;
+        return JSON.parse(JSON.stringify(failure));
+      })
+      .mockResolvedValue(bramble);
+    const { user } = renderWithShell(<ApkDistributionScreen source={source} />);
+
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText('Failed to load APK catalogue.')).toBeInTheDocument();
+    expect(within(alert).getByText(text)).toBeInTheDocument();
+
+    await user.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect(
+      await screen.findByRole('region', { name: 'Tenant Bramble Energy Co-op' }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(source).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads once per showing and again on Refresh', async () => {
+    const source = vi.fn(async () => bramble);
+    const { user, rerender } = renderWithShell(<ApkDistributionScreen source={source} />);
+    await screen.findByRole('region', { name: 'Tenant Bramble Energy Co-op' });
+    // A rebuild with a new source function does not load again.
+    rerender(<ApkDistributionScreen source={() => source()} />);
+    expect(source).toHaveBeenCalledTimes(1);
+
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(source).toHaveBeenCalledTimes(2));
+    expect(
+      await screen.findByRole('region', { name: 'Tenant Bramble Energy Co-op' }),
+    ).toBeInTheDocument();
+  });
+
+  it('copies the download URL and says so', async () => {
+    // user-event puts an in-memory clipboard on navigator.
+    const { user } = renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
+
+    await user.click(within(first).getByRole('button', { name: 'Copy URL' }));
+
+    expect(await screen.findByText('URL copied to clipboard')).toBeInTheDocument();
+    expect(await navigator.clipboard.readText()).toBe('https://cdn.example.org/bt-1.2.0.apk');
+  });
+
+  it('says nothing about a copy that ends after its row has gone', async () => {
+    const source = vi
+      .fn<() => Promise<unknown>>()
+      .mockResolvedValueOnce(bramble)
+      .mockReturnValue(new Promise(() => {}));
+    const { user } = renderWithShell(<ApkDistributionScreen source={source} />);
+    const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
+    let finishCopy = () => {};
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(
+      () => new Promise<void>((resolve) => (finishCopy = resolve)),
+    );
+
+    await user.click(within(first).getByRole('button', { name: 'Copy URL' }));
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.queryByRole('group')).toBeNull();
+    finishCopy();
+
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('URL copied to clipboard')).toBeNull();
+  });
+
+  it('shares the subject and two-line text through the share sheet', async () => {
+    const share = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    const { user } = renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
+
+    await user.click(within(first).getByRole('button', { name: 'Share' }));
+
+    expect(share).toHaveBeenCalledWith({
+      title: 'Bramble Trading v1.2.0',
+      text: 'Bramble Energy Co-op — Bramble Trading v1.2.0\nhttps://cdn.example.org/bt-1.2.0.apk',
+    });
+    expect(screen.queryByText('Share text copied to clipboard')).toBeNull();
+  });
+
+  it('copies the share text where the browser cannot share', async () => {
+    expect('share' in navigator).toBe(false);
+    const { user } = renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
+
+    await user.click(within(first).getByRole('button', { name: 'Share' }));
+
+    expect(await screen.findByText('Share text copied to clipboard')).toBeInTheDocument();
+    expect(await navigator.clipboard.readText()).toBe(
+      'Bramble Energy Co-op — Bramble Trading v1.2.0\nhttps://cdn.example.org/bt-1.2.0.apk',
+    );
+  });
+});

@@ -1,0 +1,138 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KcClient } from '../../auth/kc_client';
+import { defaultKcConfig } from '../../auth/kc_config';
+import { NAV_DEFN_PATH, NavDefnApi } from '../../api/nav_defn_api';
+import { copyText } from '../../platform/clipboard';
+import { shareText } from '../../platform/share';
+import { brand } from '../../theme';
+import { useSnack } from '../../widgets/snack';
+import { groupCatalogue, shareMessage } from './apk_catalogue';
+import type { _ApkTenant } from './apk_catalogue';
+import { EmptyBox, ErrorBox, TenantBlock } from './apk_distribution_blocks';
+import type { BuildActions } from './apk_distribution_blocks';
+
+/** Reads the raw catalogue answer from the backend. */
+export type CatalogueSource = () => Promise<unknown>;
+
+/** A fresh token client and backend client for every load, as the session may have changed. */
+export const backendCatalogue: CatalogueSource = async () => {
+  const config = defaultKcConfig();
+  const api = new NavDefnApi(config.baseUrl + NAV_DEFN_PATH, new KcClient(config));
+  return api.getJson();
+};
+
+type LoadState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly text: string }
+  | { readonly kind: 'done'; readonly tenants: readonly _ApkTenant[] };
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+export interface ApkDistributionScreenProps {
+  /** Where the catalogue comes from; the backend unless a test gives another source. */
+  source?: CatalogueSource;
+}
+
+/** The APK builds the backend serves, by tenant and organisation, with copy and share. */
+export function ApkDistributionScreen({ source = backendCatalogue }: ApkDistributionScreenProps) {
+  const showSnack = useSnack();
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const [loadId, setLoadId] = useState(0);
+  // Read at load time, so a source passed inline does not restart the load on every render.
+  const sourceRef = useRef(source);
+  useEffect(() => {
+    sourceRef.current = source;
+  }, [source]);
+
+  useEffect(() => {
+    // Only the latest load may settle the screen: a slow earlier one is ignored.
+    let current = true;
+    Promise.resolve()
+      .then(() => sourceRef.current())
+      .then((answer) => groupCatalogue(answer))
+      .then(
+        (tenants) => current && setState({ kind: 'done', tenants }),
+        (error: unknown) => current && setState({ kind: 'failed', text: failureText(error) }),
+      );
+    return () => {
+      current = false;
+    };
+  }, [loadId]);
+
+  const refresh = useCallback(() => {
+    setState({ kind: 'loading' });
+    setLoadId((id) => id + 1);
+  }, []);
+
+  // The snack only speaks for a row still on screen: after a refresh or leaving the route the
+  // copy has happened, but there is nothing left to say it about.
+  const actions: BuildActions = {
+    onCopy: (build, isShown) => {
+      void copyText(build.downloadUrl).then((copied) => {
+        if (copied && isShown()) {
+          showSnack('URL copied to clipboard', { testId: 'qrv-flutter-apks-snack' });
+        }
+      });
+    },
+    onShare: (build, orgName, tenantName, isShown) => {
+      void shareText(shareMessage(build, orgName, tenantName)).then((outcome) => {
+        if (outcome === 'copied' && isShown()) {
+          showSnack('Share text copied to clipboard', { testId: 'qrv-flutter-apks-snack' });
+        }
+      });
+    },
+  };
+
+  return (
+    <Box data-testid="qrv-flutter-apks-root" sx={{ p: { xs: 2, sm: 3 }, maxWidth: 1100 }}>
+      <Box
+        data-testid="qrv-flutter-apks-header"
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, mb: 2 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            sx={{ color: brand.navy, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}
+          >
+            APK Distribution
+          </Typography>
+          <Typography sx={{ color: '#475569', fontSize: 13 }}>
+            Live from /v2/nav-defn/apks. Tenant &gt; Company &gt; Build.
+          </Typography>
+        </Box>
+        <Tooltip title="Refresh">
+          <IconButton
+            aria-label="Refresh"
+            onClick={refresh}
+            data-testid="qrv-flutter-apks-btn-refresh"
+            sx={{ color: brand.navy }}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {state.kind === 'loading' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress
+            aria-label="Loading APK catalogue"
+            data-testid="qrv-flutter-apks-loading"
+          />
+        </Box>
+      )}
+      {state.kind === 'failed' && <ErrorBox text={state.text} onRetry={refresh} />}
+      {state.kind === 'done' && state.tenants.length === 0 && <EmptyBox />}
+      {state.kind === 'done' &&
+        state.tenants.map((tenant, index) => (
+          <TenantBlock key={tenant.code} tenant={tenant} index={index} actions={actions} />
+        ))}
+    </Box>
+  );
+}

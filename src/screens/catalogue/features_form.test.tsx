@@ -1,0 +1,128 @@
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AdminStore } from '../../state/store';
+import { renderWithShell } from '../../testing/test_support';
+import { FeaturesFormScreen } from './features_form';
+
+function open(code?: string | null, store = new AdminStore()) {
+  const navigate = vi.fn();
+  const rendered = renderWithShell(<FeaturesFormScreen navigate={navigate} code={code} />, {
+    store,
+  });
+  return { ...rendered, navigate, store };
+}
+
+const chip = (code: string) => screen.getByTestId(`qrv-flutter-features-form-member-chip-${code}`);
+
+describe('FeaturesFormScreen', () => {
+  it('loads a stored feature for editing with its JSON fields indented', () => {
+    open('DASHBOARD');
+    expect(screen.getByRole('heading', { name: 'Edit Feature' })).toBeInTheDocument();
+    expect(screen.getByTestId('qrv-flutter-features-form-root-DASHBOARD')).toBeInTheDocument();
+    const code = screen.getByLabelText('Code (UPPER_SNAKE)');
+    expect(code).toHaveValue('DASHBOARD');
+    expect(code).toHaveAttribute('readonly');
+    expect(screen.getByLabelText('Gates (JSONB)')).toHaveValue(
+      '{\n  "requires_role": [\n    "CEO",\n    "AUDITOR"\n  ]\n}',
+    );
+    expect(screen.getByLabelText('Visibility Rule (JSONB)')).toHaveValue(
+      '{\n  "secret": "VISIBLE",\n  "below": "MASKED"\n}',
+    );
+    expect(screen.queryByTestId('qrv-flutter-features-form-member-chip-DASHBOARD')).toBeNull();
+    expect(chip('GENERIC')).toBeInTheDocument();
+  });
+
+  it('offers every other feature as parent, labelled with code and name', async () => {
+    const { user } = open('DASHBOARD');
+    await user.click(screen.getByRole('combobox', { name: /Parent feature/ }));
+    const options = within(screen.getByRole('listbox')).getAllByRole('option');
+    expect(options).toHaveLength(13);
+    expect(options[0]).toHaveTextContent('— none (root) —');
+    expect(options[1]).toHaveTextContent('GENERIC — Generic (always available)');
+    expect(options.map((o) => o.textContent)).not.toContain('DASHBOARD — Executive Dashboard');
+  });
+
+  it('creates a feature with the seven keys, members in tap order, and leaves for the list', async () => {
+    const { user, navigate, store } = open(null);
+    expect(screen.getByRole('heading', { name: 'New Feature' })).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Code (UPPER_SNAKE)'), '  NEW_ONE ');
+    await user.type(screen.getByLabelText('Name'), 'New one');
+    await user.click(chip('SUPPORT'));
+    await user.click(chip('WELCOME'));
+    await user.click(chip('SUPPORT'));
+    await user.click(chip('SUPPORT'));
+    expect(chip('WELCOME')).toHaveAttribute('aria-pressed', 'true');
+    await user.click(screen.getByRole('combobox', { name: /Parent feature/ }));
+    await user.click(screen.getByRole('option', { name: 'GENERIC — Generic (always available)' }));
+    await user.click(screen.getByRole('combobox', { name: /^Offline Capability/ }));
+    await user.click(screen.getByRole('option', { name: 'NONE' }));
+    const gates = screen.getByLabelText('Gates (JSONB)');
+    await user.clear(gates);
+    await user.type(gates, '[[1, 2]');
+    await user.click(screen.getByRole('button', { name: 'Create feature' }));
+
+    expect(store.features).toHaveLength(14);
+    const saved = store.features[13];
+    expect(Object.keys(saved)).toEqual([
+      'code',
+      'name',
+      'parent_feature_id',
+      'members',
+      'gates',
+      'visibility_rule',
+      'offline_capability',
+    ]);
+    expect(saved).toEqual({
+      code: 'NEW_ONE',
+      name: 'New one',
+      parent_feature_id: 'GENERIC',
+      members: ['WELCOME', 'SUPPORT'],
+      gates: {},
+      visibility_rule: { default: 'VISIBLE' },
+      offline_capability: 'NONE',
+    });
+    expect(await screen.findByText('Feature saved')).toBeInTheDocument();
+    expect(navigate).toHaveBeenCalledWith('features');
+  });
+
+  it('refuses a descendant as parent and keeps the store unchanged', async () => {
+    const { user, store, navigate } = open('GENERIC');
+    const before = store.features.map((f) => ({ ...f }));
+    await user.click(screen.getByRole('combobox', { name: /Parent feature/ }));
+    await user.click(screen.getByRole('option', { name: /^WELCOME — / }));
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Cycle detected: parent is a descendant')).toBeInTheDocument();
+    expect(store.features).toEqual(before);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens an unknown code in edit mode that can never be saved', async () => {
+    const { user, store } = open('NOT_THERE');
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Code (UPPER_SNAKE)')).toHaveValue('');
+    await user.type(screen.getByLabelText('Name'), 'Something');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Code and name required')).toBeInTheDocument();
+    expect(store.features).toHaveLength(13);
+  });
+
+  it('saves an unchanged edit in place', async () => {
+    const { user, store } = open('SUPPORT');
+    const position = store.features.findIndex((f) => f.code === 'SUPPORT');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(store.features).toHaveLength(13);
+    expect(store.features[position]).toMatchObject({
+      code: 'SUPPORT',
+      parent_feature_id: 'GENERIC',
+    });
+    expect(await screen.findByText('Feature saved')).toBeInTheDocument();
+  });
+
+  it('cancels without saving', async () => {
+    const { user, navigate, store } = open('SUPPORT');
+    await user.type(screen.getByLabelText('Name'), ' changed');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(navigate).toHaveBeenCalledWith('features');
+    expect(store.features.find((f) => f.code === 'SUPPORT')?.name).toBe('Support / Help');
+  });
+});

@@ -1,0 +1,187 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import type { HTMLAttributes } from 'react';
+import { useAdminScope } from '../../shell/admin_scope';
+import type { Navigate } from '../../shell/navigation';
+import { monoFontFamily } from '../../theme';
+import { useSnack } from '../../widgets/snack';
+import {
+  CatalogueCard,
+  CatalogueHeader,
+  LabeledField,
+  jsonAreaStyle,
+  selectSx,
+} from '../../widgets/layout/screen_parts';
+import {
+  buildFeatureRecord,
+  draftFromRecord,
+  loadWorkingRecord,
+  offlineCapabilities,
+  toggleMember,
+} from './features_form_logic';
+import type { FeatureDraft } from './features_form_logic';
+import { HierarchyRow } from './features_form_hierarchy';
+import { plainText } from './features_list_values';
+
+export interface FeaturesFormScreenProps {
+  navigate: Navigate;
+  /** Set for "features/edit"; undefined or null opens a new feature. */
+  code?: string | null;
+}
+
+/** Creates a feature, or edits one of the catalogue, including its parent and bundle members. */
+export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) {
+  const { store } = useAdminScope();
+  const showSnack = useSnack();
+  const editMode = code != null;
+  // Loaded once: later store changes must not overwrite what the user is typing.
+  const [loaded] = useState(() => loadWorkingRecord(store.features, code));
+  const [draft, setDraft] = useState<FeatureDraft>(() => draftFromRecord(loaded));
+  const loadedCode = plainText(loaded.code);
+  const candidates = store.features.filter((f) => f.code !== loaded.code);
+  const offlineOptions: readonly string[] = offlineCapabilities;
+
+  const update = (patch: Partial<FeatureDraft>) => setDraft((d) => ({ ...d, ...patch }));
+
+  const save = () => {
+    const outcome = buildFeatureRecord(draft, store.features);
+    if ('refusal' in outcome) {
+      showSnack(outcome.refusal, { testId: 'qrv-flutter-features-form-snack' });
+      return;
+    }
+    store.upsertFeature(outcome.record);
+    showSnack('Feature saved', { testId: 'qrv-flutter-features-form-snack' });
+    navigate('features');
+  };
+
+  return (
+    <Box
+      data-testid={`qrv-flutter-features-form-root-${loadedCode}`}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+    >
+      <CatalogueHeader
+        testId="qrv-flutter-features-form-header"
+        title={editMode ? 'Edit Feature' : 'New Feature'}
+        subtitle="Code is the immutable handle used in capability grants and menu bindings."
+        actions={
+          <>
+            <Button
+              variant="outlined"
+              data-testid="qrv-flutter-features-form-btn-cancel"
+              onClick={() => navigate('features')}
+            >
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              data-testid="qrv-flutter-features-form-btn-save"
+              onClick={save}
+            >
+              {editMode ? 'Save changes' : 'Create feature'}
+            </Button>
+          </>
+        }
+      />
+      <CatalogueCard padding={18}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+          <Box sx={{ display: 'flex', gap: '12px' }}>
+            <LabeledField label="Code (UPPER_SNAKE)" htmlFor="features-form-code">
+              <TextField
+                id="features-form-code"
+                size="small"
+                fullWidth
+                value={draft.code}
+                onChange={(event) => update({ code: event.target.value })}
+                slotProps={{
+                  htmlInput: {
+                    readOnly: editMode,
+                    'data-testid': 'qrv-flutter-features-form-input-code',
+                    style: { fontFamily: monoFontFamily },
+                  },
+                }}
+              />
+            </LabeledField>
+            <LabeledField label="Name" htmlFor="features-form-name">
+              <TextField
+                id="features-form-name"
+                size="small"
+                fullWidth
+                value={draft.name}
+                onChange={(event) => update({ name: event.target.value })}
+                slotProps={{ htmlInput: { 'data-testid': 'qrv-flutter-features-form-input-name' } }}
+              />
+            </LabeledField>
+            <LabeledField label="Offline Capability" labelId="features-form-offline-label">
+              <Select
+                size="small"
+                fullWidth
+                labelId="features-form-offline-label"
+                sx={selectSx}
+                value={offlineOptions.includes(draft.offline) ? draft.offline : ''}
+                onChange={(event) => update({ offline: event.target.value || 'FULL' })}
+                SelectDisplayProps={
+                  {
+                    'data-testid': 'qrv-flutter-features-form-input-offline_capability',
+                  } as HTMLAttributes<HTMLDivElement>
+                }
+              >
+                {offlineCapabilities.map((option) => (
+                  <MenuItem key={option} value={option}>
+                    {option}
+                  </MenuItem>
+                ))}
+              </Select>
+            </LabeledField>
+          </Box>
+          <HierarchyRow
+            candidates={candidates}
+            parent={draft.parent}
+            members={draft.members}
+            onParent={(parent) => update({ parent })}
+            onToggleMember={(member) =>
+              setDraft((d) => ({ ...d, members: toggleMember(d.members, member) }))
+            }
+          />
+          <LabeledField label="Gates (JSONB)" htmlFor="features-form-gates">
+            <TextField
+              id="features-form-gates"
+              multiline
+              minRows={5}
+              maxRows={5}
+              fullWidth
+              value={draft.gatesText}
+              onChange={(event) => update({ gatesText: event.target.value })}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'qrv-flutter-features-form-input-gates',
+                  style: jsonAreaStyle,
+                },
+              }}
+            />
+          </LabeledField>
+          <LabeledField label="Visibility Rule (JSONB)" htmlFor="features-form-vis">
+            <TextField
+              id="features-form-vis"
+              multiline
+              minRows={5}
+              maxRows={5}
+              fullWidth
+              value={draft.visText}
+              onChange={(event) => update({ visText: event.target.value })}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'qrv-flutter-features-form-input-visibility_rule',
+                  style: jsonAreaStyle,
+                },
+              }}
+            />
+          </LabeledField>
+        </Box>
+      </CatalogueCard>
+    </Box>
+  );
+}

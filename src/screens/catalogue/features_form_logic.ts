@@ -1,0 +1,127 @@
+import { encodeJson } from '../../seed/json_value';
+import type { JsonObject, JsonValue } from '../../seed/json_value';
+import type { FeatureRecord } from '../../seed/records';
+import { decodeJsonObjectOrEmpty } from '../../seed/json_text';
+import { featureMembers } from './features_list_values';
+
+export const offlineCapabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'] as const;
+
+/** The record a new feature starts from, and what an unknown code opens with. */
+export function defaultFeatureRecord(): FeatureRecord {
+  return {
+    code: '',
+    name: '',
+    parent_feature_id: null,
+    members: [],
+    gates: {},
+    visibility_rule: { default: 'VISIBLE' },
+    offline_capability: 'FULL',
+  };
+}
+
+/** What the form's fields hold while the user edits. */
+export interface FeatureDraft {
+  code: string;
+  name: string;
+  gatesText: string;
+  visText: string;
+  offline: string;
+  parent: string | null;
+  members: string[];
+}
+
+function textOf(value: JsonValue | undefined, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function jsonFieldText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  try {
+    return encodeJson(value, 2);
+  } catch {
+    return '{}';
+  }
+}
+
+/**
+ * Loads the record to edit: a shallow copy of the stored feature with that code, or a fresh
+ * default record when there is no code or no such feature.
+ */
+export function loadWorkingRecord(
+  features: readonly FeatureRecord[],
+  code: string | null | undefined,
+): FeatureRecord {
+  const found = code == null ? undefined : features.find((f) => f.code === code);
+  return found ? { ...found } : defaultFeatureRecord();
+}
+
+export function draftFromRecord(record: FeatureRecord): FeatureDraft {
+  const parent = record.parent_feature_id as JsonValue | undefined;
+  return {
+    code: textOf(record.code, ''),
+    name: textOf(record.name, ''),
+    gatesText: jsonFieldText(record.gates),
+    visText: jsonFieldText(record.visibility_rule),
+    offline: textOf(record.offline_capability, 'FULL'),
+    parent: typeof parent === 'string' ? parent : null,
+    members: [...new Set(featureMembers(record))],
+  };
+}
+
+/** Adds a member at the end, or takes it out when it is already chosen. */
+export function toggleMember(members: readonly string[], code: string): string[] {
+  return members.includes(code) ? members.filter((m) => m !== code) : [...members, code];
+}
+
+/**
+ * Whether `code` is on the parent chain that starts at `start` (the chosen parent itself
+ * included). The walk stops after six codes, the depth the catalogue's ancestor lookup uses.
+ */
+export function _isAncestor(
+  start: string | null,
+  code: string,
+  features: readonly FeatureRecord[],
+): boolean {
+  let current: string | null = start;
+  let steps = 0;
+  while (current !== null && steps < 6) {
+    if (current === code) return true;
+    const at: string = current;
+    const parent = features.find((f) => f.code === at)?.parent_feature_id as JsonValue | undefined;
+    current = typeof parent === 'string' ? parent : null;
+    steps += 1;
+  }
+  return false;
+}
+
+export type SaveOutcome = { record: FeatureRecord } | { refusal: string };
+
+/** Checks the draft in the order the user is told about problems, then builds the record. */
+export function buildFeatureRecord(
+  draft: FeatureDraft,
+  features: readonly FeatureRecord[],
+): SaveOutcome {
+  const code = draft.code.trim();
+  const name = draft.name.trim();
+  if (code === '' || name === '') return { refusal: 'Code and name required' };
+  if (draft.parent === code) return { refusal: 'Feature cannot be its own parent' };
+  if (draft.members.includes(code)) {
+    return { refusal: 'Bundle cannot include itself as a member' };
+  }
+  if (draft.parent !== null && _isAncestor(draft.parent, code, features)) {
+    return { refusal: 'Cycle detected: parent is a descendant' };
+  }
+  const gates: JsonObject = decodeJsonObjectOrEmpty(draft.gatesText);
+  const visibility: JsonObject = decodeJsonObjectOrEmpty(draft.visText);
+  return {
+    record: {
+      code,
+      name,
+      parent_feature_id: draft.parent,
+      members: [...draft.members],
+      gates,
+      visibility_rule: visibility,
+      offline_capability: draft.offline,
+    },
+  };
+}

@@ -1,0 +1,174 @@
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useReducer } from 'react';
+import type { HTMLAttributes } from 'react';
+import { useAdminScope } from '../../shell/admin_scope';
+import type { JsonValue } from '../../seed/json_value';
+import type { FieldVisibilityOverrideRecord, GrantRecord } from '../../seed/records';
+import { brand, monoFontFamily } from '../../theme';
+import {
+  CatalogueCard,
+  CatalogueHeader,
+  selectSx,
+  softBreaks,
+} from '../../widgets/layout/screen_parts';
+import { plainText } from './features_list_values';
+
+export const fieldStates = ['VISIBLE', 'MASKED', 'HIDDEN'] as const;
+
+/** The override the "Add override" button appends: a placeholder for the first stored grant. */
+export function newOverride(grants: readonly GrantRecord[]): FieldVisibilityOverrideRecord {
+  const first = grants[0]?.grant_id as JsonValue | undefined;
+  return {
+    grant_id: typeof first === 'string' ? first : '',
+    field_path: 'FEATURE.field',
+    state: 'MASKED',
+  };
+}
+
+/** A value of the override's grant, or "—" when the grant or the value is missing. */
+export function grantCell(
+  grants: readonly GrantRecord[],
+  override: FieldVisibilityOverrideRecord,
+  key: 'tenant_id' | 'feature_id',
+): string {
+  const id = override.grant_id as JsonValue | undefined;
+  if (id === undefined || id === null) return '—';
+  const value = grants.find((g) => g.grant_id === id)?.[key] as JsonValue | undefined;
+  return value === undefined || value === null ? '—' : plainText(value);
+}
+
+// The override list belongs to the store and is changed where it lies: other screens read it.
+function setOverrideState(list: FieldVisibilityOverrideRecord[], index: number, state: string) {
+  const override = list[index];
+  if (override) override.state = state;
+}
+
+function removeOverride(list: FieldVisibilityOverrideRecord[], index: number) {
+  list.splice(index, 1);
+}
+
+function appendOverride(list: FieldVisibilityOverrideRecord[], grants: readonly GrantRecord[]) {
+  list.push(newOverride(grants));
+}
+
+/**
+ * Per-grant field overrides. The list is edited in place and sends no store notification, so
+ * the screen redraws itself after every edit.
+ */
+export function FieldVisibilityScreen() {
+  const { store } = useAdminScope();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const overrides = store.fieldVisibilityOverrides;
+  const grants = store.grants;
+
+  const setState = (index: number, state: string) => {
+    setOverrideState(overrides, index, state);
+    redraw();
+  };
+  const remove = (index: number) => {
+    removeOverride(overrides, index);
+    redraw();
+  };
+  const add = () => {
+    appendOverride(overrides, grants);
+    redraw();
+  };
+
+  return (
+    <Box
+      data-testid="qrv-flutter-field-vis-root"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
+    >
+      <CatalogueHeader
+        testId="qrv-flutter-field-vis-header"
+        title="Field Visibility Overrides"
+        subtitle="Per-grant field-level visibility states (VISIBLE / MASKED / HIDDEN). Overrides the security-level default."
+      />
+      <CatalogueCard padding={14}>
+        <Box role="list" aria-label="Overrides">
+          {overrides.map((override, index) => {
+            const state = plainText(override.state as JsonValue | undefined);
+            const path = plainText(override.field_path as JsonValue | undefined);
+            const labelId = `field-vis-path-${index}`;
+            return (
+              <Box
+                role="listitem"
+                key={index}
+                data-testid={`qrv-flutter-field-vis-row-${index}`}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '8px',
+                  py: '8px',
+                  borderBottom: `1px solid ${brand.divider}`,
+                  fontSize: 13,
+                }}
+              >
+                <Box sx={{ flex: 3, minWidth: 0, color: brand.ink }}>
+                  {grantCell(grants, override, 'tenant_id')}
+                </Box>
+                <Box sx={{ flex: 3, minWidth: 0, fontWeight: 600, color: brand.ink }}>
+                  {grantCell(grants, override, 'feature_id')}
+                </Box>
+                <Box
+                  id={labelId}
+                  sx={{
+                    flex: 4,
+                    minWidth: 0,
+                    fontFamily: monoFontFamily,
+                    fontSize: 12,
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {softBreaks(path)}
+                </Box>
+                <Select
+                  size="small"
+                  value={(fieldStates as readonly string[]).includes(state) ? state : ''}
+                  onChange={(event) => setState(index, event.target.value)}
+                  labelId={labelId}
+                  SelectDisplayProps={
+                    {
+                      'data-testid': `qrv-flutter-field-vis-state-${index}`,
+                    } as HTMLAttributes<HTMLDivElement>
+                  }
+                  sx={{ ...selectSx, width: '160px', flexShrink: 0, fontSize: 13 }}
+                >
+                  {fieldStates.map((option) => (
+                    <MenuItem key={option} value={option}>
+                      {option}
+                    </MenuItem>
+                  ))}
+                </Select>
+                <IconButton
+                  aria-label={`Remove override ${path}`}
+                  data-testid={`qrv-flutter-field-vis-btn-remove-${index}`}
+                  onClick={() => remove(index)}
+                  sx={{ color: brand.red, flexShrink: 0 }}
+                >
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </Box>
+            );
+          })}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '12px' }}>
+          <Button
+            variant="outlined"
+            startIcon={<AddIcon />}
+            data-testid="qrv-flutter-field-vis-btn-add"
+            onClick={add}
+          >
+            Add override
+          </Button>
+        </Box>
+      </CatalogueCard>
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AdminStore } from '../../state/store';
+import { renderWithShell } from '../../testing/test_support';
+import { setTestWidth } from '../../testing/test_setup';
+import { MenuBuilderScreen } from './menu_builder';
+
+const treeIds = () =>
+  screen
+    .getAllByRole('treeitem')
+    .map((row) => row.getAttribute('data-testid')?.replace('qrv-flutter-tree-node-', ''));
+
+function openBuilder(store = new AdminStore()) {
+  return { ...renderWithShell(<MenuBuilderScreen />, { store }), store };
+}
+
+const detail = () => within(screen.getByTestId('qrv-flutter-menu-builder-detail-card'));
+
+describe('MenuBuilderScreen', () => {
+  it('draws the seeded tree in sort order and counts its nodes', () => {
+    openBuilder();
+    expect(screen.getByText('14 nodes')).toBeInTheDocument();
+    expect(treeIds()).toEqual([
+      'm-root',
+      'm-dash',
+      'm-grids',
+      'm-rev',
+      'm-ops',
+      'm-do',
+      'm-ir',
+      'm-tar',
+      'm-tl',
+      'm-ta',
+      'm-mem',
+      'm-help',
+      'm-reg',
+      'm-agent',
+    ]);
+    expect(detail().getByText('Pick a node on the left.')).toBeInTheDocument();
+  });
+
+  it('shows the selected node with its binding', async () => {
+    const { user } = openBuilder();
+    await user.click(screen.getByText('Live Grids'));
+    expect(detail().getByLabelText('Node ID')).toHaveValue('m-grids');
+    expect(detail().getByLabelText('Parent')).toHaveValue('m-dash');
+    expect(detail().getByLabelText('Label')).toHaveValue('Live Grids');
+    expect(detail().getByLabelText('Sort Order')).toHaveValue('1');
+    expect(detail().getByLabelText('Visibility Rule (JSONB)')).toHaveValue(
+      '{\n  "default": "VISIBLE"\n}',
+    );
+    expect(detail().getByText('system → grid-monitor-system')).toBeInTheDocument();
+    await user.click(screen.getByText('Navigator'));
+    expect(detail().getByLabelText('Parent')).toHaveValue('(root)');
+    expect(detail().getByText('(unbound)')).toBeInTheDocument();
+  });
+
+  it('keeps both of two children added within the same instant, each drawn last and selected', async () => {
+    // A stopped clock: both ids are made from the same millisecond.
+    const { user, store } = openBuilder(new AdminStore(() => 1_766_000_000_000));
+    await user.click(screen.getByText('Operations'));
+    await user.click(detail().getByRole('button', { name: 'Add child' }));
+    const first = detail().getByLabelText<HTMLInputElement>('Node ID').value;
+    await user.click(screen.getByText('Operations'));
+    await user.click(detail().getByRole('button', { name: 'Add child' }));
+    const second = detail().getByLabelText<HTMLInputElement>('Node ID').value;
+
+    expect(first).not.toBe(second);
+    for (const id of [first, second]) expect(id).toMatch(/^m-[0-9a-z]+$/);
+    expect(store.menuNodes).toHaveLength(16);
+    expect(treeIds().slice(4, 9)).toEqual(['m-ops', 'm-do', 'm-ir', first, second]);
+    expect(detail().getByLabelText('Label')).toHaveValue('New node');
+    expect(detail().getByLabelText('Parent')).toHaveValue('m-ops');
+    expect(detail().getByText('(unbound)')).toBeInTheDocument();
+  });
+
+  it('adds a top-level node beside the root and selects it', async () => {
+    const { user } = openBuilder();
+    await user.click(screen.getByTestId('qrv-flutter-menu-builder-btn-add-root'));
+    expect(treeIds()).toHaveLength(15);
+    expect(screen.getByText('New top-level')).toBeInTheDocument();
+    expect(detail().getByLabelText('Parent')).toHaveValue('(root)');
+    expect(screen.getByText('15 nodes')).toBeInTheDocument();
+  });
+
+  it('applies label, sort order and rule; bad sort text is 0 and bad JSON keeps the rule', async () => {
+    const { user, store } = openBuilder();
+    await user.click(screen.getByText('Tariffs'));
+    const label = detail().getByLabelText('Label');
+    await user.clear(label);
+    await user.type(label, ' Prices');
+    const sort = detail().getByLabelText('Sort Order');
+    await user.clear(sort);
+    await user.type(sort, 'abc');
+    const vis = detail().getByLabelText('Visibility Rule (JSONB)');
+    await user.clear(vis);
+    await user.type(vis, '{{ broken');
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
+
+    expect(await screen.findByText('Node updated')).toBeInTheDocument();
+    const tar = store.menuNodes.find((n) => n.node_id === 'm-tar');
+    expect(tar).toMatchObject({
+      label: ' Prices',
+      sort_order: 0,
+      visibility_rule: { default: 'VISIBLE' },
+    });
+    expect(Object.keys(tar ?? {})).toEqual([
+      'node_id',
+      'parent_id',
+      'sort_order',
+      'label',
+      'visibility_rule',
+    ]);
+    expect(treeIds().slice(0, 2)).toEqual(['m-root', 'm-tar']);
+
+    await user.clear(vis);
+    await user.type(vis, '[[1, "x"]');
+    await user.clear(sort);
+    await user.type(sort, ' 12 ');
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
+    expect(store.menuNodes.find((n) => n.node_id === 'm-tar')).toMatchObject({
+      sort_order: 12,
+      visibility_rule: [1, 'x'],
+    });
+  });
+
+  it('keeps typed text across store notifications', async () => {
+    const { user, store } = openBuilder();
+    await user.click(screen.getByText('Tariffs'));
+    await user.type(detail().getByLabelText('Label'), ' draft');
+    act(() => store.togglePerm('CEO', 'DASHBOARD'));
+    expect(detail().getByLabelText('Label')).toHaveValue('Tariffs draft');
+  });
+
+  it('archives a node with its subtree and clears the selection', async () => {
+    const { user, store } = openBuilder();
+    await user.click(screen.getByText('Navigator'));
+    await user.click(detail().getByRole('button', { name: 'Archive' }));
+    expect(store.menuNodes).toHaveLength(0);
+    expect(screen.queryAllByRole('treeitem')).toHaveLength(0);
+    expect(screen.getByText('0 nodes')).toBeInTheDocument();
+    expect(detail().getByText('Pick a node on the left.')).toBeInTheDocument();
+  });
+
+  it.each([
+    [979, 'column'],
+    [980, 'row'],
+  ])('at %i pixels lays the cards out as a %s', (width, direction) => {
+    setTestWidth(width);
+    openBuilder();
+    expect(
+      getComputedStyle(screen.getByTestId('qrv-flutter-menu-builder-cards')).flexDirection,
+    ).toBe(direction);
+  });
+});

@@ -1,0 +1,174 @@
+import { screen, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { Navigate } from '../../shell/navigation';
+import { renderWithShell } from '../../testing/test_support';
+import { AdminStore } from '../../state/store';
+import { setTestWidth } from '../../testing/test_setup';
+import { GrantsFormScreen } from './grants_form';
+
+/** Opens the drop-down of a labelled field and picks the option with this text. */
+async function pick(user: UserEvent, field: string, option: string) {
+  await user.click(within(screen.getByRole('group', { name: field })).getByRole('combobox'));
+  await user.click(await screen.findByRole('option', { name: option }));
+}
+
+function shown(field: string): HTMLElement {
+  return within(screen.getByRole('group', { name: field })).getByRole('combobox');
+}
+
+function renderForm(grantId?: string | null, store = new AdminStore()) {
+  const navigate = vi.fn<Navigate>();
+  const result = renderWithShell(<GrantsFormScreen navigate={navigate} grantId={grantId} />, {
+    store,
+  });
+  return { ...result, navigate };
+}
+
+describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
+  it('stores a grant with only tenant, role and feature set, with the blank defaults', async () => {
+    const { store, navigate, user } = renderForm();
+    expect(screen.getByRole('heading', { name: 'New Capability Grant' })).toBeInTheDocument();
+    const id = (screen.getByRole('textbox', { name: 'Grant ID' }) as HTMLInputElement).value;
+    expect(id).toMatch(/^pp-[0-9a-z]+$/);
+    await pick(user, 'D6 Tenant', 'Kaltho Holdings');
+    await pick(user, 'D5 Role', 'Chief Executive');
+    await pick(user, 'D7 Feature', 'Executive Dashboard');
+    await user.click(screen.getByRole('button', { name: 'Create grant' }));
+
+    const saved = store.grants.find((grant) => grant.grant_id === id);
+    expect(saved).toMatchObject({
+      tenant_id: 'KLTH',
+      organisation_id: null,
+      role_id: 'CEO',
+      feature_id: 'DASHBOARD',
+      identity_types: [],
+      channels: [],
+      connectivity_modes: ['ONLINE'],
+      surface_types: ['APP'],
+      fieldVisibility: {},
+      agent_autonomy_budget: 0,
+      validUntil: '',
+      createdBy: 'kcadmin',
+    });
+    expect(saved && 'createdAt' in saved).toBe(false);
+    expect(await screen.findByText('Grant saved')).toBeInTheDocument();
+    expect(navigate).toHaveBeenCalledWith('grants');
+  });
+
+  it('refuses to save without a feature and keeps the edits', async () => {
+    const { store, navigate, user } = renderForm();
+    await pick(user, 'D6 Tenant', 'Kaltho Holdings');
+    await pick(user, 'D5 Role', 'Chief Executive');
+    await user.click(screen.getByRole('button', { name: 'Save & Test' }));
+    expect(await screen.findByText('Tenant, role, feature required')).toBeInTheDocument();
+    expect(store.grants).toHaveLength(10);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(shown('D6 Tenant')).toHaveTextContent('Kaltho Holdings');
+  });
+
+  it.each([
+    { budget: '12', fv: '{"a": "MASKED"}', savedBudget: 12, savedFv: { a: 'MASKED' } },
+    { budget: 'abc', fv: '{not json', savedBudget: 0, savedFv: {} },
+  ])('saves budget $budget as $savedBudget and the overrides box $fv as JSON', async (row) => {
+    const { store, navigate, user } = renderForm();
+    await pick(user, 'D6 Tenant', 'Kaltho Holdings');
+    await pick(user, 'D5 Role', 'Chief Executive');
+    await pick(user, 'D7 Feature', 'Executive Dashboard');
+    const budgetBox = screen.getByRole('textbox', { name: 'Agent Autonomy Budget' });
+    await user.clear(budgetBox);
+    await user.paste(row.budget);
+    const fvBox = screen.getByRole('textbox', { name: 'Field Visibility Overrides' });
+    await user.clear(fvBox);
+    await user.paste(row.fv);
+    await user.click(screen.getByRole('button', { name: 'Save & Test' }));
+    expect(store.grants[10]).toMatchObject({
+      agent_autonomy_budget: row.savedBudget,
+      fieldVisibility: row.savedFv,
+    });
+    expect(await screen.findByText('Saved → opening Manifest Preview')).toBeInTheDocument();
+    expect(navigate).toHaveBeenCalledWith('manifest');
+  });
+
+  it('refuses a grant the seeded tenant-wide grant already covers, naming it in red', async () => {
+    const { store, navigate, user } = renderForm();
+    const tenantWide = store.grants.find((grant) => grant.mode === 'TENANT_UNIVERSAL')!;
+    await pick(user, 'D6 Tenant', 'Orvex SA');
+    await pick(user, 'D5 Role', 'Citizen / End User');
+    await pick(user, 'D7 Feature', 'Tenant Announcements');
+    await user.click(screen.getByRole('button', { name: 'Create grant' }));
+    const message = await screen.findByTestId('qrv-flutter-grants-duplicate-snackbar');
+    expect(message).toHaveTextContent(
+      `Duplicate: feature "ANNOUNCEMENT" already covered by grant ${tenantWide.grant_id} (TENANT_UNIVERSAL)`,
+    );
+    expect(store.grants).toHaveLength(10);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
+  it('re-saves a seeded grant unchanged, keeping all its connectivity modes', async () => {
+    const store = new AdminStore();
+    const first = store.grants[0];
+    const before = JSON.stringify(first);
+    const { navigate, user } = renderForm(first.grant_id, store);
+    expect(screen.getByRole('heading', { name: 'Edit Capability Grant' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(store.grants).toHaveLength(10);
+    expect(JSON.stringify(store.grants[0])).toBe(before);
+    expect(store.grants[0].connectivity_modes).toEqual(['ONLINE', 'OFFLINE_SYNC_LATER', 'OFFLINE']);
+  });
+
+  it('opens an unknown id as a new grant under a fresh id with the edit title', () => {
+    const store = new AdminStore();
+    renderForm('pp-nothere', store);
+    expect(screen.getByRole('heading', { name: 'Edit Capability Grant' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeInTheDocument();
+    const id = (screen.getByRole('textbox', { name: 'Grant ID' }) as HTMLInputElement).value;
+    expect(id).not.toBe('pp-nothere');
+    expect(store.grants.map((grant) => grant.grant_id)).not.toContain(id);
+  });
+
+  it.each([
+    ['clears an organisation of another tenant', 1, null],
+    ['keeps a wildcard organisation', 0, '*'],
+  ])('a tenant change %s', async (_label, index, organisation) => {
+    const store = new AdminStore();
+    const grant = store.grants[index];
+    const { user } = renderForm(grant.grant_id, store);
+    await pick(user, 'D6 Tenant', 'Kaltho Holdings');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(store.grants[index]).toMatchObject({ tenant_id: 'KLTH', organisation_id: organisation });
+  });
+
+  it('replaces several connectivity modes by the one chosen', async () => {
+    const store = new AdminStore();
+    const { user } = renderForm(store.grants[0].grant_id, store);
+    await user.click(screen.getByTestId('qrv-flutter-dim-picker-option-OFFLINE'));
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(store.grants[0].connectivity_modes).toEqual(['OFFLINE']);
+  });
+
+  it('shows no capability for a grant that has none', () => {
+    const store = new AdminStore();
+    const grant = { ...store.grants[0], grant_id: 'pp-wizard' };
+    delete grant.offline_capability;
+    store.grants.push(grant);
+    renderForm('pp-wizard', store);
+    const capability = within(screen.getByRole('group', { name: 'Offline Capability' })).getByRole(
+      'combobox',
+    );
+    expect(capability.textContent?.replace(/\u200b/g, '').trim()).toBe('');
+  });
+
+  it.each([
+    [980, 'row'],
+    [979, 'column'],
+  ])('at %d wide lays the cards out in a %s', (width, direction) => {
+    setTestWidth(width);
+    renderForm();
+    const dims = screen.getByRole('region', { name: 'Twelve Dimensions' });
+    expect(dims.parentElement?.parentElement).toHaveStyle({ flexDirection: direction });
+  });
+});

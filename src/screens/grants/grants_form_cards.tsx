@@ -1,0 +1,381 @@
+import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useId } from 'react';
+import { organisations } from '../../seed';
+import type { GrantRecord } from '../../seed/records';
+import { brand, monoFontFamily } from '../../theme';
+import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
+import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
+import { offlineCapabilities } from './grants_form_logic';
+import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
+
+export type SetGrantKey = (key: string, value: GrantRecord[string]) => void;
+
+/** A white card with a titled head strip. */
+export function Wrap({
+  title,
+  hint,
+  children,
+}: {
+  title: string;
+  hint: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="section" aria-label={title} sx={{ ...cardSurfaceSx, overflow: 'hidden' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'baseline',
+          justifyContent: 'space-between',
+          gap: 1,
+          px: 2,
+          py: 1.25,
+          borderBottom: `1px solid ${brand.divider}`,
+        }}
+      >
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: brand.navy }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: brand.slate500 }}>{hint}</Typography>
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** A label (and optional hint) over its control. */
+export function Field({
+  label,
+  hint,
+  children,
+  grow = 1,
+}: {
+  label: string;
+  hint?: string;
+  children: ReactNode;
+  grow?: number;
+}) {
+  return (
+    <Box role="group" aria-label={label} sx={{ flex: grow, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: brand.slate700 }}>
+          {label}
+        </Typography>
+        {hint && <Typography sx={{ fontSize: 11, color: brand.slate500 }}>{hint}</Typography>}
+      </Box>
+      <Box sx={{ mt: '6px' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** A dimension picker under its label; the picker takes the same label as its name. */
+function PickerField({
+  label,
+  hint,
+  ...picker
+}: { label: string; hint?: string } & Omit<DimPickerProps, 'label'>) {
+  return (
+    <Field label={label} hint={hint}>
+      <DimPicker label={label} {...picker} />
+    </Field>
+  );
+}
+
+function Line({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>{children}</Box>;
+}
+
+function firstOf(value: unknown): string | null {
+  return Array.isArray(value) && value.length > 0 ? String(value[0]) : null;
+}
+
+const inputKey = (key: string) => `qrv-flutter-grants-form-input-${key}`;
+
+export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey }) {
+  const tenant = asCode(grant.tenant_id);
+  const onTenant = (value: unknown) => {
+    const next = asCode(value);
+    set('tenant_id', next);
+    const organisation = organisationAfterTenantChange(
+      asCode(grant.organisation_id),
+      next,
+      organisations,
+    );
+    if (organisation !== (grant.organisation_id ?? null)) set('organisation_id', organisation);
+  };
+  const single = (key: string) => (value: unknown) => set(key, asCode(value));
+  const list = (key: string) => (value: unknown) => set(key, asList(value));
+  const oneOf = (key: string) => (value: unknown) => {
+    const code = asCode(value);
+    set(key, code === null ? [] : [code]);
+  };
+
+  return (
+    <Wrap title="Twelve Dimensions" hint="D1 → D12">
+      <Line>
+        <PickerField
+          label="D6 Tenant"
+          domain={DimDomain.tenant}
+          value={grant.tenant_id ?? null}
+          onChanged={onTenant}
+          testId={inputKey('tenant_id')}
+        />
+        <PickerField
+          label="D12 Organisation"
+          key={tenant ?? 'all'}
+          domain={DimDomain.organisation}
+          tenantCode={tenant ?? undefined}
+          value={grant.organisation_id ?? null}
+          onChanged={single('organisation_id')}
+          testId={`${inputKey('organisation_id')}-${tenant ?? 'all'}`}
+        />
+      </Line>
+      <PickerField
+        label="D5 Role"
+        domain={DimDomain.role}
+        value={grant.role_id ?? null}
+        onChanged={single('role_id')}
+        testId={inputKey('role_id')}
+      />
+      <PickerField
+        label="D7 Feature"
+        domain={DimDomain.feature}
+        value={grant.feature_id ?? null}
+        onChanged={single('feature_id')}
+        testId={inputKey('feature_id')}
+      />
+      <PickerField
+        label="D1 Identity Types"
+        hint="multi-select"
+        domain={DimDomain.identityType}
+        value={grant.identity_types}
+        onChanged={list('identity_types')}
+        testId={inputKey('identity_types')}
+      />
+      <Line>
+        <PickerField
+          label="D2 Geography Scope"
+          hint="tree, multi"
+          domain={DimDomain.geography}
+          value={grant.geography_scope}
+          onChanged={list('geography_scope')}
+          testId={inputKey('geography_scope')}
+        />
+        <Box sx={{ flex: 1, minWidth: 220, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <PickerField
+            label="D4 Sector Scope"
+            domain={DimDomain.sector}
+            value={grant.sector_scope}
+            onChanged={list('sector_scope')}
+            testId={inputKey('sector_scope')}
+          />
+          <PickerField
+            label="D3 Shard Scope"
+            domain={DimDomain.shard}
+            value={grant.shard_scope}
+            onChanged={list('shard_scope')}
+            testId={inputKey('shard_scope')}
+          />
+          <PickerField
+            label="D9 Channels"
+            domain={DimDomain.channel}
+            value={grant.channels}
+            onChanged={list('channels')}
+            testId={inputKey('channels')}
+          />
+        </Box>
+      </Line>
+      <Line>
+        <PickerField
+          label="D10 Connectivity"
+          domain={DimDomain.connectivity}
+          value={firstOf(grant.connectivity_modes)}
+          onChanged={oneOf('connectivity_modes')}
+          testId={inputKey('connectivity_modes')}
+        />
+        <PickerField
+          label="D11 Surface"
+          domain={DimDomain.surfaceType}
+          value={firstOf(grant.surface_types)}
+          onChanged={oneOf('surface_types')}
+          testId={inputKey('surface_types')}
+        />
+      </Line>
+      <PickerField
+        label="D8 Min Security Level"
+        domain={DimDomain.securityLevel}
+        value={grant.min_security_level ?? null}
+        onChanged={single('min_security_level')}
+        testId={inputKey('min_security_level')}
+      />
+    </Wrap>
+  );
+}
+
+function LabelledText({
+  label,
+  hint,
+  value,
+  onChange,
+  testId,
+  mono,
+  readOnly,
+  inputMode,
+}: {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange?: (text: string) => void;
+  testId: string;
+  mono?: boolean;
+  readOnly?: boolean;
+  inputMode?: 'numeric';
+}) {
+  const id = useId();
+  return (
+    <Field label={label}>
+      <TextField
+        id={id}
+        size="small"
+        fullWidth
+        value={value}
+        placeholder={hint}
+        onChange={onChange ? (event) => onChange(event.target.value) : undefined}
+        slotProps={{
+          htmlInput: {
+            'aria-label': label,
+            'data-testid': testId,
+            readOnly,
+            inputMode,
+            style: mono ? { fontFamily: monoFontFamily } : undefined,
+          },
+        }}
+      />
+    </Field>
+  );
+}
+
+export function LifecycleCard({
+  grant,
+  set,
+  budget,
+  onBudget,
+}: {
+  grant: GrantRecord;
+  set: SetGrantKey;
+  budget: string;
+  onBudget: (text: string) => void;
+}) {
+  const offline = textOf(grant.offline_capability);
+  return (
+    <Wrap title="Lifecycle & Caps" hint="offline · agent · validity">
+      <Line>
+        <Field label="Offline Capability">
+          <TextField
+            select
+            size="small"
+            fullWidth
+            // A grant without a capability (wizard grants) shows no selection.
+            value={(offlineCapabilities as readonly string[]).includes(offline) ? offline : ''}
+            onChange={(event) => set('offline_capability', event.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Offline Capability' },
+              select: {
+                SelectDisplayProps: {
+                  'data-testid': 'qrv-flutter-grants-form-input-offline_capability',
+                } as object,
+              },
+            }}
+          >
+            {offlineCapabilities.map((capability) => (
+              <MenuItem
+                key={capability}
+                value={capability}
+                data-testid={`qrv-flutter-grants-form-offline-option-${capability}`}
+              >
+                {capability}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Field>
+        <LabelledText
+          label="Agent Autonomy Budget"
+          value={budget}
+          onChange={onBudget}
+          testId="qrv-flutter-grants-form-input-agent_autonomy_budget"
+          inputMode="numeric"
+          mono
+        />
+      </Line>
+      <Line>
+        <LabelledText
+          label="Valid From"
+          hint="YYYY-MM-DD"
+          value={textOf(grant.validFrom)}
+          onChange={(text) => set('validFrom', text)}
+          testId="qrv-flutter-grants-form-input-validFrom"
+        />
+        <LabelledText
+          label="Valid Until"
+          hint="YYYY-MM-DD or empty"
+          value={textOf(grant.validUntil)}
+          onChange={(text) => set('validUntil', text)}
+          testId="qrv-flutter-grants-form-input-validUntil"
+        />
+      </Line>
+    </Wrap>
+  );
+}
+
+export function FvCard({ text, onText }: { text: string; onText: (text: string) => void }) {
+  return (
+    <Wrap title="Field Visibility Overrides" hint="JSONB → fieldVisibility">
+      {/* In the text face the bars read as capital I's; the JSON face keeps them apart. */}
+      <Typography sx={{ fontSize: 11, color: brand.slate500, fontFamily: monoFontFamily }}>
+        {'JSON map: { "field": "VISIBLE|MASKED|HIDDEN" }'}
+      </Typography>
+      <TextField
+        multiline
+        minRows={3}
+        maxRows={6}
+        fullWidth
+        value={text}
+        onChange={(event) => onText(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Field Visibility Overrides',
+            'data-testid': 'qrv-flutter-grants-form-input-fieldVisibility',
+            spellCheck: false,
+            style: { fontFamily: monoFontFamily, fontSize: 12 },
+          },
+        }}
+      />
+    </Wrap>
+  );
+}
+
+export function IdentityCard({ grant }: { grant: GrantRecord }) {
+  return (
+    <Wrap title="Identity" hint="audit columns">
+      <Line>
+        <LabelledText
+          label="Grant ID"
+          value={textOf(grant.grant_id)}
+          testId="qrv-flutter-grants-form-input-grant_id"
+          mono
+          readOnly
+        />
+        <LabelledText
+          label="Created By"
+          value={textOf(grant.createdBy)}
+          testId="qrv-flutter-grants-form-input-createdBy"
+          readOnly
+        />
+      </Line>
+    </Wrap>
+  );
+}

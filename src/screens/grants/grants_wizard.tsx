@@ -1,0 +1,207 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAdminScope } from '../../shell/admin_scope';
+import type { Navigate } from '../../shell/navigation';
+import type { GrantRecord } from '../../seed/records';
+import { brand } from '../../theme';
+import { useConfirm } from '../../widgets/confirm';
+import { snackRefusal, snackSuccess, useSnack } from '../../widgets/snack';
+import { useElementWidth } from '../../widgets/use_width';
+import { collisionMessage } from './grants_rules';
+import {
+  OrgShortcutDialog,
+  TenantShortcutDialog,
+  UniversalGenericDialog,
+} from './grants_wizard_dialogs';
+import { StepPane } from './grants_wizard_pane';
+import type { DraftUpdate } from './grants_wizard_pane';
+import { ProgressRail } from './grants_wizard_rail';
+import type { ShortcutKind } from './grants_wizard_rail';
+import {
+  applyOrganisationUniversal,
+  applyTenantUniversal,
+  applyUniversalGeneric,
+  blankDraft,
+  featureStepIndex,
+  wizardSteps,
+} from './grants_wizard_steps';
+
+export interface GrantsWizardScreenProps {
+  navigate: Navigate;
+}
+
+const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
+
+interface WizardState {
+  draft: GrantRecord;
+  stepIndex: number;
+}
+
+export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
+  const { store } = useAdminScope();
+  const showSnack = useSnack();
+  const confirm = useConfirm();
+  const [rootRef, width] = useElementWidth<HTMLDivElement>();
+  const [state, setState] = useState<WizardState>(() => ({
+    draft: blankDraft(store.newDraftGrantId(), new Date()),
+    stepIndex: 0,
+  }));
+  const [dialog, setDialog] = useState<ShortcutKind | null>(null);
+  const { draft, stepIndex } = state;
+  const paneRef = useRef<HTMLDivElement>(null);
+  const shownStep = useRef(stepIndex);
+  const wide = width >= 880;
+
+  // Stacked, the pane sits below a tall rail: a step chosen in the rail or by a shortcut
+  // would change out of sight, so bring the pane into view whenever the step changes.
+  useEffect(() => {
+    if (shownStep.current === stepIndex) return;
+    shownStep.current = stepIndex;
+    if (wide) return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    paneRef.current?.scrollIntoView?.({ block: 'start', behavior: still ? 'auto' : 'smooth' });
+  }, [stepIndex, wide]);
+
+  const update = useCallback<DraftUpdate>(
+    (change) => setState((prev) => ({ ...prev, draft: change(prev.draft) })),
+    [],
+  );
+  const goToStep = (index: number) => setState((prev) => ({ ...prev, stepIndex: index }));
+
+  /** Saves a copy of the draft and leaves; a collision keeps the wizard where it is. */
+  const persistAndExit = (source: GrantRecord, message: string) => {
+    const grant = { ...source };
+    const collision = store.upsertGrant(grant);
+    if (!collision) {
+      showSnack(message, snackSuccess);
+      navigate('grants');
+      return;
+    }
+    showSnack(collisionMessage(collision, grant), {
+      ...snackRefusal,
+      testId: duplicateSnackTestId,
+    });
+  };
+
+  const confirmCancel = async () => {
+    const discard = await confirm({
+      title: 'Discard this draft grant?',
+      confirmLabel: 'Discard',
+      cancelLabel: 'Keep',
+      cancelVariant: 'text',
+      destructive: true,
+      testIds: {
+        dialog: 'qrv-flutter-grants-wizard-dialog-discard',
+        confirm: 'qrv-flutter-grants-wizard-dialog-discard-confirm',
+        cancel: 'qrv-flutter-grants-wizard-dialog-keep',
+      },
+    });
+    if (discard) navigate('grants');
+  };
+
+  const startOver = () => {
+    setState({ draft: blankDraft(store.newDraftGrantId(), new Date()), stepIndex: 0 });
+    showSnack('Wizard reset', { durationMs: 1000 });
+  };
+
+  const rail = (
+    <ProgressRail
+      draft={draft}
+      stepIndex={stepIndex}
+      width={wide ? 340 : undefined}
+      onSelectStep={goToStep}
+      onShortcut={setDialog}
+      onSave={() => persistAndExit(draft, 'Grant saved')}
+      onStartOver={startOver}
+    />
+  );
+  const pane = (
+    <StepPane
+      ref={paneRef}
+      draft={draft}
+      stepIndex={stepIndex}
+      update={update}
+      onBack={() => goToStep(Math.max(0, stepIndex - 1))}
+      onNext={() => goToStep(Math.min(wizardSteps.length - 1, stepIndex + 1))}
+      onSave={() => persistAndExit(draft, 'Grant saved')}
+      onUniversalGeneric={() => setDialog('generic')}
+    />
+  );
+
+  return (
+    <Box ref={rootRef} data-testid="qrv-flutter-grants-wizard-root">
+      <Box
+        data-testid="qrv-flutter-grants-wizard-header"
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: brand.navy }}>
+            New Capability Grant
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
+            Walk through the twelve dimensions one decision at a time. Tap a completed step on the
+            left to revisit it.
+          </Typography>
+        </Box>
+        <Button
+          variant="outlined"
+          data-testid="qrv-flutter-grants-wizard-btn-cancel"
+          onClick={() => void confirmCancel()}
+        >
+          Cancel
+        </Button>
+      </Box>
+      <Box
+        sx={{
+          mt: '18px',
+          display: 'flex',
+          flexDirection: wide ? 'row' : 'column',
+          alignItems: wide ? 'flex-start' : 'stretch',
+          gap: wide ? '20px' : '14px',
+        }}
+      >
+        {rail}
+        {pane}
+      </Box>
+      {dialog === 'generic' && (
+        <UniversalGenericDialog
+          onClose={() => setDialog(null)}
+          onConfirm={() => {
+            setDialog(null);
+            const next = applyUniversalGeneric(draft);
+            setState((prev) => ({ ...prev, draft: next }));
+            persistAndExit(next, 'Universal Generic grant saved');
+          }}
+        />
+      )}
+      {dialog === 'tenant' && (
+        <TenantShortcutDialog
+          onClose={() => setDialog(null)}
+          onConfirm={(tenant) => {
+            setDialog(null);
+            setState((prev) => ({
+              draft: applyTenantUniversal(prev.draft, tenant),
+              stepIndex: featureStepIndex,
+            }));
+            showSnack('Tenant-wide universal scope applied — pick a feature', snackSuccess);
+          }}
+        />
+      )}
+      {dialog === 'org' && (
+        <OrgShortcutDialog
+          onClose={() => setDialog(null)}
+          onConfirm={([tenant, organisation]) => {
+            setDialog(null);
+            setState((prev) => ({
+              draft: applyOrganisationUniversal(prev.draft, tenant, organisation),
+              stepIndex: featureStepIndex,
+            }));
+            showSnack('Organisation-wide universal scope applied — pick a feature', snackSuccess);
+          }}
+        />
+      )}
+    </Box>
+  );
+}

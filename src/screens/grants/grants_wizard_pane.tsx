@@ -1,0 +1,337 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { Ref } from 'react';
+import { organisations } from '../../seed';
+import type { GrantRecord } from '../../seed/records';
+import { brand, redButtonSx } from '../../theme';
+import { DimDomain, DimPicker } from '../../widgets/dim_picker';
+import type { DimDomain as DimDomainType } from '../../widgets/dim_picker';
+import { useElementWidth } from '../../widgets/use_width';
+import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
+import { asCode, asList, organisationAfterTenantChange } from './grants_rules';
+import {
+  cardinalityChoices,
+  identityTypeChoices,
+  isFilled,
+  wizardSteps,
+} from './grants_wizard_steps';
+import type { Choice, WizardStep } from './grants_wizard_steps';
+
+/**
+ * Small, bold, letter-spaced grey type for the rail and pane tags. The tags are written in
+ * capitals where they should read so; the step tag keeps its own case ("Step 5 of 12 · D7").
+ */
+export const tagStyle = {
+  fontSize: 11,
+  fontWeight: 700,
+  letterSpacing: '1.4px',
+  color: brand.slate500,
+} as const;
+
+export type DraftUpdate = (update: (draft: GrantRecord) => GrantRecord) => void;
+
+function ChoiceGrid({
+  choices,
+  selected,
+  onSelect,
+  columns,
+}: {
+  choices: readonly Choice[];
+  selected: unknown;
+  onSelect: (code: string) => void;
+  columns: number;
+}) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const perRow = width >= 600 ? columns : 1;
+  return (
+    <Box
+      ref={ref}
+      role="radiogroup"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`,
+        gap: '10px',
+      }}
+    >
+      {choices.map((choice) => {
+        const active = choice.code === selected;
+        return (
+          <ButtonBase
+            key={choice.code}
+            role="radio"
+            aria-checked={active}
+            onClick={() => onSelect(choice.code)}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              textAlign: 'left',
+              gap: 0.5,
+              // The thicker selected border eats into the padding so the card keeps its size.
+              p: active ? '13px' : '14px',
+              borderRadius: '10px',
+              border: active ? `2px solid ${brand.red}` : `1px solid ${brand.divider}`,
+              backgroundColor: active ? alpha(brand.red, 0.04) : brand.surface,
+            }}
+          >
+            <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1.2 }}>
+              {choice.glyph}
+            </Box>
+            <Typography component="span" sx={{ fontWeight: 700, color: brand.navy }}>
+              {choice.title}
+            </Typography>
+            <Typography component="span" sx={{ fontSize: 12.5, color: brand.slate500 }}>
+              {choice.description}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function firstOf(value: unknown): string | null {
+  return Array.isArray(value) && value.length > 0 ? String(value[0]) : null;
+}
+
+const listSteps: Partial<Record<string, [DimDomainType, string]>> = {
+  geography: [DimDomain.geography, 'geography_scope'],
+  sector: [DimDomain.sector, 'sector_scope'],
+  shard: [DimDomain.shard, 'shard_scope'],
+  channel: [DimDomain.channel, 'channels'],
+};
+
+const singleSteps: Partial<Record<string, [DimDomainType, string]>> = {
+  role: [DimDomain.role, 'role_id'],
+  feature: [DimDomain.feature, 'feature_id'],
+  security: [DimDomain.securityLevel, 'min_security_level'],
+};
+
+const segmentedSteps: Partial<Record<string, [DimDomainType, string]>> = {
+  connectivity: [DimDomain.connectivity, 'connectivity_modes'],
+  surface: [DimDomain.surfaceType, 'surface_types'],
+};
+
+const contentKey = (stepId: string) => `qrv-flutter-grants-wizard-content-${stepId}`;
+
+function StepContent({
+  step,
+  draft,
+  update,
+}: {
+  step: WizardStep;
+  draft: GrantRecord;
+  update: DraftUpdate;
+}) {
+  const set = (key: string, value: GrantRecord[string]) =>
+    update((prev) => ({ ...prev, [key]: value }));
+
+  if (step.id === 'identity') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ChoiceGrid
+          choices={identityTypeChoices}
+          selected={draft.identityType}
+          onSelect={(code) => set('identityType', code)}
+          columns={3}
+        />
+        <Divider />
+        <Box>
+          <Typography sx={tagStyle}>SUB-DECISION</Typography>
+          <Typography sx={{ fontWeight: 700, color: brand.navy, mt: 0.5 }}>
+            Individual or collective?
+          </Typography>
+        </Box>
+        <ChoiceGrid
+          choices={cardinalityChoices}
+          selected={draft.cardinality}
+          onSelect={(code) => set('cardinality', code)}
+          columns={2}
+        />
+      </Box>
+    );
+  }
+  if (step.id === 'tenant') {
+    return (
+      <DimPicker
+        label={step.title}
+        domain={DimDomain.tenant}
+        value={draft.tenant_id ?? null}
+        testId={contentKey('tenant')}
+        onChanged={(value) => {
+          const tenant = asCode(value);
+          update((prev) => ({
+            ...prev,
+            tenant_id: tenant,
+            organisation_id: organisationAfterTenantChange(
+              asCode(prev.organisation_id),
+              tenant,
+              organisations,
+            ),
+          }));
+        }}
+      />
+    );
+  }
+  if (step.id === 'organisation') {
+    // A tenant change gives the picker a new key, so it starts over with the new list.
+    const orgKey = `qrv-flutter-grants-wizard-content-org-${draft.tenant_id ?? 'null'}`;
+    return (
+      <DimPicker
+        label={step.title}
+        key={orgKey}
+        domain={DimDomain.organisation}
+        tenantCode={asCode(draft.tenant_id) ?? undefined}
+        value={draft.organisation_id ?? null}
+        testId={orgKey}
+        onChanged={(value) => set('organisation_id', asCode(value))}
+      />
+    );
+  }
+  const single = singleSteps[step.id];
+  if (single) {
+    const [domain, key] = single;
+    return (
+      <Box>
+        <DimPicker
+          label={step.title}
+          domain={domain}
+          value={draft[key] ?? null}
+          testId={contentKey(step.id)}
+          onChanged={(value) => set(key, asCode(value))}
+        />
+        {step.id === 'feature' && (
+          <Typography sx={{ mt: '12px', fontSize: 12.5, color: brand.slate500 }}>
+            Tip: pick GENERIC + tap ⚡ Universal Generic Access at the top to grant blanket
+            always-available access.
+          </Typography>
+        )}
+      </Box>
+    );
+  }
+  const list = listSteps[step.id];
+  if (list) {
+    const [domain, key] = list;
+    return (
+      <DimPicker
+        label={step.title}
+        domain={domain}
+        value={draft[key]}
+        testId={contentKey(step.id)}
+        onChanged={(value) => set(key, asList(value))}
+      />
+    );
+  }
+  const segmented = segmentedSteps[step.id];
+  if (segmented) {
+    const [domain, key] = segmented;
+    return (
+      <DimPicker
+        label={step.title}
+        domain={domain}
+        value={firstOf(draft[key])}
+        testId={contentKey(step.id)}
+        onChanged={(value) => {
+          const code = asCode(value);
+          set(key, code === null ? [] : [code]);
+        }}
+      />
+    );
+  }
+  return null;
+}
+
+export interface StepPaneProps {
+  ref?: Ref<HTMLDivElement>;
+  draft: GrantRecord;
+  stepIndex: number;
+  update: DraftUpdate;
+  onBack: () => void;
+  onNext: () => void;
+  onSave: () => void;
+  onUniversalGeneric: () => void;
+}
+
+export function StepPane({
+  ref,
+  draft,
+  stepIndex,
+  update,
+  onBack,
+  onNext,
+  onSave,
+  onUniversalGeneric,
+}: StepPaneProps) {
+  const step = wizardSteps[stepIndex];
+  const filled = isFilled(draft, step.id);
+  const last = stepIndex === wizardSteps.length - 1;
+  return (
+    <Box
+      ref={ref}
+      data-testid="qrv-flutter-grants-wizard-pane"
+      sx={{
+        ...cardSurfaceSx,
+        flex: 1,
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
+        <Typography sx={{ ...tagStyle, flex: 1 }}>
+          Step {step.number} of 12 · {step.dimension}
+        </Typography>
+        {step.id === 'feature' && (
+          <Button
+            variant="contained"
+            size="small"
+            onClick={onUniversalGeneric}
+            startIcon={<span aria-hidden>⚡</span>}
+            sx={redButtonSx}
+          >
+            Universal Generic Access
+          </Button>
+        )}
+      </Box>
+      <Box>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.navy }}>
+          {step.title}
+        </Typography>
+        <Typography sx={{ mt: 0.5, lineHeight: 1.5, color: brand.slate700 }}>
+          {step.prompt}
+        </Typography>
+      </Box>
+      <StepContent step={step} draft={draft} update={update} />
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+        <Button
+          variant="outlined"
+          data-testid="qrv-flutter-grants-wizard-btn-back"
+          disabled={stepIndex === 0}
+          onClick={onBack}
+        >
+          ← Back
+        </Button>
+        <Typography
+          role="status"
+          sx={{ flex: 1, fontSize: 13, color: filled ? brand.greenInk : brand.slate500 }}
+        >
+          {filled ? 'Ready — tap Next' : 'Pick at least one value'}
+        </Typography>
+        <Button
+          variant="contained"
+          data-testid="qrv-flutter-grants-wizard-btn-next"
+          disabled={!filled}
+          onClick={last ? onSave : onNext}
+        >
+          {last ? 'Save grant' : 'Next →'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { organisations } from '../../seed';
+import type { GrantRecord } from '../../seed/records';
+import { blankGrant, parseBudget, parseFieldVisibility } from './grants_form_logic';
+import { collisionMessage, localDateTimeText, organisationAfterTenantChange } from './grants_rules';
+import {
+  allStepsFilled,
+  applyOrganisationUniversal,
+  applyTenantUniversal,
+  applyUniversalGeneric,
+  blankDraft,
+  formatValue,
+  isFilled,
+  railTitle,
+  wizardSteps,
+} from './grants_wizard_steps';
+
+const now = new Date(2026, 4, 8, 14, 3, 22, 7);
+const fresh = (): GrantRecord => blankDraft('pp-abc123', now);
+
+function filledSteps(draft: GrantRecord): number[] {
+  return wizardSteps.filter((step) => isFilled(draft, step.id)).map((step) => step.number);
+}
+
+describe('blank wizard draft', () => {
+  it('holds the 21 keys in saving order with only the security step filled', () => {
+    const draft = fresh();
+    expect(Object.keys(draft)).toEqual([
+      'grant_id',
+      'mode',
+      'identityType',
+      'cardinality',
+      'tenant_id',
+      'organisation_id',
+      'role_id',
+      'feature_id',
+      'identity_types',
+      'geography_scope',
+      'sector_scope',
+      'shard_scope',
+      'min_security_level',
+      'channels',
+      'connectivity_modes',
+      'surface_types',
+      'fieldVisibility',
+      'validFrom',
+      'validUntil',
+      'createdBy',
+      'createdAt',
+    ]);
+    expect(draft.validFrom).toBe('2026-05-08');
+    expect(draft.createdAt).toBe('2026-05-08T14:03:22.007');
+    expect(filledSteps(draft)).toEqual([9]);
+    expect(allStepsFilled(draft)).toBe(false);
+  });
+});
+
+describe('isFilled in scoped mode', () => {
+  it.each<[string, Partial<GrantRecord>, boolean]>([
+    ['identity with a type alone', { identityType: 'USER' }, false],
+    [
+      'identity with type and cardinality',
+      { identityType: 'USER', cardinality: 'INDIVIDUAL' },
+      true,
+    ],
+    ['tenant with an empty text', { tenant_id: '' }, true],
+    ['organisation with a wildcard', { organisation_id: '*' }, true],
+    ['feature with null', { feature_id: null }, false],
+    ['geography with one code', { geography_scope: ['ZA'] }, true],
+    ['channel with an empty list', { channels: [] }, false],
+    ['connectivity with one mode', { connectivity_modes: ['OFFLINE'] }, true],
+  ])('%s -> %s', (label, patch, expected) => {
+    const stepId = wizardSteps.find((step) => label.startsWith(step.id))!.id;
+    expect(isFilled({ ...fresh(), ...patch } as GrantRecord, stepId)).toBe(expected);
+  });
+
+  it('never fills an unknown step', () => {
+    expect(isFilled(fresh(), 'nowhere')).toBe(false);
+  });
+});
+
+describe('shortcuts', () => {
+  it('universal generic fills every step and keeps the draft identity keys', () => {
+    const draft = applyUniversalGeneric(fresh());
+    expect(Object.keys(draft)).toEqual(Object.keys(fresh()));
+    expect(draft).toMatchObject({
+      grant_id: 'pp-abc123',
+      mode: 'GENERIC_UNIVERSAL',
+      tenant_id: '*',
+      feature_id: 'GENERIC',
+      channels: ['*'],
+      min_security_level: 'PUBLIC',
+      createdAt: '2026-05-08T14:03:22.007',
+    });
+    expect(allStepsFilled(draft)).toBe(true);
+    expect(railTitle(draft)).toBe('Universal Generic Grant');
+    expect(formatValue(draft, 'tenant')).toBe('★ universal *');
+  });
+
+  it('tenant-wide leaves only the feature step open, until a feature is picked', () => {
+    const draft = applyTenantUniversal(fresh(), 'KLTH');
+    expect(draft.feature_id).toBe('');
+    expect(filledSteps(draft)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12]);
+    expect(railTitle(draft)).toBe('Tenant-wide · KLTH');
+    expect(formatValue(draft, 'tenant')).toBe('KLTH');
+    expect(formatValue(draft, 'role')).toBe('★ tenant-wide *');
+    expect(allStepsFilled({ ...draft, feature_id: 'ANNOUNCEMENT' })).toBe(true);
+  });
+
+  it('tenant-wide over org-wide replaces organisation, mode and the picked feature', () => {
+    const orgWide = {
+      ...applyOrganisationUniversal(fresh(), 'KLTH', 'KLTH-OPS'),
+      feature_id: 'SUPPORT',
+    };
+    expect(railTitle(orgWide)).toBe('Org-wide · KLTH/KLTH-OPS');
+    expect(formatValue(orgWide, 'organisation')).toBe('KLTH-OPS');
+    expect(formatValue(orgWide, 'shard')).toBe('★ org-wide *');
+    const tenantWide = applyTenantUniversal(orgWide, 'KLTH');
+    expect(tenantWide).toMatchObject({
+      mode: 'TENANT_UNIVERSAL',
+      organisation_id: '*',
+      feature_id: '',
+    });
+  });
+});
+
+describe('formatValue in scoped mode', () => {
+  const draft: GrantRecord = {
+    ...fresh(),
+    identityType: 'USER',
+    cardinality: 'INDIVIDUAL',
+    geography_scope: ['ZA-GP', 'ZA-WC'],
+  };
+  it.each([
+    ['identity', 'USER · INDIVIDUAL'],
+    ['geography', 'ZA-GP, ZA-WC'],
+    ['security', 'INTERNAL'],
+    ['tenant', ''],
+    ['nowhere', ''],
+  ])('%s shows %j', (stepId, text) => {
+    expect(formatValue(draft, stepId)).toBe(text);
+  });
+});
+
+describe('organisation after a tenant change', () => {
+  it.each([
+    ['ORV-ENT', 'KLTH', null],
+    ['KLTH-OPS', 'KLTH', 'KLTH-OPS'],
+    ['*', 'KLTH', '*'],
+    [null, 'ORVEX', null],
+    ['ORV-ENT', null, null],
+  ])('%s under tenant %s becomes %s', (org, tenant, expected) => {
+    expect(organisationAfterTenantChange(org, tenant, organisations)).toBe(expected);
+  });
+});
+
+describe('collision messages', () => {
+  const candidate = { ...fresh(), feature_id: 'ANNOUNCEMENT' };
+  it('names the feature, the covering grant and its mode', () => {
+    const existing = { ...fresh(), grant_id: 'pp-000009', mode: 'TENANT_UNIVERSAL' };
+    expect(collisionMessage({ kind: 'coveredBy', existing }, candidate)).toBe(
+      'Duplicate: feature "ANNOUNCEMENT" already covered by grant pp-000009 (TENANT_UNIVERSAL)',
+    );
+  });
+  it('treats a grant without a mode as scoped', () => {
+    const existing = { ...fresh(), grant_id: 'pp-000001' } as Partial<GrantRecord>;
+    delete existing.mode;
+    expect(
+      collisionMessage({ kind: 'wouldSubsume', existing: existing as GrantRecord }, candidate),
+    ).toBe('Conflict: this grant would subsume existing grant pp-000001 (SCOPED); delete it first');
+  });
+});
+
+describe('raw form parsing', () => {
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    ['+7', 7],
+    [' 5 ', 5],
+    ['abc', 0],
+    ['1.5', 0],
+    ['', 0],
+    ['99999999999999999999', 0],
+  ])('budget %j saves %d', (text, value) => {
+    expect(parseBudget(text)).toBe(value);
+  });
+
+  it('keeps any JSON value and turns broken text into an empty map', () => {
+    expect(parseFieldVisibility('{"a": "MASKED"}')).toEqual({ a: 'MASKED' });
+    expect(parseFieldVisibility('[1]')).toEqual([1]);
+    expect(parseFieldVisibility('{oops')).toEqual({});
+  });
+
+  it('builds the blank grant with twenty keys and the default delivery lists', () => {
+    const grant = blankGrant('pp-x', now);
+    expect(Object.keys(grant)).toHaveLength(20);
+    expect(grant).toMatchObject({
+      connectivity_modes: ['ONLINE'],
+      surface_types: ['APP'],
+      validFrom: '2026-05-08',
+    });
+    expect(grant.createdAt).toBeUndefined();
+  });
+
+  it('writes midnight and single-digit parts with padding', () => {
+    expect(localDateTimeText(new Date(2026, 0, 2, 0, 0, 0, 0))).toBe('2026-01-02T00:00:00.000');
+  });
+});

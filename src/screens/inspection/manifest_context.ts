@@ -1,0 +1,75 @@
+import type { ResolutionContext } from '../../state/manifest_resolver';
+
+export { initialContextFields } from '../../state/preview_context';
+
+/** The twelve context fields the manifest preview edits. */
+export type ContextFields = Omit<ResolutionContext, 'toJson'>;
+
+export type ContextField = keyof ContextFields;
+
+function codeOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function listOf(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
+}
+
+/** The code just picked on a chip list: its last element; none when the list is empty. */
+function lastPicked(value: unknown): string | null {
+  const list = listOf(value);
+  return list.length > 0 ? list[list.length - 1] : null;
+}
+
+/**
+ * Applies one picker change to the context in place. Identity type and channel are single
+ * values picked on chips, so the last code of the emitted list wins and an emptied list keeps
+ * the old value. A tenant change drops a specific organisation, which belongs to one tenant;
+ * the wildcard stays valid for any tenant.
+ */
+export function applyContextChange(
+  context: ContextFields,
+  field: ContextField,
+  value: unknown,
+): void {
+  switch (field) {
+    case 'identityType':
+    case 'channel': {
+      const picked = lastPicked(value);
+      if (picked !== null) context[field] = picked;
+      return;
+    }
+    case 'tenant': {
+      const tenant = codeOf(value);
+      if (tenant !== null) context.tenant = tenant;
+      if (context.organisation !== null && context.organisation !== '*')
+        context.organisation = null;
+      return;
+    }
+    case 'organisation':
+      context.organisation = codeOf(value);
+      return;
+    case 'geography':
+    case 'shard':
+    case 'sector':
+      context[field] = listOf(value);
+      return;
+    case 'role':
+    case 'feature':
+    case 'surfaceType':
+    case 'connectivity':
+    case 'securityLevel': {
+      const code = codeOf(value);
+      if (code !== null) context[field] = code;
+      return;
+    }
+  }
+}
+
+/** What a picker shows for a field: identity type and channel as one-element chip lists. */
+export function pickerValue(context: ContextFields, field: ContextField): unknown {
+  if (field === 'identityType' || field === 'channel') return [context[field]];
+  return context[field];
+}

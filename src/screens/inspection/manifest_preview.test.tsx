@@ -1,0 +1,101 @@
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AdminStore } from '../../state/store';
+import { renderWithShell } from '../../testing/test_support';
+import { setTestWidth } from '../../testing/test_setup';
+import { ManifestPreviewScreen } from './manifest_preview';
+
+interface Manifest {
+  context: Record<string, unknown>;
+  features: { code: string; reason: string }[];
+  actions: unknown[];
+}
+
+const manifest = (): Manifest =>
+  JSON.parse(screen.getByTestId('qrv-flutter-json-body').textContent ?? '') as Manifest;
+const stepText = (n: number) => screen.getByTestId(`qrv-flutter-pipeline-step-${n}`).textContent;
+/** A chip picker, by the label it is shown under. */
+const chips = (label: string) => within(screen.getByRole('group', { name: label }));
+
+async function choose(
+  user: ReturnType<typeof renderWithShell>['user'],
+  label: string,
+  option: string,
+) {
+  await user.click(screen.getByRole('combobox', { name: label }));
+  await user.click(await screen.findByRole('option', { name: option }));
+}
+
+describe('ManifestPreviewScreen', () => {
+  it('resolves the initial context against the seeded grants as soon as it is shown', () => {
+    renderWithShell(<ManifestPreviewScreen />);
+    expect(stepText(1)).toContain('USER/ORVEX/ORV-ENT/OPERATOR');
+    expect(stepText(6)).toContain('9 grants in tenant scope');
+    expect(stepText(7)).toContain('2 pass org filter (org=ORV-ENT)');
+    expect(stepText(8)).toContain('1 pass geo/sector');
+    expect(screen.getByText('✓ RESOLVED')).toBeInTheDocument();
+    const { features, actions, context } = manifest();
+    expect(features.map((feature) => feature.code)).toEqual(['GENERIC', 'ANNOUNCEMENT']);
+    expect(features[1].reason).toMatch(/ via direct$/);
+    expect(actions).toEqual([]);
+    expect(context.geography).toEqual(['ZA-GP-Benoni']);
+  });
+
+  it('edits the context without resolving until "Resolve manifest" is pressed', async () => {
+    const store = new AdminStore();
+    const { user } = renderWithShell(<ManifestPreviewScreen />, { store });
+    await user.click(chips('D1 Identity').getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
+    await choose(user, 'D7 Feature', 'Executive Dashboard');
+    // Emptied, and the store tells its listeners: the shown result still stays as it was.
+    store.grants.splice(0, store.grants.length);
+    act(() => store.togglePerm('OPERATOR', 'DASHBOARD'));
+    expect(manifest().context).toMatchObject({ identityType: 'USER', feature: 'ANNOUNCEMENT' });
+    expect(stepText(6)).toContain('9 grants in tenant scope');
+
+    await user.click(screen.getByRole('button', { name: 'Resolve manifest' }));
+    expect(manifest().context).toMatchObject({ identityType: 'AGENT', feature: 'DASHBOARD' });
+    expect(stepText(6)).toContain('0 grants in tenant scope');
+  });
+
+  it.each([
+    ['D1 Identity', 'identityType', 'AGENT'],
+    // WEB comes before the current PWA in the chip list: the tapped code wins, not the last chip.
+    ['D9 Channel', 'channel', 'WEB'],
+  ])('%s takes the tapped chip and keeps it when it is tapped again', async (label, key, code) => {
+    const { user } = renderWithShell(<ManifestPreviewScreen />);
+    await user.click(chips(label).getByTestId(`qrv-flutter-dim-picker-pill-${code}`));
+    expect(chips(label).getByTestId(`qrv-flutter-dim-picker-pill-${code}`)).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await user.click(chips(label).getByTestId(`qrv-flutter-dim-picker-pill-${code}`));
+    await user.click(screen.getByRole('button', { name: 'Resolve manifest' }));
+    expect(manifest().context[key]).toBe(code);
+  });
+
+  it('clears a specific organisation on a tenant change and refilters the organisation picker', async () => {
+    const { user } = renderWithShell(<ManifestPreviewScreen />);
+    expect(screen.getByTestId('qrv-flutter-manifest-input-organisation-ORVEX')).toBeInTheDocument();
+    await choose(user, 'D6 Tenant', 'Kaltho Holdings');
+    expect(screen.getByTestId('qrv-flutter-manifest-input-organisation-KLTH')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Resolve manifest' }));
+    expect(stepText(1)).toContain('USER/KLTH/*/OPERATOR');
+    expect(manifest().context.organisation).toBeNull();
+
+    await user.click(screen.getByRole('combobox', { name: 'D12 Organisation' }));
+    const options = await screen.findAllByRole('option');
+    expect(options.map((option) => option.textContent)).toEqual([
+      '— select —',
+      'Kaltho Holdings Operations',
+    ]);
+  });
+
+  it.each([
+    [980, 'row'],
+    [979, 'column'],
+  ])('at %i pixels lays the panes out as a %s', (width, layout) => {
+    setTestWidth(width);
+    renderWithShell(<ManifestPreviewScreen />);
+    expect(screen.getByTestId('qrv-flutter-manifest-panes')).toHaveAttribute('data-layout', layout);
+  });
+});

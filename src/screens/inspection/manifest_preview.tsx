@@ -1,0 +1,78 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useReducer, useState, type ReactNode } from 'react';
+import { useAdminScope } from '../../shell/admin_scope';
+import {
+  resolveManifest,
+  ResolutionContext,
+  type ResolveResult,
+} from '../../state/manifest_resolver';
+import { JsonViewer } from '../../widgets/json_viewer';
+import { PipelineViz } from '../../widgets/pipeline_viz';
+import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
+import { navy, ScreenHeader } from './inspection_card';
+import { InspectionTwoPane } from './inspection_two_pane';
+import { initialContextFields } from './manifest_context';
+import { ContextPickers } from './manifest_preview_context';
+
+function Pane({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      data-testid={testId}
+      sx={{ ...cardSurfaceSx, p: '18px' }}
+    >
+      <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: navy, mb: '12px' }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * Composes a resolution context and resolves it against the store's grants: once when the
+ * screen is first shown, then only on "Resolve manifest". Picker changes and store changes
+ * leave the last result on screen until then.
+ */
+export function ManifestPreviewScreen() {
+  const { store } = useAdminScope();
+  const [context] = useState(() => new ResolutionContext(initialContextFields()));
+  const [result, setResult] = useState<ResolveResult>(() => resolveManifest(context, store.grants));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  return (
+    <Box data-testid="qrv-flutter-manifest-root">
+      <ScreenHeader
+        testId="qrv-flutter-manifest-header"
+        title="Manifest Preview"
+        line="Pick a resolution context. The 14-step pipeline runs in-memory against the seed grants (T6: feature hierarchy + organisation filter)."
+      />
+      <Box sx={{ mt: '14px' }}>
+        <InspectionTwoPane
+          testId="qrv-flutter-manifest-panes"
+          left={
+            <Pane title="Resolution Context" testId="qrv-flutter-manifest-pane-context">
+              <ContextPickers
+                context={context}
+                onEdited={redraw}
+                onResolve={() => setResult(resolveManifest(context, store.grants))}
+              />
+            </Pane>
+          }
+          right={
+            <>
+              <Pane title="14-step Pipeline" testId="qrv-flutter-manifest-pane-pipeline">
+                <PipelineViz steps={result.steps} />
+              </Pane>
+              <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">
+                <JsonViewer value={result.manifest} />
+              </Pane>
+            </>
+          }
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,88 @@
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { redButtonSx } from '../../theme';
+import { DimDomain, DimPicker } from '../../widgets/dim_picker';
+import {
+  applyContextChange,
+  pickerValue,
+  type ContextField,
+  type ContextFields,
+} from './manifest_context';
+
+interface PickerSpec {
+  label: string;
+  field: ContextField;
+  domain: DimDomain;
+}
+
+const pickers: readonly PickerSpec[] = [
+  { label: 'D1 Identity', field: 'identityType', domain: DimDomain.identityType },
+  { label: 'D6 Tenant', field: 'tenant', domain: DimDomain.tenant },
+  { label: 'D12 Organisation', field: 'organisation', domain: DimDomain.organisation },
+  { label: 'D5 Role', field: 'role', domain: DimDomain.role },
+  { label: 'D7 Feature', field: 'feature', domain: DimDomain.feature },
+  { label: 'D4 Sector', field: 'sector', domain: DimDomain.sector },
+  { label: 'D3 Shard', field: 'shard', domain: DimDomain.shard },
+  { label: 'D2 Geography', field: 'geography', domain: DimDomain.geography },
+  { label: 'D9 Channel', field: 'channel', domain: DimDomain.channel },
+  { label: 'D11 Surface', field: 'surfaceType', domain: DimDomain.surfaceType },
+  { label: 'D10 Connectivity', field: 'connectivity', domain: DimDomain.connectivity },
+  { label: 'D8 Security Level', field: 'securityLevel', domain: DimDomain.securityLevel },
+];
+
+export interface ContextPickersProps {
+  context: ContextFields;
+  /** Called after the context was edited in place, so the screen redraws the pickers. */
+  onEdited: () => void;
+  onResolve: () => void;
+}
+
+/** The twelve pickers of the resolution context and the resolve button under them. */
+export function ContextPickers({ context, onEdited, onResolve }: ContextPickersProps) {
+  return (
+    <Box>
+      {pickers.map(({ label, field, domain }) => {
+        const isOrganisation = field === 'organisation';
+        // A tenant change must give the organisation picker a fresh start on the new tenant.
+        const testId = isOrganisation
+          ? `qrv-flutter-manifest-input-organisation-${context.tenant}`
+          : undefined;
+        return (
+          // The picker takes the label as its own accessible name; the text above is the visual one.
+          <Box key={isOrganisation ? testId : field} sx={{ mb: '10px' }}>
+            <Typography
+              component="div"
+              sx={{ fontSize: 12, fontWeight: 600, mb: '6px', color: '#334155' }}
+            >
+              {label}
+            </Typography>
+            <DimPicker
+              domain={domain}
+              value={pickerValue(context, field)}
+              tenantCode={isOrganisation ? context.tenant : undefined}
+              testId={testId}
+              label={label}
+              onChanged={(value: unknown) => {
+                applyContextChange(context, field, value);
+                onEdited();
+              }}
+            />
+          </Box>
+        );
+      })}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
+        <Button
+          variant="contained"
+          startIcon={<PlayArrowIcon />}
+          data-testid="qrv-flutter-manifest-btn-resolve"
+          onClick={onResolve}
+          sx={redButtonSx}
+        >
+          Resolve manifest
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,182 @@
+// The screens are stand-ins here: these tests follow the frame, not the screens.
+import '../testing/stub_all_screens';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { AdminApp } from './admin_app';
+import type { AdminAppProps } from './admin_app';
+import { failingScreens } from '../testing/screen_stubs';
+import { setTestWidth } from '../testing/test_setup';
+
+function renderShell(props: Partial<AdminAppProps> = {}) {
+  const onSignOut = vi.fn();
+  const user = userEvent.setup();
+  render(<AdminApp onSignOut={onSignOut} showWelcome={false} {...props} />);
+  return { onSignOut, user };
+}
+
+const title = () => within(screen.getByTestId('qrv-flutter-shell-topbar')).getByRole('heading');
+const rail = () => screen.queryByTestId('qrv-flutter-shell-rail');
+const menuButton = () => screen.queryByRole('button', { name: 'Open navigation menu' });
+const selectedLinks = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => b.getAttribute('aria-current') === 'page')
+    .map((b) => b.getAttribute('data-testid'));
+
+describe('admin shell layout', () => {
+  it.each([
+    [980, true],
+    [979, false],
+  ])('at %i px the rail is on the page: %s', (width, railShown) => {
+    setTestWidth(width);
+    renderShell();
+    expect(Boolean(rail())).toBe(railShown);
+    expect(Boolean(menuButton())).toBe(!railShown);
+  });
+
+  it('is compact below 480: fixed 720 content, icon sign-out, no Docs, no breadcrumb, small title', () => {
+    setTestWidth(479);
+    renderShell({ initialRoute: 'grants' });
+    expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveStyle({ width: '720px' });
+    expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('');
+    expect(screen.queryByTestId('qrv-flutter-shell-topbar-btn-docs')).not.toBeInTheDocument();
+    expect(screen.queryByText('Navigator')).not.toBeInTheDocument();
+    expect(title()).toHaveStyle({ fontSize: '15px' });
+    expect(screen.getByTestId('qrv-flutter-shell-topbar')).toHaveStyle({ height: '56px' });
+  });
+
+  it('is not compact at 480', () => {
+    setTestWidth(480);
+    renderShell({ initialRoute: 'grants' });
+    expect(screen.getByTestId('qrv-flutter-shell-screen')).not.toHaveStyle({ width: '720px' });
+    expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('Log out');
+    expect(screen.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toBeInTheDocument();
+    expect(screen.getByText('Navigator')).toBeInTheDocument();
+    expect(title()).toHaveStyle({ fontSize: '17px' });
+  });
+});
+
+describe('admin shell routing', () => {
+  it.each([
+    ['dashboard', {}, 'Dashboard', 'DashboardScreen {}', 'dashboard'],
+    ['grants/new', {}, 'New Grant', 'GrantsWizardScreen {}', 'grants'],
+    ['grants/raw', {}, 'New Grant (Raw)', 'GrantsFormScreen {}', 'grants'],
+    ['grants/edit', { id: 'g-1' }, 'Edit Grant', 'GrantsFormScreen {"grantId":"g-1"}', 'grants'],
+    ['grants/edit', {}, 'Edit Grant', 'GrantsFormScreen {"grantId":null}', 'grants'],
+    [
+      'features/edit',
+      { code: 'WELCOME' },
+      'Edit Feature',
+      'FeaturesFormScreen {"code":"WELCOME"}',
+      'features',
+    ],
+    ['roles', {}, 'Roles & Permissions', 'RolesMatrixScreen {}', 'roles'],
+    ['apks', {}, 'APK Distribution', 'ApkDistributionScreen {}', 'apks'],
+    ['reports/weekly', {}, 'reports/weekly', 'DashboardScreen {}', null],
+    ['toString', {}, 'toString', 'DashboardScreen {}', null],
+  ])(
+    '"%s" %j shows the title %s, the screen %s and selects %s',
+    (route, args, heading, content, link) => {
+      renderShell({ initialRoute: route, initialArgs: args });
+      expect(title()).toHaveTextContent(heading);
+      expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveTextContent(content);
+      expect(selectedLinks()).toEqual(link ? [`qrv-flutter-shell-rail-link-${link}`] : []);
+    },
+  );
+
+  it('a rail link navigates with no arguments; the breadcrumb goes back to the dashboard', async () => {
+    const { user } = renderShell({ initialRoute: 'grants/edit', initialArgs: { id: 'g-1' } });
+    await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-features'));
+    expect(title()).toHaveTextContent('Features');
+    await user.click(screen.getByRole('button', { name: 'Navigator' }));
+    expect(title()).toHaveTextContent('Dashboard');
+    expect(screen.queryByRole('button', { name: 'Navigator' })).not.toBeInTheDocument();
+  });
+
+  it('the drawer lists every entry and closes as it navigates', async () => {
+    setTestWidth(600);
+    const { user } = renderShell();
+    await user.click(menuButton()!);
+    const drawer = await screen.findByTestId('qrv-flutter-shell-drawer');
+    expect(
+      within(drawer)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['OVERVIEW', 'DEFINE ACCESS', 'ELEVEN DOMAINS', 'ENGINE', 'DISTRIBUTION']);
+    const links = within(drawer).getAllByRole('button');
+    expect(
+      links.map((l) => [
+        l.getAttribute('data-testid')?.replace('qrv-flutter-shell-rail-link-', ''),
+        l.querySelector('[data-glyph]')?.getAttribute('data-glyph'),
+        l.textContent,
+      ]),
+    ).toEqual([
+      ['dashboard', '▦', '▦Dashboard'],
+      ['grants', '✦', '✦Capability Grants'],
+      ['features', '◆', '◆Features'],
+      ['menu', '≡', '≡Menu Builder'],
+      ['roles', '◑', '◑Roles & Perms'],
+      ['field-visibility', '◈', '◈Field Visibility'],
+      ['domains', '✺', '✺Domain Explorer'],
+      ['manifest', '▶', '▶Manifest Preview'],
+      ['audit', '❑', '❑Audit Log'],
+      // Drawn glyphs: the square holds a drawing, not the character.
+      ['offline', '⛶', 'Offline Queue'],
+      ['apks', '⤓', 'APK Distribution⚡'],
+    ]);
+    expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(10);
+    expect(
+      within(screen.getByTestId('qrv-flutter-shell-rail-link-apks')).getByTestId(
+        'qrv-flutter-rail-live-bolt',
+      ),
+    ).toHaveTextContent('⚡');
+    await user.click(within(drawer).getByText('Audit Log'));
+    await waitFor(() =>
+      expect(screen.queryByTestId('qrv-flutter-shell-drawer')).not.toBeInTheDocument(),
+    );
+    expect(title()).toHaveTextContent('Audit Log');
+  });
+
+  it('a screen that fails shows an error panel while the rest keeps working', async () => {
+    const print = vi.spyOn(console, 'error').mockImplementation(() => {});
+    failingScreens.add('AuditLogScreen');
+    try {
+      const { user } = renderShell({ initialRoute: 'audit' });
+      expect(screen.getByTestId('qrv-flutter-shell-screen-error')).toHaveTextContent(
+        'Error: AuditLogScreen broke',
+      );
+      expect(print).toHaveBeenCalled();
+      await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-offline'));
+      expect(screen.queryByTestId('qrv-flutter-shell-screen-error')).not.toBeInTheDocument();
+      expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveTextContent(
+        'OfflineQueueScreen',
+      );
+    } finally {
+      failingScreens.delete('AuditLogScreen');
+    }
+  });
+});
+
+describe('admin shell messages and sign-out', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the welcome on navy for 2 s, once, only when asked', async () => {
+    renderShell({ showWelcome: true });
+    const welcome = await screen.findByText('Logged in successfully!');
+    expect(welcome.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#001F3F' });
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(welcome).not.toBeInTheDocument();
+  });
+
+  it('"Docs" shows the document reference; "Log out" calls the sign-out callback', async () => {
+    const { user, onSignOut } = renderShell({ showWelcome: false });
+    expect(screen.queryByText('Logged in successfully!')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Docs' }));
+    expect(
+      screen.getByText('Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)'),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+});
