@@ -63,6 +63,10 @@ export function LoginScreen({
   const passwordInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
+    document.title = 'Sign in · Orvelle Admin';
+  }, []);
+
+  useEffect(() => {
     shown.current = true;
     const _loadVersion = () => {
       try {

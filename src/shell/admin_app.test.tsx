@@ -34,10 +34,13 @@ describe('admin shell layout', () => {
     expect(Boolean(menuButton())).toBe(!railShown);
   });
 
-  it('is compact below 480: fixed 720 content, icon sign-out, no Docs, no breadcrumb, small title', () => {
+  it('is compact below 480: reflowed content, action bar, icon sign-out, no Docs, no breadcrumb, small title', () => {
     setTestWidth(479);
     renderShell({ initialRoute: 'grants' });
-    expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveStyle({ width: '720px' });
+    // The screen takes the width it gets; it is no longer drawn 720 wide and scrolled sideways.
+    expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveStyle({ width: '100%' });
+    expect(screen.getByTestId('qrv-flutter-shell-content')).toHaveStyle({ overflowX: 'hidden' });
+    expect(screen.getByTestId('qrv-flutter-shell-action-bar')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('');
     expect(screen.queryByTestId('qrv-flutter-shell-topbar-btn-docs')).not.toBeInTheDocument();
     expect(screen.queryByText('Navigator')).not.toBeInTheDocument();
@@ -48,7 +51,7 @@ describe('admin shell layout', () => {
   it('is not compact at 480', () => {
     setTestWidth(480);
     renderShell({ initialRoute: 'grants' });
-    expect(screen.getByTestId('qrv-flutter-shell-screen')).not.toHaveStyle({ width: '720px' });
+    expect(screen.queryByTestId('qrv-flutter-shell-action-bar')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('Log out');
     expect(screen.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toBeInTheDocument();
     expect(screen.getByText('Navigator')).toBeInTheDocument();
@@ -83,6 +86,26 @@ describe('admin shell routing', () => {
       expect(selectedLinks()).toEqual(link ? [`qrv-flutter-shell-rail-link-${link}`] : []);
     },
   );
+
+  it('names the tab after the screen and puts focus on its heading after each navigation', async () => {
+    const { user } = renderShell();
+    expect(document.title).toBe('Dashboard · Orvelle Admin');
+    await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-features'));
+    expect(document.title).toBe('Features · Orvelle Admin');
+    expect(document.activeElement).toBe(
+      screen.getByRole('heading', { name: 'FeaturesListScreen' }),
+    );
+  });
+
+  it('starts the tab order with a skip link that jumps to the screen heading', async () => {
+    const { user } = renderShell({ initialRoute: 'grants' });
+    (document.activeElement as HTMLElement | null)?.blur();
+    await user.tab();
+    const skip = screen.getByRole('link', { name: 'Skip to content' });
+    expect(skip).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('heading', { name: 'GrantsListScreen' })).toHaveFocus();
+  });
 
   it('a rail link navigates with no arguments; the breadcrumb goes back to the dashboard', async () => {
     const { user } = renderShell({ initialRoute: 'grants/edit', initialArgs: { id: 'g-1' } });
