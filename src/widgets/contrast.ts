@@ -36,6 +36,7 @@ export function readableShade(colour: string, background: string, ratio = textCo
 export function pillColours(colour: string, fillOpacity: number, page = '#FFFFFF') {
   return {
     fill: alpha(colour, fillOpacity),
-    text: readableShade(colour, flatten(page, colour, fillOpacity)),
+    // A little over 4.5 : 1, so rounding in the browser's blend cannot tip it under.
+    text: readableShade(colour, flatten(page, colour, fillOpacity), textContrast + 0.1),
   };
 }

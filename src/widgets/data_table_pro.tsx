@@ -25,6 +25,7 @@ import {
 import { DataTableHeader, type HeaderTitle } from './data_table_header';
 import { DataTableBody, virtualiseFrom } from './data_table_rows';
 import { tableMuted } from './data_table_style';
+import { SideScroll } from './side_scroll';
 
 /** One column of a `DataTablePro`: the key the value reader is asked for, its title, its cell. */
 export interface DataTableCol<R> {
@@ -141,12 +142,16 @@ export function DataTablePro<R extends RowData>({
           {`${shownPositions.length} of ${rows.length}`}
         </Typography>
       </Box>
-      <Box sx={{ overflowX: 'auto', bgcolor: '#F8FAFC', borderBottom: '1px solid #E2E8F0' }}>
+      <SideScroll label="Table" sx={{ bgcolor: '#F8FAFC', borderBottom: '1px solid #E2E8F0' }}>
         <Box
           role="table"
           aria-rowcount={shownPositions.length + 1}
           aria-colcount={columns.length}
-          sx={{ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' }}
+          // Narrow screens keep each column readable and scroll the table, not the page.
+          sx={{
+            minWidth: `max(0px, calc(100vw - 320px), ${columns.length * minColumnWidth}px)`,
+            width: '100%',
+          }}
         >
           <DataTableHeader
             titles={titles}
@@ -162,10 +167,13 @@ export function DataTablePro<R extends RowData>({
             onRowTap={onRowTap}
           />
         </Box>
-      </Box>
+      </SideScroll>
     </Box>
   );
 }
+
+/** The narrowest a column gets before the table scrolls sideways instead. */
+const minColumnWidth = 112;
 
 /** React keys from the row identities, made distinct where two rows share one. */
 function distinctKeys<R extends RowData>(rows: readonly Row<Features, R>[]): string[] {

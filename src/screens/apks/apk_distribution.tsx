@@ -16,6 +16,7 @@ import { groupCatalogue, shareMessage } from './apk_catalogue';
 import type { _ApkTenant } from './apk_catalogue';
 import { EmptyBox, ErrorBox, TenantBlock } from './apk_distribution_blocks';
 import type { BuildActions } from './apk_distribution_blocks';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 /** Reads the raw catalogue answer from the backend. */
 export type CatalogueSource = () => Promise<unknown>;
@@ -108,16 +109,18 @@ export function ApkDistributionScreen({ source = backendCatalogue }: ApkDistribu
             Live from /v2/nav-defn/apks. Tenant &gt; Company &gt; Build.
           </Typography>
         </Box>
-        <Tooltip title="Refresh">
-          <IconButton
-            aria-label="Refresh"
-            onClick={refresh}
-            data-testid="qrv-flutter-apks-btn-refresh"
-            sx={{ color: brand.navy }}
-          >
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <ScreenActions>
+          <Tooltip title="Refresh">
+            <IconButton
+              aria-label="Refresh"
+              onClick={refresh}
+              data-testid="qrv-flutter-apks-btn-refresh"
+              sx={{ color: brand.navy }}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </ScreenActions>
       </Box>
       {state.kind === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>

@@ -251,8 +251,8 @@ function BuildRow({
             px: 1,
             py: 0.25,
             borderRadius: 999,
-            color: pillColours(colour, 0.12).text,
-            background: pillColours(colour, 0.12).fill,
+            color: pillColours(colour, 0.12, '#F8FAFC').text,
+            background: pillColours(colour, 0.12, '#F8FAFC').fill,
             overflowWrap: 'anywhere',
           }}
         >

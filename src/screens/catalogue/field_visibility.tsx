@@ -18,6 +18,7 @@ import {
   softBreaks,
 } from '../../widgets/layout/screen_parts';
 import { plainText } from './features_list_values';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 export const fieldStates = ['VISIBLE', 'MASKED', 'HIDDEN'] as const;
 
@@ -159,14 +160,16 @@ export function FieldVisibilityScreen() {
           })}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '12px' }}>
-          <Button
-            variant="outlined"
-            startIcon={<AddIcon />}
-            data-testid="qrv-flutter-field-vis-btn-add"
-            onClick={add}
-          >
-            Add override
-          </Button>
+          <ScreenActions>
+            <Button
+              variant="outlined"
+              startIcon={<AddIcon />}
+              data-testid="qrv-flutter-field-vis-btn-add"
+              onClick={add}
+            >
+              Add override
+            </Button>
+          </ScreenActions>
         </Box>
       </CatalogueCard>
     </Box>

@@ -12,6 +12,7 @@ import { brand, monoFontFamily, redButtonSx } from '../../theme';
 import { useSnack } from '../../widgets/snack';
 import { decodeJsonText } from '../../seed/json_text';
 import { LabeledField, jsonAreaStyle } from '../../widgets/layout/screen_parts';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 /** A whole number typed with optional blanks around it; anything else counts as 0. */
 export function parseSortOrder(text: string): number {
@@ -195,31 +196,33 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           {bindingText(nodeId)}
         </Box>
       </LabeledField>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' }}>
-        <Button
-          variant="outlined"
-          startIcon={<AddIcon />}
-          data-testid={`qrv-flutter-menu-builder-btn-add-child-${nodeId}`}
-          onClick={addChild}
-        >
-          Add child
-        </Button>
-        <Button
-          variant="contained"
-          data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
-          onClick={archive}
-          sx={redButtonSx}
-        >
-          Archive
-        </Button>
-        <Button
-          variant="contained"
-          data-testid={`qrv-flutter-menu-builder-btn-apply-${nodeId}`}
-          onClick={apply}
-        >
-          Apply
-        </Button>
-      </Box>
+      <ScreenActions>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' }}>
+          <Button
+            variant="outlined"
+            startIcon={<AddIcon />}
+            data-testid={`qrv-flutter-menu-builder-btn-add-child-${nodeId}`}
+            onClick={addChild}
+          >
+            Add child
+          </Button>
+          <Button
+            variant="contained"
+            data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
+            onClick={archive}
+            sx={redButtonSx}
+          >
+            Archive
+          </Button>
+          <Button
+            variant="contained"
+            data-testid={`qrv-flutter-menu-builder-btn-apply-${nodeId}`}
+            onClick={apply}
+          >
+            Apply
+          </Button>
+        </Box>
+      </ScreenActions>
     </Box>
   );
 }

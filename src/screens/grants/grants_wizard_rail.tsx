@@ -148,6 +148,58 @@ export interface ProgressRailProps {
   onStartOver: () => void;
 }
 
+const railId = 'qrv-grants-wizard-rail';
+
+/** The one-line summary of the folded rail on narrow widths; a tap opens the whole rail. */
+export function RailSummary({
+  draft,
+  stepIndex,
+  open,
+  onToggle,
+}: {
+  draft: GrantRecord;
+  stepIndex: number;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  const step = wizardSteps[stepIndex];
+  return (
+    <ButtonBase
+      data-testid="qrv-flutter-grants-wizard-rail-summary"
+      aria-expanded={open}
+      aria-controls={open ? railId : undefined}
+      onClick={onToggle}
+      sx={{
+        justifyContent: 'space-between',
+        gap: 1,
+        minHeight: 48,
+        px: 2,
+        py: 1,
+        fontFamily: 'inherit',
+        textAlign: 'left',
+        backgroundColor: brand.surface,
+        border: `1px solid ${brand.divider}`,
+        borderRadius: '12px',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ minWidth: 0, fontSize: 13.5, fontWeight: 700, color: brand.navy }}
+      >
+        {`Step ${stepIndex + 1} of ${wizardSteps.length} · ${step?.dimension ?? ''} ${step?.title ?? ''}`}
+        {allStepsFilled(draft) && (
+          <Box component="span" sx={{ color: brand.greenInk, fontWeight: 600 }}>
+            {' · ready to save'}
+          </Box>
+        )}
+      </Box>
+      <Box component="span" aria-hidden sx={{ color: brand.slate500, fontSize: 12, flexShrink: 0 }}>
+        {open ? '▲ Hide steps' : '▼ All steps'}
+      </Box>
+    </ButtonBase>
+  );
+}
+
 export function ProgressRail({
   draft,
   stepIndex,
@@ -160,6 +212,7 @@ export function ProgressRail({
   return (
     <Box
       component="nav"
+      id={railId}
       aria-label="Progress"
       data-testid="qrv-flutter-grants-wizard-rail"
       sx={{

@@ -10,6 +10,7 @@ import {
   type ContextField,
   type ContextFields,
 } from './manifest_context';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 interface PickerSpec {
   label: string;
@@ -72,16 +73,30 @@ export function ContextPickers({ context, onEdited, onResolve }: ContextPickersP
           </Box>
         );
       })}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
-        <Button
-          variant="contained"
-          startIcon={<PlayArrowIcon />}
-          data-testid="qrv-flutter-manifest-btn-resolve"
-          onClick={onResolve}
-          sx={redButtonSx}
-        >
-          Resolve manifest
-        </Button>
+      {/* The action stays in view while the pickers scroll: pinned to the pane's bottom edge,
+          or in the bottom bar on a phone. */}
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          mt: '4px',
+          py: '8px',
+          backgroundColor: '#FFFFFF',
+        }}
+      >
+        <ScreenActions>
+          <Button
+            variant="contained"
+            startIcon={<PlayArrowIcon />}
+            data-testid="qrv-flutter-manifest-btn-resolve"
+            onClick={onResolve}
+            sx={redButtonSx}
+          >
+            Resolve manifest
+          </Button>
+        </ScreenActions>
       </Box>
     </Box>
   );

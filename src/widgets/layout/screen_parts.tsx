@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily } from '../../theme';
+import { ScreenActions } from './screen_actions';
 
 /** A screen's title and the explanatory line under it; `titleTestId` goes on the title. */
 export function ScreenTitles({
@@ -45,10 +46,14 @@ export function CatalogueHeader({
       data-testid={testId}
       sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
         <ScreenTitles title={title} line={subtitle} />
       </Box>
-      {actions ? <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0 }}>{actions}</Box> : null}
+      {actions ? (
+        <ScreenActions>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', flexShrink: 0 }}>{actions}</Box>
+        </ScreenActions>
+      ) : null}
     </Box>
   );
 }
