@@ -22,27 +22,3 @@ export function kcConfigFor(serverBaseUrl: string): KcConfig {
     tokenUrl: new URL(`${baseUrl}/auth/realms/${KC_REALM}/protocol/openid-connect/token`),
   });
 }
-
-let configured: KcConfig | null = null;
-
-/**
- * Fixes the server base URL for the rest of the run; main.tsx calls it once with the result of
- * loadServerBaseUrl(). Throws ServerConfigError for an address the console must not use.
- */
-export function configureServerBaseUrl(url: string): void {
-  const next = kcConfigFor(url);
-  if (configured?.baseUrl !== next.baseUrl) configured = next;
-}
-
-/** The constant config every KcClient of the console uses. */
-export function defaultKcConfig(): KcConfig {
-  if (!configured) {
-    throw new Error('The server base URL is not configured yet (configureServerBaseUrl).');
-  }
-  return configured;
-}
-
-/** The configured server base URL, shared by the identity server and the backend. */
-export function serverBaseUrl(): string {
-  return defaultKcConfig().baseUrl;
-}

@@ -3,7 +3,10 @@ import '../testing/stub_all_screens';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { KcSession } from '../auth/kc_client';
+import { kcConfigFor } from '../auth/kc_config';
 import { ZovAzodiBootstrap } from './bootstrap';
+
+const config = kcConfigFor('http://127.0.0.1:8080');
 
 function fakeClient(initial: KcSession | null) {
   return {
@@ -16,7 +19,7 @@ function fakeClient(initial: KcSession | null) {
 describe('sign-in gate', () => {
   it('opens the console on a stored session, without the welcome', async () => {
     const client = fakeClient({} as KcSession);
-    render(<ZovAzodiBootstrap client={client} />);
+    render(<ZovAzodiBootstrap config={config} client={client} />);
     expect(await screen.findByTestId('qrv-flutter-shell-scaffold')).toBeInTheDocument();
     expect(screen.queryByText('Logged in successfully!')).not.toBeInTheDocument();
     expect(client.currentSession).toHaveBeenCalledTimes(1);
@@ -25,7 +28,7 @@ describe('sign-in gate', () => {
   it('signs in with a welcome once, and signs out to a fresh login screen; the next sign-in opens a new shell', async () => {
     const user = userEvent.setup();
     const client = fakeClient(null);
-    render(<ZovAzodiBootstrap client={client} />);
+    render(<ZovAzodiBootstrap config={config} client={client} />);
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     await user.type(await screen.findByLabelText('Password'), 'pw');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));

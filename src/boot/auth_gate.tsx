@@ -3,24 +3,30 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AdminApp } from '../shell/admin_app';
 import { KcClient } from '../auth/kc_client';
-import { defaultKcConfig } from '../auth/kc_config';
+import type { KcConfig } from '../auth/kc_config';
+import { shellServices } from '../shell/shell_services';
+import type { ShellServices } from '../shell/shell_services';
 import { LoginScreen } from './login_screen';
 
 export type GateClient = Pick<KcClient, 'login' | 'currentSession' | 'logout'>;
 
 export interface AuthGateProps {
-  /** The token client; the console's own (default config) when absent. */
+  /** Where the identity server and the backend are. */
+  config: KcConfig;
+  /** The token client; a new one for `config` when absent. */
   client?: GateClient;
 }
 
 /**
  * Shows the login screen or the signed-in console. It owns the one token client used for
- * sign-in, the session check at start and sign-out.
+ * sign-in, the session check at start and sign-out, and hands it, with a backend client over
+ * it, to each signed-in shell.
  */
-export function AuthGate({ client: given }: AuthGateProps) {
-  const [client] = useState<GateClient>(() => given ?? new KcClient(defaultKcConfig()));
+export function AuthGate({ config, client: given }: AuthGateProps) {
+  const [client] = useState<GateClient>(() => given ?? new KcClient(config));
   const [ready, setReady] = useState(false);
-  const [signedIn, setSignedIn] = useState(false);
+  // Present exactly while signed in: each session gets its own services.
+  const [services, setServices] = useState<ShellServices | null>(null);
   const [welcome, setWelcome] = useState(false);
   const shown = useRef(true);
 
@@ -30,24 +36,24 @@ export function AuthGate({ client: given }: AuthGateProps) {
       // A failed check can only be a storage failure: it is left to the uncaught-error page.
       const session = await client.currentSession();
       if (!shown.current) return;
-      setSignedIn(session !== null);
+      setServices(session !== null ? shellServices(config, client) : null);
       setReady(true);
     };
     void _bootstrap();
     return () => {
       shown.current = false;
     };
-  }, [client]);
+  }, [client, config]);
 
   const _onSignedIn = useCallback(() => {
     setWelcome(true);
-    setSignedIn(true);
-  }, []);
+    setServices(shellServices(config, client));
+  }, [client, config]);
 
   const _signOut = useCallback(async () => {
     await client.logout();
     if (!shown.current) return;
-    setSignedIn(false);
+    setServices(null);
     setWelcome(false);
   }, [client]);
 
@@ -66,10 +72,10 @@ export function AuthGate({ client: given }: AuthGateProps) {
       </Box>
     );
   }
-  if (signedIn) {
+  if (services) {
     // The welcome reaches only the shell built right after an interactive sign-in; the shell
     // shows it once when it first appears.
-    return <AdminApp onSignOut={() => void _signOut()} showWelcome={welcome} />;
+    return <AdminApp services={services} onSignOut={() => void _signOut()} showWelcome={welcome} />;
   }
   return <LoginScreen client={client} onSignedIn={_onSignedIn} />;
 }

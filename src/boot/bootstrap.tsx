@@ -1,17 +1,20 @@
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import type { KcConfig } from '../auth/kc_config';
 import { AuthGate } from './auth_gate';
 import type { GateClient } from './auth_gate';
 import { buildRootTheme } from './root_theme';
 
 export interface ZovAzodiBootstrapProps {
+  /** The identity server and backend the console works with, fixed at start-up. */
+  config: KcConfig;
   /** For tests: the gate's token client. */
   client?: GateClient;
 }
 
 /** The root application: root theme, US English, and the sign-in gate as its home. */
-export function ZovAzodiBootstrap({ client }: ZovAzodiBootstrapProps) {
+export function ZovAzodiBootstrap({ config, client }: ZovAzodiBootstrapProps) {
   useEffect(() => {
     document.title = 'Orvelle Admin';
     document.documentElement.lang = 'en-US';
@@ -19,7 +22,7 @@ export function ZovAzodiBootstrap({ client }: ZovAzodiBootstrapProps) {
   return (
     <ThemeProvider theme={buildRootTheme()}>
       <CssBaseline />
-      <AuthGate client={client} />
+      <AuthGate config={config} client={client} />
     </ThemeProvider>
   );
 }

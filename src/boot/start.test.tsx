@@ -1,6 +1,7 @@
 // The screens are stand-ins here: these tests follow start-up, not the screens.
 import '../testing/stub_all_screens';
 import { act, screen, waitFor } from '@testing-library/react';
+import { kcConfigFor } from '../auth/kc_config';
 import { ServerConfigError } from '../platform/server_config';
 import { startConsole } from './start';
 import type { StartDeps, StartedConsole } from './start';
@@ -22,7 +23,6 @@ function start(deps: StartDeps): StartedConsole {
   act(() => {
     started = startConsole(container, {
       loadServerBaseUrl: async () => 'http://127.0.0.1:8080',
-      configureServerBaseUrl: () => {},
       migrate: async () => {},
       client: signedOut,
       ...deps,
@@ -39,14 +39,17 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('runs in order: server address, configuration, migration, then the sign-in gate', async () => {
+  it('runs in order: server address, client config, migration, then the sign-in gate', async () => {
     const steps: string[] = [];
     const { ready } = start({
       loadServerBaseUrl: async () => {
         steps.push('load');
         return 'https://admin.example.org';
       },
-      configureServerBaseUrl: (url) => steps.push(`configure ${url}`),
+      configFor: (url) => {
+        steps.push(`configure ${url}`);
+        return kcConfigFor(url);
+      },
       migrate: async () => {
         steps.push('migrate');
         expect(screen.queryByLabelText('Username')).not.toBeInTheDocument();
@@ -68,7 +71,7 @@ describe('start-up', () => {
     [
       'configuring the client',
       {
-        configureServerBaseUrl: () => {
+        configFor: () => {
           throw new ServerConfigError('Refused: http://example.org is not HTTPS.');
         },
       },

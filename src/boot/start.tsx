@@ -3,7 +3,8 @@ import type { Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { KcClient } from '../auth/kc_client';
-import { configureServerBaseUrl } from '../auth/kc_config';
+import { kcConfigFor } from '../auth/kc_config';
+import type { KcConfig } from '../auth/kc_config';
 import { loadServerBaseUrl, ServerConfigError } from '../platform/server_config';
 import { BootErrorApp } from './boot_error_page';
 import { ConfigErrorPage } from './config_error_page';
@@ -13,7 +14,8 @@ import { ZovAzodiBootstrap } from './bootstrap';
 
 export interface StartDeps {
   loadServerBaseUrl?: () => Promise<string>;
-  configureServerBaseUrl?: (url: string) => void;
+  /** The client config for the loaded server base URL; throws ServerConfigError to refuse it. */
+  configFor?: (url: string) => KcConfig;
   migrate?: () => Promise<void>;
   /** Where the global error events are heard; the page's window by default. */
   target?: Window;
@@ -67,10 +69,10 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
   );
 
   const ready = (async () => {
-    let baseUrl: string;
+    let config: KcConfig;
     try {
-      baseUrl = await (deps.loadServerBaseUrl ?? (() => loadServerBaseUrl()))();
-      (deps.configureServerBaseUrl ?? configureServerBaseUrl)(baseUrl);
+      const baseUrl = await (deps.loadServerBaseUrl ?? (() => loadServerBaseUrl()))();
+      config = (deps.configFor ?? kcConfigFor)(baseUrl);
     } catch (error) {
       if (!(error instanceof ServerConfigError)) throw error;
       // The console must not start against an address it refuses.
@@ -83,7 +85,7 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
       printDiagnostic('SECURE_STORAGE_MIGRATION_FAILED: ', error);
     }
     if (failed) return;
-    root.render(<ZovAzodiBootstrap client={deps.client} />);
+    root.render(<ZovAzodiBootstrap config={config} client={deps.client} />);
   })();
   // A start-up failure is itself uncaught: the rejection reaches the handlers above.
   return { root, ready, stop };

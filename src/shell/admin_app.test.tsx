@@ -6,11 +6,14 @@ import { AdminApp } from './admin_app';
 import type { AdminAppProps } from './admin_app';
 import { failingScreens } from '../testing/screen_stubs';
 import { setTestWidth } from '../testing/test_setup';
+import { testServices } from '../testing/test_support';
 
 function renderShell(props: Partial<AdminAppProps> = {}) {
   const onSignOut = vi.fn();
   const user = userEvent.setup();
-  render(<AdminApp onSignOut={onSignOut} showWelcome={false} {...props} />);
+  render(
+    <AdminApp services={testServices()} onSignOut={onSignOut} showWelcome={false} {...props} />,
+  );
   return { onSignOut, user };
 }
 

@@ -11,6 +11,8 @@ import { focusHeadingIn, useRouteFocus } from './route_focus';
 import { SkipLink } from './skip_link';
 import { buildRouteScreen, routeTitle } from './routes';
 import { ScreenErrorBoundary } from './screen_error_boundary';
+import { ShellServicesProvider } from './shell_services';
+import type { ShellServices } from './shell_services';
 import { AdminTopbar } from './top_bar';
 import { AdminStore } from '../state/store';
 import { brand } from '../theme';
@@ -26,6 +28,8 @@ export const wideMinWidth = 980;
 export const compactBelowWidth = 480;
 
 export interface AdminAppProps {
+  /** The token and backend clients of the session this shell belongs to. */
+  services: ShellServices;
   onSignOut: () => void;
   /** True only for the shell built right after an interactive sign-in. */
   showWelcome: boolean;
@@ -47,7 +51,13 @@ const noArgs: RouteArgs = Object.freeze({});
  * The signed-in console. It owns one store for its whole life, so a new sign-in (a new shell)
  * starts from the seed. Routing has no history: a navigation replaces route and arguments.
  */
-export function AdminApp({ onSignOut, showWelcome, initialRoute, initialArgs }: AdminAppProps) {
+export function AdminApp({
+  services,
+  onSignOut,
+  showWelcome,
+  initialRoute,
+  initialArgs,
+}: AdminAppProps) {
   const [store] = useState(() => new AdminStore());
   const [current, setCurrent] = useState<RouteState>(() => ({
     route: initialRoute ?? 'dashboard',
@@ -60,16 +70,18 @@ export function AdminApp({ onSignOut, showWelcome, initialRoute, initialArgs }: 
   }, []);
 
   return (
-    <AdminScopeProvider store={store} navigate={_navigate} onSignOut={onSignOut}>
-      <ThemeProvider theme={buildAdminTheme()}>
-        <CssBaseline />
-        <SnackProvider>
-          <ConfirmProvider>
-            <ShellFrame current={current} showWelcome={showWelcome} />
-          </ConfirmProvider>
-        </SnackProvider>
-      </ThemeProvider>
-    </AdminScopeProvider>
+    <ShellServicesProvider services={services}>
+      <AdminScopeProvider store={store} navigate={_navigate} onSignOut={onSignOut}>
+        <ThemeProvider theme={buildAdminTheme()}>
+          <CssBaseline />
+          <SnackProvider>
+            <ConfirmProvider>
+              <ShellFrame current={current} showWelcome={showWelcome} />
+            </ConfirmProvider>
+          </SnackProvider>
+        </ThemeProvider>
+      </AdminScopeProvider>
+    </ShellServicesProvider>
   );
 }
 

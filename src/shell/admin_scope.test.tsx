@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { AdminScopeProvider, useAdminScope, useStoreVersion } from './admin_scope';
+import { AdminScopeProvider, useAdminScope, useAdminStore } from './admin_scope';
 import type { AdminScope } from './admin_scope';
 import { AdminStore } from '../state/store';
 
@@ -64,12 +64,23 @@ describe('AdminScope', () => {
     expect(seen).toEqual([first, second]);
   });
 
-  it('useStoreVersion re-renders its caller on every store notification', () => {
+  it('useAdminStore re-renders its caller when, and only when, the part it picks changes', () => {
     const store = new AdminStore();
-    const { result } = renderHook(() => useStoreVersion(store));
-    const before = result.current;
-    act(() => store.togglePerm(store.perms[0].role_id, store.perms[0].feature_id));
-    act(() => store.upsertFeature({ ...store.features[0] }));
-    expect(result.current).toBe(before + 2);
+    const renders = { grants: 0, perms: 0 };
+    function Probe({ part }: { part: 'grants' | 'perms' }) {
+      const list = useAdminStore((snapshot) => snapshot[part]);
+      renders[part] += 1;
+      return <p>{`${part}:${list.length}`}</p>;
+    }
+    render(
+      <AdminScopeProvider store={store} navigate={() => {}} onSignOut={() => {}}>
+        <Probe part="grants" />
+        <Probe part="perms" />
+      </AdminScopeProvider>,
+    );
+    act(() => store.togglePerm('CEO', 'DASHBOARD'));
+    act(() => store.togglePerm('CEO', 'DASHBOARD'));
+    expect(screen.getByText('perms:18')).toBeInTheDocument();
+    expect(renders).toEqual({ grants: 1, perms: 3 });
   });
 });

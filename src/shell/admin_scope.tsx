@@ -8,7 +8,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigate } from './navigation';
-import type { AdminStore } from '../state/store';
+import type { AdminSnapshot, AdminStore } from '../state/store';
 
 /** What every screen inside the shell can reach: the shell's store and its two callbacks. */
 export interface AdminScope {
@@ -66,17 +66,13 @@ export function useAdminScope(): AdminScope {
   return scope;
 }
 
-/** The part of the store that React needs to follow it. */
-export interface VersionedSource {
-  subscribe(listener: () => void): () => void;
-  readonly version: number;
-}
-
-/** Re-renders the caller on every store notification; returns the store's version counter. */
-export function useStoreVersion(store: VersionedSource): number {
-  return useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.version,
-    () => store.version,
-  );
+/**
+ * How React reads the store: the part of the current snapshot that `select` picks, re-read on
+ * every new snapshot. The caller re-renders only when the picked value changes identity, so
+ * `select` returns a list or record of the snapshot as it is, or a plain value derived from it.
+ */
+export function useAdminStore<T>(select: (snapshot: AdminSnapshot) => T): T {
+  const { store } = useAdminScope();
+  const read = () => select(store.snapshot());
+  return useSyncExternalStore(store.subscribe, read, read);
 }

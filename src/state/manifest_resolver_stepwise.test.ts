@@ -302,7 +302,7 @@ const contexts: ResolutionContextFields[] = [
 
 const now = Date.UTC(2026, 4, 8, 12, 0, 0, 7);
 
-function expectSame(context: ResolutionContext, grants: GrantRecord[]) {
+function expectSame(context: ResolutionContext, grants: readonly GrantRecord[]) {
   const expected = stepwise(context, grants, now);
   const actual = resolveManifest(context, grants, { now: () => now });
   expect(actual.steps).toEqual(expected.steps);

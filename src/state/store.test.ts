@@ -35,7 +35,8 @@ describe('AdminStore seeding', () => {
     first.grants[0].tenant_id = 'KLTH';
     first.togglePerm('CEO', 'DASHBOARD');
     first.removeMenuNode('m-root');
-    first.fieldVisibilityOverrides.length = 0;
+    first.setFieldVisibilityState(0, 'VISIBLE');
+    first.removeFieldVisibilityOverride(1);
     first.upsertFeature({ ...first.features[0], name: 'renamed' });
 
     const second = new AdminStore();
@@ -71,9 +72,8 @@ describe('AdminStore operations', () => {
   });
 
   it('matches identity keys with a missing key read as null', () => {
-    const store = new AdminStore();
-    const unnamed: MenuNodeRecord = { ...store.menuNodes[1], node_id: null as unknown as string };
-    store.menuNodes.push(unnamed);
+    const unnamed: MenuNodeRecord = { ...Seed.menuNodes[1], node_id: null as unknown as string };
+    const store = new AdminStore(Date.now, { menuNodes: [...Seed.menuNodes, unnamed] });
     const replacement = { ...unnamed, label: 'Replaced' } as Partial<MenuNodeRecord>;
     delete replacement.node_id;
     store.upsertMenuNode(replacement as MenuNodeRecord);
@@ -120,16 +120,14 @@ describe('AdminStore operations', () => {
     ['delete as text', [true, true, 'yes'], [true, true, true]],
     ['read, write and delete', [true, true, true], null],
   ])('toggles a row with %s', (_name, [can_read, can_write, can_delete], after) => {
-    const store = new AdminStore();
     const row = { role_id: 'CEO', feature_id: 'SUPPORT', can_read, can_write, can_delete };
-    store.perms.push(row as never);
+    const store = new AdminStore(Date.now, { perms: [...seededRolePermissions, row as never] });
     store.togglePerm('CEO', 'SUPPORT');
     const rows = permsOf(store, 'CEO', 'SUPPORT');
     if (after === null) expect(rows).toEqual([]);
     else {
-      expect(rows).toEqual([row]);
-      expect(rows[0]).toBe(row);
-      expect([row.can_read, row.can_write, row.can_delete]).toEqual(after);
+      expect(store.perms.at(-1)).toBe(rows[0]);
+      expect(rows.map((r) => [r.can_read, r.can_write, r.can_delete])).toEqual([after]);
     }
   });
 
@@ -148,11 +146,13 @@ describe('AdminStore operations', () => {
   });
 
   it('ends the ancestor walk on a parent cycle', () => {
-    const store = new AdminStore();
-    store.menuNodes.push(
-      { node_id: 'm-a', parent_id: 'm-b', sort_order: 0, label: 'A', visibility_rule: {} },
-      { node_id: 'm-b', parent_id: 'm-a', sort_order: 0, label: 'B', visibility_rule: {} },
-    );
+    const store = new AdminStore(Date.now, {
+      menuNodes: [
+        ...Seed.menuNodes,
+        { node_id: 'm-a', parent_id: 'm-b', sort_order: 0, label: 'A', visibility_rule: {} },
+        { node_id: 'm-b', parent_id: 'm-a', sort_order: 0, label: 'B', visibility_rule: {} },
+      ],
+    });
     expect(store._isDescendant('m-a', 'm-root')).toBe(false);
     expect(store._isDescendant('m-a', 'm-b')).toBe(true);
     store.removeMenuNode('m-a');
@@ -215,6 +215,84 @@ describe('AdminStore notifications', () => {
     store.addListener(() => calls.push('second'));
     expect(() => store.removeMenuNode('m-none')).toThrow('boom');
     expect(calls).toEqual(['first', 'second']);
+  });
+});
+
+describe('AdminStore snapshots', () => {
+  it('hands out one frozen snapshot per version and shares the lists a change left alone', () => {
+    const store = new AdminStore();
+    const before = store.snapshot();
+    expect(store.snapshot()).toBe(before);
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(Object.isFrozen(before.grants)).toBe(true);
+
+    store.togglePerm('CEO', 'DASHBOARD');
+    const after = store.snapshot();
+    expect(after).not.toBe(before);
+    expect(after.perms).not.toBe(before.perms);
+    expect(after.grants).toBe(before.grants);
+    expect(after.features).toBe(before.features);
+    expect(after.menuNodes).toBe(before.menuNodes);
+    expect(after.fieldVisibilityOverrides).toBe(before.fieldVisibilityOverrides);
+    expect(after.perms.slice(1)).toEqual(before.perms.slice(1));
+    expect(after.perms[1]).toBe(before.perms[1]);
+  });
+
+  it('keeps an earlier snapshot as it was through every kind of change', () => {
+    const store = new AdminStore();
+    const before = store.snapshot();
+    const copy = JSON.parse(JSON.stringify(before)) as unknown;
+    store.togglePerm('CEO', 'DASHBOARD');
+    store.upsertFeature({ ...store.features[0], name: 'renamed' });
+    store.upsertMenuNode({ ...store.menuNodes[0], label: 'Home' });
+    store.removeMenuNode('m-dash');
+    store.upsertGrant({ ...store.grants[4], channels: ['WEB'] });
+    store.setFieldVisibilityState(0, 'VISIBLE');
+    store.removeFieldVisibilityOverride(1);
+    store.addFieldVisibilityOverride({ grant_id: '', field_path: 'A.b', state: 'HIDDEN' });
+    expect(JSON.parse(JSON.stringify(before))).toEqual(copy);
+  });
+
+  it('keeps the snapshot of a refused grant or an empty removal list-for-list', () => {
+    const store = new AdminStore();
+    const before = store.snapshot();
+    store.upsertGrant({ ...store.grants[1], grant_id: 'pp-dupe', min_security_level: 'SECRET' });
+    expect(store.snapshot()).toBe(before);
+    store.removeMenuNode('m-none');
+    expect(store.snapshot().menuNodes).toBe(before.menuNodes);
+  });
+});
+
+describe('AdminStore field-visibility edits', () => {
+  it('edit the overrides by position without notifying, while snapshot subscribers hear them', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    let followed = 0;
+    store.subscribe(() => (followed += 1));
+    const fresh = { grant_id: 'pp-x', field_path: 'FEATURE.field', state: 'MASKED' };
+    store.addFieldVisibilityOverride(fresh);
+    store.setFieldVisibilityState(4, 'HIDDEN');
+    store.removeFieldVisibilityOverride(0);
+    expect(store.fieldVisibilityOverrides.map((o) => o.state)).toEqual([
+      'MASKED',
+      'HIDDEN',
+      'MASKED',
+      'HIDDEN',
+    ]);
+    expect(store.fieldVisibilityOverrides[3]).toEqual({ ...fresh, state: 'HIDDEN' });
+    expect(fresh.state).toBe('MASKED');
+    expect(listener.calls()).toBe(0);
+    expect(followed).toBe(3);
+    expect(store.version).toBe(3);
+  });
+
+  it('ignore a position with no override', () => {
+    const store = new AdminStore();
+    const before = store.snapshot();
+    store.setFieldVisibilityState(9, 'HIDDEN');
+    store.removeFieldVisibilityOverride(-1);
+    store.removeFieldVisibilityOverride(4);
+    expect(store.snapshot()).toBe(before);
   });
 });
 

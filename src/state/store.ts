@@ -16,70 +16,140 @@ export type StoreListener = () => void;
 /** The clock the id generators read, in milliseconds; replaceable so tests can pin it. */
 export type Clock = () => number;
 
+/** The five lists the store holds, each in its working order. */
+export interface StoreLists {
+  readonly grants: readonly GrantRecord[];
+  readonly features: readonly FeatureRecord[];
+  readonly menuNodes: readonly MenuNodeRecord[];
+  readonly perms: readonly RolePermissionRecord[];
+  readonly fieldVisibilityOverrides: readonly FieldVisibilityOverrideRecord[];
+}
+
+/**
+ * The store's content at one version, frozen. A change replaces only the lists it touches, so
+ * two snapshots share every list (and every record) that did not change between them.
+ */
+export type AdminSnapshot = Readonly<StoreLists>;
+
 // Shallow copy: a new map with the same keys in the same order; nested values stay shared.
 function copyAll<T extends object>(records: readonly T[]): T[] {
   return records.map((record) => ({ ...record }));
 }
 
+function frozen<T>(list: T[]): readonly T[] {
+  return Object.freeze(list);
+}
+
 // Plain equality of the identity values; a record without the key reads as null.
-function upsertBy<T extends RecordMap>(list: T[], record: T, key: string): void {
+function upsertBy<T extends RecordMap>(list: readonly T[], record: T, key: string): readonly T[] {
   const identity = readKey(record, key);
   const index = list.findIndex((stored) => readKey(stored, key) === identity);
-  if (index >= 0) list[index] = record;
-  else list.push(record);
+  if (index < 0) return frozen([...list, record]);
+  return replacedAt(list, index, record);
+}
+
+function replacedAt<T>(list: readonly T[], index: number, record: T): readonly T[] {
+  const copy = [...list];
+  copy[index] = record;
+  return frozen(copy);
 }
 
 function leadingDigits(value: number, count: number): string {
   return Math.floor(value).toString(36).slice(0, count);
 }
 
+interface Subscription {
+  readonly listener: StoreListener;
+  /** Also told of the silent edits, which change the snapshot without a notification. */
+  readonly followsSnapshots: boolean;
+}
+
 /**
  * The console's editable working data, copied from the seed. Every operation ends with exactly
- * one notification (a refused grant excepted), also when it changed nothing.
+ * one notification (a refused grant excepted), also when it changed nothing. The lists are
+ * never changed where they lie: an operation puts a new list in place of the one it changes
+ * and a new record in place of the one it edits, so a snapshot stays as it was handed out.
  */
 export class AdminStore {
-  readonly grants: GrantRecord[] = copyAll(Seed.capabilityGrants);
-  readonly features: FeatureRecord[] = copyAll(catalogue);
-  readonly menuNodes: MenuNodeRecord[] = copyAll(Seed.menuNodes);
-  readonly perms: RolePermissionRecord[] = copyAll(seededRolePermissions);
-  /** Edited in place by the field-visibility screen; those edits send no notification. */
-  readonly fieldVisibilityOverrides: FieldVisibilityOverrideRecord[] = copyAll(
-    Seed.fieldVisibilityOverrides,
-  );
-
-  private _listeners: StoreListener[] = [];
+  private _snapshot: AdminSnapshot;
+  private _subscriptions: Subscription[] = [];
   private _version = 0;
   private readonly _issuedIds = new Set<string>();
 
-  constructor(private readonly _now: Clock = Date.now) {}
+  /** `start` replaces seeded lists, for tests that need content the screens cannot make. */
+  constructor(
+    private readonly _now: Clock = Date.now,
+    start: Partial<StoreLists> = {},
+  ) {
+    this._snapshot = Object.freeze({
+      grants: frozen(copyAll(start.grants ?? Seed.capabilityGrants)),
+      features: frozen(copyAll(start.features ?? catalogue)),
+      menuNodes: frozen(copyAll(start.menuNodes ?? Seed.menuNodes)),
+      perms: frozen(copyAll(start.perms ?? seededRolePermissions)),
+      fieldVisibilityOverrides: frozen(
+        copyAll(start.fieldVisibilityOverrides ?? Seed.fieldVisibilityOverrides),
+      ),
+    });
+  }
 
-  /** Grows on every notification: the snapshot React's useSyncExternalStore compares. */
+  get grants(): readonly GrantRecord[] {
+    return this._snapshot.grants;
+  }
+
+  get features(): readonly FeatureRecord[] {
+    return this._snapshot.features;
+  }
+
+  get menuNodes(): readonly MenuNodeRecord[] {
+    return this._snapshot.menuNodes;
+  }
+
+  get perms(): readonly RolePermissionRecord[] {
+    return this._snapshot.perms;
+  }
+
+  get fieldVisibilityOverrides(): readonly FieldVisibilityOverrideRecord[] {
+    return this._snapshot.fieldVisibilityOverrides;
+  }
+
+  /** The current content: one frozen object per version, the same object until the next change. */
+  snapshot(): AdminSnapshot {
+    return this._snapshot;
+  }
+
+  /** Grows with every new snapshot: on every notification and on every silent edit. */
   get version(): number {
     return this._version;
   }
 
   addListener(listener: StoreListener): void {
-    this._listeners.push(listener);
+    this._subscriptions.push({ listener, followsSnapshots: false });
   }
 
   removeListener(listener: StoreListener): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
+    const index = this._subscriptions.findIndex((entry) => entry.listener === listener);
+    if (index >= 0) this._subscriptions.splice(index, 1);
   }
 
+  /**
+   * For React's useSyncExternalStore: the listener hears every notification and every silent
+   * edit, that is every new snapshot. Returns the function that unsubscribes it.
+   */
   subscribe = (listener: StoreListener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
+    const entry: Subscription = { listener, followsSnapshots: true };
+    this._subscriptions.push(entry);
+    return () => {
+      const index = this._subscriptions.indexOf(entry);
+      if (index >= 0) this._subscriptions.splice(index, 1);
+    };
   };
 
   upsertFeature(feature: FeatureRecord): void {
-    upsertBy(this.features, feature, 'code');
-    this._notify();
+    this._commit({ features: upsertBy(this.features, feature, 'code') });
   }
 
   upsertMenuNode(node: MenuNodeRecord): void {
-    upsertBy(this.menuNodes, node, 'node_id');
-    this._notify();
+    this._commit({ menuNodes: upsertBy(this.menuNodes, node, 'node_id') });
   }
 
   /** Removes the node and its whole subtree; bindings are left alone. */
@@ -92,39 +162,69 @@ export class AdminStore {
           this._isDescendant(node.parent_id, nodeId)),
     );
     const kept = this.menuNodes.filter((_, index) => !goes[index]);
-    this.menuNodes.splice(0, this.menuNodes.length, ...kept);
-    this._notify();
+    this._commit(kept.length === this.menuNodes.length ? {} : { menuNodes: frozen(kept) });
   }
 
   /** Cycles a pair through no row, read, read+write, read+write+delete and back to no row. */
   togglePerm(roleId: string, featureId: string): void {
-    const index = this.perms.findIndex(
-      (row) => row.role_id === roleId && row.feature_id === featureId,
-    );
-    if (index < 0) {
-      this.perms.push({
+    const perms = this.perms;
+    const index = perms.findIndex((row) => row.role_id === roleId && row.feature_id === featureId);
+    const row = perms[index];
+    if (index < 0 || row === undefined) {
+      const added: RolePermissionRecord = {
         role_id: roleId,
         feature_id: featureId,
         can_read: true,
         can_write: false,
         can_delete: false,
-      });
+      };
+      this._commit({ perms: frozen([...perms, added]) });
+    } else if (row.can_read === true && row.can_write !== true) {
+      this._commit({ perms: replacedAt(perms, index, { ...row, can_write: true }) });
+    } else if (row.can_write !== true || row.can_delete === true) {
+      this._commit({ perms: frozen(perms.filter((_, at) => at !== index)) });
     } else {
-      const row = this.perms[index];
-      if (row.can_read === true && row.can_write !== true) row.can_write = true;
-      else if (row.can_write !== true || row.can_delete === true) this.perms.splice(index, 1);
-      else row.can_delete = true;
+      this._commit({ perms: replacedAt(perms, index, { ...row, can_delete: true }) });
     }
-    this._notify();
   }
 
   /** Saves the grant unless it collides with a stored one; the collision is returned instead. */
   upsertGrant(grant: GrantRecord): Collision | undefined {
     const collision = findCollidingGrant(this.grants, grant);
     if (collision) return collision;
-    upsertBy(this.grants, grant, 'grant_id');
-    this._notify();
+    this._commit({ grants: upsertBy(this.grants, grant, 'grant_id') });
     return undefined;
+  }
+
+  /*
+   * The field-visibility edits are silent: they change the snapshot, so the screens that show
+   * the overrides follow them, but the store's listeners are not notified.
+   */
+
+  /** Appends an override at the end of the list. */
+  addFieldVisibilityOverride(override: FieldVisibilityOverrideRecord): void {
+    this._commitSilently({
+      fieldVisibilityOverrides: frozen([...this.fieldVisibilityOverrides, override]),
+    });
+  }
+
+  /** Sets the state of the override at a position; a position past the end changes nothing. */
+  setFieldVisibilityState(index: number, state: string): void {
+    const list = this.fieldVisibilityOverrides;
+    const override = list[index];
+    if (override === undefined) return;
+    this._commitSilently({
+      fieldVisibilityOverrides: replacedAt(list, index, { ...override, state }),
+    });
+  }
+
+  /** Removes the override at a position; the ones after it move up. */
+  removeFieldVisibilityOverride(index: number): void {
+    const list = this.fieldVisibilityOverrides;
+    if (index < 0 || index >= list.length) return;
+    this._commitSilently({
+      fieldVisibilityOverrides: frozen(list.filter((_, at) => at !== index)),
+    });
   }
 
   /** Id for a wizard draft: "pp-" and the six leading base-36 digits of the time in µs. */
@@ -175,12 +275,27 @@ export class AdminStore {
     return false;
   }
 
-  private _notify(): void {
+  private _commit(changed: Partial<StoreLists>): void {
+    this._replace(changed);
+    this._tell(false);
+  }
+
+  private _commitSilently(changed: Partial<StoreLists>): void {
+    this._replace(changed);
+    this._tell(true);
+  }
+
+  private _replace(changed: Partial<StoreLists>): void {
+    this._snapshot = Object.freeze({ ...this._snapshot, ...changed });
     this._version += 1;
+  }
+
+  private _tell(silent: boolean): void {
     let failure: unknown;
     let failed = false;
     // A listener that unsubscribes while being told must not make the next one miss out.
-    for (const listener of [...this._listeners]) {
+    for (const { listener, followsSnapshots } of [...this._subscriptions]) {
+      if (silent && !followsSnapshots) continue;
       try {
         listener();
       } catch (error) {

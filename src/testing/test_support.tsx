@@ -8,6 +8,8 @@ import { vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { AdminScopeProvider } from '../shell/admin_scope';
 import type { Navigate } from '../shell/navigation';
+import { ShellServicesProvider } from '../shell/shell_services';
+import type { ShellServices } from '../shell/shell_services';
 import { AdminStore } from '../state/store';
 import { buildAdminTheme } from '../theme';
 import { ConfirmProvider } from '../widgets/confirm';
@@ -17,6 +19,20 @@ export interface ShellRenderOptions {
   store?: AdminStore;
   navigate?: Navigate;
   onSignOut?: () => void;
+  services?: ShellServices;
+}
+
+/**
+ * Services for a shell under test: no session, and a backend answering with `getJson` (by
+ * default, a refusal: the screens under test that need the backend say what it answers).
+ */
+export function testServices(
+  getJson: () => Promise<unknown> = () => Promise.reject(new Error('no backend in this test')),
+): ShellServices {
+  return {
+    tokens: { currentSession: async () => null, logout: async () => {} },
+    backend: { getJson },
+  };
 }
 
 export interface ShellRenderResult extends RenderResult {
@@ -32,16 +48,19 @@ export function ShellProviders({
   store,
   navigate,
   onSignOut,
+  services,
   children,
 }: Required<ShellRenderOptions> & { children?: ReactNode }) {
   return (
-    <AdminScopeProvider store={store} navigate={navigate} onSignOut={onSignOut}>
-      <ThemeProvider theme={buildAdminTheme()}>
-        <SnackProvider>
-          <ConfirmProvider>{children}</ConfirmProvider>
-        </SnackProvider>
-      </ThemeProvider>
-    </AdminScopeProvider>
+    <ShellServicesProvider services={services}>
+      <AdminScopeProvider store={store} navigate={navigate} onSignOut={onSignOut}>
+        <ThemeProvider theme={buildAdminTheme()}>
+          <SnackProvider>
+            <ConfirmProvider>{children}</ConfirmProvider>
+          </SnackProvider>
+        </ThemeProvider>
+      </AdminScopeProvider>
+    </ShellServicesProvider>
   );
 }
 
@@ -56,10 +75,11 @@ export function renderWithShell(
   const store = options.store ?? new AdminStore();
   const navigate = options.navigate ?? vi.fn<Navigate>();
   const onSignOut = options.onSignOut ?? vi.fn<() => void>();
+  const services = options.services ?? testServices();
   const user = userEvent.setup();
   const result = render(ui, {
     wrapper: ({ children }) => (
-      <ShellProviders store={store} navigate={navigate} onSignOut={onSignOut}>
+      <ShellProviders store={store} navigate={navigate} onSignOut={onSignOut} services={services}>
         {children}
       </ShellProviders>
     ),

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/nav_defn_api';
-import { renderWithShell } from '../../testing/test_support';
+import { renderWithShell, testServices } from '../../testing/test_support';
 import { _group, ApkCatalogueFormatError, channelColour, groupCatalogue } from './apk_catalogue';
 import { ApkDistributionScreen } from './apk_distribution';
 
@@ -134,6 +134,10 @@ const bramble = {
   ],
 };
 
+/** The screen in a shell whose backend answers with `getJson`. */
+const showScreen = (getJson: () => Promise<unknown>) =>
+  renderWithShell(<ApkDistributionScreen />, { services: testServices(getJson) });
+
 describe('ApkDistributionScreen', () => {
   afterEach(() => {
     Reflect.deleteProperty(navigator, 'share');
@@ -141,7 +145,7 @@ describe('ApkDistributionScreen', () => {
   });
 
   it('shows the grouped catalogue with its builds', async () => {
-    renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    showScreen(async () => bramble);
     const tenant = await screen.findByRole('region', { name: 'Tenant Bramble Energy Co-op' });
     expect(within(tenant).getByText('BEC')).toBeInTheDocument();
     expect(within(tenant).getByRole('heading', { name: 'Bramble Trading' })).toBeInTheDocument();
@@ -162,7 +166,7 @@ describe('ApkDistributionScreen', () => {
   });
 
   it('shows the empty box for an empty catalogue', async () => {
-    renderWithShell(<ApkDistributionScreen source={async () => null} />);
+    showScreen(async () => null);
     expect(
       await screen.findByText(
         'No APK builds in catalogue. Use POST /v2/nav-defn/apks to register one.',
@@ -189,7 +193,7 @@ describe('ApkDistributionScreen', () => {
         return JSON.parse(JSON.stringify(failure));
       })
       .mockResolvedValue(bramble);
-    const { user } = renderWithShell(<ApkDistributionScreen source={source} />);
+    const { user } = showScreen(source);
 
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText('Failed to load APK catalogue.')).toBeInTheDocument();
@@ -205,10 +209,10 @@ describe('ApkDistributionScreen', () => {
 
   it('loads once per showing and again on Refresh', async () => {
     const source = vi.fn(async () => bramble);
-    const { user, rerender } = renderWithShell(<ApkDistributionScreen source={source} />);
+    const { user, rerender } = showScreen(source);
     await screen.findByRole('region', { name: 'Tenant Bramble Energy Co-op' });
-    // A rebuild with a new source function does not load again.
-    rerender(<ApkDistributionScreen source={() => source()} />);
+    // A rebuild does not load again.
+    rerender(<ApkDistributionScreen />);
     expect(source).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
@@ -220,7 +224,7 @@ describe('ApkDistributionScreen', () => {
 
   it('copies the download URL and says so', async () => {
     // user-event puts an in-memory clipboard on navigator.
-    const { user } = renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    const { user } = showScreen(async () => bramble);
     const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
 
     await user.click(within(first).getByRole('button', { name: 'Copy URL' }));
@@ -234,7 +238,7 @@ describe('ApkDistributionScreen', () => {
       .fn<() => Promise<unknown>>()
       .mockResolvedValueOnce(bramble)
       .mockReturnValue(new Promise(() => {}));
-    const { user } = renderWithShell(<ApkDistributionScreen source={source} />);
+    const { user } = showScreen(source);
     const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
     let finishCopy = () => {};
     vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(
@@ -253,7 +257,7 @@ describe('ApkDistributionScreen', () => {
   it('shares the subject and two-line text through the share sheet', async () => {
     const share = vi.fn(async () => undefined);
     Object.defineProperty(navigator, 'share', { value: share, configurable: true });
-    const { user } = renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    const { user } = showScreen(async () => bramble);
     const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
 
     await user.click(within(first).getByRole('button', { name: 'Share' }));
@@ -267,7 +271,7 @@ describe('ApkDistributionScreen', () => {
 
   it('copies the share text where the browser cannot share', async () => {
     expect('share' in navigator).toBe(false);
-    const { user } = renderWithShell(<ApkDistributionScreen source={async () => bramble} />);
+    const { user } = showScreen(async () => bramble);
     const first = await screen.findByRole('group', { name: 'Bramble Trading v1.2.0 build 42' });
 
     await user.click(within(first).getByRole('button', { name: 'Share' }));

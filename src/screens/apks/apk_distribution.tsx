@@ -4,12 +4,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { KcClient } from '../../auth/kc_client';
-import { defaultKcConfig } from '../../auth/kc_config';
-import { NAV_DEFN_PATH, NavDefnApi } from '../../api/nav_defn_api';
+import { useCallback, useEffect, useState } from 'react';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
+import { useShellServices } from '../../shell/shell_services';
 import { brand } from '../../theme';
 import { useSnack } from '../../widgets/snack';
 import { groupCatalogue, shareMessage } from './apk_catalogue';
@@ -17,16 +15,6 @@ import type { _ApkTenant } from './apk_catalogue';
 import { EmptyBox, ErrorBox, TenantBlock } from './apk_distribution_blocks';
 import type { BuildActions } from './apk_distribution_blocks';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
-
-/** Reads the raw catalogue answer from the backend. */
-export type CatalogueSource = () => Promise<unknown>;
-
-/** A fresh token client and backend client for every load, as the session may have changed. */
-export const backendCatalogue: CatalogueSource = async () => {
-  const config = defaultKcConfig();
-  const api = new NavDefnApi(config.baseUrl + NAV_DEFN_PATH, new KcClient(config));
-  return api.getJson();
-};
 
 type LoadState =
   | { readonly kind: 'loading' }
@@ -37,27 +25,21 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-export interface ApkDistributionScreenProps {
-  /** Where the catalogue comes from; the backend unless a test gives another source. */
-  source?: CatalogueSource;
-}
-
-/** The APK builds the backend serves, by tenant and organisation, with copy and share. */
-export function ApkDistributionScreen({ source = backendCatalogue }: ApkDistributionScreenProps) {
+/**
+ * The APK builds the backend serves, by tenant and organisation, with copy and share. Every
+ * load asks the shell's backend client, which reads the session's current token.
+ */
+export function ApkDistributionScreen() {
+  const { backend } = useShellServices();
   const showSnack = useSnack();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
   const [loadId, setLoadId] = useState(0);
-  // Read at load time, so a source passed inline does not restart the load on every render.
-  const sourceRef = useRef(source);
-  useEffect(() => {
-    sourceRef.current = source;
-  }, [source]);
 
   useEffect(() => {
     // Only the latest load may settle the screen: a slow earlier one is ignored.
     let current = true;
     Promise.resolve()
-      .then(() => sourceRef.current())
+      .then(() => backend.getJson())
       .then((answer) => groupCatalogue(answer))
       .then(
         (tenants) => current && setState({ kind: 'done', tenants }),
@@ -66,7 +48,7 @@ export function ApkDistributionScreen({ source = backendCatalogue }: ApkDistribu
     return () => {
       current = false;
     };
-  }, [loadId]);
+  }, [backend, loadId]);
 
   const refresh = useCallback(() => {
     setState({ kind: 'loading' });

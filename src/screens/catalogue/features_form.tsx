@@ -5,7 +5,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { HTMLAttributes } from 'react';
-import { useAdminScope } from '../../shell/admin_scope';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
 import { useSnack } from '../../widgets/snack';
@@ -36,19 +36,20 @@ export interface FeaturesFormScreenProps {
 /** Creates a feature, or edits one of the catalogue, including its parent and bundle members. */
 export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) {
   const { store } = useAdminScope();
+  const features = useAdminStore((snapshot) => snapshot.features);
   const showSnack = useSnack();
   const editMode = code != null;
   // Loaded once: later store changes must not overwrite what the user is typing.
-  const [loaded] = useState(() => loadWorkingRecord(store.features, code));
+  const [loaded] = useState(() => loadWorkingRecord(features, code));
   const [draft, setDraft] = useState<FeatureDraft>(() => draftFromRecord(loaded));
   const loadedCode = plainText(loaded.code);
-  const candidates = store.features.filter((f) => f.code !== loaded.code);
+  const candidates = features.filter((f) => f.code !== loaded.code);
   const offlineOptions: readonly string[] = offlineCapabilities;
 
   const update = (patch: Partial<FeatureDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
   const save = () => {
-    const outcome = buildFeatureRecord(draft, store.features);
+    const outcome = buildFeatureRecord(draft, features);
     if ('refusal' in outcome) {
       showSnack(outcome.refusal, { testId: 'qrv-flutter-features-form-snack' });
       return;

@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { features as catalogue } from '../../seed';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { FeaturesListScreen } from './features_list';
@@ -26,7 +27,6 @@ describe('FeaturesListScreen', () => {
   });
 
   it('shows an empty gates object as an empty cell and missing gates as a dash', () => {
-    const store = new AdminStore();
     const bare = { ...defaultFeatureRecord(), code: 'BARE', name: 'Bare' };
     const noGates: Record<string, unknown> = {
       ...defaultFeatureRecord(),
@@ -34,7 +34,9 @@ describe('FeaturesListScreen', () => {
       name: 'No gates',
     };
     delete noGates.gates;
-    store.features.push(bare, noGates as typeof bare);
+    const store = new AdminStore(Date.now, {
+      features: [...catalogue, bare, noGates as typeof bare],
+    });
     renderWithShell(<FeaturesListScreen navigate={() => {}} />, { store });
     expect(within(row('BARE')).getAllByText('—')).toHaveLength(2);
     expect(within(row('NOGATES')).getAllByText('—')).toHaveLength(3);

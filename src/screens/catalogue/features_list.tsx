@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useAdminScope, useStoreVersion } from '../../shell/admin_scope';
+import { useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import type { JsonValue } from '../../seed/json_value';
 import { isJsonObject } from '../../seed/json_value';
@@ -87,10 +87,7 @@ const columns: DataTableCol<FeatureRecord>[] = [
 
 /** The feature catalogue as one searchable table; a row opens the feature in the form. */
 export function FeaturesListScreen({ navigate }: FeaturesListScreenProps) {
-  const { store } = useAdminScope();
-  useStoreVersion(store);
-  // A fresh array on each notification, so the table sees the list changed.
-  const rows = [...store.features];
+  const rows = useAdminStore((snapshot) => snapshot.features);
   return (
     <Box
       data-testid="qrv-flutter-features-list-root"

@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Seed } from '../../seed';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { FieldVisibilityScreen } from './field_visibility';
@@ -18,16 +19,17 @@ describe('FieldVisibilityScreen', () => {
     ]);
   });
 
-  it('adds an override for the first grant, changes its state and removes a row, in place', async () => {
+  it('adds an override for the first grant, changes its state and removes a row, silently', async () => {
     const store = new AdminStore();
-    const overrides = store.fieldVisibilityOverrides;
+    const before = store.snapshot();
+    const overrides = () => store.fieldVisibilityOverrides;
     let notified = 0;
     store.addListener(() => (notified += 1));
     const first = store.grants[0];
     const { user } = renderWithShell(<FieldVisibilityScreen />, { store });
 
     await user.click(screen.getByRole('button', { name: 'Add override' }));
-    expect(overrides.at(-1)).toEqual({
+    expect(overrides().at(-1)).toEqual({
       grant_id: first.grant_id,
       field_path: 'FEATURE.field',
       state: 'MASKED',
@@ -39,14 +41,14 @@ describe('FieldVisibilityScreen', () => {
 
     await user.click(within(added).getByRole('combobox'));
     await user.click(screen.getByRole('option', { name: 'HIDDEN' }));
-    expect(overrides[4].state).toBe('HIDDEN');
+    expect(overrides()[4]?.state).toBe('HIDDEN');
     expect(screen.getByTestId('qrv-flutter-field-vis-row-4')).toHaveTextContent('HIDDEN');
 
     await user.click(
       screen.getByRole('button', { name: 'Remove override DAILY_OUTPUT.inspector_notes' }),
     );
-    expect(store.fieldVisibilityOverrides).toBe(overrides);
-    expect(overrides).toHaveLength(4);
+    expect(overrides()).toHaveLength(4);
+    expect(before.fieldVisibilityOverrides).toEqual(Seed.fieldVisibilityOverrides);
     expect(screen.getAllByRole('listitem')).toHaveLength(4);
     expect(screen.getByTestId('qrv-flutter-field-vis-row-0')).toHaveTextContent(
       'DASHBOARD.board_notes',
@@ -56,8 +58,7 @@ describe('FieldVisibilityScreen', () => {
   });
 
   it('adds an override without a grant when the store holds none', async () => {
-    const store = new AdminStore();
-    store.grants.splice(0);
+    const store = new AdminStore(Date.now, { grants: [] });
     const { user } = renderWithShell(<FieldVisibilityScreen />, { store });
     await user.click(screen.getByRole('button', { name: 'Add override' }));
     expect(store.fieldVisibilityOverrides.at(-1)?.grant_id).toBe('');

@@ -5,9 +5,8 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { useReducer } from 'react';
 import type { HTMLAttributes } from 'react';
-import { useAdminScope } from '../../shell/admin_scope';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { JsonValue } from '../../seed/json_value';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
@@ -44,42 +43,18 @@ export function grantCell(
   return value === undefined || value === null ? '—' : plainText(value);
 }
 
-// The override list belongs to the store and is changed where it lies: other screens read it.
-function setOverrideState(list: FieldVisibilityOverrideRecord[], index: number, state: string) {
-  const override = list[index];
-  if (override) override.state = state;
-}
-
-function removeOverride(list: FieldVisibilityOverrideRecord[], index: number) {
-  list.splice(index, 1);
-}
-
-function appendOverride(list: FieldVisibilityOverrideRecord[], grants: readonly GrantRecord[]) {
-  list.push(newOverride(grants));
-}
-
 /**
- * Per-grant field overrides. The list is edited in place and sends no store notification, so
- * the screen redraws itself after every edit.
+ * Per-grant field overrides. The edits go through the store's silent operations: the screen
+ * follows the list, while the store's listeners hear nothing of them.
  */
 export function FieldVisibilityScreen() {
   const { store } = useAdminScope();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const overrides = store.fieldVisibilityOverrides;
-  const grants = store.grants;
+  const overrides = useAdminStore((snapshot) => snapshot.fieldVisibilityOverrides);
+  const grants = useAdminStore((snapshot) => snapshot.grants);
 
-  const setState = (index: number, state: string) => {
-    setOverrideState(overrides, index, state);
-    redraw();
-  };
-  const remove = (index: number) => {
-    removeOverride(overrides, index);
-    redraw();
-  };
-  const add = () => {
-    appendOverride(overrides, grants);
-    redraw();
-  };
+  const setState = (index: number, state: string) => store.setFieldVisibilityState(index, state);
+  const remove = (index: number) => store.removeFieldVisibilityOverride(index);
+  const add = () => store.addFieldVisibilityOverride(newOverride(grants));
 
   return (
     <Box

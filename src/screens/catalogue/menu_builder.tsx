@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { useAdminScope, useStoreVersion } from '../../shell/admin_scope';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { brand } from '../../theme';
 import { AdminTreeView } from '../../widgets/tree_view';
 import { useElementWidth } from '../../widgets/use_width';
@@ -48,7 +48,7 @@ function MenuCard({
 /** Edits the menu tree: the tree on one card, the selected node's fields on the other. */
 export function MenuBuilderScreen() {
   const { store } = useAdminScope();
-  useStoreVersion(store);
+  const menuNodes = useAdminStore((snapshot) => snapshot.menuNodes);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const wide = width >= 980;
@@ -92,14 +92,10 @@ export function MenuBuilderScreen() {
         <Box sx={{ flex: wide ? '11 1 0' : 'none', minWidth: 0 }}>
           <MenuCard
             title="Tree"
-            subtitle={`${store.menuNodes.length} nodes`}
+            subtitle={`${menuNodes.length} nodes`}
             testId="qrv-flutter-menu-builder-tree-card"
           >
-            <AdminTreeView
-              nodes={[...store.menuNodes]}
-              selectedId={selectedId}
-              onSelect={setSelectedId}
-            />
+            <AdminTreeView nodes={menuNodes} selectedId={selectedId} onSelect={setSelectedId} />
           </MenuCard>
         </Box>
         <Box sx={{ flex: wide ? '9 1 0' : 'none', minWidth: 0 }}>

@@ -7,6 +7,7 @@ import { Seed } from '../../seed';
 import { encodeJson } from '../../seed/json_value';
 import type { JsonValue } from '../../seed/json_value';
 import type { MenuNodeRecord } from '../../seed/records';
+import { useAdminStore } from '../../shell/admin_scope';
 import type { AdminStore } from '../../state/store';
 import { brand, monoFontFamily, redButtonSx } from '../../theme';
 import { useSnack } from '../../widgets/snack';
@@ -61,31 +62,28 @@ const mono = { fontFamily: monoFontFamily } as const;
  */
 export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailProps) {
   const showSnack = useSnack();
-  const nodeNow = (): MenuNodeRecord | undefined =>
-    store.menuNodes.find((n) => n.node_id === nodeId);
+  const node = useAdminStore((snapshot) => snapshot.menuNodes.find((n) => n.node_id === nodeId));
   const [label, setLabel] = useState(() => {
-    const value = nodeNow()?.label as JsonValue | undefined;
+    const value = node?.label as JsonValue | undefined;
     return typeof value === 'string' ? value : '';
   });
   const [sort, setSort] = useState(() => {
-    const value = nodeNow()?.sort_order as JsonValue | undefined;
+    const value = node?.sort_order as JsonValue | undefined;
     return typeof value === 'number' ? String(value) : '0';
   });
-  const [vis, setVis] = useState(() => visText(nodeNow()?.visibility_rule));
+  const [vis, setVis] = useState(() => visText(node?.visibility_rule));
 
-  const node = nodeNow();
   const parent = node?.parent_id as JsonValue | undefined;
   const parentText = typeof parent === 'string' ? parent : '(root)';
 
   const apply = () => {
-    const current = nodeNow();
-    if (!current) return;
+    if (!node) return;
     const decoded = decodeJsonText(vis);
     const updated: MenuNodeRecord = {
-      ...current,
+      ...node,
       label,
       sort_order: parseSortOrder(sort),
-      visibility_rule: decoded.ok ? decoded.value : current.visibility_rule,
+      visibility_rule: decoded.ok ? decoded.value : node.visibility_rule,
     };
     store.upsertMenuNode(updated);
     showSnack('Node updated', { testId: 'qrv-flutter-menu-builder-snack' });

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { seededRolePermissions } from '../../seed';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { defaultFeatureRecord } from './features_form_logic';
@@ -32,14 +33,14 @@ describe('RolesMatrixScreen', () => {
   });
 
   it('adds a column of empty cells for a new feature and hides rights of unknown features', () => {
-    const store = new AdminStore();
-    store.perms.push({
+    const ghost = {
       role_id: 'CEO',
       feature_id: 'GHOST',
       can_read: true,
       can_write: true,
       can_delete: true,
-    });
+    };
+    const store = new AdminStore(Date.now, { perms: [...seededRolePermissions, ghost] });
     renderWithShell(<RolesMatrixScreen />, { store });
     expect(screen.queryByTestId('qrv-flutter-roles-matrix-cell-CEO-GHOST')).toBeNull();
     act(() => store.upsertFeature({ ...defaultFeatureRecord(), code: 'NEWF', name: 'New' }));

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useAdminScope, useStoreVersion } from '../../shell/admin_scope';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { roles } from '../../seed';
 import type { JsonValue } from '../../seed/json_value';
 import { brand, monoFontFamily } from '../../theme';
@@ -26,8 +26,9 @@ const codeOf = (row: { readonly [key: string]: JsonValue | undefined }, key = 'c
 /** Every role's rights on every feature; a tap on a cell steps it to the next level of access. */
 export function RolesMatrixScreen() {
   const { store } = useAdminScope();
-  useStoreVersion(store);
-  const featureCodes = store.features.map((f) => codeOf(f));
+  const features = useAdminStore((snapshot) => snapshot.features);
+  const perms = useAdminStore((snapshot) => snapshot.perms);
+  const featureCodes = features.map((f) => codeOf(f));
 
   return (
     <Box
@@ -106,7 +107,7 @@ export function RolesMatrixScreen() {
                       </Box>
                     </Box>
                     {featureCodes.map((featureCode, index) => {
-                      const flags = flagsFor(store.perms, roleCode, featureCode);
+                      const flags = flagsFor(perms, roleCode, featureCode);
                       const none = flags === noAccessFlags;
                       return (
                         <Box

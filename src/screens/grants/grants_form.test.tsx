@@ -3,6 +3,7 @@ import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Navigate } from '../../shell/navigation';
 import { renderWithShell } from '../../testing/test_support';
+import { Seed } from '../../seed';
 import { AdminStore } from '../../state/store';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsFormScreen } from './grants_form';
@@ -151,10 +152,9 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
   });
 
   it('shows no capability for a grant that has none', () => {
-    const store = new AdminStore();
-    const grant = { ...store.grants[0], grant_id: 'pp-wizard' };
+    const grant = { ...Seed.capabilityGrants[0], grant_id: 'pp-wizard' };
     delete grant.offline_capability;
-    store.grants.push(grant);
+    const store = new AdminStore(Date.now, { grants: [...Seed.capabilityGrants, grant] });
     renderForm('pp-wizard', store);
     const capability = within(screen.getByRole('group', { name: 'Offline Capability' })).getByRole(
       'combobox',

@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCallback, useState } from 'react';
-import { useAdminScope } from '../../shell/admin_scope';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
-import type { AdminStore } from '../../state/store';
 import { redButtonSx } from '../../theme';
 import { useSnack, snackRefusal } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
@@ -34,12 +33,16 @@ interface FormState {
   budgetText: string;
 }
 
-function initialState(store: AdminStore, grantId: string | null | undefined): FormState {
+function initialState(
+  grants: readonly GrantRecord[],
+  newId: () => string,
+  grantId: string | null | undefined,
+): FormState {
   const stored =
     grantId === null || grantId === undefined
       ? undefined
-      : store.grants.find((grant) => grant.grant_id === grantId);
-  const grant = stored ? { ...stored } : blankGrant(store.newRawGrantId(), new Date());
+      : grants.find((grant) => grant.grant_id === grantId);
+  const grant = stored ? { ...stored } : blankGrant(newId(), new Date());
   const fv = grant.fieldVisibility;
   const budget = grant.agent_autonomy_budget;
   return {
@@ -51,8 +54,11 @@ function initialState(store: AdminStore, grantId: string | null | undefined): Fo
 
 export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const { store } = useAdminScope();
+  const grants = useAdminStore((snapshot) => snapshot.grants);
   const showSnack = useSnack();
-  const [state, setState] = useState(() => initialState(store, grantId));
+  const [state, setState] = useState(() =>
+    initialState(grants, () => store.newRawGrantId(), grantId),
+  );
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const { grant, fvText, budgetText } = state;
   const editing = grantId !== null && grantId !== undefined;

@@ -2,8 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
-import { useAdminScope, useStoreVersion } from '../../shell/admin_scope';
+import { useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
@@ -61,11 +60,7 @@ const columns: DataTableCol<GrantRecord>[] = [
 ];
 
 export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
-  const { store } = useAdminScope();
-  const version = useStoreVersion(store);
-  // The table gets a new array on every notification so it recomputes its rows.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks a store change
-  const rows = useMemo(() => [...store.grants], [store, version]);
+  const rows = useAdminStore((snapshot) => snapshot.grants);
 
   return (
     <Box data-testid="qrv-flutter-grants-list-root">

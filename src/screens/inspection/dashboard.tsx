@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useAdminScope } from '../../shell/admin_scope';
+import { useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { Seed } from '../../seed';
 import { PipeStatus, type PipelineStep } from '../../state/manifest_resolver';
@@ -37,18 +37,20 @@ export const examplePipeline: readonly PipelineStep[] = [
  * registry sizes are those of the seed.
  */
 export function DashboardScreen({ navigate }: DashboardScreenProps) {
-  const { store } = useAdminScope();
+  const grantCount = useAdminStore((snapshot) => snapshot.grants.length);
+  const featureCount = useAdminStore((snapshot) => snapshot.features.length);
+  const menuNodeCount = useAdminStore((snapshot) => snapshot.menuNodes.length);
   const tiles: StatTileSpec[] = [
     {
       label: 'Capability Grants',
-      value: store.grants.length,
+      value: grantCount,
       caption: 'active policy rows',
       accent: false,
     },
-    { label: 'Features', value: store.features.length, caption: 'navigable units', accent: false },
+    { label: 'Features', value: featureCount, caption: 'navigable units', accent: false },
     {
       label: 'Menu Nodes',
-      value: store.menuNodes.length,
+      value: menuNodeCount,
       caption: 'items in primary navigation',
       accent: false,
     },

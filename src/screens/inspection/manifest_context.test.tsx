@@ -36,21 +36,24 @@ describe('applyContextChange', () => {
     ],
   ])('%s', (_name, field, value, expected) => {
     const context = initialContextFields();
-    applyContextChange(context, field, value);
-    expect(context).toEqual({ ...initialContextFields(), ...expected });
+    expect(applyContextChange(context, field, value)).toEqual({
+      ...initialContextFields(),
+      ...expected,
+    });
+    expect(context).toEqual(initialContextFields());
   });
 
   it('keeps a wildcard organisation across a tenant change', () => {
-    const context = initialContextFields();
-    applyContextChange(context, 'organisation', '*');
-    applyContextChange(context, 'tenant', 'BRAMBLE');
-    expect(context).toMatchObject({ tenant: 'BRAMBLE', organisation: '*' });
+    const wildcard = applyContextChange(initialContextFields(), 'organisation', '*');
+    expect(applyContextChange(wildcard, 'tenant', 'BRAMBLE')).toMatchObject({
+      tenant: 'BRAMBLE',
+      organisation: '*',
+    });
   });
 
   it('stores a copy of a picked list, not the picker’s own list', () => {
-    const context = initialContextFields();
     const picked = ['ZA', 'ZA-GP'];
-    applyContextChange(context, 'geography', picked);
+    const context = applyContextChange(initialContextFields(), 'geography', picked);
     picked.push('ZA-WC');
     expect(context.geography).toEqual(['ZA', 'ZA-GP']);
   });

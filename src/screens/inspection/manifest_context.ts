@@ -24,46 +24,40 @@ function lastPicked(value: unknown): string | null {
 }
 
 /**
- * Applies one picker change to the context in place. Identity type and channel are single
- * values picked on chips, so the last code of the emitted list wins and an emptied list keeps
- * the old value. A tenant change drops a specific organisation, which belongs to one tenant;
- * the wildcard stays valid for any tenant.
+ * The context after one picker change; the given fields stay as they were. Identity type and
+ * channel are single values picked on chips, so the last code of the emitted list wins and an
+ * emptied list keeps the old value. A tenant change drops a specific organisation, which
+ * belongs to one tenant; the wildcard stays valid for any tenant.
  */
 export function applyContextChange(
   context: ContextFields,
   field: ContextField,
   value: unknown,
-): void {
+): ContextFields {
   switch (field) {
     case 'identityType':
     case 'channel': {
       const picked = lastPicked(value);
-      if (picked !== null) context[field] = picked;
-      return;
+      return picked === null ? context : { ...context, [field]: picked };
     }
     case 'tenant': {
-      const tenant = codeOf(value);
-      if (tenant !== null) context.tenant = tenant;
-      if (context.organisation !== null && context.organisation !== '*')
-        context.organisation = null;
-      return;
+      const tenant = codeOf(value) ?? context.tenant;
+      const keepsOrganisation = context.organisation === null || context.organisation === '*';
+      return { ...context, tenant, organisation: keepsOrganisation ? context.organisation : null };
     }
     case 'organisation':
-      context.organisation = codeOf(value);
-      return;
+      return { ...context, organisation: codeOf(value) };
     case 'geography':
     case 'shard':
     case 'sector':
-      context[field] = listOf(value);
-      return;
+      return { ...context, [field]: listOf(value) };
     case 'role':
     case 'feature':
     case 'surfaceType':
     case 'connectivity':
     case 'securityLevel': {
       const code = codeOf(value);
-      if (code !== null) context[field] = code;
-      return;
+      return code === null ? context : { ...context, [field]: code };
     }
   }
 }

@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AdminStore } from '../../state/store';
+import { grantFixture } from '../../testing/grant_fixture';
 import { renderWithShell } from '../../testing/test_support';
 import { setTestWidth } from '../../testing/test_setup';
 import { ManifestPreviewScreen } from './manifest_preview';
@@ -46,15 +47,16 @@ describe('ManifestPreviewScreen', () => {
     const { user } = renderWithShell(<ManifestPreviewScreen />, { store });
     await user.click(chips('D1 Identity').getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
     await choose(user, 'D7 Feature', 'Executive Dashboard');
-    // Emptied, and the store tells its listeners: the shown result still stays as it was.
-    store.grants.splice(0, store.grants.length);
-    act(() => store.togglePerm('OPERATOR', 'DASHBOARD'));
+    // A grant more, and the store tells its listeners: the shown result still stays as it was.
+    const extra = grantFixture({ grant_id: 'pp-extra', feature_id: 'TARIFF_LOOKUP' });
+    act(() => void store.upsertGrant(extra));
+    expect(store.grants).toContain(extra);
     expect(manifest().context).toMatchObject({ identityType: 'USER', feature: 'ANNOUNCEMENT' });
     expect(stepText(6)).toContain('9 grants in tenant scope');
 
     await user.click(screen.getByRole('button', { name: 'Resolve manifest' }));
     expect(manifest().context).toMatchObject({ identityType: 'AGENT', feature: 'DASHBOARD' });
-    expect(stepText(6)).toContain('0 grants in tenant scope');
+    expect(stepText(6)).toContain('10 grants in tenant scope');
   });
 
   it.each([

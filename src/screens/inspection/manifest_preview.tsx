@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useReducer, useState, type ReactNode } from 'react';
-import { useAdminScope } from '../../shell/admin_scope';
+import { useState, type ReactNode } from 'react';
+import { useAdminStore } from '../../shell/admin_scope';
 import {
   resolveManifest,
   ResolutionContext,
@@ -12,7 +12,7 @@ import { PipelineViz } from '../../widgets/pipeline_viz';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { navy, ScreenHeader } from './inspection_card';
 import { InspectionTwoPane } from './inspection_two_pane';
-import { initialContextFields } from './manifest_context';
+import { applyContextChange, initialContextFields, type ContextFields } from './manifest_context';
 import { ContextPickers } from './manifest_preview_context';
 
 function Pane({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
@@ -37,10 +37,10 @@ function Pane({ title, testId, children }: { title: string; testId: string; chil
  * leave the last result on screen until then.
  */
 export function ManifestPreviewScreen() {
-  const { store } = useAdminScope();
-  const [context] = useState(() => new ResolutionContext(initialContextFields()));
-  const [result, setResult] = useState<ResolveResult>(() => resolveManifest(context, store.grants));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const grants = useAdminStore((snapshot) => snapshot.grants);
+  const [fields, setFields] = useState<ContextFields>(initialContextFields);
+  const resolve = () => resolveManifest(new ResolutionContext(fields), grants);
+  const [result, setResult] = useState<ResolveResult>(resolve);
 
   return (
     <Box data-testid="qrv-flutter-manifest-root">
@@ -55,9 +55,11 @@ export function ManifestPreviewScreen() {
           left={
             <Pane title="Resolution Context" testId="qrv-flutter-manifest-pane-context">
               <ContextPickers
-                context={context}
-                onEdited={redraw}
-                onResolve={() => setResult(resolveManifest(context, store.grants))}
+                context={fields}
+                onChanged={(field, value) =>
+                  setFields((current) => applyContextChange(current, field, value))
+                }
+                onResolve={() => setResult(resolve())}
               />
             </Pane>
           }

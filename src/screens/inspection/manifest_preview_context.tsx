@@ -4,12 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
-import {
-  applyContextChange,
-  pickerValue,
-  type ContextField,
-  type ContextFields,
-} from './manifest_context';
+import { pickerValue, type ContextField, type ContextFields } from './manifest_context';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 interface PickerSpec {
@@ -35,13 +30,13 @@ const pickers: readonly PickerSpec[] = [
 
 export interface ContextPickersProps {
   context: ContextFields;
-  /** Called after the context was edited in place, so the screen redraws the pickers. */
-  onEdited: () => void;
+  /** A picker's new value, as the picker emitted it; `applyContextChange` reads it. */
+  onChanged: (field: ContextField, value: unknown) => void;
   onResolve: () => void;
 }
 
 /** The twelve pickers of the resolution context and the resolve button under them. */
-export function ContextPickers({ context, onEdited, onResolve }: ContextPickersProps) {
+export function ContextPickers({ context, onChanged, onResolve }: ContextPickersProps) {
   return (
     <Box>
       {pickers.map(({ label, field, domain }) => {
@@ -65,10 +60,7 @@ export function ContextPickers({ context, onEdited, onResolve }: ContextPickersP
               tenantCode={isOrganisation ? context.tenant : undefined}
               testId={testId}
               label={label}
-              onChanged={(value: unknown) => {
-                applyContextChange(context, field, value);
-                onEdited();
-              }}
+              onChanged={(value: unknown) => onChanged(field, value)}
             />
           </Box>
         );

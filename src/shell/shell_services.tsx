@@ -1,0 +1,42 @@
+import { createContext, useContext } from 'react';
+import type { ReactNode } from 'react';
+import type { KcConfig } from '../auth/kc_config';
+import { NAV_DEFN_PATH, NavDefnApi } from '../api/nav_defn_api';
+import type { SessionSource } from '../api/nav_defn_api';
+
+/** The remote services of one signed-in shell. */
+export interface ShellServices {
+  /** The token client the session was opened with. */
+  readonly tokens: SessionSource;
+  /** The backend client, calling with the tokens above. */
+  readonly backend: Pick<NavDefnApi, 'getJson'>;
+}
+
+/**
+ * The services for a session that has just started: the token client that signed in (or found
+ * the stored session) and one backend client over it, at the server base URL of `config`.
+ */
+export function shellServices(config: KcConfig, tokens: SessionSource): ShellServices {
+  return Object.freeze({ tokens, backend: new NavDefnApi(config.baseUrl + NAV_DEFN_PATH, tokens) });
+}
+
+const ShellServicesContext = createContext<ShellServices | null>(null);
+
+export function ShellServicesProvider({
+  services,
+  children,
+}: {
+  services: ShellServices;
+  children?: ReactNode;
+}) {
+  return <ShellServicesContext.Provider value={services}>{children}</ShellServicesContext.Provider>;
+}
+
+/** The shell's services; a component rendered outside a signed-in shell is a programming error. */
+export function useShellServices(): ShellServices {
+  const services = useContext(ShellServicesContext);
+  if (!services) {
+    throw new Error('useShellServices() was called outside a signed-in shell');
+  }
+  return services;
+}
