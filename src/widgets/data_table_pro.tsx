@@ -142,7 +142,7 @@ export function DataTablePro<R extends RowData>({
           {`${shownPositions.length} of ${rows.length}`}
         </Typography>
       </Box>
-      <SideScroll label="Table" sx={{ bgcolor: '#F8FAFC', borderBottom: '1px solid #E2E8F0' }}>
+      <SideScroll sx={{ bgcolor: '#F8FAFC', borderBottom: '1px solid #E2E8F0' }}>
         <Box
           role="table"
           aria-rowcount={shownPositions.length + 1}

@@ -55,7 +55,7 @@ export function Pill({ option, selected, onTap }: PillProps) {
             py: '1px',
             borderRadius: 999,
             bgcolor: selected ? 'rgba(255,255,255,0.16)' : 'rgba(89,103,124,0.12)',
-            color: selected ? '#E2E8F0' : muted,
+            color: selected ? '#E2E8F0' : slate,
           }}
         >
           {option.hint}

@@ -29,13 +29,10 @@ function edgeSx(side: 'left' | 'right') {
 export function SideScroll({
   children,
   sx,
-  label,
   testId,
 }: {
   children?: ReactNode;
   sx?: SxProps<Theme>;
-  /** Names the box for assistive technology when it scrolls (it is then keyboard-focusable). */
-  label?: string;
   testId?: string;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -68,8 +65,6 @@ export function SideScroll({
         onScroll={measure}
         // A scrolling region must be reachable by keyboard to be scrolled without a pointer.
         tabIndex={scrolls ? 0 : undefined}
-        role={scrolls && label ? 'region' : undefined}
-        aria-label={scrolls ? label : undefined}
         data-scrolls-sideways={scrolls || undefined}
         sx={[{ overflowX: 'auto', minWidth: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}
       >

@@ -60,8 +60,9 @@ export function Field({
   grow?: number;
 }) {
   return (
-    <Box role="group" aria-label={label} sx={{ flex: grow, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+    // Side by side while each gets 200 px; narrower, the fields of a line stack.
+    <Box role="group" aria-label={label} sx={{ flex: `${grow} 1 200px`, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
         <Typography sx={{ fontSize: 12, fontWeight: 600, color: brand.slate700 }}>
           {label}
         </Typography>

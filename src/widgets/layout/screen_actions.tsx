@@ -52,7 +52,8 @@ export function CompactActionBar({ slotRef }: { slotRef: (element: HTMLElement |
         borderTop: `1px solid ${brand.divider}`,
         boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.06)',
         '&:empty': { display: 'none' },
-        '& > *': { flex: '1 1 0', minWidth: 'max-content' },
+        '& > *': { flex: '1 1 auto' },
+        '& .MuiButton-root': { flex: '1 1 0', minWidth: 'max-content' },
       }}
     />
   );
