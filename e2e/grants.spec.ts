@@ -158,11 +158,7 @@ test.describe('grant screens', () => {
     await signIn(page);
     const check = async (root: string) => {
       await expect(page.locator(`[data-testid^="${root}"]`)).toBeVisible();
-      const results = await new AxeBuilder({ page })
-        .include(`[data-testid^="${root}"]`)
-        // Muted hints and pending step texts are drawn light by design.
-        .disableRules(['color-contrast'])
-        .analyze();
+      const results = await new AxeBuilder({ page }).include(`[data-testid^="${root}"]`).analyze();
       expect(results.violations.map((v) => `${root}: ${v.id} ${v.nodes[0]?.html}`)).toEqual([]);
     };
     await goTo(page, 'grants');

@@ -109,6 +109,11 @@ function createAdminTheme(): Theme {
           },
         },
       },
+      MuiSelect: {
+        // The option list opens inside the page's landmarks, not in a bare layer at the end of
+        // the document, so screen-reader landmark navigation still finds it.
+        defaultProps: { MenuProps: { disablePortal: true } },
+      },
       MuiTextField: {
         defaultProps: { size: 'small', variant: 'outlined' },
       },

@@ -166,6 +166,7 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
           onClose={() => setDrawerOpen(false)}
           slotProps={{
             paper: {
+              'aria-label': 'Navigation',
               sx: {
                 width: railWidth,
                 maxWidth: '85vw',
