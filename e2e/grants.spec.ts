@@ -219,6 +219,8 @@ test.describe('grants at compact width', () => {
   test('a tenant-wide grant made through the drawer is listed', async ({ page }) => {
     await signIn(page);
     await openWizard(page);
+    // Narrow, the rail is folded into its summary line until opened.
+    await page.getByTestId('qrv-flutter-grants-wizard-rail-summary').click();
     await applyTenantWide(page, 'Kaltho Holdings');
     await pickDim(page, 'qrv-flutter-grants-wizard-content-feature', 'Executive Dashboard');
     await page.getByTestId(railSave).click();
