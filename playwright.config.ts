@@ -28,7 +28,12 @@ const password = process.env.E2E_ADMIN_PASSWORD;
 /** The servers of an end-to-end run; each gets a fresh data folder. */
 // E2E_PORT_BASE lets several runs share a machine; E2E_DIST names the built console to serve.
 const portBase = Number(process.env.E2E_PORT_BASE ?? 8181);
-export const e2ePorts = { main: portBase, empty: portBase + 1, unreachable: portBase + 2 } as const;
+export const e2ePorts = {
+  main: portBase,
+  empty: portBase + 1,
+  unreachable: portBase + 2,
+  rotation: portBase + 3,
+} as const;
 const staticDir = process.env.E2E_DIST ?? 'dist';
 
 function server(name: keyof typeof e2ePorts, extra: Record<string, string> = {}) {
@@ -83,5 +88,7 @@ export default defineConfig({
     server('empty', { ORVELLE_CATALOGUE_SEED: 'none' }),
     // Serves the console but points it at a closed port: identity server and backend unreachable.
     server('unreachable', { ORVELLE_SERVER_URL: 'http://127.0.0.1:9' }),
+    // Refresh tokens work once, and access tokens go stale 5 seconds after they are issued.
+    server('rotation', { ORVELLE_REVOKE_REFRESH_TOKEN: 'true', ORVELLE_ACCESS_TOKEN_TTL: '10' }),
   ],
 });

@@ -1,7 +1,8 @@
 /**
  * Engine benchmark: times the manifest resolver and the collision check over synthetic grant
- * lists built deterministically from the reference registries, next to a naive single pass
- * over the same grants, and measures the heap the grants take. Prints one JSON line last.
+ * lists built deterministically from the reference registries, the plain versions next to the
+ * grant index and a naive single pass over the same grants, and measures the heap the grants
+ * take alone and with the index built. Prints one JSON line last.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -9,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { registries, securityLadder } from '../src/seed/index';
 import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
+import { GrantIndex } from '../src/state/grant_index';
 import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
 import { seededRandom } from '../src/testing/seeded_random';
 
@@ -151,37 +153,76 @@ function time(runs: number, body: () => unknown): Figures {
   return { medianMs: round(at(0.5)), p95Ms: round(at(0.95)) };
 }
 
+/**
+ * Processor time per call, in ms: on a shared machine the wall-clock samples also hold the time
+ * the process waited for a core, this does not.
+ */
+function cpuPerCall(runs: number, body: () => unknown): number {
+  const start = process.cpuUsage();
+  for (let i = 0; i < runs; i++) body();
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000 / runs;
+}
+
 const round = (value: number, digits = 3): number => Number(value.toFixed(digits));
+const micro = (figures: Figures): string =>
+  `${round(figures.medianMs * 1000, 1)} µs (p95 ${round(figures.p95Ms * 1000, 1)} µs)`;
 const megabytes = (bytes: number): number => round(bytes / (1024 * 1024), 2);
 
-function heapOf(count: number, holding: ListHolding): { grants: GrantRecord[]; bytes: number } {
+function heapOf(count: number, holding: ListHolding) {
   collect();
   const before = process.memoryUsage().heapUsed;
   const grants = synthesise(count, 42, holding);
   collect();
-  return { grants, bytes: process.memoryUsage().heapUsed - before };
+  const grantBytes = process.memoryUsage().heapUsed - before;
+  return {
+    grants,
+    grantBytes,
+    /** Builds the index and gives it with the heap the grants and the index take together. */
+    withIndex: () => {
+      const start = performance.now();
+      const index = GrantIndex.from(grants);
+      const buildMs = performance.now() - start;
+      collect();
+      return { index, buildMs, bytes: process.memoryUsage().heapUsed - before };
+    },
+  };
 }
 
 interface RunFigures {
   resolveMs: Record<string, Figures>;
   collisionMs: Record<string, Figures>;
+  indexedResolveMs: Record<string, Figures>;
+  indexedCollisionMs: Record<string, Figures>;
+  indexedUpsertRemoveMs: Record<string, Figures>;
+  indexedResolveCpuMs: Record<string, number>;
+  indexedCollisionCpuMs: Record<string, number>;
+  indexBuildMs: Record<string, number>;
   naiveScanMs: Record<string, Figures>;
   survivingGrants: Record<string, number>;
   heapMbPer100k: number;
+  heapWithIndexMbPer100k: number;
 }
 
 function measure(holding: ListHolding): RunFigures {
   const figures: RunFigures = {
     resolveMs: {},
     collisionMs: {},
+    indexedResolveMs: {},
+    indexedCollisionMs: {},
+    indexedUpsertRemoveMs: {},
+    indexedResolveCpuMs: {},
+    indexedCollisionCpuMs: {},
+    indexBuildMs: {},
     naiveScanMs: {},
     survivingGrants: {},
     heapMbPer100k: 0,
+    heapWithIndexMbPer100k: 0,
   };
   console.log(`grants holding ${holding} scope lists:`);
   for (const n of sizes) {
-    const { grants, bytes } = heapOf(n, holding);
-    figures.heapMbPer100k = megabytes((bytes / n) * 100_000);
+    const { grants, grantBytes, withIndex } = heapOf(n, holding);
+    const per100k = (bytes: number) => megabytes((bytes / n) * 100_000);
     const runs = n >= 100_000 ? 40 : n >= 10_000 ? 100 : 300;
 
     const result = resolveManifest(context, grants);
@@ -189,22 +230,61 @@ function measure(holding: ListHolding): RunFigures {
     if (findCollidingGrant(grants, candidate) !== undefined) {
       throw new Error('the benchmark candidate must collide with nothing');
     }
-
+    // The plain versions read the grants as they were made, before the index shares their lists.
     const resolve = time(runs, () => resolveManifest(context, grants));
     const collision = time(runs, () => findCollidingGrant(grants, candidate));
     const naive = time(runs, () => naiveScan(grants));
+
+    const { index, buildMs, bytes } = withIndex();
+    const now = () => 0;
+    if (
+      JSON.stringify(index.resolve(context, { now })) !==
+      JSON.stringify(resolveManifest(context, grants, { now }))
+    ) {
+      throw new Error('the index must resolve as the plain resolver does');
+    }
+    const indexedRuns = runs * 25;
+    const indexedResolve = time(indexedRuns, () => index.resolve(context));
+    const indexedCollision = time(indexedRuns, () => index.findColliding(candidate));
+    const resolveCpuMs = cpuPerCall(indexedRuns, () => index.resolve(context));
+    const collisionCpuMs = cpuPerCall(indexedRuns, () => index.findColliding(candidate));
+    let turn = 0;
+    const upsertRemove = time(indexedRuns, () => {
+      const grant = grants[turn++ % grants.length];
+      index.remove(grant.grant_id);
+      index.upsert(grant);
+    });
+
     figures.resolveMs[n] = resolve;
     figures.collisionMs[n] = collision;
+    figures.indexedResolveMs[n] = indexedResolve;
+    figures.indexedCollisionMs[n] = indexedCollision;
+    figures.indexedUpsertRemoveMs[n] = upsertRemove;
+    figures.indexedResolveCpuMs[n] = round(resolveCpuMs, 4);
+    figures.indexedCollisionCpuMs[n] = round(collisionCpuMs, 4);
+    figures.indexBuildMs[n] = round(buildMs, 1);
     figures.naiveScanMs[n] = naive;
     figures.survivingGrants[n] = survivors;
+    figures.heapMbPer100k = per100k(grantBytes);
+    figures.heapWithIndexMbPer100k = per100k(bytes);
     console.log(
-      `  N=${n}: resolve median ${resolve.medianMs} ms, p95 ${resolve.p95Ms} ms ` +
-        `(${survivors} grants survive); collision check median ${collision.medianMs} ms, ` +
-        `p95 ${collision.p95Ms} ms; naive scan median ${naive.medianMs} ms, ` +
-        `p95 ${naive.p95Ms} ms; heap ${megabytes(bytes)} MB`,
+      `  N=${n} (${survivors} grants survive)\n` +
+        `    resolve          reference median ${resolve.medianMs} ms (p95 ${resolve.p95Ms} ms), ` +
+        `indexed ${micro(indexedResolve)}, ${round(resolveCpuMs * 1000, 1)} µs processor time\n` +
+        `    collision check  reference median ${collision.medianMs} ms ` +
+        `(p95 ${collision.p95Ms} ms), indexed ${micro(indexedCollision)}, ` +
+        `${round(collisionCpuMs * 1000, 1)} µs processor time\n` +
+        `    index            built in ${round(buildMs, 1)} ms; remove + upsert of one grant ` +
+        `${micro(upsertRemove)}\n` +
+        `    naive scan       median ${naive.medianMs} ms (p95 ${naive.p95Ms} ms)\n` +
+        `    heap             grants ${megabytes(grantBytes)} MB, ` +
+        `grants with the index built ${megabytes(bytes)} MB`,
     );
   }
-  console.log(`  heap per 100k grants: ${figures.heapMbPer100k} MB`);
+  console.log(
+    `  heap per 100k grants: ${figures.heapMbPer100k} MB alone, ` +
+      `${figures.heapWithIndexMbPer100k} MB with the index built`,
+  );
   return figures;
 }
 
@@ -212,7 +292,8 @@ const started = performance.now();
 const shared = measure('shared');
 const own = measure('own');
 console.log(
-  'targets at 100k: resolve <= 15 ms median, collision check <= 20 ms, heap <= 50 MB ' +
+  'targets at 100k: indexed resolve <= 50 µs median, indexed collision check <= 50 µs median, ' +
+    'heap with the index built <= 50 MB per 100k grants ' +
     `(run took ${round((performance.now() - started) / 1000, 1)} s)`,
 );
 console.log(JSON.stringify({ sizes, shared, own }));

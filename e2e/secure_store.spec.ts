@@ -144,7 +144,7 @@ test('values sealed under a lost key read as absent', async ({ page }) => {
 
 test('migration moves the legacy entries once and removes them', async ({ page }) => {
   const result = await page.evaluate(async () => {
-    localStorage.setItem('zov_azodi_token', 'legacy-token');
+    localStorage.setItem('zov_azodi_token', 'legacy.access-token.signature');
     localStorage.setItem('zov_azodi_refresh', 'legacy-refresh');
     localStorage.setItem('zov_azodi_expires', '1800000000');
     localStorage.setItem('zov_azodi_user', 'kcadmin');

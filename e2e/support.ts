@@ -9,12 +9,21 @@ export function adminPassword(): string {
 
 const portBase = Number(process.env.E2E_PORT_BASE ?? 8181);
 
-/** Origins of the run's three servers: the main stack, an empty catalogue, an unreachable backend. */
+/** Origins of the run's servers: the main stack, an empty catalogue, an unreachable backend, rotation. */
 export const servers = {
   main: `http://127.0.0.1:${portBase}`,
   empty: `http://127.0.0.1:${portBase + 1}`,
   unreachable: `http://127.0.0.1:${portBase + 2}`,
+  /** Revokes reused refresh tokens; its access tokens are stale after 5 seconds. */
+  rotation: `http://127.0.0.1:${portBase + 3}`,
 } as const;
+
+/** The data folder of one of the run's servers, for setting up its users. */
+export function dataDirOf(server: keyof typeof servers): string {
+  const root = process.env.E2E_DATA_ROOT;
+  if (!root) throw new Error('E2E_DATA_ROOT is set by playwright.config.ts');
+  return `${root}/${server}`;
+}
 
 /** Asks the main stack's identity server for kcadmin's tokens directly, by password grant. */
 export function requestAdminTokens(request: APIRequestContext): Promise<APIResponse> {

@@ -1,11 +1,20 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { embeddedRoutes, openEmbeddedData, type Handler } from './embedded_stack';
+import {
+  catalogueOnlyRoutes,
+  embeddedRoutes,
+  openCatalogueData,
+  openEmbeddedData,
+  type CatalogueData,
+  type EmbeddedData,
+  type Handler,
+} from './embedded_stack';
 import { pathOf, sendError, sendJson } from './http_util';
 import { adminUsername } from './identity/users';
 import { isLoopbackOrigin, originFor, ownOrigins } from './origins';
-import { isProxied, proxyHandler } from './proxy';
 import { defaults, parseOrigin, type ServerOptions } from './settings';
+import { upstreamHealth } from './upstream_health';
+import { healthProbes, resolveUpstreams, upstreamRoutes } from './upstreams';
 import { contentSecurityPolicy, setSecurityHeaders, staticHandler } from './static';
 
 export type { ServerOptions } from './settings';
@@ -49,25 +58,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const say = options.quiet ? () => {} : log;
   const serverUrl = options.serverUrl ? parseOrigin('serverUrl', options.serverUrl) : undefined;
-  const upstream = options.upstream ? parseOrigin('upstream', options.upstream) : undefined;
+  const upstreams = resolveUpstreams(options);
   const csp = contentSecurityPolicy(serverUrl ? [serverUrl] : []);
   const appConfig = { serverBaseUrl: serverUrl ?? null };
   const serveStatic = staticHandler(options.staticDir ?? defaults.staticDir);
 
-  const data = upstream
-    ? undefined
-    : await openEmbeddedData(
-        options.dataDir ?? defaults.dataDir,
-        options.catalogueSeed ?? defaults.catalogueSeed,
-        options.adminPassword,
-      );
+  // Only what this process hosts is opened: a real identity server needs no users or keys here.
+  const dataDir = options.dataDir ?? defaults.dataDir;
+  const seed = options.catalogueSeed ?? defaults.catalogueSeed;
+  let embedded: EmbeddedData | undefined;
+  let data: CatalogueData | undefined;
+  if (!upstreams.identity) {
+    data = embedded = await openEmbeddedData(dataDir, seed, options.adminPassword);
+  } else if (!upstreams.backend) {
+    data = openCatalogueData(dataDir, seed);
+  }
+  const health = upstreamHealth(healthProbes(upstreams));
+  const proxied = Boolean(upstreams.identity || upstreams.backend);
 
-  // Token issuer and audience depend on the port, known only once listening.
+  // The token issuer depends on the port, known only once listening.
   let backend: Handler = (req, res) => {
     req.resume();
     sendError(res, 503, 'starting', 'The server is starting');
   };
-  const route: Handler = (req, res) => {
+  const route: Handler = async (req, res) => {
     const path = pathOf(req);
     if (path !== '/healthz' && path !== '/app-config.json') return backend(req, res);
     req.resume();
@@ -75,9 +89,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.setHeader('Allow', 'GET, HEAD');
       return sendError(res, 405, 'method_not_allowed', 'Only GET is served here');
     }
-    return sendJson(res, 200, path === '/healthz' ? { ok: true } : appConfig, {
-      'Cache-Control': 'no-store',
-    });
+    const noStore = { 'Cache-Control': 'no-store' };
+    if (path === '/app-config.json') return sendJson(res, 200, appConfig, noStore);
+    if (!proxied) return sendJson(res, 200, { ok: true }, noStore);
+    const report = await health();
+    return sendJson(res, report.ok ? 200 : 503, report, noStore);
   };
 
   const server = createServer((req, res) => {
@@ -108,21 +124,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const ownOrigin = originFor(host, port);
 
-  if (upstream) {
-    const forward = proxyHandler(upstream);
-    backend = (req, res) => (isProxied(pathOf(req)) ? forward(req, res) : serveStatic(req, res));
-  } else if (data) {
-    backend = embeddedRoutes(
-      data,
+  const publicOrigin = serverUrl ?? ownOrigin;
+  const allowedOrigins = [...ownOrigins(host, port), ...(serverUrl ? [serverUrl] : [])];
+  let local: Handler = serveStatic;
+  if (embedded) {
+    local = embeddedRoutes(
+      embedded,
       {
-        origin: serverUrl ?? ownOrigin,
-        allowedOrigins: [...ownOrigins(host, port), ...(serverUrl ? [serverUrl] : [])],
+        origin: publicOrigin,
+        allowedOrigins,
         accessTokenTtl: options.accessTokenTtl ?? defaults.accessTokenTtl,
+        revokeRefreshToken: options.revokeRefreshToken ?? false,
         log,
       },
       serveStatic,
     );
+  } else if (data && upstreams.identity) {
+    local = catalogueOnlyRoutes(data, upstreams.identity, publicOrigin, serveStatic);
   }
+  backend = upstreamRoutes(
+    upstreams,
+    { publicOrigin, ownOrigins: allowedOrigins, deadlineMs: options.upstreamDeadlineMs, log },
+    local,
+  );
 
   const url = ownOrigin + '/';
   if (serverUrl && serverUrl.startsWith('http:') && !isLoopbackOrigin(serverUrl)) {
@@ -132,14 +156,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   say(
     `Orvelle Admin is serving ${url}` +
-      (upstream ? ` (identity server and backend at ${upstream})` : ''),
+      (upstreams.identity && upstreams.identity === upstreams.backend
+        ? ` (identity server and backend at ${upstreams.identity})`
+        : (upstreams.identity ? ` (identity server at ${upstreams.identity})` : '') +
+          (upstreams.backend ? ` (backend at ${upstreams.backend})` : '')),
   );
-  if (data?.generatedPassword) {
+  if (embedded?.generatedPassword) {
     // Shown even when quiet: only its hash is kept, so this is the one chance to read it.
-    log(`Sign in at ${url} as ${adminUsername} with the password ${data.generatedPassword}`);
+    log(`Sign in at ${url} as ${adminUsername} with the password ${embedded.generatedPassword}`);
     log('The password is shown only now; only its hash is stored.');
   }
-  if (data?.givenPasswordIgnored) {
+  if (embedded?.givenPasswordIgnored) {
     log(
       `The admin password setting applies only to a new data folder; ${adminUsername} keeps the password it was created with.`,
     );

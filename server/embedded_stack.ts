@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { catalogueHandler, cataloguePath } from './catalogue/catalogue_routes';
 import { CatalogueStore } from './catalogue/catalogue_store';
 import { sampleCatalogue } from './catalogue/sample_catalogue';
+import { localKeys, realmKeys, tokenVerifier } from './catalogue/token_verifier';
 import { pathOf, sendError } from './http_util';
 import { createIdentityServer, realmPath } from './identity/identity_server';
 import { loadOrCreateKeys, type IdentityKeys } from './identity/keys';
@@ -14,14 +15,33 @@ import type { CatalogueSeed } from './settings';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
-/** The data folder's contents, opened: users, signing keys and the one SQLite database. */
-export interface EmbeddedData {
+/** The SQLite database of a data folder and the catalogue in it. */
+export interface CatalogueData {
   db: Database.Database;
+  catalogue: CatalogueStore;
+}
+
+/** The data folder's contents, opened: users, signing keys and the one SQLite database. */
+export interface EmbeddedData extends CatalogueData {
   users: UserStore;
   keys: IdentityKeys;
-  catalogue: CatalogueStore;
   generatedPassword?: string;
   givenPasswordIgnored?: boolean;
+}
+
+/** Opens only the catalogue: for a server whose identity server is elsewhere. */
+export function openCatalogueData(dataDir: string, seed: CatalogueSeed): CatalogueData {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, 'orvelle.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    const catalogue = new CatalogueStore(db);
+    if (catalogue.created && seed === 'sample') catalogue.addAll(sampleCatalogue);
+    return { db, catalogue };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 }
 
 export async function openEmbeddedData(
@@ -32,23 +52,13 @@ export async function openEmbeddedData(
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const opened = await UserStore.open(dataDir, adminPassword);
   const keys = await loadOrCreateKeys(dataDir);
-  const db = new Database(join(dataDir, 'orvelle.sqlite'));
-  try {
-    db.pragma('journal_mode = WAL');
-    const catalogue = new CatalogueStore(db);
-    if (catalogue.created && seed === 'sample') catalogue.addAll(sampleCatalogue);
-    return {
-      db,
-      users: opened.store,
-      keys,
-      catalogue,
-      generatedPassword: opened.generatedPassword,
-      givenPasswordIgnored: opened.givenPasswordIgnored,
-    };
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+  return {
+    ...openCatalogueData(dataDir, seed),
+    users: opened.store,
+    keys,
+    generatedPassword: opened.generatedPassword,
+    givenPasswordIgnored: opened.givenPasswordIgnored,
+  };
 }
 
 export interface EmbeddedRoutesConfig {
@@ -56,6 +66,7 @@ export interface EmbeddedRoutesConfig {
   origin: string;
   allowedOrigins: readonly string[];
   accessTokenTtl: number;
+  revokeRefreshToken?: boolean;
   log: (line: string) => void;
 }
 
@@ -71,10 +82,37 @@ export function embeddedRoutes(
     users: data.users,
     db: data.db,
   });
-  const catalogue = catalogueHandler(data.catalogue, identity);
-  return (req, res) => {
+  const verify = tokenVerifier({
+    issuers: [identity.issuer],
+    keys: localKeys(identity.publicKey),
+  });
+  return routeEmbedded(catalogueHandler(data.catalogue, verify), identity.handle, fallback);
+}
+
+/**
+ * Routes the catalogue of a server whose identity server runs at `identityOrigin`: tokens are
+ * checked against that realm's published keys. Keycloak names as issuer the origin it was asked
+ * through, so both that origin and the console's (its requests pass through here) are accepted.
+ */
+export function catalogueOnlyRoutes(
+  data: CatalogueData,
+  identityOrigin: string,
+  publicOrigin: string,
+  fallback: Handler,
+): Handler {
+  const verify = tokenVerifier({
+    issuers: [...new Set([identityOrigin, publicOrigin])].map((origin) => origin + realmPath),
+    keys: realmKeys(identityOrigin),
+  });
+  return routeEmbedded(catalogueHandler(data.catalogue, verify), undefined, fallback);
+}
+
+function routeEmbedded(catalogue: Handler, identity: Handler | undefined, fallback: Handler) {
+  return (req: IncomingMessage, res: ServerResponse) => {
     const path = pathOf(req);
-    if (path === realmPath || path.startsWith(realmPath + '/')) return identity.handle(req, res);
+    if (identity && (path === realmPath || path.startsWith(realmPath + '/'))) {
+      return identity(req, res);
+    }
     if (path === cataloguePath) return catalogue(req, res);
     if (isProxied(path)) {
       req.resume();

@@ -18,7 +18,16 @@ export function sendJson(
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** Sends JSON serialised already (an answer kept between requests). */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));
@@ -71,6 +80,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+// Replacing bad bytes with U+FFFD would store text the sender never wrote.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Reads a JSON request body; the content type must say JSON. */
 export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -79,8 +91,14 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
     throw new HttpError(415, 'unsupported_media_type', 'Content-Type must be application/json');
   }
   const body = await readBody(req, limit);
+  let text: string;
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    text = strictUtf8.decode(body);
+  } catch {
+    throw new HttpError(400, 'invalid_encoding', 'Request body is not valid UTF-8');
+  }
+  try {
+    return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'invalid_json', 'Request body is not valid JSON');
   }

@@ -1,96 +1,109 @@
-import {
-  request as httpRequest,
-  type IncomingMessage,
-  type OutgoingHttpHeaders,
-  type ServerResponse,
-} from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { sendError } from './http_util';
+import { clientResponseHeaders, upstreamRequestHeaders } from './proxy_headers';
+import { parseProxyTarget, underPrefix } from './proxy_path';
 
-// Headers that describe one connection, not the message, and so must not be passed on.
-const hopByHop = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'proxy-connection',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-]);
-
-function forwardable(headers: IncomingMessage['headers']): OutgoingHttpHeaders {
-  const listed = new Set(
-    String(headers.connection ?? '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean),
-  );
-  const out: OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined || hopByHop.has(name) || listed.has(name)) continue;
-    out[name] = value;
-  }
-  return out;
-}
-
-export const proxiedPrefixes = ['/auth/', '/v2/nav-defn/'] as const;
+export const identityPrefix = '/auth/';
+export const backendPrefix = '/v2/nav-defn/';
+export const proxiedPrefixes = [identityPrefix, backendPrefix] as const;
 
 export function isProxied(path: string): boolean {
-  return proxiedPrefixes.some((prefix) => path.startsWith(prefix));
+  return underPrefix(path, proxiedPrefixes);
 }
 
-/** Forwards a request to the upstream origin and passes its answer back unchanged. */
-export function proxyHandler(upstream: string, timeoutMs = 30_000) {
-  const target = new URL(upstream);
-  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+/** Longest a proxied request may take from its arrival to the last byte of the answer. */
+export const defaultUpstreamDeadlineMs = 30_000;
+
+export interface ProxyOptions {
+  /** The upstream's origin. */
+  upstream: string;
+  /** The path prefixes forwarded there; the normalised path must lie under one of them. */
+  prefixes: readonly string[];
+  /** The console's public origin: forwarded host and protocol, and where redirects are pointed. */
+  publicOrigin: string;
+  /** Origins a browser shows for this console. */
+  ownOrigins: readonly string[];
+  deadlineMs?: number;
+  /** Longest silence from the upstream; never longer than the deadline. */
+  idleMs?: number;
+  log: (line: string) => void;
+}
+
+export function sendUpstreamRequest(target: URL): typeof httpRequest {
+  return target.protocol === 'https:' ? httpsRequest : httpRequest;
+}
+
+/** Forwards requests to the upstream and passes its answers back under this origin's rules. */
+export function proxyHandler(options: ProxyOptions) {
+  const upstream = new URL(options.upstream);
+  const publicOrigin = new URL(options.publicOrigin);
+  const ownOrigins = new Set(options.ownOrigins);
+  const deadlineMs = options.deadlineMs ?? defaultUpstreamDeadlineMs;
+  const idleMs = Math.min(options.idleMs ?? defaultUpstreamDeadlineMs, deadlineMs);
+  const send = sendUpstreamRequest(upstream);
 
   return function handle(req: IncomingMessage, res: ServerResponse): void {
-    const headers = forwardable(req.headers);
-    headers.host = target.host;
-    const remote = req.socket.remoteAddress;
-    if (remote) {
-      const prior = req.headers['x-forwarded-for'];
-      headers['x-forwarded-for'] = prior ? `${String(prior)}, ${remote}` : remote;
+    const target = parseProxyTarget(req.url);
+    if (!target.ok || !underPrefix(target.path, options.prefixes)) {
+      req.resume();
+      sendError(res, 400, 'invalid_path', 'The request path is not allowed');
+      return;
     }
     const outgoing = send(
       {
-        protocol: target.protocol,
-        hostname: target.hostname,
-        port: target.port || undefined,
+        protocol: upstream.protocol,
+        hostname: upstream.hostname,
+        port: upstream.port || undefined,
         method: req.method,
-        path: req.url,
-        headers,
+        path: target.path + target.query,
+        headers: upstreamRequestHeaders(req.headers, {
+          upstream,
+          publicOrigin,
+          ownOrigins,
+          peer: req.socket.remoteAddress,
+        }),
       },
       (answer) => {
-        const back = forwardable(answer.headers);
-        // The upstream's security headers are its own; ours stay in force for this origin.
-        delete back['content-security-policy'];
-        res.writeHead(answer.statusCode ?? 502, back);
+        const headers = clientResponseHeaders(answer.headers, {
+          upstream,
+          publicOrigin,
+          ours: new Set(res.getHeaderNames()),
+        });
+        res.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(res);
         answer.on('error', () => res.destroy());
       },
     );
-    outgoing.setTimeout(timeoutMs, () => {
-      outgoing.destroy(new Error('upstream timed out'));
-    });
-    outgoing.on('error', (err) => {
-      const timedOut = err.message === 'upstream timed out';
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      sendError(
-        res,
-        timedOut ? 504 : 502,
-        timedOut ? 'upstream_timeout' : 'bad_gateway',
-        timedOut
-          ? 'The upstream server did not answer in time'
-          : 'The upstream server cannot be reached',
-      );
+
+    // Only the path: a query may carry a code or a token.
+    const describe = `${req.method} ${target.path}`;
+    let failed = false;
+    const fail = (status: 502 | 504, error: string, message: string, why: string) => {
+      if (failed || res.writableFinished || res.destroyed) return;
+      failed = true;
+      options.log(`upstream ${why}: ${describe}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, status, error, message);
+      outgoing.destroy();
+    };
+    const timedOut = (why: string) => () =>
+      fail(504, 'upstream_timeout', 'The upstream server did not answer in time', why);
+    // The idle timer alone lets an upstream that trickles bytes hold a request for ever.
+    const deadline = setTimeout(timedOut(`took longer than ${deadlineMs} ms`), deadlineMs);
+    outgoing.setTimeout(idleMs, timedOut(`was silent for ${idleMs} ms`));
+    outgoing.on('error', (err) =>
+      fail(
+        502,
+        'bad_gateway',
+        'The upstream server cannot be reached',
+        `unreachable (${err.message})`,
+      ),
+    );
+    res.on('close', () => {
+      clearTimeout(deadline);
+      if (!res.writableFinished) outgoing.destroy();
     });
     req.pipe(outgoing);
-    req.on('aborted', () => outgoing.destroy());
   };
 }

@@ -14,7 +14,11 @@ describe('settingsFromEnv', () => {
         ORVELLE_STATIC_DIR: 'dist-x',
         ORVELLE_CATALOGUE_SEED: 'none',
         ORVELLE_ACCESS_TOKEN_TTL: '600',
+        ORVELLE_REVOKE_REFRESH_TOKEN: 'true',
         ORVELLE_UPSTREAM: ' ',
+        ORVELLE_IDENTITY_UPSTREAM: 'https://kc.example/',
+        ORVELLE_BACKEND_UPSTREAM: 'http://backend.internal:8081',
+        ORVELLE_UPSTREAM_TIMEOUT: '45',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -25,6 +29,10 @@ describe('settingsFromEnv', () => {
       staticDir: resolve('dist-x'),
       catalogueSeed: 'none',
       accessTokenTtl: 600,
+      revokeRefreshToken: true,
+      identityUpstream: 'https://kc.example',
+      backendUpstream: 'http://backend.internal:8081',
+      upstreamDeadlineMs: 45_000,
     });
   });
 
@@ -32,10 +40,13 @@ describe('settingsFromEnv', () => {
     [{ PORT: '80a' }, 'PORT must be a whole number'],
     [{ PORT: '70000' }, 'PORT must be between'],
     [{ ORVELLE_ACCESS_TOKEN_TTL: '-5' }, 'ORVELLE_ACCESS_TOKEN_TTL must be a whole number'],
+    [{ ORVELLE_REVOKE_REFRESH_TOKEN: 'yes' }, 'must be "true" or "false"'],
     [{ ORVELLE_CATALOGUE_SEED: 'demo' }, 'ORVELLE_CATALOGUE_SEED must be "sample" or "none"'],
     [{ ORVELLE_SERVER_URL: 'admin.example' }, 'ORVELLE_SERVER_URL must be an absolute URL'],
     [{ ORVELLE_SERVER_URL: 'https://admin.example/console' }, 'must be an origin without a path'],
     [{ ORVELLE_UPSTREAM: 'ftp://kc.example' }, 'ORVELLE_UPSTREAM must be an http or https URL'],
+    [{ ORVELLE_IDENTITY_UPSTREAM: 'https://kc.example/auth' }, 'must be an origin without a path'],
+    [{ ORVELLE_UPSTREAM_TIMEOUT: '0' }, 'ORVELLE_UPSTREAM_TIMEOUT must be between 1 and 600'],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -14,10 +14,18 @@ export interface ServerOptions {
   catalogueSeed?: CatalogueSeed;
   /** Origin of a real identity server and backend; set, the server forwards to it instead. */
   upstream?: string;
+  /** Origin of a real identity server alone: /auth/... goes there, the catalogue stays here. */
+  identityUpstream?: string;
+  /** Origin of a real backend alone: /v2/nav-defn/... goes there, the identity server stays here. */
+  backendUpstream?: string;
+  /** Longest a forwarded request may take, start to end, in milliseconds (default 30 s). */
+  upstreamDeadlineMs?: number;
   /** The server base URL handed to the console; null lets the console use its own origin. */
   serverUrl?: string;
   staticDir?: string;
   accessTokenTtl?: number;
+  /** Keycloak's "Revoke Refresh Token": each refresh token works once; reuse ends the sign-in. */
+  revokeRefreshToken?: boolean;
   /** Silences request logs and start-up lines (tests). */
   quiet?: boolean;
   /** Where start-up lines and request logs go; the console by default. */
@@ -74,6 +82,12 @@ export function parseSeed(value: string): CatalogueSeed {
   throw new SettingsError(`ORVELLE_CATALOGUE_SEED must be "sample" or "none", got "${value}"`);
 }
 
+export function parseBoolean(name: string, value: string): boolean {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw new SettingsError(`${name} must be "true" or "false", got "${value}"`);
+}
+
 export function parseAccessTokenTtl(value: string): number {
   return parseInteger('ORVELLE_ACCESS_TOKEN_TTL', value, 10, 86_400);
 }
@@ -102,7 +116,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (seed) options.catalogueSeed = parseSeed(seed);
   const ttl = get('ORVELLE_ACCESS_TOKEN_TTL');
   if (ttl) options.accessTokenTtl = parseAccessTokenTtl(ttl);
+  const revoke = get('ORVELLE_REVOKE_REFRESH_TOKEN');
+  if (revoke) options.revokeRefreshToken = parseBoolean('ORVELLE_REVOKE_REFRESH_TOKEN', revoke);
   const upstream = get('ORVELLE_UPSTREAM');
   if (upstream) options.upstream = parseOrigin('ORVELLE_UPSTREAM', upstream);
+  const identityUpstream = get('ORVELLE_IDENTITY_UPSTREAM');
+  if (identityUpstream) {
+    options.identityUpstream = parseOrigin('ORVELLE_IDENTITY_UPSTREAM', identityUpstream);
+  }
+  const backendUpstream = get('ORVELLE_BACKEND_UPSTREAM');
+  if (backendUpstream) {
+    options.backendUpstream = parseOrigin('ORVELLE_BACKEND_UPSTREAM', backendUpstream);
+  }
+  const deadline = get('ORVELLE_UPSTREAM_TIMEOUT');
+  if (deadline) {
+    options.upstreamDeadlineMs = parseInteger('ORVELLE_UPSTREAM_TIMEOUT', deadline, 1, 600) * 1000;
+  }
   return options;
 }

@@ -85,6 +85,8 @@ export interface TokenAnswer {
   expires_in: number;
   refresh_expires_in: number;
   token_type: string;
+  id_token?: string;
+  session_state: string;
   scope: string;
 }
 

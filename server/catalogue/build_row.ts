@@ -27,6 +27,8 @@ const requiredText = [
 const optionalText = ['tenant_name', 'organisation_name', 'notes'] as const;
 const known = new Set<string>([...requiredText, ...optionalText, 'build_number']);
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Longest text accepted in any member; keeps one row from filling the database. */
 export const maxTextLength = 2048;
 
@@ -40,6 +42,10 @@ function checkDownloadUrl(value: string): void {
     url = new URL(value);
   } catch {
     throw new BuildValidationError('download_url must be an absolute URL');
+  }
+  // A link that is copied and shared must not hand out whoever's password is in it.
+  if (url.username || url.password) {
+    throw new BuildValidationError('download_url must not carry user credentials');
   }
   if (url.protocol === 'https:') return;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return;
@@ -56,8 +62,14 @@ export function validateBuild(input: unknown): BuildRow {
     if (!known.has(key)) throw new BuildValidationError(`${key} is not a member of a build`);
   }
   const text = (key: string, value: unknown): void => {
-    if (typeof value === 'string' && value.length > maxTextLength) {
+    if (typeof value !== 'string') return;
+    if (value.length > maxTextLength) {
       throw new BuildValidationError(`${key} is longer than ${maxTextLength} characters`);
+    }
+    if (value.includes('\0')) throw new BuildValidationError(`${key} must not hold NUL characters`);
+    // JSON escapes can spell half a surrogate pair, which no UTF-8 text can hold.
+    if (loneSurrogate.test(value)) {
+      throw new BuildValidationError(`${key} must be valid Unicode text`);
     }
   };
   for (const key of requiredText) {

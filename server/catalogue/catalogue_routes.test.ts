@@ -38,7 +38,7 @@ function post(server: TestServer, token: string, body: unknown, type = 'applicat
 /** Signs a token with the server's own key, to shape claims the grant would never issue. */
 async function forgeToken(
   server: TestServer,
-  claims: { exp?: number; aud?: string; iss?: string },
+  claims: { exp?: number; iat?: number; iss?: string; azp?: string; typ?: string },
 ) {
   const { signingKey } = JSON.parse(
     readFileSync(join(server.dataDir, 'identity-keys.json'), 'utf8'),
@@ -46,12 +46,11 @@ async function forgeToken(
     signingKey: JWK;
   };
   const origin = new URL(server.url).origin;
-  return new SignJWT({ client_id: 'admin-cli' })
-    .setProtectedHeader({ alg: 'RS256', typ: 'at+jwt', kid: signingKey.kid })
+  return new SignJWT({ azp: claims.azp ?? 'admin-cli', typ: claims.typ ?? 'Bearer' })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: signingKey.kid })
     .setSubject('kcadmin')
     .setIssuer(claims.iss ?? origin + '/auth/realms/master')
-    .setAudience(claims.aud ?? origin + '/v2/nav-defn')
-    .setIssuedAt()
+    .setIssuedAt(claims.iat)
     .setExpirationTime(claims.exp ?? Math.floor(Date.now() / 1000) + 60)
     .sign(await importJWK(signingKey, 'RS256'));
 }
@@ -85,9 +84,11 @@ describe('GET /v2/nav-defn/apks', () => {
       (s: TestServer) => forgeToken(s, { exp: Math.floor(Date.now() / 1000) - 60 }),
     ],
     [
-      'a token for another audience',
-      (s: TestServer) => forgeToken(s, { aud: 'https://other.example' }),
+      'a token issued in the future',
+      (s: TestServer) => forgeToken(s, { iat: Math.floor(Date.now() / 1000) + 300 }),
     ],
+    ['a token for another client', (s: TestServer) => forgeToken(s, { azp: 'account-console' })],
+    ['an ID token', (s: TestServer) => forgeToken(s, { typ: 'ID' })],
     [
       'a token from another issuer',
       (s: TestServer) => forgeToken(s, { iss: 'https://other.example/realm' }),
@@ -97,11 +98,10 @@ describe('GET /v2/nav-defn/apks', () => {
       async (s: TestServer) => {
         const { privateKey } = await generateKeyPair('RS256');
         const origin = new URL(s.url).origin;
-        return new SignJWT({})
-          .setProtectedHeader({ alg: 'RS256', typ: 'at+jwt' })
+        return new SignJWT({ azp: 'admin-cli', typ: 'Bearer' })
+          .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
           .setSubject('kcadmin')
           .setIssuer(origin + '/auth/realms/master')
-          .setAudience(origin + '/v2/nav-defn')
           .setExpirationTime('1m')
           .sign(privateKey);
       },
@@ -126,18 +126,20 @@ describe('POST /v2/nav-defn/apks', () => {
     const dataDir = tempDir();
     const server = await start({ dataDir, catalogueSeed: 'none' });
     const { access_token } = await signIn(server);
+    const list = async (s: TestServer) =>
+      ((await (await apks(s, { token: access_token })).json()) as { rows: unknown[] }).rows;
+    expect(await list(server)).toEqual([]);
     const res = await post(server, access_token, build);
     expect(res.status).toBe(201);
     expect(await res.json()).toEqual(build);
     expect((await post(server, access_token, build)).status).toBe(409);
+    // The listing is kept serialised between changes; a new build shows at once.
+    expect(await list(server)).toEqual([build]);
 
     const port = Number(new URL(server.url).port);
     await server.close();
     const again = await start({ dataDir, port });
-    const { rows } = (await (await apks(again, { token: access_token })).json()) as {
-      rows: unknown[];
-    };
-    expect(rows).toEqual([build]);
+    expect(await list(again)).toEqual([build]);
   });
 
   it('refuses a bad build with 400 naming the member, and stores nothing', async () => {
@@ -183,6 +185,43 @@ describe('POST /v2/nav-defn/apks', () => {
       expect((await post(server, access_token, build)).status).toBe(201);
     },
   );
+
+  it('refuses text that is not clean Unicode and a download URL with credentials', async () => {
+    const server = await start({ catalogueSeed: 'none' });
+    const { access_token } = await signIn(server);
+    const withNotes = (raw: string) =>
+      JSON.stringify({ ...build, notes: '@' }).replace('"@"', `"${raw}"`);
+    const [head, tail] = withNotes('@').split('@');
+    // 0xC3 0x28: a two-byte sequence whose second byte is not a continuation byte.
+    const badBytes = Buffer.concat([
+      Buffer.from(head),
+      Buffer.from([0xc3, 0x28]),
+      Buffer.from(tail),
+    ]);
+    const cases: Array<[BodyInit, string]> = [
+      [badBytes, 'Request body is not valid UTF-8'],
+      [JSON.stringify({ ...build, notes: 'a\u0000b' }), 'notes must not hold NUL characters'],
+      [JSON.stringify({ ...build, tenant_code: 'K\u0000' }), 'tenant_code must not hold NUL'],
+      [withNotes('\\ud800'), 'notes must be valid Unicode text'],
+      [
+        JSON.stringify({ ...build, download_url: 'https://ci:hunter2@downloads.example/a.apk' }),
+        'download_url must not carry user credentials',
+      ],
+    ];
+    for (const [body, message] of cases) {
+      const res = await apks(server, {
+        method: 'POST',
+        token: access_token,
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error_description: string }).error_description).toContain(
+        message,
+      );
+    }
+    expect(await (await apks(server, { token: access_token })).json()).toEqual({ rows: [] });
+  });
 
   it('refuses a POST without a token before reading the build', async () => {
     const server = await start({ catalogueSeed: 'none' });

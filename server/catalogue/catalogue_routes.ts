@@ -1,19 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createLocalJWKSet, errors as joseErrors, jwtVerify, type JWK } from 'jose';
-import { HttpError, bearerToken, readJsonBody, sendJson } from '../http_util';
+import { HttpError, bearerToken, readJsonBody, sendJson, sendJsonText } from '../http_util';
 import { BuildValidationError, validateBuild } from './build_row';
 import { DuplicateBuildError, type CatalogueStore } from './catalogue_store';
+import { KeysUnavailable, TokenRefused, type TokenVerifier } from './token_verifier';
 
 export const cataloguePath = '/v2/nav-defn/apks';
 
 /** A posted build is a handful of short texts; anything much larger is not a build. */
 const maxBodyBytes = 16 * 1024;
-
-export interface TokenCheck {
-  issuer: string;
-  audience: string;
-  publicKey: JWK;
-}
 
 class Unauthorized extends HttpError {
   constructor(
@@ -32,25 +26,20 @@ class Unauthorized extends HttpError {
 }
 
 /** Answers the catalogue requests: GET lists the builds, POST registers one. */
-export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
-  const keys = createLocalJWKSet({ keys: [check.publicKey] });
-
+export function catalogueHandler(store: CatalogueStore, verify: TokenVerifier) {
   async function authorise(req: IncomingMessage): Promise<void> {
     const token = bearerToken(req);
     if (!token) throw new Unauthorized('A bearer token is required', false);
     try {
-      await jwtVerify(token, keys, {
-        issuer: check.issuer,
-        audience: check.audience,
-        algorithms: ['RS256'],
-        typ: 'at+jwt',
-        requiredClaims: ['exp', 'sub'],
-      });
+      await verify(token);
     } catch (err) {
-      if (err instanceof joseErrors.JWTExpired) {
-        throw new Unauthorized('The access token has expired', true);
+      if (err instanceof TokenRefused) throw new Unauthorized(err.message, true);
+      if (err instanceof KeysUnavailable) {
+        // A 401 would sign the console's user out over an outage; this one can be retried.
+        req.resume();
+        throw new HttpError(503, 'keys_unavailable', err.message);
       }
-      throw new Unauthorized('The access token is not valid', true);
+      throw err;
     }
   }
 
@@ -67,7 +56,7 @@ export function catalogueHandler(store: CatalogueStore, check: TokenCheck) {
       }
       await authorise(req);
       if (req.method === 'GET') {
-        sendJson(res, 200, { rows: store.list() }, { 'Cache-Control': 'no-store' });
+        sendJsonText(res, 200, store.listJson(), { 'Cache-Control': 'no-store' });
         return;
       }
       const body = await readJsonBody(req, maxBodyBytes);

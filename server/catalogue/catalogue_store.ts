@@ -10,6 +10,8 @@ export class CatalogueStore {
   private readonly insertStatement;
   private readonly listStatement;
   private readonly findStatement;
+  // The listing as sent; this process is the folder's only writer, so it changes only in add().
+  private listing: Buffer | undefined;
 
   /** True when the table was created just now, i.e. the data folder is new to the catalogue. */
   readonly created: boolean;
@@ -49,8 +51,15 @@ export class CatalogueStore {
     return this.listStatement.all();
   }
 
+  /** The GET answer, `{"rows": [...]}` encoded, serialised once per change of the catalogue. */
+  listJson(): Buffer {
+    this.listing ??= Buffer.from(JSON.stringify({ rows: this.list() }));
+    return this.listing;
+  }
+
   /** Stores one build; an apk_id already in the catalogue is refused. */
   add(row: BuildRow): BuildRow {
+    this.listing = undefined;
     try {
       this.insertStatement.run({ ...row, registered_at: new Date().toISOString() });
     } catch (err) {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
+import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
 import {
   passwordFields,
@@ -12,49 +12,352 @@ import {
   tokenUrl,
   type TestServer,
 } from '../test_support';
+import type { IdentityKeys } from './keys';
+import { TokenIssuer } from './tokens';
+import { UserStore } from './users';
 
 const start = closingTestServers();
 
-describe('password grant', () => {
-  it('answers like Keycloak with a short-lived RS256 JWT and a refresh token', async () => {
-    const server = await start({ accessTokenTtl: 120 });
-    const answer = await signIn(server);
-    expect(answer).toMatchObject({
-      token_type: 'Bearer',
-      expires_in: 120,
-      refresh_expires_in: expect.any(Number),
-      refresh_token: expect.any(String),
-      scope: 'openid profile email',
-    });
-    const issuer = new URL('auth/realms/master', server.url).href;
-    const keys = createRemoteJWKSet(new URL(issuer + '/protocol/openid-connect/certs'));
-    const { payload, protectedHeader } = await jwtVerify(answer.access_token, keys, { issuer });
-    expect(protectedHeader.alg).toBe('RS256');
-    expect(payload).toMatchObject({
-      sub: 'kcadmin',
-      preferred_username: 'kcadmin',
-      client_id: 'admin-cli',
-    });
-    expect((payload.exp as number) - (payload.iat as number)).toBe(120);
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function issuerOf(server: TestServer): string {
+  return new URL('auth/realms/master', server.url).href;
+}
+
+const refresh = (server: TestServer, token: string) =>
+  postForm(tokenUrl(server), {
+    grant_type: 'refresh_token',
+    client_id: 'admin-cli',
+    refresh_token: token,
   });
 
-  it.each([
-    ['a wrong password', 'kcadmin', 'not the password'],
-    ['an unknown user', 'nobody', testPassword],
-  ])(
-    'answers %s with 401 invalid_grant "Invalid user credentials"',
-    async (_case, username, password) => {
-      const server = await start();
-      const res = await postForm(tokenUrl(server), passwordFields(username, password));
-      expect(res.status).toBe(401);
-      expect(await res.json()).toEqual({
-        error: 'invalid_grant',
-        error_description: 'Invalid user credentials',
-      });
-    },
-  );
+const logout = (server: TestServer, token: string) =>
+  postForm(issuerOf(server) + '/protocol/openid-connect/logout', {
+    client_id: 'admin-cli',
+    refresh_token: token,
+  });
 
-  it('accepts the browser Origin of its own page and refuses a foreign one', async () => {
+async function errorOf(res: Response): Promise<[number, unknown]> {
+  return [res.status, await res.json()];
+}
+
+/** Adds the users the error cases need, through the same store the users command uses. */
+async function addUsers(server: TestServer): Promise<void> {
+  const { store } = await UserStore.open(server.dataDir);
+  await store.add('dora', 'dora-password');
+  store.setDisabled('dora', true);
+  await store.add('nina', 'nina-password');
+  store.setRequiredActions('nina', ['UPDATE_PASSWORD']);
+}
+
+/** A refresh token of this server that expired a while ago, signed with its real secret. */
+async function expiredRefreshToken(server: TestServer): Promise<string> {
+  const keys = JSON.parse(
+    readFileSync(join(server.dataDir, 'identity-keys.json'), 'utf8'),
+  ) as IdentityKeys;
+  const issuer = new TokenIssuer(
+    issuerOf(server).replace(/\/$/, ''),
+    { signingKey: keys.signingKey, refreshSecret: keys.cookieKeys[0] },
+    60,
+  );
+  const { store } = await UserStore.open(server.dataDir);
+  const user = store.get('kcadmin');
+  if (!user) throw new Error('kcadmin is missing');
+  const now = Math.floor(Date.now() / 1000);
+  const session = {
+    id: 'gone',
+    userId: user.id,
+    scope: 'profile email',
+    started: now - 4000,
+    lastRefresh: now - 4000,
+    refreshTokenId: 'r',
+  };
+  return (await issuer.issue(user, session, now - 4000, now - 2200)).refreshToken;
+}
+
+type Case = [
+  name: string,
+  request: (server: TestServer) => Promise<Response>,
+  status: number,
+  error: string,
+  description: string,
+];
+
+const form = (server: TestServer, fields: Record<string, string>) =>
+  postForm(tokenUrl(server), fields);
+
+describe('error answers, as Keycloak 26.6 gives them', () => {
+  const cases: Case[] = [
+    [
+      'a wrong password',
+      (s) => form(s, passwordFields('kcadmin', 'not the password')),
+      400,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      'an unknown user',
+      (s) => form(s, passwordFields('nobody', testPassword)),
+      400,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      'a disabled user',
+      (s) => form(s, passwordFields('dora', 'dora-password')),
+      400,
+      'invalid_grant',
+      'Account disabled',
+    ],
+    [
+      'a disabled user with a wrong password (the state is told only to its owner)',
+      (s) => form(s, passwordFields('dora', 'guess')),
+      400,
+      'invalid_grant',
+      'Invalid user credentials',
+    ],
+    [
+      'a user with pending required actions',
+      (s) => form(s, passwordFields('nina', 'nina-password')),
+      400,
+      'invalid_grant',
+      'Account is not fully set up',
+    ],
+    [
+      'a missing grant type',
+      (s) => form(s, { client_id: 'admin-cli', username: 'kcadmin', password: testPassword }),
+      400,
+      'invalid_request',
+      'Missing form parameter: grant_type',
+    ],
+    [
+      'a JSON body (no form, so no grant type)',
+      (s) =>
+        fetch(tokenUrl(s), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"grant_type":"password"}',
+        }),
+      400,
+      'invalid_request',
+      'Missing form parameter: grant_type',
+    ],
+    [
+      'an unsupported grant type',
+      (s) => form(s, { grant_type: 'client_credentials', client_id: 'admin-cli' }),
+      400,
+      'unsupported_grant_type',
+      'Unsupported grant_type',
+    ],
+    [
+      'a wrong client',
+      (s) => form(s, { ...passwordFields('kcadmin', testPassword), client_id: 'other' }),
+      401,
+      'invalid_client',
+      'Invalid client or Invalid client credentials',
+    ],
+    [
+      'a garbage refresh token',
+      (s) => refresh(s, 'no-such-token'),
+      400,
+      'invalid_grant',
+      'Invalid refresh token',
+    ],
+    [
+      'an access token offered as refresh token',
+      async (s) => refresh(s, (await signIn(s)).access_token),
+      400,
+      'invalid_grant',
+      'Invalid refresh token',
+    ],
+    [
+      'an expired refresh token',
+      async (s) => refresh(s, await expiredRefreshToken(s)),
+      400,
+      'invalid_grant',
+      'Token is not active',
+    ],
+    [
+      'a refresh after sign-out',
+      async (s) => {
+        const { refresh_token } = await signIn(s);
+        expect((await logout(s, refresh_token)).status).toBe(204);
+        return refresh(s, refresh_token);
+      },
+      400,
+      'invalid_grant',
+      'Session not active',
+    ],
+    [
+      'a second sign-out with the same token',
+      async (s) => {
+        const { refresh_token } = await signIn(s);
+        await logout(s, refresh_token);
+        return logout(s, refresh_token);
+      },
+      400,
+      'invalid_grant',
+      'Session not active',
+    ],
+    [
+      'a refresh of a user disabled since signing in',
+      async (s) => {
+        const { store } = await UserStore.open(s.dataDir);
+        await store.add('vic', 'vic-password');
+        const res = await form(s, passwordFields('vic', 'vic-password'));
+        const { refresh_token } = (await res.json()) as { refresh_token: string };
+        store.setDisabled('vic', true);
+        return refresh(s, refresh_token);
+      },
+      400,
+      'invalid_grant',
+      'User disabled',
+    ],
+    [
+      'an oversized form',
+      (s) =>
+        fetch(tokenUrl(s), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'password=' + 'x'.repeat(100_000),
+        }),
+      400,
+      'invalid_request',
+      'Request body is too large',
+    ],
+    [
+      'a sign-out without refresh token',
+      (s) => postForm(issuerOf(s) + '/protocol/openid-connect/logout', { client_id: 'admin-cli' }),
+      400,
+      'invalid_request',
+      'No refresh token',
+    ],
+    [
+      'a sign-out from another client',
+      async (s) =>
+        postForm(issuerOf(s) + '/protocol/openid-connect/logout', {
+          client_id: 'other',
+          refresh_token: (await signIn(s)).refresh_token,
+        }),
+      401,
+      'invalid_client',
+      'Invalid client or Invalid client credentials',
+    ],
+    [
+      'a browser POST from a foreign origin',
+      (s) =>
+        postForm(tokenUrl(s), passwordFields('kcadmin', testPassword), {
+          Origin: 'https://elsewhere.example',
+        }),
+      403,
+      'invalid_request',
+      'Origin not allowed',
+    ],
+  ];
+
+  it('answers every case with its status, error and description, uncached', async () => {
+    const server = await start();
+    await addUsers(server);
+    for (const [name, request, status, error, description] of cases) {
+      const res = await request(server);
+      expect([name, ...(await errorOf(res))]).toEqual([
+        name,
+        status,
+        { error, error_description: description },
+      ]);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    }
+    // None of it stopped the right credentials from working.
+    await signIn(server);
+  });
+});
+
+describe('password grant', () => {
+  it('answers with the members and headers Keycloak sends', async () => {
+    const server = await start({ accessTokenTtl: 120 });
+    const res = await form(server, passwordFields('kcadmin', testPassword));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('pragma')).toBe('no-cache');
+    const answer = (await res.json()) as Record<string, unknown>;
+    expect(answer).toEqual({
+      access_token: expect.any(String),
+      expires_in: 120,
+      refresh_expires_in: 1800,
+      refresh_token: expect.any(String),
+      token_type: 'Bearer',
+      id_token: expect.any(String),
+      'not-before-policy': 0,
+      session_state: expect.stringMatching(uuid),
+      scope: 'openid profile email',
+    });
+  });
+
+  it('issues an access token with the header and claims of a Keycloak access token', async () => {
+    const server = await start({ accessTokenTtl: 120 });
+    const answer = await signIn(server);
+    const issuer = issuerOf(server);
+    const keys = createRemoteJWKSet(new URL(issuer + '/protocol/openid-connect/certs'));
+    const { payload, protectedHeader } = await jwtVerify(answer.access_token, keys, { issuer });
+
+    expect(protectedHeader).toEqual({ alg: 'RS256', typ: 'JWT', kid: expect.any(String) });
+    const types = Object.fromEntries(
+      Object.entries(payload).map(([name, value]) => [name, typeof value]),
+    );
+    expect(types).toEqual({
+      exp: 'number',
+      iat: 'number',
+      jti: 'string',
+      iss: 'string',
+      sub: 'string',
+      typ: 'string',
+      azp: 'string',
+      sid: 'string',
+      session_state: 'string',
+      acr: 'string',
+      scope: 'string',
+      realm_access: 'object',
+      email_verified: 'boolean',
+      preferred_username: 'string',
+    });
+    expect(payload).toMatchObject({
+      iss: issuer,
+      sub: expect.stringMatching(uuid),
+      typ: 'Bearer',
+      azp: 'admin-cli',
+      sid: answer.session_state,
+      session_state: answer.session_state,
+      scope: 'openid profile email',
+      preferred_username: 'kcadmin',
+      realm_access: { roles: expect.arrayContaining(['admin', 'default-roles-master']) },
+    });
+    expect((payload.exp as number) - (payload.iat as number)).toBe(120);
+    // The ID token shares the key and client but says what it is.
+    expect(decodeJwt(answer.id_token ?? '')).toMatchObject({ typ: 'ID', aud: 'admin-cli' });
+  });
+
+  it('keeps one sub per user across sign-ins and restarts, and signs in case-insensitively', async () => {
+    const dataDir = tempDir();
+    const before = await start({ dataDir });
+    const first = decodeJwt((await signIn(before)).access_token).sub;
+    const port = Number(new URL(before.url).port);
+    await before.close();
+    const after = await start({ dataDir, port });
+    const res = await form(after, passwordFields('KcAdmin', testPassword));
+    expect(decodeJwt(((await res.json()) as { access_token: string }).access_token).sub).toBe(
+      first,
+    );
+  });
+
+  it('leaves out the ID token without the openid scope', async () => {
+    const server = await start();
+    const { scope: _, ...fields } = passwordFields('kcadmin', testPassword);
+    const answer = (await (await form(server, fields)).json()) as Record<string, unknown>;
+    expect(answer.scope).toBe('profile email');
+    expect(answer.id_token).toBeUndefined();
+  });
+
+  it('accepts the browser Origin of its own page', async () => {
     const server = await start();
     const own = new URL(server.url).origin;
     const ok = await postForm(tokenUrl(server), passwordFields('kcadmin', testPassword), {
@@ -62,44 +365,6 @@ describe('password grant', () => {
     });
     expect(ok.status).toBe(200);
     expect(ok.headers.get('access-control-allow-origin')).toBe(own);
-    const foreign = await postForm(tokenUrl(server), passwordFields('kcadmin', testPassword), {
-      Origin: 'https://elsewhere.example',
-    });
-    expect(foreign.status).toBe(400);
-    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-  });
-
-  it.each([
-    ['a JSON body', 'application/json', '{"grant_type":"password"}', 400],
-    [
-      'an oversized form',
-      'application/x-www-form-urlencoded',
-      'password=' + 'x'.repeat(100_000),
-      400,
-    ],
-    [
-      'a form without credentials',
-      'application/x-www-form-urlencoded',
-      'grant_type=password&client_id=admin-cli',
-      400,
-    ],
-    [
-      'an unknown client',
-      'application/x-www-form-urlencoded',
-      'grant_type=password&client_id=other&username=a&password=b',
-      401,
-    ],
-  ])('answers %s with a short JSON error', async (_case, type, body, status) => {
-    const server = await start();
-    const res = await fetch(tokenUrl(server), {
-      method: 'POST',
-      headers: { 'Content-Type': type },
-      body,
-    });
-    expect(res.status).toBe(status);
-    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await res.json()).toMatchObject({ error: expect.any(String) });
-    await signIn(server);
   });
 
   it('keeps the password out of the request log', async () => {
@@ -113,56 +378,52 @@ describe('password grant', () => {
 });
 
 describe('refresh-token grant', () => {
-  const refresh = (server: TestServer, token: string) =>
-    postForm(tokenUrl(server), {
-      grant_type: 'refresh_token',
-      client_id: 'admin-cli',
-      refresh_token: token,
-    });
-
-  it('issues new tokens once; a reused refresh token is refused and ends the sign-in', async () => {
+  it('lets a refresh token be used again by default, as a Keycloak realm does', async () => {
     const server = await start();
+    const first = await signIn(server);
+    const once = await refresh(server, first.refresh_token);
+    const twice = await refresh(server, first.refresh_token);
+    expect([once.status, twice.status]).toEqual([200, 200]);
+    const renewed = (await once.json()) as Record<string, string>;
+    expect(decodeJwt(renewed.access_token).sid).toBe(decodeJwt(first.access_token).sid);
+    expect(renewed.refresh_token).not.toBe(first.refresh_token);
+  });
+
+  it('with refresh-token revocation on, a reused token ends the whole sign-in', async () => {
+    const server = await start({ revokeRefreshToken: true });
     const first = await signIn(server);
     const res = await refresh(server, first.refresh_token);
     expect(res.status).toBe(200);
-    const second = (await res.json()) as {
-      access_token: string;
+    const second = (await res.json()) as { refresh_token: string };
+    // The newest token keeps working until an old one turns up again.
+    const third = (await (await refresh(server, second.refresh_token)).json()) as {
       refresh_token: string;
-      refresh_expires_in: number;
     };
-    expect(decodeJwt(second.access_token).sub).toBe('kcadmin');
-    expect(second.refresh_expires_in).toBe(first.refresh_expires_in);
-    expect(second.refresh_token).not.toBe(first.refresh_token);
 
-    const reused = await refresh(server, first.refresh_token);
-    expect(reused.status).toBe(400);
-    expect(((await reused.json()) as { error: string }).error).toBe('invalid_grant');
-    // A replayed token may be a stolen one: the whole sign-in is revoked with it.
-    expect((await refresh(server, second.refresh_token)).status).toBe(400);
+    expect(await errorOf(await refresh(server, first.refresh_token))).toEqual([
+      400,
+      { error: 'invalid_grant', error_description: 'Maximum allowed refresh token reuse exceeded' },
+    ]);
+    expect(await errorOf(await refresh(server, third.refresh_token))).toEqual([
+      400,
+      { error: 'invalid_grant', error_description: 'Session not active' },
+    ]);
   });
 
-  it('answers an unknown refresh token with 400 invalid_grant', async () => {
-    const server = await start();
-    const res = await refresh(server, 'no-such-token');
-    expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: string }).error).toBe('invalid_grant');
-  });
-
-  it('survives a restart without storing token values: old access tokens verify, refresh tokens work', async () => {
+  it('survives a restart without storing token values', async () => {
     const dataDir = tempDir();
     const before = await start({ dataDir });
     const answer = await signIn(before);
     const port = Number(new URL(before.url).port);
     await before.close();
 
-    // What a restart reads back must not hand a usable refresh token to whoever reads the disk.
     const stored = ['orvelle.sqlite', 'orvelle.sqlite-wal']
       .map((name) => join(dataDir, name))
       .filter(existsSync)
       .map((path) => readFileSync(path).toString('latin1'))
       .join('');
-    expect(stored).toContain('RefreshToken');
-    expect(stored).not.toContain(answer.refresh_token);
+    expect(stored).toContain(decodeJwt(answer.refresh_token).sid as string);
+    expect(stored).not.toContain(answer.refresh_token.split('.')[2]);
 
     const after = await start({ dataDir, port });
     const catalogue = await fetch(new URL('v2/nav-defn/apks', after.url), {
@@ -170,6 +431,35 @@ describe('refresh-token grant', () => {
     });
     expect(catalogue.status).toBe(200);
     expect((await refresh(after, answer.refresh_token)).status).toBe(200);
+  });
+
+  it('signs refresh tokens apart from access tokens', async () => {
+    const server = await start();
+    const { refresh_token } = await signIn(server);
+    expect(decodeProtectedHeader(refresh_token).alg).toBe('HS512');
+    expect(decodeJwt(refresh_token)).toMatchObject({ typ: 'Refresh', azp: 'admin-cli' });
+  });
+});
+
+describe('realm endpoints', () => {
+  it('publishes the discovery document and the public signing key only', async () => {
+    const server = await start();
+    const issuer = issuerOf(server);
+    const discovery = (await (
+      await fetch(issuer + '/.well-known/openid-configuration')
+    ).json()) as Record<string, unknown>;
+    expect(discovery).toMatchObject({
+      issuer,
+      token_endpoint: issuer + '/protocol/openid-connect/token',
+      end_session_endpoint: issuer + '/protocol/openid-connect/logout',
+      jwks_uri: issuer + '/protocol/openid-connect/certs',
+    });
+    const { keys } = (await (await fetch(discovery.jwks_uri as string)).json()) as {
+      keys: Array<Record<string, unknown>>;
+    };
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).not.toHaveProperty('d');
+    expect((await fetch(issuer + '/protocol/openid-connect/userinfo')).status).toBe(404);
   });
 });
 
@@ -186,7 +476,11 @@ describe('first start', () => {
     expect(stored).not.toContain(password);
     expect(JSON.parse(stored)).toMatchObject({
       users: [
-        { username: 'kcadmin', scrypt: { salt: expect.any(String), hash: expect.any(String) } },
+        {
+          id: expect.stringMatching(uuid),
+          username: 'kcadmin',
+          scrypt: { salt: expect.any(String), hash: expect.any(String) },
+        },
       ],
     });
     await signIn(server, password);

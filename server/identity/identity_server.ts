@@ -1,24 +1,31 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { JWK } from 'jose';
-import { Provider, errors, type Configuration, type ResourceServer } from 'oidc-provider';
-import { grantableScopes, registerPasswordGrant } from './password_grant';
-import { sqliteAdapterFactory } from './sqlite_adapter';
-import type { UserStore } from './users';
+import { HttpError, pathOf, readBody, sendJson } from '../http_util';
 import type { IdentityKeys } from './keys';
+import { invalidClient, OAuthError } from './oauth_error';
+import { grantableScopes, passwordGrant } from './password_grant';
+import { logout, refreshGrant } from './refresh_grant';
+import { SessionStore } from './sessions';
+import type { GrantContext, TokenAnswer } from './token_answer';
+import { clientId, TokenIssuer } from './tokens';
+import type { UserStore } from './users';
+
+export { clientId } from './tokens';
 
 export const realmPath = '/auth/realms/master';
-export const clientId = 'admin-cli';
 
-/** Refresh tokens live as long as Keycloak's default idle session. */
-export const refreshTokenTtl = 1800;
+/** A token or logout form is a few short fields; anything much larger is not one. */
+const maxFormBytes = 16 * 1024;
 
 export interface IdentityServerConfig {
-  /** Public origin of the server: issuer and audience are derived from it. */
+  /** Public origin of the server: the issuer is derived from it. */
   origin: string;
-  /** Origins whose browser requests the token endpoint accepts (the console's own). */
+  /** Origins whose browser requests the endpoints accept (the console's own). */
   allowedOrigins: readonly string[];
   accessTokenTtl: number;
+  /** Keycloak's "Revoke Refresh Token" realm setting; off by default, as in Keycloak. */
+  revokeRefreshToken?: boolean;
   keys: IdentityKeys;
   users: UserStore;
   db: Database.Database;
@@ -27,11 +34,10 @@ export interface IdentityServerConfig {
 
 export interface IdentityServer {
   issuer: string;
-  audience: string;
   /** The public half of the signing key, for verifying access tokens in this process. */
   publicKey: JWK;
   /** Handles a request whose path is the realm path or lies below it. */
-  handle(req: IncomingMessage, res: ServerResponse): void;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
 function publicPart(jwk: JWK): JWK {
@@ -40,140 +46,164 @@ function publicPart(jwk: JWK): JWK {
 }
 
 // Keycloak's endpoint paths, so clients written against a Keycloak realm work unchanged.
-const routes: Configuration['routes'] = {
-  authorization: '/protocol/openid-connect/auth',
+const paths = {
   token: '/protocol/openid-connect/token',
-  jwks: '/protocol/openid-connect/certs',
-  userinfo: '/protocol/openid-connect/userinfo',
-  end_session: '/protocol/openid-connect/logout',
-  revocation: '/protocol/openid-connect/revoke',
-  introspection: '/protocol/openid-connect/token/introspect',
+  logout: '/protocol/openid-connect/logout',
+  certs: '/protocol/openid-connect/certs',
+  discovery: '/.well-known/openid-configuration',
+} as const;
+
+const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    req.resume();
+    return new URLSearchParams();
+  }
+  try {
+    return new URLSearchParams((await readBody(req, maxFormBytes)).toString('utf8'));
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) {
+      throw new OAuthError(400, 'invalid_request', 'Request body is too large');
+    }
+    throw err;
+  }
+}
+
+type Grant = (form: URLSearchParams, context: GrantContext) => Promise<TokenAnswer>;
+
+const grants: Readonly<Record<string, Grant>> = {
+  password: passwordGrant,
+  refresh_token: refreshGrant,
 };
 
+/**
+ * The embedded identity server: the part of a Keycloak realm ("master", public client
+ * "admin-cli") the console and a backend use, answering request for request as Keycloak 26.6
+ * does.
+ */
 export function createIdentityServer(config: IdentityServerConfig): IdentityServer {
   const issuer = config.origin + realmPath;
-  const audience = config.origin + '/v2/nav-defn';
   const allowed = new Set(config.allowedOrigins);
-  const resourceServer: ResourceServer = {
-    scope: grantableScopes.join(' '),
-    audience,
-    accessTokenFormat: 'jwt',
-    accessTokenTTL: config.accessTokenTtl,
-    jwt: { sign: { alg: 'RS256' } },
-  };
-
-  const configuration: Configuration = {
-    adapter: sqliteAdapterFactory(config.db),
-    clients: [
-      {
-        client_id: clientId,
-        token_endpoint_auth_method: 'none',
-        grant_types: ['password', 'refresh_token'],
-        response_types: [],
-        redirect_uris: [],
-      },
-    ],
-    jwks: { keys: [config.keys.signingKey] },
-    cookies: { keys: config.keys.cookieKeys },
-    routes,
-    scopes: [...grantableScopes],
-    claims: {
-      openid: ['sub'],
-      profile: ['preferred_username', 'name'],
-      email: ['email', 'email_verified'],
-    },
-    findAccount(_ctx, sub) {
-      const user = config.users.get(sub);
-      if (!user) return undefined;
-      return {
-        accountId: user.username,
-        claims: () => ({
-          sub: user.username,
-          preferred_username: user.username,
-          ...(user.email ? { email: user.email, email_verified: false } : {}),
-        }),
-      };
-    },
-    extraTokenClaims(_ctx, token) {
-      return 'accountId' in token
-        ? { preferred_username: token.accountId, azp: clientId }
-        : undefined;
-    },
-    // Browsers send Origin even on same-origin POSTs; only the console's own origins are let in.
-    clientBasedCORS(_ctx, origin) {
-      return allowed.has(origin);
-    },
-    features: {
-      devInteractions: { enabled: false },
-      revocation: { enabled: true },
-      resourceIndicators: {
-        enabled: true,
-        defaultResource: () => audience,
-        useGrantedResource: () => true,
-        getResourceServerInfo(_ctx, resource) {
-          if (resource !== audience) throw new errors.InvalidTarget();
-          return resourceServer;
-        },
-      },
-    },
-    ttl: {
-      AccessToken: config.accessTokenTtl,
-      RefreshToken: refreshTokenTtl,
-      Grant: 14 * 24 * 3600,
-      IdToken: config.accessTokenTtl,
-      Interaction: 600,
-      Session: 14 * 24 * 3600,
-    },
-    rotateRefreshToken: true,
-    // Also what switches the refresh-token grant on; the password grant issues its own.
-    issueRefreshToken: (_ctx, client) => client.grantTypeAllowed('refresh_token'),
-    async renderError(ctx, out) {
-      ctx.type = 'json';
-      ctx.body = out;
-    },
-  };
-
-  const provider = new Provider(issuer, configuration);
-  registerPasswordGrant(provider, {
+  const context: GrantContext = {
     users: config.users,
-    audience,
-    resourceServer,
-    refreshTokenTtl,
-  });
-  // Keycloak tells clients how long the new refresh token lasts; the library's refresh answer
-  // does not, so it is added once the grant has succeeded.
-  provider.on('grant.success', (ctx) => {
-    const body = ctx.body as Record<string, unknown> | undefined;
-    if (body && typeof body.refresh_token === 'string' && body.refresh_expires_in === undefined) {
-      body.refresh_expires_in = refreshTokenTtl;
-    }
-  });
+    sessions: new SessionStore(config.db),
+    tokens: new TokenIssuer(
+      issuer,
+      { signingKey: config.keys.signingKey, refreshSecret: config.keys.cookieKeys[0] },
+      config.accessTokenTtl,
+    ),
+    now: () => Math.floor(Date.now() / 1000),
+    revokeRefreshToken: config.revokeRefreshToken ?? false,
+  };
+  const publicKey = publicPart(config.keys.signingKey);
+  const discovery = {
+    issuer,
+    token_endpoint: issuer + paths.token,
+    end_session_endpoint: issuer + paths.logout,
+    jwks_uri: issuer + paths.certs,
+    grant_types_supported: Object.keys(grants),
+    scopes_supported: [...grantableScopes],
+    token_endpoint_auth_methods_supported: ['none'],
+    id_token_signing_alg_values_supported: ['RS256'],
+    subject_types_supported: ['public'],
+    response_types_supported: [],
+  };
 
-  // Unknown paths under the realm get the same short JSON error as everywhere else.
-  provider.use(async (ctx, next) => {
-    await next();
-    if (ctx.status === 404 && ctx.body === undefined) {
-      ctx.status = 404;
-      ctx.body = { error: 'not_found', error_description: 'No such endpoint' };
-    }
-  });
-  // The client only gets a generic server_error; the reason belongs in the server's log.
-  provider.on('server_error', (_ctx, err: Error) => {
-    config.log(`identity server error: ${err.name}: ${err.message}`);
-  });
+  function checkClient(form: URLSearchParams): void {
+    if (form.get('client_id') !== clientId) throw invalidClient();
+  }
 
-  const callback = provider.callback();
+  async function token(form: URLSearchParams): Promise<TokenAnswer> {
+    const type = form.get('grant_type');
+    if (!type) throw new OAuthError(400, 'invalid_request', 'Missing form parameter: grant_type');
+    const grant = Object.hasOwn(grants, type) ? grants[type] : undefined;
+    if (!grant) throw new OAuthError(400, 'unsupported_grant_type', 'Unsupported grant_type');
+    checkClient(form);
+    return grant(form, context);
+  }
+
+  async function post(
+    req: IncomingMessage,
+    res: ServerResponse,
+    endpoint: 'token' | 'logout',
+  ): Promise<void> {
+    const form = await readForm(req);
+    if (endpoint === 'token') {
+      sendJson(res, 200, await token(form), noStore);
+      return;
+    }
+    checkClient(form);
+    await logout(form, context);
+    res.writeHead(204, noStore).end();
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const endpoint = path === paths.token ? 'token' : path === paths.logout ? 'logout' : null;
+    if (endpoint) {
+      if (req.method === 'OPTIONS') {
+        req.resume();
+        res
+          .writeHead(204, {
+            'Access-Control-Allow-Methods': 'POST, OPTIONS',
+            'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+            'Access-Control-Max-Age': '3600',
+          })
+          .end();
+        return;
+      }
+      if (req.method !== 'POST') {
+        req.resume();
+        res.setHeader('Allow', 'POST');
+        throw new OAuthError(405, 'invalid_request', 'HTTP method not allowed');
+      }
+      return post(req, res, endpoint);
+    }
+    req.resume();
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw new OAuthError(404, 'not_found', 'No such endpoint');
+    }
+    if (path === paths.certs) return sendJson(res, 200, { keys: [publicKey] });
+    if (path === paths.discovery) return sendJson(res, 200, discovery);
+    if (path === '' || path === '/') {
+      return sendJson(res, 200, {
+        realm: 'master',
+        'token-service': issuer + '/protocol/openid-connect',
+      });
+    }
+    throw new OAuthError(404, 'not_found', 'No such endpoint');
+  }
+
   return {
     issuer,
-    audience,
-    publicKey: publicPart(config.keys.signingKey),
-    handle(req, res) {
-      const url = req.url ?? '/';
-      const rest = url.slice(realmPath.length);
-      // The library builds its endpoint URLs from the part of originalUrl in front of url.
-      (req as IncomingMessage & { originalUrl?: string }).originalUrl = url;
-      req.url = rest.startsWith('/') ? rest : '/' + rest;
-      void callback(req, res);
+    publicKey,
+    async handle(req, res) {
+      const path = pathOf(req).slice(realmPath.length);
+      const origin = req.headers.origin;
+      try {
+        if (origin !== undefined) {
+          // Like Keycloak 26.6.3 for a client without this web origin: refused before anything.
+          if (!allowed.has(origin)) {
+            req.resume();
+            throw new OAuthError(403, 'invalid_request', 'Origin not allowed');
+          }
+          res.setHeader('Access-Control-Allow-Origin', origin);
+          res.setHeader('Vary', 'Origin');
+        }
+        await route(req, res, path);
+      } catch (err) {
+        if (!(err instanceof OAuthError)) {
+          config.log(`identity server error: ${err instanceof Error ? err.name : 'unknown'}`);
+          throw err;
+        }
+        sendJson(
+          res,
+          err.status,
+          { error: err.error, error_description: err.description },
+          noStore,
+        );
+      }
     },
   };
 }

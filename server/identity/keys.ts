@@ -6,6 +6,7 @@ import { readJsonFile, writePrivateFile } from '../data_files';
 /** The identity server's secrets, kept in the data folder so restarts keep tokens valid. */
 export interface IdentityKeys {
   signingKey: JWK;
+  /** Random secrets; the first one signs refresh tokens (the name is from the file's first use). */
   cookieKeys: string[];
 }
 

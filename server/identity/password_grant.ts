@@ -1,106 +1,35 @@
-import {
-  errors,
-  type Provider,
-  type ResourceServer,
-  type TokenEndpointGrantContext,
-} from 'oidc-provider';
-import type { UserStore } from './users';
+import { accountDisabled, accountNotSetUp, invalidCredentials, OAuthError } from './oauth_error';
+import type { GrantContext, TokenAnswer } from './token_answer';
+import { tokenAnswer } from './token_answer';
 
-/** Scopes the password grant hands out; anything else the client asks for is left out. */
+/** Scopes the password grant hands out; "profile" and "email" are the client's defaults. */
 export const grantableScopes = ['openid', 'profile', 'email'] as const;
+const defaultScopes = new Set<string>(['profile', 'email']);
 
-export interface PasswordGrantConfig {
-  users: UserStore;
-  /** The catalogue backend's resource identifier: the audience of every access token. */
-  audience: string;
-  resourceServer: ResourceServer;
-  refreshTokenTtl: number;
+export function grantedScope(requested: string | null): string {
+  const asked = new Set((requested ?? '').split(' ').filter(Boolean));
+  return grantableScopes.filter((s) => asked.has(s) || defaultScopes.has(s)).join(' ');
 }
 
-// The console tells the user "invalid credentials" on a 401, as Keycloak answers; the library's
-// own invalid_grant would be a 400 and read as "please try again".
-function invalidCredentials(): errors.OIDCProviderError {
-  const err = new errors.OIDCProviderError(401, 'invalid_grant');
-  err.error_description = 'Invalid user credentials';
-  return err;
-}
+/** The resource-owner password grant, answered as a Keycloak realm answers it. */
+export async function passwordGrant(
+  form: URLSearchParams,
+  context: GrantContext,
+): Promise<TokenAnswer> {
+  // Keycloak's user names are lower case; signing in ignores the case typed.
+  const username = (form.get('username') ?? '').trim().toLowerCase();
+  const password = form.get('password') ?? '';
+  if (!username) throw new OAuthError(400, 'invalid_request', 'Missing parameter: username');
 
-type PasswordParams = { username?: string; password?: string };
+  const user = await context.users.verify(username, password);
+  if (!user) throw invalidCredentials();
+  // Only once the password matched: an account's state is told to nobody else.
+  if (user.disabled) throw accountDisabled();
+  if (user.requiredActions?.length) throw accountNotSetUp();
 
-/** Registers the resource-owner password grant, answering in the shape Keycloak's token endpoint uses. */
-export function registerPasswordGrant(provider: Provider, config: PasswordGrantConfig): void {
-  const handler = async (ctx: TokenEndpointGrantContext<PasswordParams>): Promise<void> => {
-    const { client, params } = ctx.oidc;
-    const username = typeof params.username === 'string' ? params.username : '';
-    const password = typeof params.password === 'string' ? params.password : '';
-    if (!username || !password) {
-      throw new errors.InvalidRequest('username and password are required');
-    }
-    const user = await config.users.verify(username, password);
-    if (!user) throw invalidCredentials();
-
-    const requested = new Set((params.scope ?? 'openid').split(' ').filter(Boolean));
-    const scope = grantableScopes.filter((s) => requested.has(s)).join(' ');
-
-    const grant = new provider.Grant({ clientId: client.clientId, accountId: user.username });
-    grant.addOIDCScope(scope);
-    grant.addResourceScope(config.audience, scope);
-    const grantId = await grant.save();
-
-    const accessToken = new provider.AccessToken({
-      accountId: user.username,
-      client,
-      grantId,
-      gty: 'password',
-      expiresWithSession: false,
-      scope,
-    });
-    accessToken.resourceServer = new provider.ResourceServer(
-      config.audience,
-      config.resourceServer,
-    );
-    ctx.oidc.entity('AccessToken', accessToken);
-    const accessTokenValue = await accessToken.save();
-
-    const refreshToken = new provider.RefreshToken({
-      accountId: user.username,
-      client,
-      grantId,
-      gty: 'password',
-      expiresWithSession: false,
-      resource: config.audience,
-      rotations: 0,
-      scope,
-    });
-    ctx.oidc.entity('RefreshToken', refreshToken);
-    const refreshTokenValue = await refreshToken.save();
-
-    let idToken: string | undefined;
-    if (grant.getOIDCScopeFiltered(['openid']) === 'openid') {
-      ctx.oidc.entity('Grant', grant);
-      const token = new provider.IdToken(
-        {
-          sub: user.username,
-          preferred_username: user.username,
-          ...(user.email ? { email: user.email } : {}),
-        },
-        { ctx },
-      );
-      // The library filters the claims of an ID token by its scope, a member its types leave out.
-      Object.assign(token, { scope });
-      idToken = await token.issue({ use: 'idtoken' });
-    }
-
-    ctx.body = {
-      access_token: accessTokenValue,
-      expires_in: accessToken.expiration,
-      refresh_expires_in: config.refreshTokenTtl,
-      refresh_token: refreshTokenValue,
-      token_type: 'Bearer',
-      ...(idToken ? { id_token: idToken } : {}),
-      'not-before-policy': 0,
-      scope,
-    };
-  };
-  provider.registerGrantType('password', handler, ['username', 'password', 'scope']);
+  const now = context.now();
+  const scope = grantedScope(form.get('scope'));
+  return tokenAnswer(context, user, now, (refreshTokenId) =>
+    context.sessions.start(user.id, scope, now, refreshTokenId),
+  );
 }

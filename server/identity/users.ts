@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { readJsonFile, writePrivateFile } from '../data_files';
@@ -12,12 +13,21 @@ const scryptAsync = promisify(scrypt) as (
 
 /** One stored user: the password only as a salted scrypt hash with the parameters used. */
 export interface StoredUser {
+  /** The user's stable id, the `sub` of its tokens (a UUID, as Keycloak's user ids are). */
+  id: string;
   username: string;
   email?: string;
+  /** A disabled account keeps its password but cannot sign in or refresh. */
+  disabled?: boolean;
+  /** Actions the user must complete before signing in, e.g. "UPDATE_PASSWORD". */
+  requiredActions?: string[];
   scrypt: { N: number; r: number; p: number; salt: string; hash: string };
 }
 
 export const adminUsername = 'kcadmin';
+
+/** What a newly created administrator must do first, in Keycloak's words. */
+export const setupAction = 'UPDATE_PASSWORD';
 
 const cost = { N: 16_384, r: 8, p: 1 } as const;
 const keyLength = 32;
@@ -46,18 +56,41 @@ async function matches(password: string, stored: StoredUser['scrypt']): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-function isStoredUser(value: unknown): value is StoredUser {
+/** A user as stored by this version or an earlier one (which had no id). */
+type StoredUserRecord = Omit<StoredUser, 'id'> & { id?: string };
+
+function isStoredUser(value: unknown): value is StoredUserRecord {
   if (typeof value !== 'object' || value === null) return false;
   const user = value as Record<string, unknown>;
   const s = user.scrypt as Record<string, unknown> | undefined;
+  const actions = user.requiredActions;
   return (
     typeof user.username === 'string' &&
+    (user.id === undefined || typeof user.id === 'string') &&
+    (user.disabled === undefined || typeof user.disabled === 'boolean') &&
+    (actions === undefined ||
+      (Array.isArray(actions) && actions.every((a) => typeof a === 'string'))) &&
     typeof s === 'object' &&
     s !== null &&
     typeof s.salt === 'string' &&
     typeof s.hash === 'string' &&
     [s.N, s.r, s.p].every((n) => Number.isInteger(n))
   );
+}
+
+/** A user name the identity server accepts: what Keycloak allows, without spaces or controls. */
+export function checkUsername(username: string): string {
+  const name = username.trim().toLowerCase();
+  if (!/^[a-z0-9._@-]{1,255}$/.test(name)) {
+    throw new UserStoreError(
+      'A user name is 1 to 255 letters, digits and the characters . _ @ - (no spaces)',
+    );
+  }
+  return name;
+}
+
+export class UserStoreError extends Error {
+  override name = 'UserStoreError';
 }
 
 /** The outcome of opening the user list: set when the first start had to create kcadmin. */
@@ -68,54 +101,144 @@ export interface UserStoreOpening {
   givenPasswordIgnored?: boolean;
 }
 
-/** The users of the embedded identity server, kept in users.json in the data folder. */
+function readUsers(path: string): StoredUserRecord[] | undefined {
+  const stored = readJsonFile(path);
+  if (stored === undefined) return undefined;
+  const list = (stored as { users?: unknown }).users;
+  if (!Array.isArray(list) || !list.every(isStoredUser)) {
+    throw new Error(`${path} is not a valid user list; fix or remove it`);
+  }
+  return list;
+}
+
+function modifiedAt(path: string): number {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The users of the embedded identity server, kept in users.json in the data folder. The file is
+ * read again when it changes, so the users command takes effect on a running server.
+ */
 export class UserStore {
+  private _users = new Map<string, StoredUser>();
+  private _loadedAt = 0;
+
   private constructor(
-    private readonly users: Map<string, StoredUser>,
+    private readonly _path: string,
     // A hash to compare against when the name is unknown, so both failures cost the same time.
-    private readonly decoy: StoredUser['scrypt'],
+    private readonly _decoy: StoredUser['scrypt'],
   ) {}
 
   static async open(dataDir: string, adminPassword?: string): Promise<UserStoreOpening> {
     const path = join(dataDir, 'users.json');
-    const stored = readJsonFile(path);
-    const decoy = await hashPassword(randomBytes(16).toString('hex'));
-    if (stored !== undefined) {
-      const list = (stored as { users?: unknown }).users;
-      if (!Array.isArray(list) || !list.every(isStoredUser)) {
-        throw new Error(`${path} is not a valid user list; fix or remove it`);
-      }
-      if (list.length > 0) {
-        const store = new UserStore(new Map(list.map((u) => [u.username, u])), decoy);
-        const givenPasswordIgnored =
-          adminPassword !== undefined && !(await store.verify(adminUsername, adminPassword));
-        return { store, givenPasswordIgnored };
-      }
+    const store = new UserStore(path, await hashPassword(randomBytes(16).toString('hex')));
+    const list = readUsers(path);
+    if (list !== undefined && list.length > 0) {
+      store._adopt(list);
+      // Users written before ids existed get theirs now, once, so their `sub` never changes.
+      if (list.some((u) => u.id === undefined)) store._save();
+      const givenPasswordIgnored =
+        adminPassword !== undefined && !(await store.verify(adminUsername, adminPassword));
+      return { store, givenPasswordIgnored };
     }
     const generated = adminPassword ? undefined : randomBytes(15).toString('base64url');
-    const admin: StoredUser = {
-      username: adminUsername,
-      scrypt: await hashPassword(adminPassword ?? (generated as string)),
-    };
-    writePrivateFile(path, JSON.stringify({ users: [admin] }, null, 2) + '\n');
-    return {
-      store: new UserStore(new Map([[admin.username, admin]]), decoy),
-      generatedPassword: generated,
-    };
+    await store.add(adminUsername, adminPassword ?? (generated as string));
+    return { store, generatedPassword: generated };
   }
 
   has(username: string): boolean {
-    return this.users.has(username);
+    return this._current().has(username);
   }
 
   get(username: string): StoredUser | undefined {
-    return this.users.get(username);
+    return this._current().get(username);
+  }
+
+  /** The user with this id (the `sub` of its tokens). */
+  byId(id: string): StoredUser | undefined {
+    for (const user of this._current().values()) if (user.id === id) return user;
+    return undefined;
+  }
+
+  list(): StoredUser[] {
+    return [...this._current().values()];
   }
 
   /** The user when name and password match; undefined for an unknown name or a wrong password. */
   async verify(username: string, password: string): Promise<StoredUser | undefined> {
-    const user = this.users.get(username);
-    const ok = await matches(password, user?.scrypt ?? this.decoy);
+    const user = this.get(username);
+    const ok = await matches(password, user?.scrypt ?? this._decoy);
     return user && ok ? user : undefined;
+  }
+
+  async add(username: string, password: string): Promise<StoredUser> {
+    const name = checkUsername(username);
+    if (this.has(name)) throw new UserStoreError(`The user ${name} exists already`);
+    const user: StoredUser = {
+      id: randomUUID(),
+      username: name,
+      scrypt: await hashPassword(password),
+    };
+    this._current().set(name, user);
+    this._save();
+    return user;
+  }
+
+  async setPassword(username: string, password: string): Promise<void> {
+    const scryptHash = await hashPassword(password);
+    this._update(username, (user) => ({ ...user, scrypt: scryptHash }));
+  }
+
+  setDisabled(username: string, disabled: boolean): void {
+    this._update(username, ({ disabled: _, ...user }) => (disabled ? { ...user, disabled } : user));
+  }
+
+  setRequiredActions(username: string, actions: readonly string[]): void {
+    this._update(username, ({ requiredActions: _, ...user }) =>
+      actions.length > 0 ? { ...user, requiredActions: [...actions] } : user,
+    );
+  }
+
+  remove(username: string): void {
+    this._existing(username);
+    this._current().delete(username);
+    this._save();
+  }
+
+  private _existing(username: string): StoredUser {
+    const user = this.get(username);
+    if (!user) throw new UserStoreError(`There is no user ${username}`);
+    return user;
+  }
+
+  private _update(username: string, change: (user: StoredUser) => StoredUser): void {
+    const user = this._existing(username);
+    this._current().set(user.username, change(user));
+    this._save();
+  }
+
+  private _current(): Map<string, StoredUser> {
+    if (modifiedAt(this._path) !== this._loadedAt) {
+      const list = readUsers(this._path);
+      if (list !== undefined) this._adopt(list);
+    }
+    return this._users;
+  }
+
+  private _adopt(list: readonly StoredUserRecord[]): void {
+    this._users = new Map(list.map((u) => [u.username, { ...u, id: u.id ?? randomUUID() }]));
+    this._loadedAt = modifiedAt(this._path);
+  }
+
+  private _save(): void {
+    writePrivateFile(
+      this._path,
+      JSON.stringify({ users: [...this._users.values()] }, null, 2) + '\n',
+    );
+    this._loadedAt = modifiedAt(this._path);
   }
 }

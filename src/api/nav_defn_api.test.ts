@@ -84,11 +84,16 @@ describe('NavDefnApi.getJson', () => {
 
     const second = await api.getJson().catch((e: unknown) => e);
     expect(second).toBe(SessionExpired);
-    expect(endpoint.requests).toHaveLength(1);
+    // One catalogue read; the sign-out it caused also ended the session at the identity server.
+    expect(endpoint.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /v2/nav-defn/apks',
+      'POST /auth/realms/master/protocol/openid-connect/logout',
+    ]);
   });
 
   it('fails with SessionExpired without a request when signed out', async () => {
     await new KcClient(kcConfigFor(baseUrl), { secureStore: store }).logout();
+    endpoint.requests.length = 0;
     await expect(api.getJson()).rejects.toBe(SessionExpired);
     expect(endpoint.requests).toEqual([]);
     expect(String(SessionExpired)).toBe('Session expired: sign in again.');

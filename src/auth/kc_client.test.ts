@@ -88,6 +88,12 @@ describe('login', () => {
     ['a 200 without access_token', 200, { token_type: 'Bearer', expires_in: 60 }, KcResponseError],
     ['a body that is not JSON', 200, 'secret-token-text', KcResponseError],
     ['an array body', 200, [{ access_token: 'a' }], KcResponseError],
+    ['an expires_in of 0', 200, { access_token: 'a', expires_in: 0 }, KcResponseError],
+    ['a negative expires_in', 200, { access_token: 'a', expires_in: -60 }, KcResponseError],
+    ['an expires_in under a second', 200, { access_token: 'a', expires_in: 0.5 }, KcResponseError],
+    ['an expires_in as text', 200, { access_token: 'a', expires_in: '300' }, KcResponseError],
+    // Written as "1e+300", it would read back as a garbled expiry.
+    ['an expires_in of 1e300', 200, { access_token: 'a', expires_in: 1e300 }, KcResponseError],
     ['a 500', 500, { error: 'boom' }, KcAuthException],
     ['a 401', 401, { error: 'invalid_grant' }, KcAuthException],
   ])('fails on %s and writes nothing', async (_, status, body, errorType) => {
@@ -282,7 +288,7 @@ describe('store access order', () => {
       zov_azodi_user: 'u',
       zov_azodi_expires: 1700,
       zov_azodi_refresh: 'r',
-      zov_azodi_token: 't',
+      zov_azodi_token: 'h.p.s',
     });
     await KcClient.migrateFromSharedPreferencesIfPresent({ plainStore, secureStore: recording });
     expect(recording.calls).toEqual([
@@ -293,7 +299,7 @@ describe('store access order', () => {
     ]);
   });
 
-  it('reads the whole session, and the user name again once the refresh has answered', async () => {
+  it('reads the whole session, again under the refresh lock, and the user name once the refresh has answered', async () => {
     const recording = new RecordingStore({
       zov_azodi_token: 'old-at',
       zov_azodi_refresh: 'old-rt',
@@ -304,6 +310,10 @@ describe('store access order', () => {
     endpoint.answerWith(200, { access_token: 'new-at', expires_in: 60 });
     await client.currentSession();
     expect(recording.calls).toEqual([
+      'read zov_azodi_token',
+      'read zov_azodi_expires',
+      'read zov_azodi_refresh',
+      'read zov_azodi_user',
       'read zov_azodi_token',
       'read zov_azodi_expires',
       'read zov_azodi_refresh',
@@ -325,7 +335,176 @@ describe('logout', () => {
     await client.logout();
     expect(deleted).toEqual([...SESSION_KEYS]);
     expect(store.keys()).toEqual(['other']);
+    // Without a refresh token there is nothing the identity server could end.
     expect(endpoint.requests).toEqual([]);
+  });
+
+  const signedIn = {
+    zov_azodi_token: 'at',
+    zov_azodi_refresh: 'rt-1',
+    zov_azodi_expires: String(NOW + 100),
+    zov_azodi_user: 'kcadmin',
+  };
+
+  it('ends the session at the identity server before forgetting it', async () => {
+    storedSession(signedIn);
+    let keysAtRequest: string[] = [];
+    endpoint.answer((_, response) => {
+      keysAtRequest = store.keys();
+      response.statusCode = 204;
+      response.end();
+    });
+    await client.logout();
+    const [request] = endpoint.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/auth/realms/master/protocol/openid-connect/logout');
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect([...new URLSearchParams(request.body)]).toEqual([
+      ['client_id', 'admin-cli'],
+      ['refresh_token', 'rt-1'],
+    ]);
+    expect(keysAtRequest).toHaveLength(4);
+    expect(store.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['refused', () => endpoint.answerWith(400, { error: 'invalid_grant' })],
+    ['failing', () => endpoint.answerWith(500, 'down')],
+  ])('forgets the session when the identity server is %s, without failing', async (_, script) => {
+    storedSession(signedIn);
+    script();
+    await expect(client.logout()).resolves.toBeUndefined();
+    expect(store.keys()).toEqual([]);
+  });
+
+  it('forgets the session when the identity server cannot be reached', async () => {
+    store = new MemorySecureStore(signedIn);
+    client = new KcClient(kcConfigFor('http://127.0.0.1:9'), { secureStore: store, clock });
+    await client.logout();
+    expect(store.keys()).toEqual([]);
+  });
+
+  describe('time limit', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('waits for the identity server at most 3 seconds', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      storedSession(signedIn);
+      let arrived = () => {};
+      const asked = new Promise<void>((resolve) => (arrived = resolve));
+      endpoint.answer(() => arrived());
+
+      let done = false;
+      const out = client.logout().then(() => (done = true));
+      await asked;
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect([done, store.keys().length]).toEqual([false, 4]);
+      await vi.advanceTimersByTimeAsync(1);
+      await out;
+      expect(store.keys()).toEqual([]);
+    });
+  });
+});
+
+describe('refused requests', () => {
+  it('carry the OAuth error members for matching, not in their text', async () => {
+    endpoint.answerWith(400, {
+      error: 'invalid_grant',
+      error_description: 'Account disabled',
+    });
+    const failure = (await client
+      .login('kcadmin', 'pw')
+      .catch((e: unknown) => e)) as KcAuthException;
+    expect(failure.oauthError).toEqual({ error: 'invalid_grant', description: 'Account disabled' });
+    expect(String(failure)).toBe('Sign-in failed: please try again.');
+  });
+
+  it.each([
+    ['a body that is not JSON', 'Bad Gateway'],
+    ['an object without error', { message: 'x' }],
+    ['an overlong error', { error: 'e'.repeat(300) }],
+  ])('carry no OAuth error for %s', async (_, body) => {
+    endpoint.answerWith(400, body);
+    const failure = (await client
+      .login('kcadmin', 'pw')
+      .catch((e: unknown) => e)) as KcAuthException;
+    expect(failure.oauthError).toBeNull();
+  });
+});
+
+describe('refreshes across clients and tabs', () => {
+  const stale = {
+    zov_azodi_token: 'old-at',
+    zov_azodi_refresh: 'old-rt',
+    zov_azodi_expires: String(NOW),
+    zov_azodi_user: 'kcadmin',
+  };
+
+  /** A lock shared by the clients of one test, as the Web Locks API is by the origin's tabs. */
+  function sharedLock() {
+    let tail: Promise<unknown> = Promise.resolve();
+    return <T>(task: () => Promise<T>): Promise<T> => {
+      const result = tail.then(task, task);
+      tail = result.catch(() => undefined);
+      return result;
+    };
+  }
+
+  it('refreshes once: a client that waited uses the session the other stored', async () => {
+    store = new MemorySecureStore(stale);
+    const lock = sharedLock();
+    const tabs = [0, 1].map(
+      () => new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock, lock }),
+    );
+    endpoint.answerWith(200, { access_token: 'new-at', refresh_token: 'new-rt', expires_in: 60 });
+
+    const sessions = await Promise.all(tabs.map((tab) => tab.currentSession()));
+
+    expect(sessions.map((session) => session?.accessToken)).toEqual(['new-at', 'new-at']);
+    expect(endpoint.requests).toHaveLength(1);
+  });
+
+  it('signs out after a refresh in progress, ending the session it renewed', async () => {
+    store = new MemorySecureStore(stale);
+    const lock = sharedLock();
+    const [refreshing, signingOut] = [0, 1].map(
+      () => new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock, lock }),
+    );
+    let refreshArrived = () => {};
+    const arrived = new Promise<void>((resolve) => (refreshArrived = resolve));
+    endpoint.answer((request, response) => {
+      response.statusCode = request.url.endsWith('/logout') ? 204 : 200;
+      refreshArrived();
+      setTimeout(() => response.end('{"access_token":"new-at","refresh_token":"new-rt"}'), 50);
+    });
+
+    const renewed = refreshing.currentSession();
+    await arrived;
+    await signingOut.logout();
+    await renewed;
+
+    expect(endpoint.requests.map((r) => new URLSearchParams(r.body).get('refresh_token'))).toEqual([
+      'old-rt',
+      'new-rt',
+    ]);
+    expect(store.keys()).toEqual([]);
+  });
+
+  it('keeps a session another tab stored while its own refresh failed', async () => {
+    store = new MemorySecureStore(stale);
+    const tab = new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock });
+    endpoint.answer((_, response) => {
+      // Another tab signs in anew while this refresh is on its way.
+      void store.write('zov_azodi_refresh', 'other-tab-rt');
+      response.statusCode = 400;
+      response.end('{"error":"invalid_grant"}');
+    });
+
+    expect(await tab.currentSession()).toBeNull();
+    expect(await store.read('zov_azodi_refresh')).toBe('other-tab-rt');
+    expect(store.keys()).toHaveLength(4);
   });
 });
 
@@ -334,23 +513,47 @@ describe('migrateFromSharedPreferencesIfPresent', () => {
     [
       'all four entries',
       {
-        zov_azodi_token: 't',
+        zov_azodi_token: 'h.p.s',
         zov_azodi_refresh: 'r',
         zov_azodi_expires: 1700,
         zov_azodi_user: 'u',
       },
       {
-        zov_azodi_token: 't',
+        zov_azodi_token: 'h.p.s',
         zov_azodi_refresh: 'r',
         zov_azodi_expires: '1700',
         zov_azodi_user: 'u',
       },
     ],
-    ['only the token', { zov_azodi_token: 't' }, { zov_azodi_token: 't' }],
+    ['only the token', { zov_azodi_token: 'h.p.s' }, { zov_azodi_token: 'h.p.s' }],
     [
-      'an expiry that is not a whole number',
-      { zov_azodi_token: 't', zov_azodi_expires: '17.5' },
-      { zov_azodi_token: 't' },
+      'a token without an expiry that is not a whole number',
+      { zov_azodi_token: 'h.p.s', zov_azodi_expires: '17.5' },
+      { zov_azodi_token: 'h.p.s' },
+    ],
+    [
+      'a token without a refresh token and user name over 16 KiB',
+      {
+        zov_azodi_token: 'h.p.s',
+        zov_azodi_refresh: 'r'.repeat(16 * 1024 + 1),
+        zov_azodi_user: 'u'.repeat(16 * 1024 + 1),
+      },
+      { zov_azodi_token: 'h.p.s' },
+    ],
+    [
+      'nothing for an access token that is not three base64url parts',
+      { zov_azodi_token: 'h.p', zov_azodi_refresh: 'r', zov_azodi_user: 'u' },
+      {},
+    ],
+    [
+      'nothing for an access token with characters outside base64url',
+      { zov_azodi_token: 'h.p.s<script>', zov_azodi_expires: 1700 },
+      {},
+    ],
+    [
+      'nothing for an access token over 16 KiB',
+      { zov_azodi_token: `h.${'p'.repeat(16 * 1024)}.s` },
+      {},
     ],
   ])('moves %s and empties the legacy store', async (_, legacy, moved) => {
     const plainStore = new MemoryPlainStore({ ...legacy, unrelated: 'x' });

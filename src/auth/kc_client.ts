@@ -1,6 +1,9 @@
 import { defaultPlainStore, type PlainStore } from '../platform/plain_store';
 import { defaultSecureStore, type SecureStore } from '../platform/secure_store';
 import type { KcConfig } from './kc_config';
+import { isLegacyAccessToken, isLegacyText } from './legacy_values';
+import { readOAuthErrorBody } from './oauth_error_body';
+import { refreshLock, type ExclusiveRunner } from './refresh_lock';
 import {
   epochSeconds,
   KcAuthException,
@@ -10,8 +13,10 @@ import {
   systemClock,
   type Clock,
 } from './kc_session';
+import { decodeTokenResponse, readTokenAnswer, type TokenResponse } from './token_answer';
 
 export { KcAuthException, KcResponseError, KcSession, KcTimeoutError, type Clock };
+export type { TokenResponse };
 
 /** The four entries of a session, in the secure store and in the legacy plain store. */
 export const TOKEN_KEY = 'zov_azodi_token';
@@ -23,13 +28,15 @@ export const SESSION_KEYS = [TOKEN_KEY, REFRESH_KEY, EXPIRES_KEY, USER_KEY] as c
 /** The limit on a token request, for the whole response: headers and body. */
 export const TOKEN_REQUEST_LIMIT_MS = 10_000;
 
-/** A token response as decoded from JSON. */
-export type TokenResponse = Readonly<Record<string, unknown>>;
+/** How long sign-out waits for the identity server before it forgets the session anyway. */
+export const LOGOUT_REQUEST_LIMIT_MS = 3_000;
 
 export interface KcClientDeps {
   fetchFn?: typeof fetch;
   secureStore?: SecureStore;
   clock?: Clock;
+  /** Serialises refreshes; across all tabs of the origin by default. */
+  lock?: ExclusiveRunner;
 }
 
 export interface KcMigrationDeps {
@@ -37,7 +44,6 @@ export interface KcMigrationDeps {
   secureStore?: SecureStore;
 }
 
-const DEFAULT_EXPIRES_IN = 60;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function parseExpiry(text: string | null): number {
@@ -46,20 +52,25 @@ function parseExpiry(text: string | null): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-interface TokenAnswer {
+interface EndpointAnswer {
   status: number;
   body: string;
 }
 
+function refused(answer: EndpointAnswer): KcAuthException {
+  return new KcAuthException(answer.status, readOAuthErrorBody(answer.body));
+}
+
 /**
  * Signs the administrator in with the password grant, keeps the tokens in the secure store and
- * renews them with the refresh-token grant. It keeps no session in memory: two clients may
- * share the store, and the later write wins.
+ * renews them with the refresh-token grant. It keeps no session in memory: every client of
+ * every tab shares the store, and refreshes take turns so that none undoes another's.
  */
 export class KcClient {
   private readonly _fetch: typeof fetch;
   private readonly _store: SecureStore;
   private readonly _clock: Clock;
+  private readonly _lock: ExclusiveRunner;
 
   constructor(
     readonly config: KcConfig,
@@ -69,11 +80,13 @@ export class KcClient {
     this._fetch = deps.fetchFn ?? ((input, init) => fetch(input, init));
     this._store = deps.secureStore ?? defaultSecureStore();
     this._clock = deps.clock ?? systemClock;
+    this._lock = deps.lock ?? refreshLock;
   }
 
   /** Signs in with the password grant. The user name and password are sent as given. */
   async login(username: string, password: string): Promise<KcSession> {
     const answer = await this._post(
+      this.config.tokenUrl,
       new URLSearchParams([
         ['grant_type', 'password'],
         ['client_id', this.config.clientId],
@@ -82,7 +95,7 @@ export class KcClient {
         ['scope', 'openid profile email'],
       ]),
     );
-    if (answer.status !== 200) throw new KcAuthException(answer.status);
+    if (answer.status !== 200) throw refused(answer);
     return this._persist(decodeTokenResponse(answer.body), username);
   }
 
@@ -91,6 +104,34 @@ export class KcClient {
    * answers null; only storage errors escape.
    */
   async currentSession(): Promise<KcSession | null> {
+    const stored = await this._readSession();
+    if (stored === null || stored.isFresh) return stored;
+    // Without a refresh token a stale session cannot be renewed; its entries stay until the
+    // next sign-in overwrites them or sign-out deletes them.
+    if (stored.refreshToken === null) return null;
+    return this._lock(() => this._refreshStored());
+  }
+
+  /**
+   * Refreshes under the refresh lock. Another tab or client may have refreshed while this one
+   * waited, so the store is read again first: a fresh session there is used as it is, and only
+   * a still stale one is refreshed, with the refresh token stored now.
+   */
+  private async _refreshStored(): Promise<KcSession | null> {
+    const stored = await this._readSession();
+    if (stored === null || stored.isFresh) return stored;
+    const refreshToken = stored.refreshToken;
+    if (refreshToken === null) return null;
+    try {
+      return await this._refresh(refreshToken);
+    } catch {
+      // A sign-in made meanwhile (in another tab) has its own refresh token: it stays.
+      if ((await this._store.read(REFRESH_KEY)) === refreshToken) await this._forget();
+      return null;
+    }
+  }
+
+  private async _readSession(): Promise<KcSession | null> {
     const accessToken = await this._store.read(TOKEN_KEY);
     if (accessToken === null) return null;
     const expiresAt = parseExpiry(await this._store.read(EXPIRES_KEY));
@@ -98,34 +139,58 @@ export class KcClient {
     // The user name is not needed to answer; it is read with the rest so that one look at the
     // store takes in the whole session.
     await this._store.read(USER_KEY);
-    const session = new KcSession(accessToken, refreshToken, expiresAt, this._clock);
-    if (session.isFresh) return session;
-    // Without a refresh token a stale session cannot be renewed; its entries stay until the
-    // next sign-in overwrites them or sign-out deletes them.
-    if (refreshToken === null) return null;
+    return new KcSession(accessToken, refreshToken, expiresAt, this._clock);
+  }
+
+  /**
+   * Signs out: asks the identity server to end the session (waiting at most 3 seconds, and
+   * whatever it answers), then forgets the session on this device.
+   */
+  async logout(): Promise<void> {
+    // Under the refresh lock: a refresh running in another tab would otherwise store tokens
+    // of the ended session after they were deleted here.
+    await this._lock(async () => {
+      let refreshToken: string | null = null;
+      try {
+        refreshToken = await this._store.read(REFRESH_KEY);
+      } catch {
+        // An unreadable store has no token to send; deleting the entries is still worth a try.
+      }
+      if (refreshToken !== null) await this._endServerSession(refreshToken);
+      await this._forget();
+    });
+  }
+
+  private async _endServerSession(refreshToken: string): Promise<void> {
     try {
-      return await this._refresh(refreshToken);
+      await this._post(
+        this.config.logoutUrl,
+        new URLSearchParams([
+          ['client_id', this.config.clientId],
+          ['refresh_token', refreshToken],
+        ]),
+        LOGOUT_REQUEST_LIMIT_MS,
+      );
     } catch {
-      await this.logout();
-      return null;
+      // Offline or slow: the session then ends at the server when it idles out.
     }
   }
 
-  /** Forgets the session on this device; the identity server is not told. */
-  async logout(): Promise<void> {
+  private async _forget(): Promise<void> {
     for (const key of SESSION_KEYS) await this._store.delete(key);
   }
 
   /** Renews the tokens with the refresh-token grant. */
   async _refresh(refreshToken: string): Promise<KcSession> {
     const answer = await this._post(
+      this.config.tokenUrl,
       new URLSearchParams([
         ['grant_type', 'refresh_token'],
         ['client_id', this.config.clientId],
         ['refresh_token', refreshToken],
       ]),
     );
-    if (answer.status !== 200) throw new KcAuthException(answer.status);
+    if (answer.status !== 200) throw refused(answer);
     const response = decodeTokenResponse(answer.body);
     const username = await this._store.read(USER_KEY);
     return this._persist(response, username);
@@ -133,17 +198,13 @@ export class KcClient {
 
   /**
    * Stores a token response. Everything is checked before the first write, so a response
-   * without an access token leaves the store as it was.
+   * without an access token, or with an unusable lifetime, leaves the store as it was.
    */
   async _persist(response: TokenResponse, username: string | null): Promise<KcSession> {
-    const accessToken = response.access_token;
-    if (typeof accessToken !== 'string' || accessToken === '') {
-      throw new KcResponseError('The token response has no access token.');
-    }
-    const refreshToken = readOptionalText(response, 'refresh_token');
-    const expiresIn = readExpiresIn(response);
-    const expiresAt = epochSeconds(this._clock) + expiresIn;
-
+    const { accessToken, refreshToken, expiresAt } = readTokenAnswer(
+      response,
+      epochSeconds(this._clock),
+    );
     await this._store.write(TOKEN_KEY, accessToken);
     // A refresh response may leave the refresh token out: the stored one stays valid.
     if (refreshToken !== null) await this._store.write(REFRESH_KEY, refreshToken);
@@ -154,8 +215,10 @@ export class KcClient {
 
   /**
    * Moves a session that an earlier version left in the plain store into the secure store,
-   * then removes it from the plain store. Does nothing when there is no legacy token. Errors
-   * reach the caller, which logs them and carries on.
+   * then removes it from the plain store. Does nothing when there is no legacy token. Values
+   * that cannot be tokens (damaged or planted) are dropped with the rest, never moved; without
+   * a usable access token nothing is moved. Errors reach the caller, which logs them and
+   * carries on.
    */
   static async migrateFromSharedPreferencesIfPresent(deps: KcMigrationDeps = {}): Promise<void> {
     const plain = deps.plainStore ?? defaultPlainStore();
@@ -165,26 +228,32 @@ export class KcClient {
     const expires = plain.readInt(EXPIRES_KEY);
     const user = plain.readText(USER_KEY);
 
-    const secure = deps.secureStore ?? defaultSecureStore();
-    await secure.write(TOKEN_KEY, token);
-    if (refresh !== null) await secure.write(REFRESH_KEY, refresh);
-    if (expires !== null) await secure.write(EXPIRES_KEY, String(expires));
-    if (user !== null) await secure.write(USER_KEY, user);
+    if (isLegacyAccessToken(token)) {
+      const secure = deps.secureStore ?? defaultSecureStore();
+      await secure.write(TOKEN_KEY, token);
+      if (refresh !== null && isLegacyText(refresh)) await secure.write(REFRESH_KEY, refresh);
+      if (expires !== null) await secure.write(EXPIRES_KEY, String(expires));
+      if (user !== null && isLegacyText(user)) await secure.write(USER_KEY, user);
+    }
     for (const key of SESSION_KEYS) plain.remove(key);
   }
 
-  /** POSTs a form to the token endpoint and reads the whole answer within the time limit. */
-  private async _post(form: URLSearchParams): Promise<TokenAnswer> {
+  /** POSTs a form to an endpoint of the realm and reads the whole answer within the time limit. */
+  private async _post(
+    url: URL,
+    form: URLSearchParams,
+    limitMs: number = TOKEN_REQUEST_LIMIT_MS,
+  ): Promise<EndpointAnswer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new KcTimeoutError(TOKEN_REQUEST_LIMIT_MS));
-      }, TOKEN_REQUEST_LIMIT_MS);
+        reject(new KcTimeoutError(limitMs));
+      }, limitMs);
     });
-    const exchange = (async (): Promise<TokenAnswer> => {
-      const response = await this._fetch(this.config.tokenUrl, {
+    const exchange = (async (): Promise<EndpointAnswer> => {
+      const response = await this._fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: form.toString(),
@@ -204,36 +273,4 @@ export class KcClient {
       clearTimeout(timer);
     }
   }
-}
-
-function decodeTokenResponse(body: string): TokenResponse {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    // The parser's message quotes the body, which may hold tokens.
-    throw new KcResponseError('The token response is not valid JSON.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new KcResponseError('The token response is not a JSON object.');
-  }
-  return value as TokenResponse;
-}
-
-function readOptionalText(response: TokenResponse, member: string): string | null {
-  const value = response[member];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new KcResponseError(`The token response has a "${member}" that is not text.`);
-  }
-  return value;
-}
-
-function readExpiresIn(response: TokenResponse): number {
-  const value = response.expires_in;
-  if (value === undefined || value === null) return DEFAULT_EXPIRES_IN;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new KcResponseError('The token response has an "expires_in" that is not a number.');
-  }
-  return Math.trunc(value);
 }

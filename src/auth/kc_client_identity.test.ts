@@ -39,13 +39,16 @@ describe('KcClient against the identity server', () => {
     expect(await store.read('zov_azodi_user')).toBe('kcadmin');
   });
 
-  it('gets 401 for a wrong password and stores nothing', async () => {
+  it('gets 400 invalid_grant for a wrong password and stores nothing', async () => {
     const store = new MemorySecureStore();
     const failure = await clientAt(store)
       .login('kcadmin', testPassword + 'x')
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(KcAuthException);
-    expect((failure as KcAuthException).status).toBe(401);
+    expect(failure).toMatchObject({
+      status: 400,
+      oauthError: { error: 'invalid_grant', description: 'Invalid user credentials' },
+    });
     expect(store.keys()).toEqual([]);
   });
 
@@ -74,11 +77,50 @@ describe('KcClient against the identity server', () => {
     expect(store.keys()).toEqual([]);
   });
 
+  it('ends the session at the server on sign-out: the old refresh token no longer works', async () => {
+    const store = new MemorySecureStore();
+    const { refreshToken } = await clientAt(store).login('kcadmin', testPassword);
+    await clientAt(store).logout();
+    expect(store.keys()).toEqual([]);
+
+    const reuse = new MemorySecureStore({
+      zov_azodi_token: 'stale',
+      zov_azodi_refresh: refreshToken ?? '',
+      zov_azodi_expires: '0',
+    });
+    expect(await clientAt(reuse).currentSession()).toBeNull();
+  });
+
   it('keeps a stale session that has no refresh token', async () => {
     const entries = { zov_azodi_token: 'stale', zov_azodi_expires: '0', zov_azodi_user: 'kcadmin' };
     const store = new MemorySecureStore(entries);
     expect(await clientAt(store).currentSession()).toBeNull();
     expect(store.keys().sort()).toEqual(Object.keys(entries).sort());
+  });
+});
+
+describe('KcClient against an identity server that revokes reused refresh tokens', () => {
+  let rotating: TestServer;
+  beforeAll(async () => {
+    rotating = await startTestServer({ quiet: true, revokeRefreshToken: true });
+  });
+  afterAll(() => rotating.close());
+
+  it('keeps two clients signed in when both find the session stale at once', async () => {
+    const store = new MemorySecureStore();
+    const at = (offset: number) =>
+      new KcClient(kcConfigFor(rotating.url), {
+        secureStore: store,
+        clock: () => Date.now() + offset * 1000,
+      });
+    await at(0).login('kcadmin', testPassword);
+
+    const [first, second] = await Promise.all([at(296).currentSession(), at(296).currentSession()]);
+
+    expect(first?.accessToken).toBeDefined();
+    expect(second?.accessToken).toBe(first?.accessToken);
+    // The refresh token both hold now is the newest one: it still refreshes.
+    expect(await at(600).currentSession()).not.toBeNull();
   });
 });
 

@@ -7,6 +7,8 @@ export interface KcConfig {
   readonly realm: string;
   readonly clientId: string;
   readonly tokenUrl: URL;
+  /** Where sign-out ends the session at the identity server. */
+  readonly logoutUrl: URL;
 }
 
 export const KC_REALM = 'master';
@@ -15,10 +17,12 @@ export const KC_CLIENT_ID = 'admin-cli';
 /** The console's config for a given server base URL (checked and stripped of a trailing "/"). */
 export function kcConfigFor(serverBaseUrl: string): KcConfig {
   const baseUrl = checkServerBaseUrl(serverBaseUrl);
+  const endpoints = `${baseUrl}/auth/realms/${KC_REALM}/protocol/openid-connect`;
   return Object.freeze({
     baseUrl,
     realm: KC_REALM,
     clientId: KC_CLIENT_ID,
-    tokenUrl: new URL(`${baseUrl}/auth/realms/${KC_REALM}/protocol/openid-connect/token`),
+    tokenUrl: new URL(`${endpoints}/token`),
+    logoutUrl: new URL(`${endpoints}/logout`),
   });
 }

@@ -1,3 +1,5 @@
+import type { OAuthErrorBody } from './oauth_error_body';
+
 /** A clock in milliseconds since the Unix epoch; injectable so tests can move time. */
 export type Clock = () => number;
 
@@ -33,9 +35,15 @@ export class KcSession {
   }
 }
 
-/** A sign-in or refresh refused by the identity server, with its HTTP status. */
+/**
+ * A sign-in or refresh refused by the identity server, with its HTTP status and, when the
+ * answer was an OAuth error, its members (matched by the login screen, never shown).
+ */
 export class KcAuthException extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    readonly oauthError: OAuthErrorBody | null = null,
+  ) {
     super(authFailureText(status));
     this.name = 'KcAuthException';
   }

@@ -76,6 +76,10 @@ describe('login screen', () => {
 
   it.each([
     [new KcAuthException(401), 'Invalid username or password.'],
+    [
+      new KcAuthException(400, { error: 'invalid_grant', description: 'Account disabled' }),
+      'This account is disabled.',
+    ],
     [new KcAuthException(403), 'Sign-in failed (403).'],
     [new KcAuthException(500), 'Sign-in failed (500).'],
     [new KcTimeoutError(10_000), 'Sign-in timed out. Check your connection and try again.'],

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { KcAuthException, KcTimeoutError } from '../auth/kc_client';
 import type { KcClient } from '../auth/kc_client';
+import { signInRefusedText } from '../auth/sign_in_messages';
 import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
 import { brand, monoFontFamily, redButtonSx } from '../theme';
@@ -27,11 +28,7 @@ interface FieldErrors {
 
 /** The message the screen shows for a failed sign-in; unexpected failures are also printed. */
 export function signInFailureText(error: unknown): string {
-  if (error instanceof KcAuthException) {
-    return error.status === 401
-      ? 'Invalid username or password.'
-      : `Sign-in failed (${error.status}).`;
-  }
+  if (error instanceof KcAuthException) return signInRefusedText(error);
   if (error instanceof KcTimeoutError) {
     return 'Sign-in timed out. Check your connection and try again.';
   }

@@ -2,6 +2,7 @@
 import '../testing/stub_all_screens';
 import { act, screen, waitFor } from '@testing-library/react';
 import { kcConfigFor } from '../auth/kc_config';
+import { SecureStoreUnavailableError } from '../platform/secure_store';
 import { ServerConfigError } from '../platform/server_config';
 import { startConsole } from './start';
 import type { StartDeps, StartedConsole } from './start';
@@ -132,6 +133,25 @@ describe('start-up', () => {
       expect(print).toHaveBeenCalledWith(expect.stringMatching(/^UNCAUGHT: Error: boom\n.*boom/s));
     },
   );
+
+  it('without IndexedDB or WebCrypto shows how to allow site storage instead of the boot error', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    localStorage.clear();
+    const { ready } = start({});
+    await act(() => ready);
+    await screen.findByLabelText('Username');
+    // What the gate's first session check raises in such a browser, uncaught.
+    const event = new Event('unhandledrejection', { cancelable: true });
+    Object.assign(event, { reason: new SecureStoreUnavailableError('IndexedDB is missing') });
+    act(() => void window.dispatchEvent(event));
+    expect(
+      await screen.findByRole('heading', { name: "Sign-in needs the browser's site storage" }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeInTheDocument();
+    expect(screen.queryByText('Boot error')).not.toBeInTheDocument();
+    expect(screen.queryByText(/IndexedDB is missing/)).not.toBeInTheDocument();
+    expect(localStorage.length).toBe(0);
+  });
 
   it('a thrown value that is not an Error still reaches the page with its text', async () => {
     const print = vi.spyOn(console, 'error').mockImplementation(() => {});

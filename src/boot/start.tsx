@@ -6,11 +6,13 @@ import { KcClient } from '../auth/kc_client';
 import { kcConfigFor } from '../auth/kc_config';
 import type { KcConfig } from '../auth/kc_config';
 import { loadServerBaseUrl, ServerConfigError } from '../platform/server_config';
+import { SecureStoreUnavailableError } from '../platform/secure_store';
 import { BootErrorApp } from './boot_error_page';
 import { ConfigErrorPage } from './config_error_page';
 import { describeError, installUncaughtHandlers, printDiagnostic } from './error_hooks';
 import type { GateClient } from './auth_gate';
 import { ZovAzodiBootstrap } from './bootstrap';
+import { StorageUnavailablePage } from './storage_unavailable_page';
 
 export interface StartDeps {
   loadServerBaseUrl?: () => Promise<string>;
@@ -56,7 +58,16 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
     failed = true;
     const { text, stack } = describeError(error);
     // Deferred: the report may arrive while React is still inside a render or commit.
-    queueMicrotask(() => root.render(<BootErrorApp text={text} stack={stack} />));
+    queueMicrotask(() =>
+      root.render(
+        // A browser without site storage needs its user to act, not a stack trace.
+        error instanceof SecureStoreUnavailableError ? (
+          <StorageUnavailablePage />
+        ) : (
+          <BootErrorApp text={text} stack={stack} />
+        ),
+      ),
+    );
   };
   const stop = installUncaughtHandlers(deps.target ?? window, showBootError);
 

@@ -41,8 +41,8 @@ export class MemorySecureStore implements SecureStore {
 
 /** Raised when the browser has no IndexedDB or WebCrypto: tokens are then not kept at all. */
 export class SecureStoreUnavailableError extends Error {
-  constructor(detail: string) {
-    super(`Secure storage is not available in this browser: ${detail}`);
+  constructor(detail: string, options?: ErrorOptions) {
+    super(`Secure storage is not available in this browser: ${detail}`, options);
     this.name = 'SecureStoreUnavailableError';
   }
 }
@@ -222,7 +222,14 @@ function openDatabase(name: string, onClosed: () => void): Promise<IDBDatabase> 
     return Promise.reject(new SecureStoreUnavailableError('IndexedDB is missing'));
   }
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(name, 1);
+    } catch (error) {
+      // Storage blocked for the site: some browsers throw here rather than fail the request.
+      reject(new SecureStoreUnavailableError('IndexedDB refused to open', { cause: error }));
+      return;
+    }
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
@@ -239,7 +246,11 @@ function openDatabase(name: string, onClosed: () => void): Promise<IDBDatabase> 
       db.onclose = onClosed;
       resolve(db);
     };
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    // A private window or blocked site data fails the open itself: nothing can be kept here.
+    request.onerror = () =>
+      reject(
+        new SecureStoreUnavailableError('IndexedDB refused to open', { cause: request.error }),
+      );
   });
 }
 

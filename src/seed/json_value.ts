@@ -38,54 +38,118 @@ function realText(value: number): string {
 }
 
 /**
+ * Nesting below this depth is written on one line even in indented output. Full indentation of
+ * a deeply nested value grows with the square of its depth (a chain 2,500 deep would need
+ * millions of blanks); capping it keeps the text linear in the value and still valid JSON.
+ */
+export const indentDepthLimit = 32;
+
+interface Frame {
+  readonly container: object;
+  /** Member keys of an object; null for a list. */
+  readonly keys: string[] | null;
+  readonly depth: number;
+  readonly pretty: boolean;
+  next: number;
+  written: number;
+}
+
+function isSkipped(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+function scalarText(value: unknown): string | null {
+  if (value === null) return 'null';
+  if (value instanceof JsonReal) return realText(value.value);
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      throw new TypeError('BigInt value can not be encoded as JSON');
+    default:
+      return null;
+  }
+}
+
+/**
  * Encodes a value as JSON: keys in insertion order, JsonReal with at least one decimal digit,
- * indent > 0 for pretty output. Throws TypeError for values JSON cannot hold (cycles,
- * functions, undefined members are skipped like JSON.stringify does).
+ * indent > 0 for pretty output (members nested deeper than indentDepthLimit stay on one line).
+ * Throws TypeError for values JSON cannot hold (cycles, BigInt); undefined, function and symbol
+ * members are skipped, and written as null in lists, like JSON.stringify does. It walks the
+ * value with its own stack and writes into one buffer, so any depth encodes in linear time.
  */
 export function encodeJson(value: unknown, indent = 0): string {
-  const seen = new Set<object>();
-  const pad = (depth: number) => (indent > 0 ? '\n' + ' '.repeat(indent * depth) : '');
-  const colon = indent > 0 ? ': ' : ':';
+  if (isSkipped(value)) throw new TypeError('Value can not be encoded as JSON');
+  const out: string[] = [];
+  const open = new Set<object>();
+  const stack: Frame[] = [];
+  const pads: string[] = [];
+  const pad = (depth: number): string => (pads[depth] ??= '\n' + ' '.repeat(indent * depth));
 
-  const write = (v: unknown, depth: number): string | undefined => {
-    if (v === null) return 'null';
-    if (v instanceof JsonReal) return realText(v.value);
-    switch (typeof v) {
-      case 'string':
-        return JSON.stringify(v);
-      case 'number':
-        return Number.isFinite(v) ? String(v) : 'null';
-      case 'boolean':
-        return v ? 'true' : 'false';
-      case 'undefined':
-      case 'function':
-      case 'symbol':
-        return undefined;
-      case 'bigint':
-        throw new TypeError('BigInt value can not be encoded as JSON');
+  // Writes a scalar, or opens a container and leaves its members to the loop below.
+  const begin = (member: unknown, depth: number): void => {
+    const text = scalarText(member);
+    if (text !== null) {
+      out.push(text);
+      return;
     }
-    const obj = v as object;
-    if (seen.has(obj)) throw new TypeError('Converting circular structure to JSON');
-    seen.add(obj);
-    try {
-      if (Array.isArray(obj)) {
-        if (obj.length === 0) return '[]';
-        const items = obj.map((item) => write(item, depth + 1) ?? 'null');
-        return `[${items.map((item) => pad(depth + 1) + item).join(',')}${pad(depth)}]`;
-      }
-      const entries: string[] = [];
-      for (const [key, member] of Object.entries(obj)) {
-        const text = write(member, depth + 1);
-        if (text !== undefined) entries.push(pad(depth + 1) + JSON.stringify(key) + colon + text);
-      }
-      if (entries.length === 0) return '{}';
-      return `{${entries.join(',')}${pad(depth)}}`;
-    } finally {
-      seen.delete(obj);
-    }
+    const container = member as object;
+    if (open.has(container)) throw new TypeError('Converting circular structure to JSON');
+    open.add(container);
+    const keys = Array.isArray(container) ? null : Object.keys(container);
+    out.push(keys === null ? '[' : '{');
+    stack.push({
+      container,
+      keys,
+      depth,
+      pretty: indent > 0 && depth < indentDepthLimit,
+      next: 0,
+      written: 0,
+    });
   };
 
-  const out = write(value, 0);
-  if (out === undefined) throw new TypeError('Value can not be encoded as JSON');
-  return out;
+  begin(value, 0);
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    const record = frame.container as Record<string, unknown>;
+    let member: unknown;
+    let found = false;
+    if (frame.keys === null) {
+      const list = frame.container as unknown[];
+      if (frame.next < list.length) {
+        member = list[frame.next++];
+        if (isSkipped(member)) member = null;
+        found = true;
+        out.push(frame.written > 0 ? ',' : '', frame.pretty ? pad(frame.depth + 1) : '');
+      }
+    } else {
+      while (frame.next < frame.keys.length) {
+        const key = frame.keys[frame.next++];
+        member = record[key];
+        if (isSkipped(member)) continue;
+        found = true;
+        out.push(
+          frame.written > 0 ? ',' : '',
+          frame.pretty ? pad(frame.depth + 1) : '',
+          JSON.stringify(key),
+          frame.pretty ? ': ' : ':',
+        );
+        break;
+      }
+    }
+    if (found) {
+      frame.written += 1;
+      begin(member, frame.depth + 1);
+      continue;
+    }
+    stack.pop();
+    open.delete(frame.container);
+    if (frame.written > 0 && frame.pretty) out.push(pad(frame.depth));
+    out.push(frame.keys === null ? ']' : '}');
+  }
+  return out.join('');
 }

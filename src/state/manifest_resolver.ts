@@ -98,7 +98,8 @@ function textList(value: Field): readonly JsonValue[] {
   return Array.isArray(value) ? value : [];
 }
 
-function allowsValue(list: Field, value: string): boolean {
+/** The list holds the wildcard or the value; anything but a list holds nothing. */
+export function allowsValue(list: Field, value: string): boolean {
   const values = textList(list);
   return values.includes(wildcard) || values.includes(value);
 }
@@ -112,7 +113,8 @@ function geographyMatches(scope: string, context: string): boolean {
   );
 }
 
-function geographyAllows(scopeField: Field, contextGeography: readonly string[]): boolean {
+/** An empty or wildcard scope allows any geography; otherwise some pair must match. */
+export function geographyAllows(scopeField: Field, contextGeography: readonly string[]): boolean {
   const scope = textList(scopeField);
   if (scope.length === 0 || scope.includes(wildcard)) return true;
   for (const g of scope) {
@@ -122,7 +124,8 @@ function geographyAllows(scopeField: Field, contextGeography: readonly string[])
   return false;
 }
 
-function sectorAllows(scopeField: Field, contextSectors: readonly string[]): boolean {
+/** An empty or wildcard scope allows any sector; otherwise some sector must be listed. */
+export function sectorAllows(scopeField: Field, contextSectors: readonly string[]): boolean {
   const scope = textList(scopeField);
   if (scope.length === 0 || scope.includes(wildcard)) return true;
   for (const s of scope) if (typeof s === 'string' && contextSectors.includes(s)) return true;
@@ -133,7 +136,7 @@ function sectorAllows(scopeField: Field, contextSectors: readonly string[]): boo
  * How a grant's feature reaches the context feature, or undefined when it does not. The
  * catalogue is constant, so one answer per feature code serves a whole run.
  */
-class FeatureCoverage {
+export class FeatureCoverage {
   private readonly _bundles = new Map<string, boolean>();
   private readonly _covers = new Map<string, boolean>();
 
@@ -179,7 +182,8 @@ export function _grantCoversFeature(grant: GrantRecord, feature: string): boolea
   );
 }
 
-interface Filtering {
+/** What the filters leave of a grant list: the counts the trace reports and the survivors. */
+export interface Filtering {
   /** Grants in tenant scope (step 6). */
   readonly inTenant: number;
   /** Entries left after each filter, organisation (step 7) to channel (step 13). */
@@ -257,6 +261,20 @@ export function resolveManifest(
   grants: readonly GrantRecord[],
   options: ResolveOptions = {},
 ): ResolveResult {
+  const coverage = new FeatureCoverage(context.feature, featureAncestors(context.feature));
+  return resolveFromFiltering(context, coverage, _filterGrants(context, grants, coverage), options);
+}
+
+/**
+ * The trace and manifest for what the filters left of a grant list. Faster ways of filtering
+ * (the grant index) hand their counts and survivors here, so every way reports alike.
+ */
+export function resolveFromFiltering(
+  context: ResolutionContext,
+  coverage: FeatureCoverage,
+  filtering: Filtering,
+  options: ResolveOptions = {},
+): ResolveResult {
   const steps: PipelineStep[] = [];
   const step = (title: string, status: PipeStatus, detail: string): void => {
     steps.push({ number: steps.length + 1, title, status, detail });
@@ -280,16 +298,14 @@ export function resolveManifest(
   const features: JsonObject[] = [{ code: 'GENERIC', reason: 'always-on' }];
   step('Generic Injection', pass, '+ Generic');
 
-  const ancestors = featureAncestors(context.feature);
   const expanded = expandBundle(context.feature);
   step(
     'Feature Hierarchy & Bundle Expansion',
     pass,
-    `ancestors=[${ancestors.join(',')}] expanded=[${expanded.join(',')}]`,
+    `ancestors=[${coverage.ancestors.join(',')}] expanded=[${expanded.join(',')}]`,
   );
 
-  const coverage = new FeatureCoverage(context.feature, ancestors);
-  const { inTenant, counts, working } = _filterGrants(context, grants, coverage);
+  const { inTenant, counts, working } = filtering;
   step('Tenant Scope', inTenant > 0 ? pass : fail, `${inTenant} grants in tenant scope`);
   const [afterOrg, afterGeo, afterRole, afterConnectivity, afterSecurity, afterSurface] = counts;
 

@@ -2,6 +2,9 @@ import { features as catalogue, Seed, seededRolePermissions } from '../seed/inde
 import type { FeatureRecord, MenuNodeRecord } from '../seed/records';
 import { CollisionKind } from './duplicate_detector';
 import { grantFixture } from '../testing/grant_fixture';
+import { ResolutionContext, resolveManifest } from './manifest_resolver';
+import { initialContextFields } from './preview_context';
+import { createHistory, pushHistory, redoHistory, undoHistory } from './history';
 import { AdminStore } from './store';
 
 function watched(store: AdminStore): { calls: () => number } {
@@ -263,6 +266,91 @@ describe('AdminStore snapshots', () => {
   });
 });
 
+describe('AdminStore delete, replace and restore', () => {
+  it('removes a grant by id with one notification, and nothing for an unknown id', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const [first, second, ...rest] = store.grants;
+    store.removeGrant(second.grant_id);
+    expect(store.grants).toEqual([first, ...rest]);
+    expect(Object.isFrozen(store.grants)).toBe(true);
+    const after = store.snapshot();
+    store.removeGrant('pp-none');
+    expect(store.snapshot().grants).toBe(after.grants);
+    expect(listener.calls()).toBe(2);
+  });
+
+  it('lets a deleted grant be saved again, since nothing covers it any more', () => {
+    const store = new AdminStore();
+    const grant = store.grants[3];
+    store.removeGrant(grant.grant_id);
+    expect(store.upsertGrant(grant)).toBeUndefined();
+    expect(store.grants.at(-1)).toBe(grant);
+  });
+
+  it('replaces the whole working set as one change, keeping the records given', () => {
+    const store = new AdminStore();
+    const listener = watched(store);
+    const grant = grantFixture();
+    const lists = {
+      grants: [grant],
+      features: [],
+      menuNodes: [],
+      perms: [...store.perms],
+      fieldVisibilityOverrides: [],
+    };
+    store.replaceWorkingSet(lists);
+    expect(listener.calls()).toBe(1);
+    expect(store.grants).toEqual([grant]);
+    expect(store.grants[0]).toBe(grant);
+    expect(store.grants).not.toBe(lists.grants);
+    expect(Object.isFrozen(store.snapshot())).toBe(true);
+    expect(Object.isFrozen(store.perms)).toBe(true);
+    lists.grants.push(grantFixture({ grant_id: 'pp-later' }));
+    expect(store.grants).toHaveLength(1);
+  });
+
+  it('restores an earlier snapshot itself, with one notification', () => {
+    const store = new AdminStore();
+    const seeded = store.snapshot();
+    store.removeGrant(store.grants[0].grant_id);
+    store.togglePerm('CEO', 'DASHBOARD');
+    const edited = store.snapshot();
+    const listener = watched(store);
+    const version = store.version;
+    store.restoreSnapshot(seeded);
+    expect(store.snapshot()).toBe(seeded);
+    expect(store.grants).toHaveLength(10);
+    expect(store.version).toBe(version + 1);
+    store.restoreSnapshot(edited);
+    expect(store.snapshot()).toBe(edited);
+    expect(listener.calls()).toBe(2);
+  });
+});
+
+describe('AdminStore with a history', () => {
+  it('undoes and redoes a delete and an import by restoring snapshots', () => {
+    const store = new AdminStore();
+    let history = createHistory(store.snapshot());
+    const record = (label: string) => (history = pushHistory(history, store.snapshot(), label));
+    store.removeGrant(store.grants[0].grant_id);
+    record('Grant deleted');
+    store.replaceWorkingSet({ ...store.snapshot(), grants: [] });
+    record('Working set imported');
+
+    history = undoHistory(history);
+    store.restoreSnapshot(history.present);
+    expect(store.grants).toHaveLength(9);
+    history = undoHistory(history);
+    store.restoreSnapshot(history.present);
+    expect(store.grants).toHaveLength(10);
+    history = redoHistory(history);
+    store.restoreSnapshot(history.present);
+    expect(store.snapshot()).toBe(history.present);
+    expect(store.grants).toHaveLength(9);
+  });
+});
+
 describe('AdminStore field-visibility edits', () => {
   it('edit the overrides by position without notifying, while snapshot subscribers hear them', () => {
     const store = new AdminStore();
@@ -342,5 +430,39 @@ describe('AdminStore ids', () => {
     store.upsertGrant(a);
     store.upsertGrant(b);
     expect(store.grants.slice(-2)).toEqual([a, b]);
+  });
+});
+
+describe('AdminStore grant index', () => {
+  const context = new ResolutionContext({ ...initialContextFields(), feature: 'DAILY_OUTPUT' });
+  const now = () => 0;
+
+  it('stands for the snapshot grants through every grant operation', () => {
+    const store = new AdminStore();
+    const index = store.grantIndex;
+    const added = grantFixture({ grant_id: 'pp-added', geography_scope: ['ZA-GP-Benoni'] });
+    const edited = { ...store.grants[1], channels: ['PWA'] };
+    for (const grant of [added, edited]) expect(store.upsertGrant(grant)).toBeUndefined();
+    // A refusal leaves both the list and the index as they were.
+    expect(store.upsertGrant({ ...added, grant_id: 'pp-again' })?.existing).toBe(added);
+
+    store.removeGrant(store.grants[0].grant_id);
+
+    expect(store.grantIndex).toBe(index);
+    expect(index.grants()).toEqual(store.snapshot().grants);
+    expect(index.resolve(context, { now })).toEqual(
+      resolveManifest(context, store.grants, { now }),
+    );
+  });
+
+  it('indexes a grant list put back whole (undo, import) on first use', () => {
+    const grants = [grantFixture({ grant_id: 'pp-only' })];
+    const store = new AdminStore(Date.now, { grants });
+    expect(store.grantIndex.grants()).toEqual(store.grants);
+    const before = store.snapshot();
+    store.removeGrant('pp-only');
+    expect(store.grantIndex.size).toBe(0);
+    store.restoreSnapshot(before);
+    expect(store.grantIndex.grants()).toEqual(before.grants);
   });
 });

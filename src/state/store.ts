@@ -9,7 +9,8 @@ import type {
   MenuNodeRecord,
   RolePermissionRecord,
 } from '../seed/records';
-import { findCollidingGrant, type Collision } from './duplicate_detector';
+import type { Collision } from './duplicate_detector';
+import { GrantIndex } from './grant_index';
 
 export type StoreListener = () => void;
 
@@ -24,6 +25,14 @@ export interface StoreLists {
   readonly perms: readonly RolePermissionRecord[];
   readonly fieldVisibilityOverrides: readonly FieldVisibilityOverrideRecord[];
 }
+
+const storeListNames = [
+  'grants',
+  'features',
+  'menuNodes',
+  'perms',
+  'fieldVisibilityOverrides',
+] as const satisfies readonly (keyof StoreLists)[];
 
 /**
  * The store's content at one version, frozen. A change replaces only the lists it touches, so
@@ -75,6 +84,9 @@ export class AdminStore {
   private _subscriptions: Subscription[] = [];
   private _version = 0;
   private readonly _issuedIds = new Set<string>();
+  private _grantIndex = GrantIndex.from([]);
+  /** The grant list the index stands for; any other list in the snapshot makes it stale. */
+  private _indexedGrants: readonly GrantRecord[] = [];
 
   /** `start` replaces seeded lists, for tests that need content the screens cannot make. */
   constructor(
@@ -115,6 +127,20 @@ export class AdminStore {
   /** The current content: one frozen object per version, the same object until the next change. */
   snapshot(): AdminSnapshot {
     return this._snapshot;
+  }
+
+  /**
+   * The index over the current snapshot's grants, for the questions asked on every keystroke
+   * or store change (resolve, collisions, explanations, checks). Kept current by the grant
+   * operations; a grant list put in place any other way is indexed anew on first use.
+   */
+  get grantIndex(): GrantIndex {
+    const grants = this._snapshot.grants;
+    if (this._indexedGrants !== grants) {
+      this._grantIndex = GrantIndex.from(grants);
+      this._indexedGrants = grants;
+    }
+    return this._grantIndex;
   }
 
   /** Grows with every new snapshot: on every notification and on every silent edit. */
@@ -190,10 +216,57 @@ export class AdminStore {
 
   /** Saves the grant unless it collides with a stored one; the collision is returned instead. */
   upsertGrant(grant: GrantRecord): Collision | undefined {
-    const collision = findCollidingGrant(this.grants, grant);
+    const index = this.grantIndex;
+    const collision = index.findColliding(grant);
     if (collision) return collision;
-    this._commit({ grants: upsertBy(this.grants, grant, 'grant_id') });
+    const grants = upsertBy(this.grants, grant, 'grant_id');
+    // The list and its index change together, before anyone is told.
+    index.upsert(grant);
+    this._indexedGrants = grants;
+    this._commit({ grants });
     return undefined;
+  }
+
+  /** Removes the grant with this id; an id that matches no grant removes nothing. */
+  removeGrant(grantId: string): void {
+    const kept = this.grants.filter((grant) => grant.grant_id !== grantId);
+    if (kept.length === this.grants.length) {
+      this._commit({});
+      return;
+    }
+    const grants = frozen(kept);
+    this.grantIndex.remove(grantId);
+    this._indexedGrants = grants;
+    this._commit({ grants });
+  }
+
+  /**
+   * Puts a whole working set in place of the current one as one change, as an import does.
+   * Records are kept as given, like an upsert keeps its record; lists are frozen copies unless
+   * they are frozen already.
+   */
+  replaceWorkingSet(lists: StoreLists): void {
+    const own = <T>(list: readonly T[]): readonly T[] =>
+      Object.isFrozen(list) ? list : frozen([...list]);
+    const next: AdminSnapshot = {
+      grants: own(lists.grants),
+      features: own(lists.features),
+      menuNodes: own(lists.menuNodes),
+      perms: own(lists.perms),
+      fieldVisibilityOverrides: own(lists.fieldVisibilityOverrides),
+    };
+    // A snapshot handed back whole becomes the current snapshot again, itself, so a history
+    // can tell it apart from the snapshots around it by identity.
+    const same =
+      Object.isFrozen(lists) && storeListNames.every((name) => next[name] === lists[name]);
+    this._snapshot = same ? lists : Object.freeze(next);
+    this._version += 1;
+    this._tell(false);
+  }
+
+  /** Brings back a snapshot this store handed out, as one change (for undo and redo). */
+  restoreSnapshot(snapshot: AdminSnapshot): void {
+    this.replaceWorkingSet(snapshot);
   }
 
   /*

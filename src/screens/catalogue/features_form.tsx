@@ -9,13 +9,10 @@ import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
 import { useSnack } from '../../widgets/snack';
-import {
-  CatalogueCard,
-  CatalogueHeader,
-  LabeledField,
-  jsonAreaStyle,
-  selectSx,
-} from '../../widgets/layout/screen_parts';
+import { CatalogueCard, selectSx } from '../../widgets/layout/screen_parts';
+import { JsonTextArea } from '../../widgets/layout/json_text_area';
+import { LabelledField } from '../../widgets/layout/labelled_field';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import {
   buildFeatureRecord,
   draftFromRecord,
@@ -64,10 +61,10 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
       data-testid={`qrv-flutter-features-form-root-${loadedCode}`}
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
     >
-      <CatalogueHeader
+      <ScreenHeader
         testId="qrv-flutter-features-form-header"
         title={editMode ? 'Edit Feature' : 'New Feature'}
-        subtitle="Code is the immutable handle used in capability grants and menu bindings."
+        line="Code is the immutable handle used in capability grants and menu bindings."
         actions={
           <>
             <Button
@@ -90,7 +87,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
       <CatalogueCard padding={18}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <Box sx={{ display: 'flex', gap: '12px' }}>
-            <LabeledField label="Code (UPPER_SNAKE)" htmlFor="features-form-code">
+            <LabelledField label="Code (UPPER_SNAKE)" htmlFor="features-form-code">
               <TextField
                 id="features-form-code"
                 size="small"
@@ -105,8 +102,8 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
                   },
                 }}
               />
-            </LabeledField>
-            <LabeledField label="Name" htmlFor="features-form-name">
+            </LabelledField>
+            <LabelledField label="Name" htmlFor="features-form-name">
               <TextField
                 id="features-form-name"
                 size="small"
@@ -115,8 +112,8 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
                 onChange={(event) => update({ name: event.target.value })}
                 slotProps={{ htmlInput: { 'data-testid': 'qrv-flutter-features-form-input-name' } }}
               />
-            </LabeledField>
-            <LabeledField label="Offline Capability" labelId="features-form-offline-label">
+            </LabelledField>
+            <LabelledField label="Offline Capability" labelId="features-form-offline-label">
               <Select
                 size="small"
                 fullWidth
@@ -136,7 +133,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
                   </MenuItem>
                 ))}
               </Select>
-            </LabeledField>
+            </LabelledField>
           </Box>
           <HierarchyRow
             candidates={candidates}
@@ -147,40 +144,24 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
               setDraft((d) => ({ ...d, members: toggleMember(d.members, member) }))
             }
           />
-          <LabeledField label="Gates (JSONB)" htmlFor="features-form-gates">
-            <TextField
+          <LabelledField label="Gates (JSONB)" htmlFor="features-form-gates">
+            <JsonTextArea
               id="features-form-gates"
-              multiline
-              minRows={5}
-              maxRows={5}
-              fullWidth
+              rows={5}
               value={draft.gatesText}
-              onChange={(event) => update({ gatesText: event.target.value })}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'qrv-flutter-features-form-input-gates',
-                  style: jsonAreaStyle,
-                },
-              }}
+              onChange={(gatesText) => update({ gatesText })}
+              testId="qrv-flutter-features-form-input-gates"
             />
-          </LabeledField>
-          <LabeledField label="Visibility Rule (JSONB)" htmlFor="features-form-vis">
-            <TextField
+          </LabelledField>
+          <LabelledField label="Visibility Rule (JSONB)" htmlFor="features-form-vis">
+            <JsonTextArea
               id="features-form-vis"
-              multiline
-              minRows={5}
-              maxRows={5}
-              fullWidth
+              rows={5}
               value={draft.visText}
-              onChange={(event) => update({ visText: event.target.value })}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'qrv-flutter-features-form-input-visibility_rule',
-                  style: jsonAreaStyle,
-                },
-              }}
+              onChange={(visText) => update({ visText })}
+              testId="qrv-flutter-features-form-input-visibility_rule"
             />
-          </LabeledField>
+          </LabelledField>
         </Box>
       </CatalogueCard>
     </Box>

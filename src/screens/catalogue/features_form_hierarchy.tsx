@@ -5,7 +5,8 @@ import Select from '@mui/material/Select';
 import type { HTMLAttributes } from 'react';
 import type { FeatureRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
-import { LabeledField, selectSx } from '../../widgets/layout/screen_parts';
+import { selectSx } from '../../widgets/layout/screen_parts';
+import { LabelledField } from '../../widgets/layout/labelled_field';
 import { plainText } from './features_list_values';
 
 export interface HierarchyRowProps {
@@ -34,7 +35,7 @@ export function HierarchyRow({
   return (
     <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
       <Box sx={{ flex: '1 1 260px', minWidth: 0, display: 'flex' }}>
-        <LabeledField label="▲ Parent feature (hierarchy)" labelId="features-form-parent-label">
+        <LabelledField label="▲ Parent feature (hierarchy)" labelId="features-form-parent-label">
           <Select
             size="small"
             fullWidth
@@ -59,10 +60,10 @@ export function HierarchyRow({
               </MenuItem>
             ))}
           </Select>
-        </LabeledField>
+        </LabelledField>
       </Box>
       <Box sx={{ flex: '1 1 260px', minWidth: 0, display: 'flex' }}>
-        <LabeledField label="▣ Members (bundle composition)" labelId="features-form-members-label">
+        <LabelledField label="▣ Members (bundle composition)" labelId="features-form-members-label">
           <Box
             role="group"
             aria-labelledby="features-form-members-label"
@@ -100,7 +101,7 @@ export function HierarchyRow({
               );
             })}
           </Box>
-        </LabeledField>
+        </LabelledField>
       </Box>
     </Box>
   );

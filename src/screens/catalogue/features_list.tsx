@@ -9,7 +9,8 @@ import type { FeatureRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
 import { DataTablePro } from '../../widgets/data_table_pro';
 import type { DataTableCol } from '../../widgets/data_table_pro';
-import { CatalogueCard, CatalogueHeader, softBreaks } from '../../widgets/layout/screen_parts';
+import { CatalogueCard, softBreaks } from '../../widgets/layout/screen_parts';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { featureMembers, featureValueText, plainText } from './features_list_values';
 
 export interface FeaturesListScreenProps {
@@ -93,10 +94,10 @@ export function FeaturesListScreen({ navigate }: FeaturesListScreenProps) {
       data-testid="qrv-flutter-features-list-root"
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
     >
-      <CatalogueHeader
+      <ScreenHeader
         testId="qrv-flutter-features-list-header"
         title="Features"
-        subtitle="Units of navigable capability. Hierarchy via parent_feature_id; bundles via members[]."
+        line="Units of navigable capability. Hierarchy via parent_feature_id; bundles via members[]."
         actions={
           <Button
             variant="contained"

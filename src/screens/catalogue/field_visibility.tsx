@@ -10,12 +10,8 @@ import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { JsonValue } from '../../seed/json_value';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
-import {
-  CatalogueCard,
-  CatalogueHeader,
-  selectSx,
-  softBreaks,
-} from '../../widgets/layout/screen_parts';
+import { CatalogueCard, selectSx, softBreaks } from '../../widgets/layout/screen_parts';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { plainText } from './features_list_values';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
 
@@ -61,10 +57,10 @@ export function FieldVisibilityScreen() {
       data-testid="qrv-flutter-field-vis-root"
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
     >
-      <CatalogueHeader
+      <ScreenHeader
         testId="qrv-flutter-field-vis-header"
         title="Field Visibility Overrides"
-        subtitle="Per-grant field-level visibility states (VISIBLE / MASKED / HIDDEN). Overrides the security-level default."
+        line="Per-grant field-level visibility states (VISIBLE / MASKED / HIDDEN). Overrides the security-level default."
       />
       <CatalogueCard padding={14}>
         <Box role="list" aria-label="Overrides">

@@ -8,7 +8,8 @@ import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { brand } from '../../theme';
 import { AdminTreeView } from '../../widgets/tree_view';
 import { useElementWidth } from '../../widgets/use_width';
-import { cardSurfaceSx, CatalogueHeader } from '../../widgets/layout/screen_parts';
+import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { MenuDetail, newChildNode } from './menu_builder_detail';
 
 function MenuCard({
@@ -65,10 +66,10 @@ export function MenuBuilderScreen() {
       data-testid="qrv-flutter-menu-builder-root"
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}
     >
-      <CatalogueHeader
+      <ScreenHeader
         testId="qrv-flutter-menu-builder-header"
         title="Menu Builder"
-        subtitle="Hierarchical menu nodes with bindings to features, systems, or external URLs. Each node has its own visibility rule."
+        line="Hierarchical menu nodes with bindings to features, systems, or external URLs. Each node has its own visibility rule."
         actions={
           <Button
             variant="contained"

@@ -12,7 +12,8 @@ import type { AdminStore } from '../../state/store';
 import { brand, monoFontFamily, redButtonSx } from '../../theme';
 import { useSnack } from '../../widgets/snack';
 import { decodeJsonText } from '../../seed/json_text';
-import { LabeledField, jsonAreaStyle } from '../../widgets/layout/screen_parts';
+import { JsonTextArea } from '../../widgets/layout/json_text_area';
+import { LabelledField } from '../../widgets/layout/labelled_field';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 /** A whole number typed with optional blanks around it; anything else counts as 0. */
@@ -103,7 +104,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <LabeledField label="Node ID" htmlFor="menu-node-id">
+        <LabelledField label="Node ID" htmlFor="menu-node-id">
           <TextField
             id="menu-node-id"
             size="small"
@@ -117,8 +118,8 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
               },
             }}
           />
-        </LabeledField>
-        <LabeledField label="Parent" htmlFor="menu-node-parent">
+        </LabelledField>
+        <LabelledField label="Parent" htmlFor="menu-node-parent">
           <TextField
             id="menu-node-parent"
             size="small"
@@ -132,10 +133,10 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
               },
             }}
           />
-        </LabeledField>
+        </LabelledField>
       </Box>
       <Box sx={{ display: 'flex', gap: '12px' }}>
-        <LabeledField label="Label" htmlFor="menu-node-label">
+        <LabelledField label="Label" htmlFor="menu-node-label">
           <TextField
             id="menu-node-label"
             size="small"
@@ -144,8 +145,8 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
             onChange={(event) => setLabel(event.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'qrv-flutter-menu-builder-input-label' } }}
           />
-        </LabeledField>
-        <LabeledField label="Sort Order" htmlFor="menu-node-sort">
+        </LabelledField>
+        <LabelledField label="Sort Order" htmlFor="menu-node-sort">
           <TextField
             id="menu-node-sort"
             size="small"
@@ -159,26 +160,18 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
               },
             }}
           />
-        </LabeledField>
+        </LabelledField>
       </Box>
-      <LabeledField label="Visibility Rule (JSONB)" htmlFor="menu-node-vis">
-        <TextField
+      <LabelledField label="Visibility Rule (JSONB)" htmlFor="menu-node-vis">
+        <JsonTextArea
           id="menu-node-vis"
-          multiline
-          minRows={4}
-          maxRows={4}
-          fullWidth
+          rows={4}
           value={vis}
-          onChange={(event) => setVis(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              style: jsonAreaStyle,
-              'data-testid': 'qrv-flutter-menu-builder-input-visibility_rule',
-            },
-          }}
+          onChange={setVis}
+          testId="qrv-flutter-menu-builder-input-visibility_rule"
         />
-      </LabeledField>
-      <LabeledField label="Binding">
+      </LabelledField>
+      <LabelledField label="Binding">
         <Box
           data-testid="qrv-flutter-menu-builder-binding"
           sx={{
@@ -193,7 +186,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
         >
           {bindingText(nodeId)}
         </Box>
-      </LabeledField>
+      </LabelledField>
       <ScreenActions>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' }}>
           <Button

@@ -8,7 +8,7 @@ import type { GrantRecord } from '../../seed/records';
 import { redButtonSx } from '../../theme';
 import { useSnack, snackRefusal } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
-import { GrantsHeader } from './grants_header';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { DimsCard, FvCard, IdentityCard, LifecycleCard } from './grants_form_cards';
 import type { SetGrantKey } from './grants_form_cards';
 import {
@@ -95,7 +95,8 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
 
   return (
     <Box ref={rootRef} data-testid={`qrv-flutter-grants-form-root-${rootKey}`}>
-      <GrantsHeader
+      <ScreenHeader
+        actionsAlign="bottom"
         testId="qrv-flutter-grants-form-header"
         title={`${editing ? 'Edit' : 'New'} Capability Grant`}
         line="One row across all twelve dimensions. Field-level overrides on the right."

@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 import { useId } from 'react';
 import { organisations } from '../../seed';
 import type { GrantRecord } from '../../seed/records';
+import { JsonTextArea } from '../../widgets/layout/json_text_area';
+import { LabelledField } from '../../widgets/layout/labelled_field';
 import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
@@ -47,32 +49,6 @@ export function Wrap({
   );
 }
 
-/** A label (and optional hint) over its control. */
-export function Field({
-  label,
-  hint,
-  children,
-  grow = 1,
-}: {
-  label: string;
-  hint?: string;
-  children: ReactNode;
-  grow?: number;
-}) {
-  return (
-    // Side by side while each gets 200 px; narrower, the fields of a line stack.
-    <Box role="group" aria-label={label} sx={{ flex: `${grow} 1 200px`, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 600, color: brand.slate700 }}>
-          {label}
-        </Typography>
-        {hint && <Typography sx={{ fontSize: 11, color: brand.slate500 }}>{hint}</Typography>}
-      </Box>
-      <Box sx={{ mt: '6px' }}>{children}</Box>
-    </Box>
-  );
-}
-
 /** A dimension picker under its label; the picker takes the same label as its name. */
 function PickerField({
   label,
@@ -80,9 +56,9 @@ function PickerField({
   ...picker
 }: { label: string; hint?: string } & Omit<DimPickerProps, 'label'>) {
   return (
-    <Field label={label} hint={hint}>
+    <LabelledField group label={label} hint={hint}>
       <DimPicker label={label} {...picker} />
-    </Field>
+    </LabelledField>
   );
 }
 
@@ -238,7 +214,7 @@ function LabelledText({
 }) {
   const id = useId();
   return (
-    <Field label={label}>
+    <LabelledField group label={label}>
       <TextField
         id={id}
         size="small"
@@ -256,7 +232,7 @@ function LabelledText({
           },
         }}
       />
-    </Field>
+    </LabelledField>
   );
 }
 
@@ -275,7 +251,7 @@ export function LifecycleCard({
   return (
     <Wrap title="Lifecycle & Caps" hint="offline · agent · validity">
       <Line>
-        <Field label="Offline Capability">
+        <LabelledField group label="Offline Capability">
           <TextField
             select
             size="small"
@@ -302,7 +278,7 @@ export function LifecycleCard({
               </MenuItem>
             ))}
           </TextField>
-        </Field>
+        </LabelledField>
         <LabelledText
           label="Agent Autonomy Budget"
           value={budget}
@@ -339,21 +315,12 @@ export function FvCard({ text, onText }: { text: string; onText: (text: string) 
       <Typography sx={{ fontSize: 11, color: brand.slate500, fontFamily: monoFontFamily }}>
         {'JSON map: { "field": "VISIBLE|MASKED|HIDDEN" }'}
       </Typography>
-      <TextField
-        multiline
-        minRows={3}
-        maxRows={6}
-        fullWidth
+      <JsonTextArea
+        rows={{ min: 3, max: 6 }}
         value={text}
-        onChange={(event) => onText(event.target.value)}
-        slotProps={{
-          htmlInput: {
-            'aria-label': 'Field Visibility Overrides',
-            'data-testid': 'qrv-flutter-grants-form-input-fieldVisibility',
-            spellCheck: false,
-            style: { fontFamily: monoFontFamily, fontSize: 12 },
-          },
-        }}
+        onChange={onText}
+        ariaLabel="Field Visibility Overrides"
+        testId="qrv-flutter-grants-form-input-fieldVisibility"
       />
     </Wrap>
   );

@@ -9,7 +9,7 @@ import { brand } from '../../theme';
 import { DataTablePro } from '../../widgets/data_table_pro';
 import type { DataTableCol } from '../../widgets/data_table_pro';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { GrantsHeader } from './grants_header';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { OptionalPill, PillList, WrappingCode } from '../../widgets/grant_pills';
 import { textOf } from './grants_rules';
 
@@ -64,7 +64,8 @@ export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
 
   return (
     <Box data-testid="qrv-flutter-grants-list-root">
-      <GrantsHeader
+      <ScreenHeader
+        actionsAlign="bottom"
         testId="qrv-flutter-grants-list-header"
         title="Capability Grants"
         line="Each row authorises a tuple across all eleven dimensions. Click any row to edit."

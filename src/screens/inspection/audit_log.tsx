@@ -3,7 +3,8 @@ import type { NavDecisionEntry } from '../../seed/records';
 import { Seed } from '../../seed';
 import { DataTablePro, type DataTableCol } from '../../widgets/data_table_pro';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { green, MonoLine, red, ScreenHeader, StatusPill } from './inspection_card';
+import { green, MonoLine, red, StatusPill } from './inspection_card';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { plainReader } from './table_readers';
 
 export function outcomeColor(outcome: unknown): string {

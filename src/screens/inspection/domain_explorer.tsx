@@ -4,7 +4,8 @@ import { useState } from 'react';
 import type { RegistryRow } from '../../seed/records';
 import { DataTablePro, type DataTableCol } from '../../widgets/data_table_pro';
 import { registryViews, type RegistryView } from './domain_explorer_registry';
-import { InspectionCard, ScreenHeader } from './inspection_card';
+import { InspectionCard } from './inspection_card';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { registryReader } from './table_readers';
 
 // Kept per registry so the table sees the same column list each time a registry comes back.

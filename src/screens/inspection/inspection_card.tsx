@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily } from '../../theme';
-import { cardSurfaceSx, ScreenTitles } from '../../widgets/layout/screen_parts';
+import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { WrappingCode } from '../../widgets/grant_pills';
 import { pillColours } from '../../widgets/contrast';
 
@@ -124,23 +124,6 @@ export function MonoLine({ text, fontSize = 11 }: { text: string; fontSize?: num
       }}
     >
       {text}
-    </Box>
-  );
-}
-
-/** The screen's title and the muted line under it. */
-export function ScreenHeader({
-  title,
-  line,
-  testId,
-}: {
-  title: string;
-  line: string;
-  testId: string;
-}) {
-  return (
-    <Box>
-      <ScreenTitles title={title} line={line} titleTestId={testId} />
     </Box>
   );
 }

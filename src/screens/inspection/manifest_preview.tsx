@@ -10,9 +10,10 @@ import {
 import { JsonViewer } from '../../widgets/json_viewer';
 import { PipelineViz } from '../../widgets/pipeline_viz';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { useElementWidth } from '../../widgets/use_width';
-import { navy, ScreenHeader } from './inspection_card';
+import { navy } from './inspection_card';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { InspectionTwoPane, sideBySideMinWidth } from './inspection_two_pane';
+import { useElementWidth } from '../../widgets/use_width';
 import { applyContextChange, initialContextFields, type ContextFields } from './manifest_context';
 import { ContextPickers } from './manifest_preview_context';
 

@@ -1,9 +1,9 @@
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
+import { LabelledField } from '../../widgets/layout/labelled_field';
 import { pickerValue, type ContextField, type ContextFields } from './manifest_context';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
 
@@ -48,20 +48,16 @@ export function ContextPickers({ context, onChanged, onResolve }: ContextPickers
         return (
           // The picker takes the label as its own accessible name; the text above is the visual one.
           <Box key={isOrganisation ? testId : field} sx={{ mb: '10px' }}>
-            <Typography
-              component="div"
-              sx={{ fontSize: 12, fontWeight: 600, mb: '6px', color: '#334155' }}
-            >
-              {label}
-            </Typography>
-            <DimPicker
-              domain={domain}
-              value={pickerValue(context, field)}
-              tenantCode={isOrganisation ? context.tenant : undefined}
-              testId={testId}
-              label={label}
-              onChanged={(value: unknown) => onChanged(field, value)}
-            />
+            <LabelledField label={label}>
+              <DimPicker
+                domain={domain}
+                value={pickerValue(context, field)}
+                tenantCode={isOrganisation ? context.tenant : undefined}
+                testId={testId}
+                label={label}
+                onChanged={(value: unknown) => onChanged(field, value)}
+              />
+            </LabelledField>
           </Box>
         );
       })}

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import type { OfflineAuditEntry } from '../../seed/records';
 import { Seed } from '../../seed';
 import { DataTablePro, type DataTableCol } from '../../widgets/data_table_pro';
-import { amber, InspectionCard, MonoLine, red, ScreenHeader, StatusPill } from './inspection_card';
+import { amber, InspectionCard, MonoLine, red, StatusPill } from './inspection_card';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { InspectionTwoPane } from './inspection_two_pane';
 import {
   manifestBundles,

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { UserStore } from './identity/users';
+import { closingTestServers, passwordFields, postForm, tempDir, tokenUrl } from './test_support';
+import { runUsersCli, type UsersCliIo } from './users_cli';
+
+const start = closingTestServers();
+
+/** Runs the users command on a data folder, as `npm run users` would, collecting its output. */
+function cli(dataDir: string, password = 'pw-from-prompt') {
+  const out: string[] = [];
+  const err: string[] = [];
+  const asked: string[] = [];
+  const io: UsersCliIo = {
+    openStore: async () => (await UserStore.open(dataDir, 'admin-pw')).store,
+    readPassword: async (name) => (asked.push(name), password),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  };
+  return { run: (...argv: string[]) => runUsersCli(argv, io), out, err, asked };
+}
+
+async function signInAnswer(url: string, username: string, password: string) {
+  const res = await postForm(url, passwordFields(username, password));
+  const body = (await res.json()) as { error_description?: string };
+  return [res.status, body.error_description ?? 'signed in'];
+}
+
+describe('users command', () => {
+  it('adds, lists, disables, requires setup, changes passwords and removes users', async () => {
+    const dataDir = tempDir();
+    const users = cli(dataDir);
+    expect(await users.run('add', 'Alice')).toBe(0);
+    expect(users.asked).toEqual(['alice']);
+    expect(await users.run('add', 'alice')).toBe(1);
+    expect(users.err).toEqual(['The user alice exists already']);
+    expect(await users.run('disable', 'alice')).toBe(0);
+    expect(await users.run('require-setup', 'kcadmin')).toBe(0);
+    users.out.length = 0;
+    expect(await users.run('list')).toBe(0);
+    expect(users.out).toEqual([
+      expect.stringMatching(/^kcadmin\t[0-9a-f-]{36}\tenabled, setup pending \(UPDATE_PASSWORD\)$/),
+      expect.stringMatching(/^alice\t[0-9a-f-]{36}\tdisabled$/),
+    ]);
+
+    // A new password ends the pending setup; enabling keeps the password.
+    expect(await cli(dataDir, 'new-admin-pw').run('passwd', 'kcadmin')).toBe(0);
+    expect(await users.run('enable', 'alice')).toBe(0);
+    const store = (await UserStore.open(dataDir)).store;
+    expect((await store.verify('kcadmin', 'new-admin-pw'))?.requiredActions).toBeUndefined();
+    expect((await store.verify('alice', 'pw-from-prompt'))?.disabled).toBeUndefined();
+
+    expect(await users.run('remove', 'alice')).toBe(0);
+    expect(store.has('alice')).toBe(false);
+  });
+
+  it.each([
+    [['bogus'], 2, 'Unknown command: bogus'],
+    [[], 2, 'Usage: npm run users -- COMMAND [NAME]'],
+    [['add'], 2, 'Give exactly one user name'],
+    [['add', 'two words'], 1, 'A user name is 1 to 255 letters'],
+    [['disable', 'nobody'], 1, 'There is no user nobody'],
+  ])('refuses %j with exit code %i', async (argv, code, message) => {
+    const users = cli(tempDir());
+    expect(await users.run(...argv)).toBe(code);
+    expect(users.err[0]).toContain(message);
+    expect(users.asked).toEqual([]);
+  });
+
+  it('takes effect on a running server without a restart', async () => {
+    const server = await start();
+    const url = tokenUrl(server);
+    const users = cli(server.dataDir, 'bob-pw');
+    await users.run('add', 'bob');
+    expect(await signInAnswer(url, 'bob', 'bob-pw')).toEqual([200, 'signed in']);
+    await users.run('disable', 'bob');
+    expect(await signInAnswer(url, 'bob', 'bob-pw')).toEqual([400, 'Account disabled']);
+    await users.run('enable', 'bob');
+    await users.run('require-setup', 'bob');
+    expect(await signInAnswer(url, 'bob', 'bob-pw')).toEqual([400, 'Account is not fully set up']);
+    await users.run('remove', 'bob');
+    expect(await signInAnswer(url, 'bob', 'bob-pw')).toEqual([400, 'Invalid user credentials']);
+  });
+});

@@ -1,0 +1,312 @@
+import type { JsonValue } from '../seed/json_value';
+import { featureAncestors } from '../seed/lookups';
+import type { GrantRecord } from '../seed/records';
+import { CollisionKind, type Collision } from './duplicate_detector';
+import { filterFailure, inTenantScope } from './explain';
+import {
+  contextQuery,
+  GrantBucket,
+  GrantEntry,
+  listKeys,
+  type Scratch,
+  type BucketCollision,
+  type Survivor,
+} from './grant_bucket';
+import {
+  FeatureCoverage,
+  resolveFromFiltering,
+  type ResolutionContext,
+  type ResolveOptions,
+  type ResolveResult,
+} from './manifest_resolver';
+
+/** A change to the grant list, as the store would make it. */
+export type GrantChange =
+  | { readonly kind: 'upsert'; readonly grant: GrantRecord }
+  | { readonly kind: 'remove'; readonly grantId: string };
+
+const wildcard = '*';
+
+// The catalogue behind coverage is constant, so one coverage per feature code serves forever.
+const coverages = new Map<string, FeatureCoverage>();
+function coverageOf(feature: string): FeatureCoverage {
+  let coverage = coverages.get(feature);
+  if (coverage === undefined) {
+    coverage = new FeatureCoverage(feature, featureAncestors(feature));
+    coverages.set(feature, coverage);
+  }
+  return coverage;
+}
+
+const isPlainText = (item: unknown): boolean =>
+  typeof item === 'string' && !item.includes('\u0000');
+
+const idOf = (grant: GrantRecord): JsonValue => grant.grant_id ?? null;
+
+/**
+ * An index over an ordered grant list that answers the resolver's and the collision
+ * detector's questions in microseconds: `resolve` returns exactly what `resolveManifest`
+ * returns for the list and `findColliding` exactly what `findCollidingGrant` returns.
+ *
+ * Grants are grouped by feature_id; each group keeps one bit set per compared value, so a
+ * question combines a few sets word by word. `upsert` and `remove` take time independent of
+ * the list's length (amortised). Equal scope lists of the grants it takes in are replaced by
+ * one shared frozen list each: stored lists are only ever replaced, never edited in place,
+ * and sharing them roughly halves the heap that grants typed in one by one take.
+ */
+export class GrantIndex {
+  /** By feature_id, then by tenant_id. */
+  private readonly _buckets = new Map<GrantRecord[string], Map<GrantRecord[string], GrantBucket>>();
+  /** One entry per id, or the entries in list order when several grants share it. */
+  private readonly _byId = new Map<JsonValue, GrantEntry | GrantEntry[]>();
+  private readonly _repeated = new Set<JsonValue>();
+  private readonly _tenants = new Map<GrantRecord[string], number>();
+  private readonly _lists = new Map<string, string[]>();
+  private _scratch: Scratch = {
+    acc: new Int32Array(1),
+    mask: new Int32Array(1),
+    other: new Int32Array(1),
+    zero: new Int32Array(1),
+  };
+  private _nextOrder = 0;
+  private _size = 0;
+
+  /** An index standing for the grants in this order; repeated grant ids are kept as given. */
+  static from(grants: readonly GrantRecord[]): GrantIndex {
+    const index = new GrantIndex();
+    for (const grant of grants) index._insert(grant, index._nextOrder++);
+    return index;
+  }
+
+  /** How many grants the list holds. */
+  get size(): number {
+    return this._size;
+  }
+
+  /** The list the index stands for, in order. */
+  grants(): GrantRecord[] {
+    const entries: GrantEntry[] = [];
+    for (const held of this._byId.values()) {
+      if (Array.isArray(held)) entries.push(...held);
+      else entries.push(held);
+    }
+    return entries.sort((a, b) => a.order - b.order).map((entry) => entry.grant);
+  }
+
+  /**
+   * Replaces the first grant with the same grant_id in place, or appends the grant, as the
+   * store's upsert does. Returns the grant it replaced.
+   */
+  upsert(grant: GrantRecord): GrantRecord | undefined {
+    return this._upsert(grant)?.grant;
+  }
+
+  /** Removes every grant with this id; returns them in list order. */
+  remove(grantId: string): GrantRecord[] {
+    return this._remove(grantId).map((entry) => entry.grant);
+  }
+
+  resolve(context: ResolutionContext, options: ResolveOptions = {}): ResolveResult {
+    const coverage = coverageOf(context.feature);
+    const query = contextQuery(context);
+    let inTenant = this._tenants.get(context.tenant) ?? 0;
+    if (context.tenant !== wildcard) inTenant += this._tenants.get(wildcard) ?? 0;
+
+    const counts = [0, 0, 0, 0, 0, 0, 0];
+    const found: Survivor[] = [];
+    const tenants = context.tenant === wildcard ? [wildcard] : [context.tenant, wildcard];
+    this._buckets.forEach((byTenant, feature) => {
+      if (!coverage.covers(feature)) return;
+      for (const tenant of tenants) {
+        const bucket = byTenant.get(tenant);
+        if (bucket !== undefined && bucket.live > 0) {
+          bucket.filter(query, this._scratchFor(bucket), counts, found);
+        }
+      }
+    });
+
+    // A shared id enters the working set at its first covering grant, with the last one's fields.
+    for (const id of this._repeated) {
+      let first: GrantEntry | undefined;
+      let last: GrantEntry | undefined;
+      for (const entry of this._byId.get(id) as GrantEntry[]) {
+        if (
+          !inTenantScope(context, entry.bucket.tenant) ||
+          !coverage.covers(entry.bucket.feature)
+        ) {
+          continue;
+        }
+        first ??= entry;
+        last = entry;
+      }
+      if (first === undefined || last === undefined) continue;
+      const failure = filterFailure(context, last.grant);
+      const passed = failure === null ? counts.length : failure.step - 7;
+      for (let i = 0; i < passed; i++) counts[i] += 1;
+      if (failure === null) found.push({ order: first.order, grant: last.grant });
+    }
+
+    found.sort((a, b) => a.order - b.order);
+    const working = found.map((item) => item.grant);
+    return resolveFromFiltering(context, coverage, { inTenant, counts, working }, options);
+  }
+
+  /** The stored grant the candidate duplicates or would subsume, first in list order. */
+  findColliding(candidate: GrantRecord): Collision | undefined {
+    const featureId = candidate.feature_id ?? null;
+    if (featureId === null) return undefined;
+    const byTenant = this._buckets.get(featureId);
+    if (byTenant === undefined) return undefined;
+    const tenant = candidate.tenant_id;
+    const ownId = idOf(candidate);
+    let first: BucketCollision | undefined;
+    for (const [stored, bucket] of byTenant) {
+      // The tenant decides which way a stored grant can cover: only "*" covers another tenant.
+      const covers =
+        stored === wildcard || (tenant != null && tenant !== wildcard && stored === tenant);
+      const covered =
+        tenant === wildcard || (stored === tenant && stored != null && stored !== wildcard);
+      if (bucket.live === 0 || (!covers && !covered)) continue;
+      const hit = bucket.firstCollision(
+        candidate,
+        ownId,
+        this._scratchFor(bucket),
+        covers,
+        covered,
+      );
+      if (hit && (first === undefined || hit.entry.order < first.entry.order)) first = hit;
+    }
+    if (first === undefined) return undefined;
+    const kind = first.coversCandidate ? CollisionKind.coveredBy : CollisionKind.wouldSubsume;
+    return { kind, existing: first.entry.grant };
+  }
+
+  /**
+   * Reads the index as it would be after the change, then puts it back as it was. The grant
+   * of an upsert is copied first, so the caller's record (a form's draft) is left untouched.
+   */
+  whatIf<T>(change: GrantChange, read: (index: GrantIndex) => T): T {
+    if (change.kind === 'upsert') {
+      const grant = { ...change.grant };
+      const replaced = this._upsert(grant);
+      try {
+        return read(this);
+      } finally {
+        if (replaced) this._upsert(replaced.grant, replaced.order);
+        else this._remove(idOf(grant));
+      }
+    }
+    const removed = this._remove(change.grantId);
+    try {
+      return read(this);
+    } finally {
+      for (const entry of removed) this._insert(entry.grant, entry.order);
+    }
+  }
+
+  private _upsert(grant: GrantRecord, order?: number): GrantEntry | undefined {
+    const held = this._byId.get(idOf(grant));
+    const first = Array.isArray(held) ? held[0] : held;
+    if (first === undefined) {
+      this._insert(grant, this._nextOrder++);
+      return undefined;
+    }
+    this._detach(first);
+    this._insert(grant, order ?? first.order);
+    return first;
+  }
+
+  private _remove(id: JsonValue): GrantEntry[] {
+    const held = this._byId.get(id);
+    if (held === undefined) return [];
+    const entries = Array.isArray(held) ? [...held] : [held];
+    for (const entry of entries) this._detach(entry);
+    return entries;
+  }
+
+  private _insert(grant: GrantRecord, order: number): void {
+    this._shareLists(grant);
+    const feature = grant.feature_id;
+    const tenant = grant.tenant_id;
+    let byTenant = this._buckets.get(feature);
+    if (byTenant === undefined) {
+      byTenant = new Map();
+      this._buckets.set(feature, byTenant);
+    }
+    let bucket = byTenant.get(tenant);
+    if (bucket === undefined) {
+      bucket = new GrantBucket(feature, tenant);
+      byTenant.set(tenant, bucket);
+    }
+    const entry = new GrantEntry(grant, idOf(grant), order, bucket);
+    const held = this._byId.get(entry.id);
+    bucket.add(entry, held === undefined);
+    if (held === undefined) {
+      this._byId.set(entry.id, entry);
+    } else {
+      if (!Array.isArray(held)) held.bucket.setUnique(held, false);
+      const group = Array.isArray(held) ? held : [held];
+      let at = group.length;
+      while (at > 0 && group[at - 1].order > order) at -= 1;
+      group.splice(at, 0, entry);
+      this._byId.set(entry.id, group);
+      this._repeated.add(entry.id);
+    }
+    this._tenants.set(tenant, (this._tenants.get(tenant) ?? 0) + 1);
+    this._size += 1;
+  }
+
+  private _detach(entry: GrantEntry): void {
+    entry.bucket.delete(entry);
+    const held = this._byId.get(entry.id);
+    if (Array.isArray(held)) {
+      const group = held.filter((other) => other !== entry);
+      if (group.length === 1) {
+        this._byId.set(entry.id, group[0]);
+        this._repeated.delete(entry.id);
+        group[0].bucket.setUnique(group[0], true);
+      } else {
+        this._byId.set(entry.id, group);
+      }
+    } else if (held === entry) {
+      this._byId.delete(entry.id);
+    }
+    const tenant = entry.bucket.tenant;
+    const count = (this._tenants.get(tenant) ?? 0) - 1;
+    if (count > 0) this._tenants.set(tenant, count);
+    else this._tenants.delete(tenant);
+    this._size -= 1;
+  }
+
+  // Lists of texts only: a list holding other values is kept as it is.
+  private _shareLists(grant: GrantRecord): void {
+    if (Object.isFrozen(grant)) return;
+    for (const key of listKeys) {
+      const list: unknown = grant[key];
+      if (!Array.isArray(list) || !list.every(isPlainText)) continue;
+      // With the length in front and no item holding the separator, the key is unambiguous.
+      const text = `${list.length}\u0000${list.join('\u0000')}`;
+      let shared = this._lists.get(text);
+      if (shared === undefined) {
+        // Frozen, so an edit in place fails loudly instead of changing every grant sharing it.
+        shared = (Object.isFrozen(list) ? list : Object.freeze(list.slice())) as string[];
+        this._lists.set(text, shared);
+      }
+      if (shared !== list) grant[key] = shared;
+    }
+  }
+
+  private _scratchFor(bucket: GrantBucket): Scratch {
+    const words = bucket.words;
+    if (this._scratch.acc.length < words) {
+      const size = Math.max(words, this._scratch.acc.length * 2);
+      this._scratch = {
+        acc: new Int32Array(size),
+        mask: new Int32Array(size),
+        other: new Int32Array(size),
+        zero: new Int32Array(size),
+      };
+    }
+    return this._scratch;
+  }
+}
