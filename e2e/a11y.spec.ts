@@ -154,6 +154,12 @@ test.describe('a 360 x 760 touch screen', () => {
     await page.getByTestId('qrv-flutter-features-list-btn-new').tap();
     await expectNoSidewaysScroll(page, 'features/new');
     await expect(page.getByTestId('qrv-flutter-features-form-btn-save')).toBeInViewport();
+
+    // A tapped icon button leaves no tooltip standing.
+    await goTo(page, 'apks');
+    await page.getByTestId('qrv-flutter-apks-btn-refresh').tap();
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
   });
 
   test('every control in view offers a 48 x 48 touch target', async ({ browser }) => {

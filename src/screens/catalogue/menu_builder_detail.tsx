@@ -103,7 +103,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-      <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <LabelledField label="Node ID" htmlFor="menu-node-id">
           <TextField
             id="menu-node-id"
@@ -135,7 +135,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           />
         </LabelledField>
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <LabelledField label="Label" htmlFor="menu-node-label">
           <TextField
             id="menu-node-label"
