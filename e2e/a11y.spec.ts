@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  expectFocusRing,
   expectHeadingFocused,
   expectNoSidewaysScroll,
   expectNoViolations,
@@ -285,6 +286,7 @@ test.describe('by keyboard alone', () => {
     await expectHeadingFocused(page, 'Navigator Definition Console');
 
     await tabTo(page, 'qrv-flutter-shell-rail-link-grants');
+    await expectFocusRing(page, 'rail link');
     await page.keyboard.press('Enter');
     await expect(page).toHaveTitle('Capability Grants · Orvelle Admin');
     await expectHeadingFocused(page, 'Capability Grants');
@@ -295,6 +297,7 @@ test.describe('by keyboard alone', () => {
 
     const nextStep = async (heading: string) => {
       await tabTo(page, wizardKey('btn-next'));
+      await expectFocusRing(page, `Next to ${heading}`);
       await page.keyboard.press('Enter');
       await expectHeadingFocused(page, heading);
     };
@@ -336,6 +339,7 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Space');
     await nextStep('Sector Scope');
     await tabTo(page, 'qrv-flutter-dim-picker-pill-MINING');
+    await expectFocusRing(page, 'sector pill');
     await page.keyboard.press('Enter');
     await nextStep('Shard Scope');
     await tabTo(page, 'qrv-flutter-dim-picker-pill-shard-a2');
@@ -376,6 +380,7 @@ test.describe('by keyboard alone', () => {
     await expect(row).toHaveCount(1);
     const rowKey = (await row.getAttribute('data-testid')) ?? '';
     await tabTo(page, rowKey, 200);
+    await expectFocusRing(page, 'table row');
     await page.keyboard.press('Enter');
     await expect(page).toHaveTitle('Edit Grant · Orvelle Admin');
     await expectHeadingFocused(page, 'Edit Capability Grant');

@@ -97,3 +97,16 @@ export async function expectHeadingFocused(page: Page, text: string): Promise<vo
     )
     .toBe(text);
 }
+
+/** The focused control draws a ring at least 2 px wide. */
+export async function expectFocusRing(page: Page, where: string): Promise<void> {
+  const ring = await page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el) return 'nothing focused';
+    const style = getComputedStyle(el);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+      ? 'ring'
+      : `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+  expect(ring, where).toBe('ring');
+}
