@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SettingsError, settingsFromEnv } from './settings';
+import { defaultBruteForcePolicy } from './identity/brute_force';
+import { bruteForcePolicyOf, SettingsError, settingsFromEnv } from './settings';
 
 describe('settingsFromEnv', () => {
   it('reads every setting, treating empty variables as unset', () => {
@@ -16,6 +17,8 @@ describe('settingsFromEnv', () => {
         ORVELLE_ACCESS_TOKEN_TTL: '600',
         ORVELLE_REVOKE_REFRESH_TOKEN: 'true',
         ORVELLE_UPSTREAM: ' ',
+        ORVELLE_SOURCE_MAPS: '1',
+        ORVELLE_ACCESS_LOG: '0',
         ORVELLE_IDENTITY_UPSTREAM: 'https://kc.example/',
         ORVELLE_BACKEND_UPSTREAM: 'http://backend.internal:8081',
         ORVELLE_UPSTREAM_TIMEOUT: '45',
@@ -29,6 +32,8 @@ describe('settingsFromEnv', () => {
       staticDir: resolve('dist-x'),
       catalogueSeed: 'none',
       accessTokenTtl: 600,
+      sourceMaps: true,
+      accessLog: false,
       revokeRefreshToken: true,
       identityUpstream: 'https://kc.example',
       backendUpstream: 'http://backend.internal:8081',
@@ -36,7 +41,35 @@ describe('settingsFromEnv', () => {
     });
   });
 
+  it('reads brute-force detection and its limits', () => {
+    expect(
+      settingsFromEnv({
+        ORVELLE_BRUTE_FORCE: 'off',
+        ORVELLE_BRUTE_FORCE_MAX_FAILURES: '5',
+        ORVELLE_BRUTE_FORCE_WINDOW: '3600',
+        ORVELLE_BRUTE_FORCE_WAIT_INCREMENT: '30',
+        ORVELLE_BRUTE_FORCE_MAX_WAIT: '600',
+        ORVELLE_BRUTE_FORCE_QUICK_LOGIN_MS: '0',
+        ORVELLE_BRUTE_FORCE_QUICK_WAIT: '10',
+      }),
+    ).toEqual({
+      bruteForce: false,
+      bruteForcePolicy: {
+        maxFailures: 5,
+        windowSeconds: 3600,
+        waitIncrementSeconds: 30,
+        maxWaitSeconds: 600,
+        quickLoginMs: 0,
+        quickLoginWaitSeconds: 10,
+      },
+    });
+    expect(bruteForcePolicyOf({})).toEqual(defaultBruteForcePolicy);
+    expect(bruteForcePolicyOf({ bruteForce: false })).toBeUndefined();
+  });
+
   it.each([
+    [{ ORVELLE_BRUTE_FORCE: 'yes' }, 'ORVELLE_BRUTE_FORCE must be "on" or "off"'],
+    [{ ORVELLE_BRUTE_FORCE_MAX_FAILURES: '0' }, 'ORVELLE_BRUTE_FORCE_MAX_FAILURES must be between'],
     [{ PORT: '80a' }, 'PORT must be a whole number'],
     [{ PORT: '70000' }, 'PORT must be between'],
     [{ ORVELLE_ACCESS_TOKEN_TTL: '-5' }, 'ORVELLE_ACCESS_TOKEN_TTL must be a whole number'],
@@ -45,6 +78,7 @@ describe('settingsFromEnv', () => {
     [{ ORVELLE_SERVER_URL: 'admin.example' }, 'ORVELLE_SERVER_URL must be an absolute URL'],
     [{ ORVELLE_SERVER_URL: 'https://admin.example/console' }, 'must be an origin without a path'],
     [{ ORVELLE_UPSTREAM: 'ftp://kc.example' }, 'ORVELLE_UPSTREAM must be an http or https URL'],
+    [{ ORVELLE_ACCESS_LOG: 'yes' }, 'ORVELLE_ACCESS_LOG must be 1 or 0'],
     [{ ORVELLE_IDENTITY_UPSTREAM: 'https://kc.example/auth' }, 'must be an origin without a path'],
     [{ ORVELLE_UPSTREAM_TIMEOUT: '0' }, 'ORVELLE_UPSTREAM_TIMEOUT must be between 1 and 600'],
   ])('refuses %j', (env, message) => {

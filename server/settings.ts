@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { defaultBruteForcePolicy, type BruteForcePolicy } from './identity/brute_force';
 
 /** How the catalogue of a new data folder starts: with sample builds or empty. */
 export type CatalogueSeed = 'sample' | 'none';
@@ -24,12 +25,31 @@ export interface ServerOptions {
   serverUrl?: string;
   staticDir?: string;
   accessTokenTtl?: number;
+  /** Serves the build's source maps; off, a request for one is answered 404. */
+  sourceMaps?: boolean;
+  /** Writes one line per request (method, path, status, time); off by default. */
+  accessLog?: boolean;
   /** Keycloak's "Revoke Refresh Token": each refresh token works once; reuse ends the sign-in. */
   revokeRefreshToken?: boolean;
+  /** Brute-force detection on the password grant; on unless turned off. */
+  bruteForce?: boolean;
+  bruteForcePolicy?: Partial<BruteForcePolicy>;
+  /** How long a client may take to send its request; tests shorten them. */
+  timeouts?: Partial<RequestTimeouts>;
+  /** How often expired grants, tokens and sign-in failures are purged from the database. */
+  housekeepingIntervalMs?: number;
   /** Silences request logs and start-up lines (tests). */
   quiet?: boolean;
   /** Where start-up lines and request logs go; the console by default. */
   log?: (line: string) => void;
+}
+
+export interface RequestTimeouts {
+  headersMs: number;
+  /** The whole request, headers and body. */
+  requestMs: number;
+  /** Reading a body the server parses itself, from the first wait for it. */
+  bodyMs: number;
 }
 
 export class SettingsError extends Error {
@@ -45,6 +65,8 @@ export const defaults = {
   staticDir: resolve(projectRoot, 'dist'),
   catalogueSeed: 'sample' as CatalogueSeed,
   accessTokenTtl: 300,
+  timeouts: { headersMs: 15_000, requestMs: 30_000, bodyMs: 20_000 } as RequestTimeouts,
+  housekeepingIntervalMs: 10 * 60_000,
 } as const;
 
 /** Reads an origin setting; paths, queries and fragments are refused, not silently dropped. */
@@ -75,6 +97,13 @@ function parseInteger(name: string, value: string, min: number, max: number): nu
   const n = Number(value.trim());
   if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
   return n;
+}
+
+/** An on/off setting: "1" or "0" (also "true" or "false"). */
+export function parseSwitch(name: string, value: string): boolean {
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${value}"`);
 }
 
 export function parseSeed(value: string): CatalogueSeed {
@@ -116,6 +145,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (seed) options.catalogueSeed = parseSeed(seed);
   const ttl = get('ORVELLE_ACCESS_TOKEN_TTL');
   if (ttl) options.accessTokenTtl = parseAccessTokenTtl(ttl);
+  const sourceMaps = get('ORVELLE_SOURCE_MAPS');
+  if (sourceMaps) options.sourceMaps = parseSwitch('ORVELLE_SOURCE_MAPS', sourceMaps);
+  const accessLog = get('ORVELLE_ACCESS_LOG');
+  if (accessLog) options.accessLog = parseSwitch('ORVELLE_ACCESS_LOG', accessLog);
   const revoke = get('ORVELLE_REVOKE_REFRESH_TOKEN');
   if (revoke) options.revokeRefreshToken = parseBoolean('ORVELLE_REVOKE_REFRESH_TOKEN', revoke);
   const upstream = get('ORVELLE_UPSTREAM');
@@ -132,5 +165,38 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (deadline) {
     options.upstreamDeadlineMs = parseInteger('ORVELLE_UPSTREAM_TIMEOUT', deadline, 1, 600) * 1000;
   }
+  readBruteForce(get, options);
   return options;
+}
+
+// Variable, lowest and highest value of each limit; times in seconds unless the name says ms.
+const bruteForceLimits: [keyof BruteForcePolicy, string, number, number][] = [
+  ['maxFailures', 'ORVELLE_BRUTE_FORCE_MAX_FAILURES', 1, 1_000_000],
+  ['windowSeconds', 'ORVELLE_BRUTE_FORCE_WINDOW', 1, 30 * 86_400],
+  ['waitIncrementSeconds', 'ORVELLE_BRUTE_FORCE_WAIT_INCREMENT', 0, 86_400],
+  ['maxWaitSeconds', 'ORVELLE_BRUTE_FORCE_MAX_WAIT', 0, 30 * 86_400],
+  ['quickLoginMs', 'ORVELLE_BRUTE_FORCE_QUICK_LOGIN_MS', 0, 60_000],
+  ['quickLoginWaitSeconds', 'ORVELLE_BRUTE_FORCE_QUICK_WAIT', 0, 86_400],
+];
+
+function readBruteForce(get: (name: string) => string | undefined, options: ServerOptions): void {
+  const onOff = get('ORVELLE_BRUTE_FORCE');
+  if (onOff !== undefined) {
+    if (onOff !== 'on' && onOff !== 'off') {
+      throw new SettingsError(`ORVELLE_BRUTE_FORCE must be "on" or "off", got "${onOff}"`);
+    }
+    options.bruteForce = onOff === 'on';
+  }
+  const policy: Partial<BruteForcePolicy> = {};
+  for (const [key, name, min, max] of bruteForceLimits) {
+    const value = get(name);
+    if (value !== undefined) policy[key] = parseInteger(name, value, min, max);
+  }
+  if (Object.keys(policy).length > 0) options.bruteForcePolicy = policy;
+}
+
+/** The brute-force policy in force: undefined when detection is off. */
+export function bruteForcePolicyOf(options: ServerOptions): BruteForcePolicy | undefined {
+  if (options.bruteForce === false) return undefined;
+  return { ...defaultBruteForcePolicy, ...options.bruteForcePolicy };
 }
