@@ -163,6 +163,27 @@ test.describe('a 360 x 760 touch screen', () => {
     await expect(page.getByRole('tooltip')).toHaveCount(0);
   });
 
+  test('at 320 wide (a desktop at 400 % zoom) nothing scrolls sideways either', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page);
+    for (const [route, root] of railScreens) {
+      await goTo(page, route);
+      await expect(page.getByTestId(root)).toBeVisible();
+      await expectNoSidewaysScroll(page, `${route}@320`);
+    }
+    await openWizard(page);
+    await expectNoSidewaysScroll(page, 'grants/new@320');
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
+    await expectNoSidewaysScroll(page, 'grants/raw@320');
+    await goTo(page, 'features');
+    await page.getByTestId('qrv-flutter-data-table-row-DASHBOARD').click();
+    await expectNoSidewaysScroll(page, 'features/edit@320');
+  });
+
   test('every control in view offers a 48 x 48 touch target', async ({ browser }) => {
     test.setTimeout(120_000);
     const page = await phonePage(browser);

@@ -168,6 +168,7 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
       component="nav"
       aria-label="Console sections"
       data-testid="qrv-flutter-shell-rail"
+      data-focus-ring="light"
       sx={{
         width: railWidth,
         flexShrink: 0,
