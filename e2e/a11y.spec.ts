@@ -189,9 +189,7 @@ test.describe('a 360 x 760 touch screen', () => {
     const page = await phonePage(browser);
     await signIn(page);
     const small: string[] = [];
-    for (const [route, root] of railScreens) {
-      await goTo(page, route);
-      await expect(page.getByTestId(root)).toBeVisible();
+    const measure = async (where: string) => {
       await page.waitForTimeout(300);
       const found = await page.evaluate(() => {
         const selector =
@@ -216,8 +214,24 @@ test.describe('a 360 x 760 touch screen', () => {
           .filter((t) => t.w < 47.5 || t.h < 47.5)
           .map((t) => `${t.what} ${Math.round(t.w)}x${Math.round(t.h)}`);
       });
-      small.push(...found.map((f) => `${route}: ${f}`));
+      small.push(...found.map((f) => `${where}: ${f}`));
+    };
+    for (const [route, root] of railScreens) {
+      await goTo(page, route);
+      await expect(page.getByTestId(root)).toBeVisible();
+      await measure(route);
     }
+    await openWizard(page);
+    await measure('wizard');
+    await page.getByTestId(wizardKey('rail-summary')).tap();
+    await page.getByTestId(wizardKey('rail-step-9')).tap();
+    await measure('wizard ladder');
+    await page.getByTestId(wizardKey('rail-summary')).tap();
+    await page.getByTestId(wizardKey('rail')).scrollIntoViewIfNeeded();
+    await measure('wizard rail');
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-grants-list-btn-raw').tap();
+    await measure('raw form');
     expect(small).toEqual([]);
   });
 
