@@ -4,6 +4,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
 import { ThemeProvider } from '@mui/material/styles';
 import { AdminScopeProvider, useAdminScope } from './admin_scope';
+import { useBrowserRouting } from './browser_routing';
+import type { RouteState } from './browser_routing';
+import { LeaveGuardProvider, LeaveGuards } from './leave_guard';
 import type { Navigate, RouteArgs } from './navigation';
 import { AdminRail, railWidth } from './rail';
 import { ResponsiveContent } from './responsive_content';
@@ -14,7 +17,9 @@ import { ScreenErrorBoundary } from './screen_error_boundary';
 import { ShellServicesProvider } from './shell_services';
 import type { ShellServices } from './shell_services';
 import { AdminTopbar } from './top_bar';
+import { UndoProvider, useUndo, useUndoKeys } from './undo_scope';
 import { AdminStore } from '../state/store';
+import { UndoController } from '../state/undo_controller';
 import { brand } from '../theme';
 import { buildAdminTheme } from '../theme';
 import { ConfirmProvider } from '../widgets/confirm';
@@ -38,18 +43,12 @@ export interface AdminAppProps {
   initialArgs?: RouteArgs;
 }
 
-interface RouteState {
-  route: string;
-  args: RouteArgs;
-  /** Grows on every navigation, so each one builds a fresh screen. */
-  serial: number;
-}
-
 const noArgs: RouteArgs = Object.freeze({});
 
 /**
- * The signed-in console. It owns one store for its whole life, so a new sign-in (a new shell)
- * starts from the seed. Routing has no history: a navigation replaces route and arguments.
+ * The signed-in console. It owns one store and one undo history for its whole life, so a new
+ * sign-in (a new shell) starts from the seed. Each navigation is an entry in the browser's
+ * history, and the address shows the screen.
  */
 export function AdminApp({
   services,
@@ -59,24 +58,33 @@ export function AdminApp({
   initialArgs,
 }: AdminAppProps) {
   const [store] = useState(() => new AdminStore());
-  const [current, setCurrent] = useState<RouteState>(() => ({
-    route: initialRoute ?? 'dashboard',
-    args: initialArgs ?? noArgs,
-    serial: 0,
-  }));
+  const [history] = useState(() => new UndoController(store));
+  const [guards] = useState(() => new LeaveGuards());
+  const [current, _navigate] = useBrowserRouting(
+    guards,
+    initialRoute === undefined ? undefined : { route: initialRoute, args: initialArgs ?? noArgs },
+  );
 
-  const _navigate = useCallback<Navigate>((route, args) => {
-    setCurrent((previous) => ({ route, args: args ?? noArgs, serial: previous.serial + 1 }));
-  }, []);
+  useLeavePrompt(history, guards);
+
+  const _signOut = useCallback(() => {
+    // The next sign-in starts on the dashboard, not on the screen this session ended on.
+    window.history.replaceState(null, '', '/');
+    onSignOut();
+  }, [onSignOut]);
 
   return (
     <ShellServicesProvider services={services}>
-      <AdminScopeProvider store={store} navigate={_navigate} onSignOut={onSignOut}>
+      <AdminScopeProvider store={store} navigate={_navigate} onSignOut={_signOut}>
         <ThemeProvider theme={buildAdminTheme()}>
           <CssBaseline />
           <SnackProvider>
             <ConfirmProvider>
-              <ShellFrame current={current} showWelcome={showWelcome} />
+              <UndoProvider controller={history}>
+                <LeaveGuardProvider guards={guards}>
+                  <ShellFrame current={current} showWelcome={showWelcome} />
+                </LeaveGuardProvider>
+              </UndoProvider>
             </ConfirmProvider>
           </SnackProvider>
         </ThemeProvider>
@@ -85,9 +93,27 @@ export function AdminApp({
   );
 }
 
+/**
+ * While the working set differs from the seed or a form holds unsaved edits, closing or
+ * reloading the tab asks the browser's own leave-page question.
+ */
+function useLeavePrompt(history: UndoController, guards: LeaveGuards): void {
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!history.hasChanges() && !guards.holding()) return;
+      event.preventDefault();
+      // Older browsers ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [history, guards]);
+}
+
 function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome: boolean }) {
   const { navigate } = useAdminScope();
   const showSnack = useSnack();
+  useUndoKeys(useUndo());
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [actionSlot, setActionSlot] = useState<HTMLElement | null>(null);

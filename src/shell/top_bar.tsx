@@ -10,6 +10,8 @@ import { brand, redButtonSx } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
+import { UndoRedoButtons } from './undo_buttons';
+import { WorkingSetMenu } from './working_set_menu';
 
 export const docsSnackText = 'Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)';
 
@@ -95,6 +97,8 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
       >
         {routeTitle(route)}
       </Box>
+      <UndoRedoButtons />
+      <WorkingSetMenu iconOnly={!wide} />
       {!compact && (
         <Button
           variant="outlined"

@@ -61,6 +61,19 @@ describe('FeaturesFormScreen', () => {
     await user.type(gates, '[[1, 2]');
     await user.click(screen.getByRole('button', { name: 'Create feature' }));
 
+    // A list where an object belongs is refused under the box, with the typed text kept.
+    expect(store.features).toHaveLength(13);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(gates).toHaveValue('[1, 2]');
+    expect(gates).toBeInvalid();
+    expect(gates).toHaveFocus();
+    expect(gates).toHaveAccessibleDescription(
+      'Expected an object { … } here, found a list [ … ] (line 1, column 1)',
+    );
+    expect(screen.getByLabelText('Visibility Rule (JSONB)')).not.toBeInvalid();
+    await user.clear(gates);
+    await user.click(screen.getByRole('button', { name: 'Create feature' }));
+
     expect(store.features).toHaveLength(14);
     const saved = store.features[13];
     expect(Object.keys(saved)).toEqual([
