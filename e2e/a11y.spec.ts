@@ -41,6 +41,23 @@ async function auditEverything(page: Page, width: number): Promise<void> {
   await goTo(page, 'features');
   await page.getByTestId('qrv-flutter-data-table-row-DASHBOARD').click();
   await expectNoViolations(page, `features/edit@${width}`);
+
+  // The confirmation dialogs, and the snack bar with its Undo.
+  await goTo(page, 'menu');
+  await page.getByTestId('qrv-flutter-tree-node-m-ops').click();
+  await page.getByTestId('qrv-flutter-menu-builder-btn-archive-m-ops').click();
+  await expect(page.getByTestId('qrv-flutter-menu-builder-dialog-archive')).toBeVisible();
+  await expectNoViolations(page, `menu archive dialog@${width}`);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('qrv-flutter-menu-builder-btn-archive-m-ops')).toBeFocused();
+  await goTo(page, 'grants');
+  await page.locator(tableRows).first().click();
+  await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
+  await expect(page.getByTestId('qrv-flutter-grants-form-dialog-delete')).toBeVisible();
+  await expectNoViolations(page, `grant delete dialog@${width}`);
+  await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
+  await expect(page.getByTestId('qrv-flutter-grants-form-snack-deleted')).toBeVisible();
+  await expectNoViolations(page, `grant deleted snack@${width}`);
 }
 
 /** The wizard at several steps and each of its dialogs. */

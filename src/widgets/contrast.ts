@@ -30,10 +30,10 @@ export function readableShade(colour: string, background: string, ratio = textCo
 }
 
 /**
- * A status pill's colours: the fill is the status colour at `fillOpacity` over `page` (white by
- * default); the text is that colour, darkened only as far as it needs to read on the fill.
+ * A status pill's colours: the fill is the status colour at `fillOpacity` over `page` (by default
+ * the page tint #F8FAFC, the darkest surface a pill sits on: a hovered row or a build card); the text is that colour, darkened only as far as it needs to read on the fill.
  */
-export function pillColours(colour: string, fillOpacity: number, page = '#FFFFFF') {
+export function pillColours(colour: string, fillOpacity: number, page = '#F8FAFC') {
   return {
     fill: alpha(colour, fillOpacity),
     // A little over 4.5 : 1, so rounding in the browser's blend cannot tip it under.

@@ -111,7 +111,7 @@ describe('DashboardScreen layout and actions', () => {
     expect(within(pipeline).getByText('✓ RESOLVED')).toBeInTheDocument();
     const status = within(screen.getByRole('region', { name: 'Status' }));
     expect(status.getByText('INFO')).toHaveStyle({ color: '#001F3F' });
-    expect(status.getByText('SUCCESS')).toHaveStyle({ color: '#107D38' });
-    expect(status.getByText('WARN')).toHaveStyle({ color: '#A45A04' });
+    expect(status.getByText('SUCCESS')).toHaveStyle({ color: '#107A37' });
+    expect(status.getByText('WARN')).toHaveStyle({ color: '#A05804' });
   });
 });
