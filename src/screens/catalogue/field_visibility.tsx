@@ -75,6 +75,7 @@ export function FieldVisibilityScreen() {
                 data-testid={`qrv-flutter-field-vis-row-${index}`}
                 sx={{
                   display: 'flex',
+                  flexWrap: 'wrap',
                   alignItems: 'center',
                   gap: '8px',
                   py: '8px',
@@ -92,7 +93,8 @@ export function FieldVisibilityScreen() {
                   id={labelId}
                   sx={{
                     flex: 4,
-                    minWidth: 0,
+                    // On a phone the path keeps a readable width; state and remove wrap below.
+                    minWidth: 'min(150px, 100%)',
                     fontFamily: monoFontFamily,
                     fontSize: 12,
                     overflowWrap: 'anywhere',

@@ -30,13 +30,13 @@ export function LabelledField({
   return (
     <Box
       {...(group ? { role: 'group', 'aria-label': label } : {})}
-      // Side by side while each gets 200 px; narrower, the fields of a row stack.
+      // In a wrapping row the fields sit side by side while each gets 200 px, and stack below.
       sx={{
         display: 'flex',
         flexDirection: 'column',
         gap: '6px',
-        minWidth: 0,
-        flex: `${grow} 1 200px`,
+        minWidth: 'min(200px, 100%)',
+        flex: grow,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0, flexWrap: 'wrap' }}>
