@@ -79,5 +79,3 @@ export function AuthGate({ config, client: given }: AuthGateProps) {
   }
   return <LoginScreen client={client} onSignedIn={_onSignedIn} />;
 }
-
-export { AuthGate as _AuthGate };

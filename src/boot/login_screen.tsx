@@ -254,5 +254,3 @@ export function LoginScreen({
     </Box>
   );
 }
-
-export { LoginScreen as _LoginScreen };

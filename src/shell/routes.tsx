@@ -23,7 +23,7 @@ interface RouteEntry {
 const arg = (args: RouteArgs, key: string): string | null => args[key] ?? null;
 
 /** Every route the shell knows: its top-bar title and the screen it shows. */
-export const routeTable: Readonly<Record<string, RouteEntry>> = {
+export const routeTable = {
   dashboard: { title: 'Dashboard', build: (n) => <DashboardScreen navigate={n} /> },
   grants: { title: 'Capability Grants', build: (n) => <GrantsListScreen navigate={n} /> },
   'grants/new': { title: 'New Grant', build: (n) => <GrantsWizardScreen navigate={n} /> },
@@ -46,10 +46,17 @@ export const routeTable: Readonly<Record<string, RouteEntry>> = {
   audit: { title: 'Audit Log', build: () => <AuditLogScreen /> },
   offline: { title: 'Offline Queue', build: () => <OfflineQueueScreen /> },
   apks: { title: 'APK Distribution', build: () => <ApkDistributionScreen /> },
-};
+} as const satisfies Readonly<Record<string, RouteEntry>>;
+
+/** The name of a route in the table. */
+export type RouteName = keyof typeof routeTable;
+
+export function isRouteName(route: string): route is RouteName {
+  return Object.hasOwn(routeTable, route);
+}
 
 function entryFor(route: string): RouteEntry | undefined {
-  return Object.hasOwn(routeTable, route) ? routeTable[route] : undefined;
+  return isRouteName(route) ? routeTable[route] : undefined;
 }
 
 /** The top-bar title: the route's own, or the route name itself for a route not in the table. */

@@ -2,6 +2,7 @@ import { features as catalogue, seededRolePermissions } from '../seed/feature_ca
 import { readKey } from '../seed/json_value';
 import { Seed } from '../seed/working_set';
 import type {
+  FieldState,
   RecordMap,
   FeatureRecord,
   FieldVisibilityOverrideRecord,
@@ -282,7 +283,7 @@ export class AdminStore {
   }
 
   /** Sets the state of the override at a position; a position past the end changes nothing. */
-  setFieldVisibilityState(index: number, state: string): void {
+  setFieldVisibilityState(index: number, state: FieldState): void {
     const list = this.fieldVisibilityOverrides;
     const override = list[index];
     if (override === undefined) return;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { features as catalogue, seededRolePermissions } from '../seed/feature_catalogue';
 import { JsonReal, encodeJson } from '../seed/json_value';
 import { Seed } from '../seed/working_set';
+import type { FieldVisibilityOverrideRecord, MenuNodeRecord } from '../seed/records';
 import { grantFixture } from '../testing/grant_fixture';
 import {
   collidingGrantPairs,
@@ -186,7 +187,7 @@ describe('working-set file', () => {
 describe('import dry run', () => {
   it('counts added, changed and removed records by identity, per list', () => {
     const diff = diffWorkingSets(seeded, edited);
-    const first = seeded.grants[0].grant_id;
+    const first = seeded.grants[0]!.grant_id;
     expect(diff.grants).toEqual({
       added: ['pp-edit01'],
       changed: [],
@@ -200,7 +201,7 @@ describe('import dry run', () => {
   });
 
   it('sees a changed value, a changed key order, a real for a whole number and a new order', () => {
-    const [a, b, c] = seeded.menuNodes;
+    const [a, b, c] = seeded.menuNodes as [MenuNodeRecord, MenuNodeRecord, MenuNodeRecord];
     const { sort_order, ...rest } = b;
     const incoming: WorkingSet = {
       ...seeded,
@@ -211,7 +212,7 @@ describe('import dry run', () => {
         ...seeded.menuNodes.slice(3),
       ],
       perms: [
-        { ...seeded.perms[0], can_read: new JsonReal(1) as unknown as boolean },
+        { ...seeded.perms[0]!, can_read: new JsonReal(1) as unknown as boolean },
         ...seeded.perms.slice(1),
       ],
     };
@@ -226,11 +227,15 @@ describe('import dry run', () => {
   });
 
   it('matches overrides that look alike in their order', () => {
-    const twin = { grant_id: 'pp-1', field_path: 'FEATURE.field', state: 'MASKED' };
+    const twin: FieldVisibilityOverrideRecord = {
+      grant_id: 'pp-1',
+      field_path: 'FEATURE.field',
+      state: 'MASKED',
+    };
     const current = { ...seeded, fieldVisibilityOverrides: [twin, twin] };
     const incoming = {
       ...seeded,
-      fieldVisibilityOverrides: [twin, { ...twin, state: 'HIDDEN' }, twin],
+      fieldVisibilityOverrides: [twin, { ...twin, state: 'HIDDEN' as const }, twin],
     };
     expect(diffWorkingSets(current, incoming).fieldVisibilityOverrides).toEqual({
       added: ['pp-1 · FEATURE.field'],
@@ -244,7 +249,8 @@ describe('import dry run', () => {
     const copy: WorkingSet = { ...seeded, grants: seeded.grants.map((grant) => ({ ...grant })) };
     expect(isSameWorkingSet(seeded, copy)).toBe(true);
     expect(isSameWorkingSet(seeded, edited)).toBe(false);
-    const [first, ...rest] = seeded.perms;
+    const first = seeded.perms[0]!;
+    const rest = seeded.perms.slice(1);
     const { can_read, ...others } = first;
     expect(isSameWorkingSet(seeded, { ...seeded, perms: [{ ...others, can_read }, ...rest] })).toBe(
       false,

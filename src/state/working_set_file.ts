@@ -367,7 +367,7 @@ export function collidingGrantPairs(grants: readonly GrantRecord[]): GrantClash[
   for (const group of byFeature.values()) {
     for (let later = 1; later < group.length; later++) {
       for (let earlier = 0; earlier < later; earlier++) {
-        const [a, b] = [group[earlier], group[later]];
+        const [a, b] = [group[earlier]!, group[later]!];
         if (a.grant_id === b.grant_id) continue;
         const kind = dominates(a, b)
           ? CollisionKind.coveredBy

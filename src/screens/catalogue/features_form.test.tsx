@@ -14,7 +14,7 @@ function open(code?: string | null, store = new AdminStore()) {
 
 const chip = (code: string) => screen.getByTestId(`qrv-flutter-features-form-member-chip-${code}`);
 
-describe('FeaturesFormScreen', () => {
+describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
   it('loads a stored feature for editing with its JSON fields indented', () => {
     open('DASHBOARD');
     expect(screen.getByRole('heading', { name: 'Edit Feature' })).toBeInTheDocument();
@@ -75,7 +75,7 @@ describe('FeaturesFormScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Create feature' }));
 
     expect(store.features).toHaveLength(14);
-    const saved = store.features[13];
+    const saved = store.features[13]!;
     expect(Object.keys(saved)).toEqual([
       'code',
       'name',

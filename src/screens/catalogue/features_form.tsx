@@ -5,9 +5,11 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
+import { offlineCapabilities } from '../../seed/records';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import { useSnack } from '../../widgets/snack';
 import { CatalogueCard, selectSx } from '../../widgets/layout/screen_parts';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
@@ -18,7 +20,6 @@ import {
   buildFeatureRecord,
   draftFromRecord,
   loadWorkingRecord,
-  offlineCapabilities,
   toggleMember,
 } from './features_form_logic';
 import type { FeatureDraft, FeatureFieldErrors } from './features_form_logic';
@@ -36,6 +37,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
   const { store } = useAdminScope();
   const features = useAdminStore((snapshot) => snapshot.features);
   const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-features-form-snack-undo');
   const editMode = code != null;
   // Loaded once: later store changes must not overwrite what the user is typing.
   const [loaded] = useState(() => loadWorkingRecord(features, code));
@@ -61,7 +63,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
       return;
     }
     store.upsertFeature(outcome.record);
-    showSnack('Feature saved', { testId: 'qrv-flutter-features-form-snack' });
+    showSnack('Feature saved', { testId: 'qrv-flutter-features-form-snack', action: undo });
     navigate('features');
   };
 

@@ -152,6 +152,14 @@ describe('MenuBuilderScreen', () => {
     expect(screen.queryAllByRole('treeitem')).toHaveLength(0);
     expect(screen.getByText('0 nodes')).toBeInTheDocument();
     expect(detail().getByText('Pick a node on the left.')).toBeInTheDocument();
+
+    // The bar that reports it takes it back.
+    expect(screen.getByTestId('qrv-flutter-menu-builder-snack')).toHaveTextContent(
+      '14 nodes archived',
+    );
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(store.menuNodes).toHaveLength(14);
+    expect(screen.getByText('14 nodes')).toBeInTheDocument();
   });
 
   it('archives a leaf without asking', async () => {

@@ -8,6 +8,7 @@ import { encodeJson } from '../../seed/json_value';
 import type { JsonValue } from '../../seed/json_value';
 import type { MenuNodeRecord } from '../../seed/records';
 import { useAdminStore } from '../../shell/admin_scope';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import type { AdminStore } from '../../state/store';
 import { brand, monoFontFamily, redButtonSx } from '../../theme';
 import { fieldProblem, readSortOrder } from '../../state/field_rules';
@@ -87,10 +88,12 @@ const mono = { fontFamily: monoFontFamily } as const;
 export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailProps) {
   const showSnack = useSnack();
   const confirm = useConfirm();
+  const undo = useUndoSnackAction('qrv-flutter-menu-builder-snack-undo');
   const [errors, setErrors] = useState<DetailErrors>({});
   const fieldsRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(fieldsRef);
-  const node = useAdminStore((snapshot) => snapshot.menuNodes.find((n) => n.node_id === nodeId));
+  const menuNodes = useAdminStore((snapshot) => snapshot.menuNodes);
+  const node = menuNodes.find((n) => n.node_id === nodeId);
   const [label, setLabel] = useState(() => {
     const value = node?.label as JsonValue | undefined;
     return typeof value === 'string' ? value : '';
@@ -133,7 +136,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
 
   /** Archives the node; when nodes under it go too, only after saying how many. */
   const archive = async () => {
-    const count = subtreeSize(store.menuNodes, nodeId);
+    const count = subtreeSize(menuNodes, nodeId);
     if (count > 1) {
       const yes = await confirm({
         title: `Archive ${count} nodes?`,
@@ -151,6 +154,11 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
       if (!yes) return;
     }
     store.removeMenuNode(nodeId);
+    // Archiving keeps nothing, so the bar that reports it offers the way back.
+    showSnack(count > 1 ? `${count} nodes archived` : 'Node archived', {
+      testId: 'qrv-flutter-menu-builder-snack',
+      action: undo,
+    });
     onArchived();
   };
 

@@ -8,6 +8,7 @@ import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
 import { redButtonSx } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import { useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
 import { useFocusFirstInvalid } from '../../widgets/layout/focus_invalid';
@@ -60,6 +61,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const { store } = useAdminScope();
   const grants = useAdminStore((snapshot) => snapshot.grants);
   const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-grants-form-snack-undo');
   const confirm = useConfirm();
   const editing = grantId !== null && grantId !== undefined;
   const [storedId] = useState(() =>
@@ -182,7 +184,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               data-testid="qrv-flutter-grants-form-btn-save"
               onClick={() => {
                 if (!persist()) return;
-                showSnack('Grant saved');
+                showSnack('Grant saved', { action: undo });
                 leave('grants');
               }}
             >
@@ -194,7 +196,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               sx={redButtonSx}
               onClick={() => {
                 if (!persist()) return;
-                showSnack('Saved → opening Manifest Preview');
+                showSnack('Saved → opening Manifest Preview', { action: undo });
                 leave('manifest');
               }}
             >

@@ -8,6 +8,7 @@ import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import { snackSuccess, useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
 import { collisionSnack } from './grants_leave';
@@ -41,6 +42,7 @@ interface WizardState {
 export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const { store } = useAdminScope();
   const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-grants-wizard-snack-undo');
   const confirm = useConfirm();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const [state, setState] = useState<WizardState>(() => ({
@@ -84,7 +86,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
     const grant = { ...source };
     const collision = store.upsertGrant(grant);
     if (!collision) {
-      showSnack(message, snackSuccess);
+      showSnack(message, { ...snackSuccess, action: undo });
       navigate('grants');
       return;
     }

@@ -17,6 +17,7 @@ import {
   cardinalityChoices,
   identityTypeChoices,
   isFilled,
+  wizardStepAt,
   wizardSteps,
 } from './grants_wizard_steps';
 import type { Choice, WizardStep } from './grants_wizard_steps';
@@ -283,7 +284,7 @@ export function StepPane({
   onSave,
   onUniversalGeneric,
 }: StepPaneProps) {
-  const step = wizardSteps[stepIndex];
+  const step = wizardStepAt(stepIndex);
   const filled = isFilled(draft, step.id);
   const last = stepIndex === wizardSteps.length - 1;
   return (
