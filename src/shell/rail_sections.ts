@@ -37,6 +37,7 @@ export const railSections: readonly RailSection[] = [
     title: 'Engine',
     entries: [
       entry('manifest', 'Manifest Preview', '▶'),
+      entry('checks', 'Checks', '✓'),
       entry('audit', 'Audit Log', '❑'),
       entry('offline', 'Offline Queue', '⛶'),
     ],

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Navigate, RouteArgs } from './navigation';
 import { ApkDistributionScreen } from '../screens/apks/apk_distribution';
+import { ChecksScreen } from '../screens/checks/checks_screen';
 import { AuditLogScreen } from '../screens/inspection/audit_log';
 import { DashboardScreen } from '../screens/inspection/dashboard';
 import { DomainExplorerScreen } from '../screens/inspection/domain_explorer';
@@ -43,6 +44,7 @@ export const routeTable = {
   'field-visibility': { title: 'Field Visibility', build: () => <FieldVisibilityScreen /> },
   domains: { title: 'Domain Explorer', build: () => <DomainExplorerScreen /> },
   manifest: { title: 'Manifest Preview', build: () => <ManifestPreviewScreen /> },
+  checks: { title: 'Checks', build: (n) => <ChecksScreen navigate={n} /> },
   audit: { title: 'Audit Log', build: () => <AuditLogScreen /> },
   offline: { title: 'Offline Queue', build: () => <OfflineQueueScreen /> },
   apks: { title: 'APK Distribution', build: () => <ApkDistributionScreen /> },

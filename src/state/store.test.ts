@@ -6,6 +6,8 @@ import { ResolutionContext, resolveManifest } from './manifest_resolver';
 import { initialContextFields } from './preview_context';
 import { createHistory, pushHistory, redoHistory, undoHistory } from './history';
 import { AdminStore } from './store';
+import { createCheck } from './checks';
+import { UndoController } from './undo_controller';
 
 function watched(store: AdminStore): { calls: () => number } {
   let calls = 0;
@@ -298,6 +300,7 @@ describe('AdminStore delete, replace and restore', () => {
       menuNodes: [],
       perms: [...store.perms],
       fieldVisibilityOverrides: [],
+      checks: [],
     };
     store.replaceWorkingSet(lists);
     expect(listener.calls()).toBe(1);
@@ -325,6 +328,38 @@ describe('AdminStore delete, replace and restore', () => {
     store.restoreSnapshot(edited);
     expect(store.snapshot()).toBe(edited);
     expect(listener.calls()).toBe(2);
+  });
+});
+
+describe('AdminStore saved checks', () => {
+  it('saves, replaces and removes checks as changes of their own list', () => {
+    const store = new AdminStore(() => 1_700_000_000_000);
+    const listener = watched(store);
+    const seeded = store.snapshot();
+    const id = store.newCheckId();
+    expect(store.newCheckId()).not.toBe(id);
+    const check = createCheck(id, ' Operator ', initialContextFields(), store.grantIndex);
+    store.upsertCheck(check);
+    store.upsertCheck({ ...check, name: 'Renamed' });
+    expect(store.checks.map((saved) => saved.name)).toEqual(['Renamed']);
+    expect(store.snapshot().grants).toBe(seeded.grants);
+    expect(seeded.checks).toEqual([]);
+    store.removeCheck('chk-none');
+    store.removeCheck(id);
+    expect(store.checks).toEqual([]);
+    expect(listener.calls()).toBe(4);
+    expect(Object.isFrozen(store.checks)).toBe(true);
+  });
+
+  it('takes saving a check back and brings it again, as any other change', () => {
+    const store = new AdminStore();
+    const undo = new UndoController(store);
+    undo.attach();
+    store.upsertCheck(createCheck('chk-1', 'Operator', initialContextFields(), store.grantIndex));
+    expect(undo.undo()).toBe('new saved check');
+    expect(store.checks).toEqual([]);
+    expect(undo.redo()).toBe('new saved check');
+    expect(store.checks.map((check) => check.id)).toEqual(['chk-1']);
   });
 });
 

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { organisations } from '../../seed';
 import type { GrantRecord } from '../../seed/records';
 import { brand, redButtonSx } from '../../theme';
@@ -272,6 +272,8 @@ export interface StepPaneProps {
   onNext: () => void;
   onSave: () => void;
   onUniversalGeneric: () => void;
+  /** Shown under the buttons: what a save would say now. */
+  footer?: ReactNode;
 }
 
 export function StepPane({
@@ -283,6 +285,7 @@ export function StepPane({
   onNext,
   onSave,
   onUniversalGeneric,
+  footer,
 }: StepPaneProps) {
   const step = wizardStepAt(stepIndex);
   const filled = isFilled(draft, step.id);
@@ -334,6 +337,7 @@ export function StepPane({
         onNext={onNext}
         onSave={onSave}
       />
+      {footer}
     </Box>
   );
 }

@@ -16,6 +16,8 @@ import { InspectionTwoPane, sideBySideMinWidth } from './inspection_two_pane';
 import { useElementWidth } from '../../widgets/use_width';
 import { applyContextChange, initialContextFields, type ContextFields } from './manifest_context';
 import { ContextPickers } from './manifest_preview_context';
+import { SaveAsCheck } from './manifest_save_check';
+import { WhyNotPanel } from './manifest_why_not';
 
 function Pane({
   title,
@@ -96,6 +98,7 @@ export function ManifestPreviewScreen() {
                   setResolutions((count) => count + 1);
                 }}
               />
+              <SaveAsCheck fields={fields} />
             </Pane>
           }
           right={
@@ -117,6 +120,9 @@ export function ManifestPreviewScreen() {
               </Pane>
               <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">
                 <JsonViewer value={result.manifest} />
+              </Pane>
+              <Pane title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
+                <WhyNotPanel fields={fields} />
               </Pane>
             </>
           }
