@@ -19,7 +19,7 @@ const browserOnly = [
 ];
 
 const testFiles = ['src/**/*.test.{ts,tsx}'];
-const screenFolders = ['grants', 'catalogue', 'inspection', 'apks'];
+const screenFolders = ['grants', 'catalogue', 'inspection', 'apks', 'checks'];
 const widgetMessage = 'Imports point down: widgets know no screen and no frame.';
 
 const restrictImports = (patterns) => ['error', { patterns }];

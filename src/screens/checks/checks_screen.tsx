@@ -12,8 +12,8 @@ import { useConfirm } from '../../widgets/confirm';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { useSnack } from '../../widgets/snack';
-import { CheckNameDialog } from './check_name_dialog';
-import { checkContextLine, checkDiffLines } from './check_diff_lines';
+import { CheckNameDialog } from '../../widgets/check_name_dialog';
+import { checkContextLine, checkDiffLines } from '../../widgets/check_diff_lines';
 
 const actionsText = (count: number) =>
   count === 0 ? 'no actions' : `${count} ${count === 1 ? 'action' : 'actions'}`;

@@ -8,7 +8,7 @@ import { checksBrokenBy } from '../../state/checks';
 import type { SavedCheck } from '../../state/checks';
 import type { GrantIndex } from '../../state/grant_index';
 import { brand } from '../../theme';
-import { checkDiffLines } from '../checks/check_diff_lines';
+import { checkDiffLines } from '../../widgets/check_diff_lines';
 import { collisionMessage } from './grants_rules';
 
 export const saveFeedbackTestId = 'qrv-flutter-grants-save-feedback';

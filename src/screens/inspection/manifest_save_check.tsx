@@ -5,7 +5,7 @@ import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { createCheck } from '../../state/checks';
 import type { ResolutionContextFields } from '../../state/manifest_resolver';
 import { useSnack } from '../../widgets/snack';
-import { CheckNameDialog } from '../checks/check_name_dialog';
+import { CheckNameDialog } from '../../widgets/check_name_dialog';
 
 /** A name that says what the check asks: feature, role, tenant and organisation. */
 export function suggestedCheckName(fields: ResolutionContextFields): string {

@@ -1,4 +1,4 @@
-import type { CheckAction, CheckContext, CheckDiff, CheckFeature } from '../../state/checks';
+import type { CheckAction, CheckContext, CheckDiff, CheckFeature } from '../state/checks';
 
 const feature = (entry: CheckFeature) => `${entry.code} (${entry.reason})`;
 const action = (entry: CheckAction) =>

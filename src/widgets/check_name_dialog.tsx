@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import type { SavedCheck } from '../../state/checks';
+import type { SavedCheck } from '../state/checks';
 
 /** Why a name cannot be used, or null: names are required and tell the checks apart. */
 export function checkNameProblem(
