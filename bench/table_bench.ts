@@ -1,16 +1,17 @@
 /*
  * Table benchmark: builds the table page, loads it in headless Chromium with 10,000 and 100,000
- * synthetic grant rows under 4x CPU throttling, and prints keystroke-to-paint and
- * header-tap-to-paint figures. Run with `npm run bench:ui`.
+ * synthetic grant rows under 4x CPU throttling, and prints first-render, heap, keystroke-to-paint
+ * (the typed text, and the filtered rows) and header-tap-to-paint figures. Run with
+ * `npm run bench:ui`.
  */
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { findChromium } from './chromium';
 
 const outDir = fileURLToPath(new URL('./out', import.meta.url));
 const pagePath = '/bench/table_page/index.html';
@@ -23,18 +24,6 @@ const runs = [
 ] as const;
 const keystrokeRounds = 6; // each round types four characters and deletes them again
 const headerTaps = 18;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -95,6 +84,45 @@ async function armPaintTimer(page: Page, startEvent: string, doneEvent: string):
   );
 }
 
+/**
+ * Arms a one-shot measurement from the next keydown to the frame after the table has shown the
+ * rows for the new text: filtering renders after the typed text, with the table marked busy
+ * until the filtered rows are committed.
+ */
+async function armResultTimer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bench = window as unknown as { __paint?: Promise<number> };
+    const table = document.querySelector('[role="table"]');
+    if (!table) throw new Error('no table on the page');
+    bench.__paint = new Promise<number>((resolve) => {
+      let t0 = -1;
+      let busySeen = false;
+      // No named functions in here: the bundler would wrap them in a helper the page lacks.
+      const observer = new MutationObserver(() => {
+        if (table.hasAttribute('aria-busy')) {
+          busySeen = true;
+          return;
+        }
+        if (!busySeen) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(table, { attributes: true, attributeFilter: ['aria-busy'] });
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          t0 = event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+}
+
 async function readPaintTimer(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __paint: Promise<number> }).__paint);
 }
@@ -103,14 +131,15 @@ interface Figures {
   samples: number[];
 }
 
-async function measureKeystrokes(page: Page): Promise<Figures> {
+async function measureKeystrokes(page: Page, until: 'text' | 'rows'): Promise<Figures> {
   const input = page.getByTestId('qrv-flutter-data-table-search');
   await input.click();
   const samples: number[] = [];
   const word = ['p', 'w', 'a', ','];
   for (let round = 0; round < keystrokeRounds; round++) {
     for (const key of [...word, 'Backspace', 'Backspace', 'Backspace', 'Backspace']) {
-      await armPaintTimer(page, 'keydown', 'input');
+      if (until === 'text') await armPaintTimer(page, 'keydown', 'input');
+      else await armResultTimer(page);
       await page.keyboard.press(key);
       samples.push(await readPaintTimer(page));
     }
@@ -158,6 +187,25 @@ function summary(label: string, rows: number, cells: string, figures: Figures): 
   ].join('  ');
 }
 
+function verdict(value: number, target: number, unit: string): string {
+  return `${value.toFixed(unit === 'MB' ? 1 : 0)} ${unit} (${value <= target ? 'meets' : 'MISSES'} ${target.toLocaleString('en')} ${unit})`;
+}
+
+/** The page's own figure: from handing the rows to React to the first painted frame. */
+async function firstRender(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __firstRenderMs?: number }).__firstRenderMs,
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The page's JavaScript heap after a full collection, in MB. */
+async function heapAfterLoad(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / (1024 * 1024);
+}
+
 async function main(): Promise<void> {
   await build({ configFile: fileURLToPath(new URL('./vite.table.config.ts', import.meta.url)) });
   const server = await serve();
@@ -174,29 +222,52 @@ async function main(): Promise<void> {
     ],
   });
   const lines: string[] = [];
+  const loads: string[] = [];
   try {
     for (const { rows, cells } of runs) {
       const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-      const loadStart = Date.now();
+      const cdp = await page.context().newCDPSession(page);
+      // Throttled from the start, so the first render is measured as a slow phone would do it.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
       await page.goto(`${origin}${pagePath}?rows=${rows}&cells=${cells}`);
       await page.getByText(`${rows} of ${rows}`, { exact: true }).waitFor();
-      const loadMs = Date.now() - loadStart;
+      const firstRenderMs = await firstRender(page);
+      const heapMb = await heapAfterLoad(cdp);
 
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
       // One untimed pass warms the code paths before the figures are taken.
       await page.getByTestId('qrv-flutter-data-table-cell-role_id').getByRole('button').click();
-      const keystrokes = await measureKeystrokes(page);
+      const keystrokes = await measureKeystrokes(page, 'text');
+      const results = await measureKeystrokes(page, 'rows');
       const taps = await measureHeaderTaps(page);
       const rendered = await page.getByTestId(/^qrv-flutter-data-table-row-/).count();
 
-      lines.push(summary('keystroke→paint', rows, cells, keystrokes));
+      lines.push(summary('keystroke→text', rows, cells, keystrokes));
+      lines.push(summary('keystroke→rows', rows, cells, results));
       lines.push(summary('header tap→paint', rows, cells, taps));
-      lines.push(
-        `${String(rows).padStart(7)}  ${cells.padEnd(5)}  first load ${loadMs} ms unthrottled, ${rendered} rows in the DOM`,
+      loads.push(
+        `${String(rows).padStart(7)}  ${cells.padEnd(5)}  first render ${firstRenderMs.toFixed(0)} ms, ` +
+          `heap after load ${heapMb.toFixed(1)} MB, ${rendered} rows in the DOM`,
       );
+      if (rows === 100_000 && cells === 'built') {
+        const typed = percentile(
+          [...keystrokes.samples].sort((x, y) => x - y),
+          95,
+        );
+        loads.push(
+          `         targets at 100,000 rows: first render ${verdict(firstRenderMs, 1_500, 'ms')}, ` +
+            `keystroke→text p95 ${verdict(typed, 100, 'ms')}, heap ${verdict(heapMb, 40, 'MB')}`,
+        );
+      }
       await page.close();
     }
+    const bare = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    const cdp = await bare.context().newCDPSession(bare);
+    await bare.goto(`${origin}${pagePath}?rows=100000&table=none`);
+    await bare.getByText('100000 rows built').waitFor();
+    loads.push(
+      `         the 100,000 rows alone, without a table: heap ${(await heapAfterLoad(cdp)).toFixed(1)} MB`,
+    );
+    await bare.close();
   } finally {
     await browser.close();
     server.close();
@@ -216,6 +287,8 @@ async function main(): Promise<void> {
     ].join('  '),
   );
   for (const line of lines) console.log(line);
+  console.log('');
+  for (const line of loads) console.log(line);
 }
 
 main().catch((error: unknown) => {

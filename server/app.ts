@@ -61,7 +61,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const upstreams = resolveUpstreams(options);
   const csp = contentSecurityPolicy(serverUrl ? [serverUrl] : []);
   const appConfig = { serverBaseUrl: serverUrl ?? null };
-  const serveStatic = staticHandler(options.staticDir ?? defaults.staticDir);
+  const serveStatic = staticHandler(options.staticDir ?? defaults.staticDir, {
+    sourceMaps: options.sourceMaps ?? false,
+  });
+  const accessLog = options.accessLog === true && !options.quiet;
 
   // Only what this process hosts is opened: a real identity server needs no users or keys here.
   const dataDir = options.dataDir ?? defaults.dataDir;
@@ -90,19 +93,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return sendError(res, 405, 'method_not_allowed', 'Only GET is served here');
     }
     const noStore = { 'Cache-Control': 'no-store' };
-    if (path === '/app-config.json') return sendJson(res, 200, appConfig, noStore);
+    // The configuration may change with a restart: revalidated on every use, never kept blind.
+    if (path === '/app-config.json') {
+      return sendJson(res, 200, appConfig, { 'Cache-Control': 'no-cache' });
+    }
     if (!proxied) return sendJson(res, 200, { ok: true }, noStore);
     const report = await health();
     return sendJson(res, report.ok ? 200 : 503, report, noStore);
   };
 
   const server = createServer((req, res) => {
-    const started = Date.now();
-    const path = pathOf(req);
-    res.on('finish', () => {
-      // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
-      say(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
-    });
+    if (accessLog) {
+      const started = Date.now();
+      const path = pathOf(req);
+      res.on('finish', () => {
+        // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
+        log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
+      });
+    }
     setSecurityHeaders(res, csp);
     Promise.resolve()
       .then(() => route(req, res))

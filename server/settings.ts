@@ -24,6 +24,10 @@ export interface ServerOptions {
   serverUrl?: string;
   staticDir?: string;
   accessTokenTtl?: number;
+  /** Serves the build's source maps; off, a request for one is answered 404. */
+  sourceMaps?: boolean;
+  /** Writes one line per request (method, path, status, time); off by default. */
+  accessLog?: boolean;
   /** Keycloak's "Revoke Refresh Token": each refresh token works once; reuse ends the sign-in. */
   revokeRefreshToken?: boolean;
   /** Silences request logs and start-up lines (tests). */
@@ -77,6 +81,13 @@ function parseInteger(name: string, value: string, min: number, max: number): nu
   return n;
 }
 
+/** An on/off setting: "1" or "0" (also "true" or "false"). */
+export function parseSwitch(name: string, value: string): boolean {
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${value}"`);
+}
+
 export function parseSeed(value: string): CatalogueSeed {
   if (value === 'sample' || value === 'none') return value;
   throw new SettingsError(`ORVELLE_CATALOGUE_SEED must be "sample" or "none", got "${value}"`);
@@ -116,6 +127,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (seed) options.catalogueSeed = parseSeed(seed);
   const ttl = get('ORVELLE_ACCESS_TOKEN_TTL');
   if (ttl) options.accessTokenTtl = parseAccessTokenTtl(ttl);
+  const sourceMaps = get('ORVELLE_SOURCE_MAPS');
+  if (sourceMaps) options.sourceMaps = parseSwitch('ORVELLE_SOURCE_MAPS', sourceMaps);
+  const accessLog = get('ORVELLE_ACCESS_LOG');
+  if (accessLog) options.accessLog = parseSwitch('ORVELLE_ACCESS_LOG', accessLog);
   const revoke = get('ORVELLE_REVOKE_REFRESH_TOKEN');
   if (revoke) options.revokeRefreshToken = parseBoolean('ORVELLE_REVOKE_REFRESH_TOKEN', revoke);
   const upstream = get('ORVELLE_UPSTREAM');

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { closingTestServers, tempDir, type TestServer } from './test_support';
 
@@ -14,7 +15,45 @@ function builtConsole(): string {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvelle Admin</title>');
   writeFileSync(join(dir, 'assets', 'index-AbC123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dir, 'assets', 'app-XyZ789.js'), bigScript);
+  writeFileSync(join(dir, 'assets', 'app-XyZ789.js.map'), '{"version":3}');
+  writeFileSync(join(dir, 'assets', 'logo-Q1w2E3.png'), Buffer.alloc(4096, 7));
   return dir;
+}
+
+const bigScript = Array.from({ length: 800 }, (_, i) => `export const v${i} = ${i};`).join('\n');
+
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET with exactly the given headers, answered as raw bytes (fetch would decode them). */
+function getBytes(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded({ headers, body }: RawAnswer): string {
+  const coding = headers['content-encoding'];
+  if (coding === 'br') return brotliDecompressSync(body).toString();
+  if (coding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
 }
 
 /** A GET with the path sent exactly as written (fetch would normalise dot segments away). */
@@ -71,7 +110,7 @@ describe('serving the console', () => {
       "'self'",
       'https://admin.orvelle.example',
     ]);
-    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(await res.json()).toEqual({ serverBaseUrl: 'https://admin.orvelle.example' });
   });
 
@@ -91,9 +130,9 @@ describe('serving the console', () => {
   });
 
   it.each([
-    ['', 200, 'text/html; charset=utf-8', 'no-store'],
-    ['index.html', 200, 'text/html; charset=utf-8', 'no-store'],
-    ['manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-store'],
+    ['', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
     [
       'assets/index-AbC123.js',
       200,
@@ -131,6 +170,71 @@ describe('serving the console', () => {
     });
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('Orvelle Admin');
+  });
+});
+
+describe('compression and caching', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j with %s', async (accept, coding) => {
+    const server = await start({ staticDir: builtConsole() });
+    const answer = await getBytes(server, '/assets/app-XyZ789.js', { 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    if (coding) expect(answer.body.length).toBeLessThan(bigScript.length / 3);
+    expect(decoded(answer)).toBe(bigScript);
+  });
+
+  it('sends images and tiny files as they are', async () => {
+    const server = await start({ staticDir: builtConsole() });
+    for (const path of ['/assets/logo-Q1w2E3.png', '/assets/index-AbC123.js']) {
+      const answer = await getBytes(server, path, { 'Accept-Encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers.vary).toBeUndefined();
+    }
+  });
+
+  it('answers a revalidation with 304 until the file changes, then sends the new file', async () => {
+    const dir = builtConsole();
+    const server = await start({ staticDir: dir });
+    const first = await getBytes(server, '/', { 'Accept-Encoding': 'gzip' });
+    const etag = first.headers.etag ?? '';
+    expect(etag).not.toBe('');
+    const again = await getBytes(server, '/', { 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+
+    // A rebuild replaces the page under the running server.
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvelle Admin, rebuilt</title>');
+    const rebuilt = await getBytes(server, '/', { 'If-None-Match': etag });
+    expect(rebuilt.status).toBe(200);
+    expect(decoded(rebuilt)).toContain('rebuilt');
+  });
+
+  it('keeps source maps back unless they are turned on', async () => {
+    const hidden = await start({ staticDir: builtConsole() });
+    expect((await getBytes(hidden, '/assets/app-XyZ789.js.map')).status).toBe(404);
+    const shown = await start({ staticDir: builtConsole(), sourceMaps: true });
+    expect((await getBytes(shown, '/assets/app-XyZ789.js.map')).status).toBe(200);
+  });
+
+  it('writes no line per request unless the access log is on', async () => {
+    const server = await start({ staticDir: builtConsole(), accessLog: false });
+    await getBytes(server, '/');
+    await getBytes(server, '/healthz');
+    expect(server.lines.filter((line) => line.startsWith('GET '))).toEqual([]);
+    const logged = await start({ staticDir: builtConsole(), accessLog: true });
+    await getBytes(logged, '/');
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^GET \/ 200 \d+ms$/));
   });
 });
 

@@ -1,8 +1,9 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { acceptedCodings } from './content_encoding';
 import { pathOf, sendError } from './http_util';
+import { cacheLimitBytes, StaticCache } from './static_cache';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,40 +52,95 @@ export function setSecurityHeaders(res: ServerResponse, csp: string): void {
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
 }
 
+// A synchronous stat of a local file takes microseconds; a trip through the thread pool costs
+// more than the rest of serving a cached file.
 async function fileAt(path: string): Promise<Stats | undefined> {
   try {
-    const info = await stat(path);
-    return info.isFile() ? info : undefined;
+    const info = statSync(path, { throwIfNoEntry: false });
+    return info?.isFile() ? info : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** Serves the built console; hashed files under /assets may be cached for good, nothing else. */
-export function staticHandler(root: string) {
-  const base = normalize(root + sep);
+/** Types worth compressing: text of any kind, and SVG. */
+function isText(type: string): boolean {
+  return (
+    type.startsWith('text/') ||
+    type.startsWith('application/json') ||
+    type.startsWith('application/manifest+json') ||
+    type.startsWith('image/svg+xml')
+  );
+}
 
-  function send(
+/** Whether a validator the client holds (If-None-Match) names this version of the file. */
+function isFresh(req: IncomingMessage, etag: string): boolean {
+  const held = req.headers['if-none-match'];
+  if (!held) return false;
+  return held
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag.replace(/^W\//, ''));
+}
+
+export interface StaticOptions {
+  /** Serve the build's source maps (off by default: they lay the source open). */
+  sourceMaps?: boolean;
+}
+
+/**
+ * Serves the built console from memory, brotli or gzip for text as the client accepts. Hashed
+ * files under /assets may be cached for good; everything else is revalidated on every use.
+ */
+export function staticHandler(root: string, options: StaticOptions = {}) {
+  const base = normalize(root + sep);
+  const cache = new StaticCache();
+
+  async function send(
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
     info: Stats,
     immutable: boolean,
   ) {
-    res.statusCode = 200;
-    res.setHeader(
-      'Content-Type',
-      contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    );
-    res.setHeader('Content-Length', info.size);
-    res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-store');
-    if (req.method === 'HEAD') {
+    const type = contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+    res.setHeader('Content-Type', type);
+    res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (info.size > cacheLimitBytes) {
+      res.statusCode = 200;
+      res.setHeader('Content-Length', info.size);
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = createReadStream(path);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+      return;
+    }
+    const file = await cache.get(path, info.size, info.mtimeMs, isText(type));
+    res.setHeader('ETag', file.etag);
+    if (file.compressible) res.setHeader('Vary', 'Accept-Encoding');
+    if (isFresh(req, file.etag)) {
+      res.removeHeader('Content-Type');
+      res.statusCode = 304;
       res.end();
       return;
     }
-    const stream = createReadStream(path);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    let body = file.body;
+    if (file.compressible) {
+      const codings = acceptedCodings(req.headers['accept-encoding']);
+      // A coding still being made gives way to an accepted one that is ready.
+      const coding = codings.find((c) => file.ready(c)) ?? codings[0];
+      const encoded = coding ? await file.encoded(coding) : undefined;
+      if (coding && encoded) {
+        res.setHeader('Content-Encoding', coding);
+        body = encoded;
+      }
+    }
+    res.statusCode = 200;
+    res.setHeader('Content-Length', body.length);
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -102,13 +158,14 @@ export function staticHandler(root: string) {
     }
     const file = path === '/' ? '/index.html' : path;
     const full = normalize(join(base, file));
-    if (file.includes('\0') || !full.startsWith(base)) {
+    const hiddenMap = !options.sourceMaps && extname(file).toLowerCase() === '.map';
+    if (file.includes('\0') || !full.startsWith(base) || hiddenMap) {
       sendError(res, 404, 'not_found', 'Not found');
       return;
     }
     const info = await fileAt(full);
     if (info) {
-      send(req, res, full, info, file.startsWith('/assets/'));
+      await send(req, res, full, info, file.startsWith('/assets/'));
       return;
     }
     // A reload on a console page that has no file of its own gets the console.
@@ -116,7 +173,7 @@ export function staticHandler(root: string) {
     const index = join(base, 'index.html');
     const indexInfo = wantsPage || file === '/index.html' ? await fileAt(index) : undefined;
     if (indexInfo) {
-      send(req, res, index, indexInfo, false);
+      await send(req, res, index, indexInfo, false);
     } else if (file === '/index.html') {
       sendError(res, 503, 'console_not_built', 'The console is not built; run npm run build');
     } else {

@@ -6,7 +6,7 @@ import { startServer, type RunningServer, type ServerOptions } from './app';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  /** Every line the server logged, request lines included. */
+  /** Every line the server logged, request lines included (the access log is on unless turned off). */
   lines: string[];
 }
 
@@ -24,6 +24,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     port: 0,
     adminPassword: testPassword,
     staticDir: tempDir('orvelle-static-'),
+    accessLog: true,
     ...options,
     dataDir,
     log: (line) => lines.push(line),

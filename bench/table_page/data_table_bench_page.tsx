@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DataTablePro, type DataTableCol } from '../../src/widgets/data_table_pro';
 
 /*
  * A page that shows DataTablePro with many synthetic grant rows, for the table benchmark
- * (bench/table_bench.ts). The row count comes from the query string: ?rows=10000.
+ * (bench/table_bench.ts). The row count comes from the query string: ?rows=10000; ?table=none
+ * builds the rows but no table, to tell the table's heap from the rows'. The time from handing
+ * the rows to React to the first painted frame is left in `window.__firstRenderMs`.
  */
 
 type BenchRow = Record<string, string | string[]>;
@@ -89,18 +91,46 @@ const columns: DataTableCol<BenchRow>[] = [
   { key: 'offline_capability', header: 'Offline' },
 ];
 
+interface BenchWindow {
+  __firstRenderMs?: number;
+  __rows?: unknown;
+}
+
+/** Records the first frame painted after the table's first commit. */
+function FirstPaint({ since }: { since: number }) {
+  useEffect(() => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        (window as BenchWindow).__firstRenderMs = performance.now() - since;
+      };
+      channel.port2.postMessage(null);
+    });
+  }, [since]);
+  return null;
+}
+
 const query = new URLSearchParams(window.location.search);
 const count = Number(query.get('rows') ?? '10000');
 // ?cells=plain drops the cell builders, to tell the table's own cost from its cells'.
 const shownColumns =
   query.get('cells') === 'plain' ? columns.map(({ key, header }) => ({ key, header })) : columns;
+const withTable = query.get('table') !== 'none';
 const rows = benchRows(count);
+// Held from the page itself, so the rows stay alive even when no table holds them.
+(window as BenchWindow).__rows = rows;
 const host = document.getElementById('root');
 if (host) {
+  const since = performance.now();
   createRoot(host).render(
     <StrictMode>
       <Box sx={{ width: 1200, fontFamily: 'system-ui, sans-serif' }}>
-        <DataTablePro columns={shownColumns} rows={rows} valueReader={read} onRowTap={() => {}} />
+        {withTable ? (
+          <DataTablePro columns={shownColumns} rows={rows} valueReader={read} onRowTap={() => {}} />
+        ) : (
+          <p>{`${rows.length} rows built`}</p>
+        )}
+        <FirstPaint since={since} />
       </Box>
     </StrictMode>,
   );

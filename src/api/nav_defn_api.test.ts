@@ -3,7 +3,14 @@ import { KcClient } from '../auth/kc_client';
 import { kcConfigFor } from '../auth/kc_config';
 import { ScriptedEndpoint } from '../testing/scripted_endpoint';
 import { MemorySecureStore } from '../platform/secure_store';
-import { ApiException, isSessionExpired, NavDefnApi, SessionExpired } from './nav_defn_api';
+import { gzipSync } from 'node:zlib';
+import {
+  AnswerTooLarge,
+  ApiException,
+  isSessionExpired,
+  NavDefnApi,
+  SessionExpired,
+} from './nav_defn_api';
 
 const NOW_MS = 1_800_000_000_000;
 const signedIn = {
@@ -97,5 +104,68 @@ describe('NavDefnApi.getJson', () => {
     await expect(api.getJson()).rejects.toBe(SessionExpired);
     expect(endpoint.requests).toEqual([]);
     expect(String(SessionExpired)).toBe('Session expired: sign in again.');
+  });
+});
+
+describe('the answer size limit', () => {
+  const MiB = 1024 * 1024;
+  let limited: NavDefnApi;
+  beforeEach(() => {
+    const tokens = new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock: () => NOW_MS });
+    limited = new NavDefnApi(`${baseUrl}/v2/nav-defn`, tokens, undefined, {
+      answerLimitBytes: MiB,
+    });
+  });
+
+  /** A JSON list of the given size in bytes. */
+  const jsonOf = (bytes: number) => `[${'0,'.repeat((bytes - 3) / 2)}0]`;
+
+  it('reads an answer of exactly the limit', async () => {
+    // Trailing white space is valid JSON and makes the length even.
+    endpoint.answerWith(200, jsonOf(MiB - 1) + ' ');
+    expect(((await limited.getJson()) as unknown[]).length).toBe((MiB - 2) / 2);
+  });
+
+  it('refuses a declared length over the limit, naming the size', async () => {
+    endpoint.answer((_, response) => {
+      const body = jsonOf(3 * MiB + 1);
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': body.length,
+      });
+      response.end(body);
+    });
+    const failure = await limited.getJson().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AnswerTooLarge);
+    expect(String(failure)).toBe('The catalogue answer is too large: 3.1 MB');
+  });
+
+  it('stops reading an endless answer of no declared length once it passes the limit', async () => {
+    endpoint.answer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      // Writes until the client goes away: reading it whole would never end.
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on('drain', pump);
+      pump();
+    });
+    await expect(limited.getJson()).rejects.toThrow(
+      /^The catalogue answer is too large: 1(\.\d)? MB$/,
+    );
+  });
+
+  it('counts the bytes a compressed answer unpacks to, not the bytes sent', async () => {
+    endpoint.answer((_, response) => {
+      const packed = gzipSync(jsonOf(2 * MiB + 1));
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+        'Content-Length': packed.length,
+      });
+      response.end(packed);
+    });
+    await expect(limited.getJson()).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 });

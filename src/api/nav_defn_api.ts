@@ -50,6 +50,39 @@ export function isSessionExpired(error: unknown): boolean {
   return error === SessionExpired;
 }
 
+/** The largest catalogue answer the client reads: 32 MiB. */
+export const DEFAULT_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
+
+const MEBIBYTE = 1024 * 1024;
+
+/**
+ * The backend's answer is larger than the client reads. `sizeBytes` is the declared length, or
+ * the bytes read before reading stopped when none was declared.
+ */
+export class AnswerTooLarge extends Error {
+  constructor(
+    readonly sizeBytes: number,
+    readonly limitBytes: number,
+  ) {
+    super(`The catalogue answer is too large: ${megabytes(sizeBytes)} MB`);
+    this.name = 'AnswerTooLarge';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+// One decimal at most, and never rounded down to the limit itself.
+function megabytes(bytes: number): string {
+  return String(Math.ceil((bytes / MEBIBYTE) * 10) / 10);
+}
+
+export interface NavDefnApiOptions {
+  /** Answers larger than this are refused without being read whole. */
+  answerLimitBytes?: number;
+}
+
 /** A response read in full. */
 export interface ApiResponse {
   readonly status: number;
@@ -59,14 +92,17 @@ export interface ApiResponse {
 /** The console's client of the navigation-definition backend. */
 export class NavDefnApi {
   private readonly _fetch: typeof fetch;
+  private readonly _answerLimit: number;
 
   /** `baseUrl` is the server base URL followed by "/v2/nav-defn". */
   constructor(
     readonly baseUrl: string,
     readonly tokenClient: SessionSource,
     fetchFn?: typeof fetch,
+    options: NavDefnApiOptions = {},
   ) {
     this._fetch = fetchFn ?? ((input, init) => fetch(input, init));
+    this._answerLimit = options.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES;
   }
 
   /** The APK catalogue as decoded JSON, or null for 204. */
@@ -87,18 +123,30 @@ export class NavDefnApi {
       cache: 'no-store',
       credentials: 'omit',
     });
-    const body = await readBody(response);
     if (response.status === 401) {
+      void response.body?.cancel().catch(() => {});
       await this.tokenClient.logout();
       throw SessionExpired;
     }
+    const body = await readBody(response, this._answerLimit);
     return { status: response.status, body };
   }
 }
 
-/** Decodes a body in its declared character set, UTF-8 when it declares none or an unknown one. */
-async function readBody(response: Response): Promise<string> {
-  const bytes = await response.arrayBuffer();
+/**
+ * Reads a body of at most `limit` bytes (as decoded from any content coding) and decodes it in
+ * its declared character set, UTF-8 when it declares none or an unknown one. A larger body is
+ * refused as soon as its declared length or the bytes read so far pass the limit.
+ */
+async function readBody(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  // A compressed answer declares its compressed length; only an uncompressed one can be refused
+  // before reading.
+  if (!response.headers.get('content-encoding') && declared > limit) {
+    void response.body?.cancel().catch(() => {});
+    throw new AnswerTooLarge(declared, limit);
+  }
+  const bytes = await readAtMost(response, limit);
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '');
   let decoder: TextDecoder;
   try {
@@ -107,4 +155,28 @@ async function readBody(response: Response): Promise<string> {
     decoder = new TextDecoder('utf-8');
   }
   return decoder.decode(bytes);
+}
+
+async function readAtMost(response: Response, limit: number): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => {});
+      throw new AnswerTooLarge(total, limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

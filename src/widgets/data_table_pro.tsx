@@ -1,28 +1,19 @@
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
-  tableFeatures,
-  useTable,
-  type ColumnDef,
-  type Row,
-  type RowData,
-} from '@tanstack/react-table';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import {
-  buildSearchIndex,
+  SearchIndexBuilder,
   filterPositions,
-  nextSort,
-  rowIdentity,
   givenOrder,
+  nextSort,
   sortTexts,
   sortedOrder,
   unsorted,
   type SortState,
+  type ValueReader,
 } from './data_table_search';
 import { DataTableHeader, type HeaderTitle } from './data_table_header';
+import { DataTableSearchField } from './data_table_search_field';
 import { DataTableBody, virtualiseFrom } from './data_table_rows';
 import { tableMuted } from './data_table_style';
 
@@ -34,108 +25,73 @@ export interface DataTableCol<R> {
   cell?: (row: R) => ReactNode;
 }
 
-export interface DataTableProProps<R extends RowData> {
+export interface DataTableProProps<R> {
   columns: readonly DataTableCol<R>[];
   rows: readonly R[];
   /** The row's text for a column key (empty when it has none): default cells, search, sort, identity. */
-  valueReader: (row: R, key: string) => string;
+  valueReader: ValueReader<R>;
   onRowTap?: (row: R) => void;
 }
 
-const features = tableFeatures({});
-type Features = typeof features;
+/** Rows indexed per background task: a few milliseconds' work on a slow phone. */
+const indexSlice = 2_000;
 
 /**
  * The console's searchable, sortable table. Search text and sort survive new rows from the caller;
- * long lists render only the rows in view.
+ * long lists render only the rows in view. The table keeps no object per row: its search index
+ * holds each column's distinct texts once, and the rows shown are an array of positions.
+ * Filtering and sorting render at a lower priority than typing, so the field never lags.
  */
-export function DataTablePro<R extends RowData>({
-  columns,
-  rows,
-  valueReader,
-  onRowTap,
-}: DataTableProProps<R>) {
+export function DataTablePro<R>({ columns, rows, valueReader, onRowTap }: DataTableProProps<R>) {
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<SortState>(unsorted);
+  const shownSearch = useDeferredValue(search);
+  const shownSort = useDeferredValue(sort);
 
-  const columnKeys = columns.map((column) => column.key);
-  const columnSignature = columnKeys.join('\u0000');
+  const columnSignature = columns.map((column) => column.key).join('\u0000');
 
-  const columnDefs = useMemo<ColumnDef<Features, R>[]>(
-    () =>
-      columns.map((column) => ({
-        id: column.key,
-        header: column.header,
-        accessorFn: (row: R) => valueReader(row, column.key),
-        cell: column.cell
-          ? (context) => column.cell?.(context.row.original)
-          : (context) => <span className="dtp-text">{context.getValue() as string}</span>,
-      })),
-    [columns, valueReader],
-  );
-
-  const table = useTable<Features, R>({
-    features,
-    columns: columnDefs,
-    data: rows,
-    getRowId: (row) => rowIdentity(row, valueReader),
-  });
-  const coreRows = table.getCoreRowModel().rows;
-
-  // The search index and the sort order follow the rows; a keystroke only filters the order.
-  const searchIndex = useMemo(
-    () => buildSearchIndex(rows, columnSignature.split('\u0000'), valueReader),
+  // The search index follows the rows and is built in short tasks once they are shown; a search
+  // or sort before it is done finishes it at once. A sort reorders positions; a keystroke only
+  // filters them.
+  const indexBuilder = useMemo(
+    () => new SearchIndexBuilder(rows, columnSignature.split('\u0000'), valueReader),
     [rows, columnSignature, valueReader],
   );
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const work = () => {
+      timer = indexBuilder.step(indexSlice) ? undefined : setTimeout(work, 0);
+    };
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }, [indexBuilder]);
   const order = useMemo(
     () =>
-      sort.key === null
+      shownSort.key === null
         ? givenOrder(rows.length)
-        : sortedOrder(sortTexts(searchIndex, rows, sort.key, valueReader), sort.direction),
-    [searchIndex, rows, sort, valueReader],
+        : sortedOrder(
+            sortTexts(indexBuilder.complete(), rows, shownSort.key, valueReader),
+            shownSort.direction,
+          ),
+    [indexBuilder, rows, shownSort, valueReader],
   );
   const shownPositions = useMemo(
-    () => filterPositions(searchIndex, order, search),
-    [searchIndex, order, search],
+    () =>
+      shownSearch === '' ? order : filterPositions(indexBuilder.complete(), order, shownSearch),
+    [indexBuilder, order, shownSearch],
   );
-
-  const reactKeys = useMemo(() => distinctKeys(coreRows), [coreRows]);
+  const pending = search !== shownSearch || sort !== shownSort;
 
   // Stable while the caller keeps its columns, so a keystroke leaves the header alone.
-  const headers = table.getHeaderGroups()[0]?.headers;
   const titles = useMemo<HeaderTitle[]>(
-    () =>
-      (headers ?? []).map((header) => ({
-        key: header.column.id,
-        title: String(header.column.columnDef.header ?? header.column.id),
-      })),
-    [headers],
+    () => columns.map((column) => ({ key: column.key, title: column.header })),
+    [columns],
   );
   const onSort = useCallback((key: string) => setSort((current) => nextSort(current, key)), []);
-
   return (
     <Box data-testid="qrv-flutter-data-table-body" sx={{ width: '100%', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '14px', py: '10px' }}>
-        <TextField
-          size="small"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          placeholder="Search…"
-          sx={{ width: 280, maxWidth: '100%' }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              'aria-label': 'Search',
-              'data-testid': 'qrv-flutter-data-table-search',
-            },
-          }}
-        />
+        <DataTableSearchField onSearch={setSearch} />
         <Box sx={{ flex: 1 }} />
         <Typography role="status" sx={{ fontSize: 12, color: tableMuted, whiteSpace: 'nowrap' }}>
           {`${shownPositions.length} of ${rows.length}`}
@@ -146,6 +102,7 @@ export function DataTablePro<R extends RowData>({
           role="table"
           aria-rowcount={shownPositions.length + 1}
           aria-colcount={columns.length}
+          aria-busy={pending || undefined}
           sx={{ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' }}
         >
           <DataTableHeader
@@ -154,25 +111,15 @@ export function DataTablePro<R extends RowData>({
             onSort={onSort}
             gutter={shownPositions.length >= virtualiseFrom}
           />
-          <DataTableBody<Features, R>
+          <DataTableBody<R>
             positions={shownPositions}
-            rows={coreRows}
-            reactKeys={reactKeys}
-            columnCount={columns.length}
+            rows={rows}
+            columns={columns}
+            valueReader={valueReader}
             onRowTap={onRowTap}
           />
         </Box>
       </Box>
     </Box>
   );
-}
-
-/** React keys from the row identities, made distinct where two rows share one. */
-function distinctKeys<R extends RowData>(rows: readonly Row<Features, R>[]): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((row) => {
-    const count = seen.get(row.id) ?? 0;
-    seen.set(row.id, count + 1);
-    return count === 0 ? row.id : `${row.id}\u0000${count}`;
-  });
 }

@@ -1,16 +1,20 @@
 import { styled } from '@mui/material/styles';
-import { FlexRender, type Row, type RowData, type TableFeatures } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type KeyboardEvent } from 'react';
+import { memo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { rowIdentity, type Positions, type ValueReader } from './data_table_search';
 import { columnGap, tableMono, tableRowBorder } from './data_table_style';
 
-interface BodyProps<F extends TableFeatures, R extends RowData> {
+interface BodyColumn<R> {
+  key: string;
+  cell?: (row: R) => ReactNode;
+}
+
+interface BodyProps<R> {
   /** Positions in `rows` of the rows to show, in the order shown. */
-  positions: readonly number[];
-  rows: readonly Row<F, R>[];
-  /** Per row of `rows`: distinct even when two rows share an identity. */
-  reactKeys: readonly string[];
-  columnCount: number;
+  positions: Positions;
+  rows: readonly R[];
+  columns: readonly BodyColumn<R>[];
+  valueReader: ValueReader<R>;
   onRowTap?: (row: R) => void;
 }
 
@@ -48,14 +52,20 @@ const BodyGroup = styled('div')({
   '& .dtp-text': { fontFamily: tableMono },
 });
 
-export function DataTableBody<F extends TableFeatures, R extends RowData>(props: BodyProps<F, R>) {
+/**
+ * The body re-renders only when the rows it shows change: a keystroke first repaints the field
+ * alone, and the rows follow once they are filtered.
+ */
+export const DataTableBody = memo(BodyView) as <R>(props: BodyProps<R>) => ReactNode;
+
+function BodyView<R>(props: BodyProps<R>) {
   if (props.positions.length === 0) {
     return (
       <BodyGroup role="rowgroup">
         <div role="row">
           <div
             role="cell"
-            aria-colspan={Math.max(props.columnCount, 1)}
+            aria-colspan={Math.max(props.columns.length, 1)}
             style={{
               padding: 28,
               textAlign: 'center',
@@ -71,26 +81,32 @@ export function DataTableBody<F extends TableFeatures, R extends RowData>(props:
     );
   }
   if (props.positions.length >= virtualiseFrom) return <VirtualBody {...props} />;
+  // Identities are read only for the rows rendered; two rows sharing one get distinct keys.
+  const seen = new Map<string, number>();
   return (
     <BodyGroup role="rowgroup">
-      {props.positions.map((position, i) => (
-        <BodyRowView
-          key={props.reactKeys[position]}
-          row={props.rows[position]}
-          rowIndex={i + 2}
-          onRowTap={props.onRowTap}
-        />
-      ))}
+      {Array.from(props.positions, (position, i) => {
+        const row = props.rows[position];
+        const identity = rowIdentity(row, props.valueReader);
+        const count = seen.get(identity) ?? 0;
+        seen.set(identity, count + 1);
+        return (
+          <BodyRowView
+            key={count === 0 ? identity : `${identity}\u0000${count}`}
+            row={row}
+            identity={identity}
+            columns={props.columns}
+            valueReader={props.valueReader}
+            rowIndex={i + 2}
+            onRowTap={props.onRowTap}
+          />
+        );
+      })}
     </BodyGroup>
   );
 }
 
-function VirtualBody<F extends TableFeatures, R extends RowData>({
-  positions,
-  rows,
-  reactKeys,
-  onRowTap,
-}: BodyProps<F, R>) {
+function VirtualBody<R>({ positions, rows, columns, valueReader, onRowTap }: BodyProps<R>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // No compiler memoisation is wanted here: the virtualiser's geometry changes on every scroll.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -98,7 +114,6 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
     count: positions.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedRowHeight,
-    getItemKey: (index) => reactKeys[positions[index]],
     overscan: 4,
   });
   return (
@@ -114,6 +129,9 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
           <BodyRowView
             key={virtual.index}
             row={rows[positions[virtual.index]]}
+            identity={rowIdentity(rows[positions[virtual.index]], valueReader)}
+            columns={columns}
+            valueReader={valueReader}
             rowIndex={virtual.index + 2}
             onRowTap={onRowTap}
             measureRef={virtualizer.measureElement}
@@ -126,8 +144,11 @@ function VirtualBody<F extends TableFeatures, R extends RowData>({
   );
 }
 
-interface RowViewProps<F extends TableFeatures, R extends RowData> {
-  row: Row<F, R>;
+interface RowViewProps<R> {
+  row: R;
+  identity: string;
+  columns: readonly BodyColumn<R>[];
+  valueReader: ValueReader<R>;
   rowIndex: number;
   onRowTap?: (row: R) => void;
   measureRef?: (element: HTMLDivElement | null) => void;
@@ -135,15 +156,18 @@ interface RowViewProps<F extends TableFeatures, R extends RowData> {
   top?: number;
 }
 
-function BodyRowView<F extends TableFeatures, R extends RowData>({
+function BodyRowView<R>({
   row,
+  identity,
+  columns,
+  valueReader,
   rowIndex,
   onRowTap,
   measureRef,
   dataIndex,
   top,
-}: RowViewProps<F, R>) {
-  const tap = onRowTap ? () => onRowTap(row.original) : undefined;
+}: RowViewProps<R>) {
+  const tap = onRowTap ? () => onRowTap(row) : undefined;
   const onKeyDown = tap
     ? (event: KeyboardEvent<HTMLDivElement>) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -157,7 +181,7 @@ function BodyRowView<F extends TableFeatures, R extends RowData>({
       className="dtp-row"
       role="row"
       aria-rowindex={rowIndex}
-      data-testid={`qrv-flutter-data-table-row-${row.id}`}
+      data-testid={`qrv-flutter-data-table-row-${identity}`}
       data-tappable={tap ? 'true' : undefined}
       data-index={dataIndex}
       ref={measureRef}
@@ -176,9 +200,13 @@ function BodyRowView<F extends TableFeatures, R extends RowData>({
             }
       }
     >
-      {row.getAllCells().map((cell) => (
-        <div key={cell.column.id} className="dtp-cell" role="cell">
-          <FlexRender cell={cell} />
+      {columns.map((column) => (
+        <div key={column.key} className="dtp-cell" role="cell">
+          {column.cell ? (
+            column.cell(row)
+          ) : (
+            <span className="dtp-text">{valueReader(row, column.key)}</span>
+          )}
         </div>
       ))}
     </div>

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../api/nav_defn_api';
+import { AnswerTooLarge, ApiException } from '../../api/nav_defn_api';
 import { renderWithShell, testServices } from '../../testing/test_support';
 import { _group, ApkCatalogueFormatError, channelColour, groupCatalogue } from './apk_catalogue';
 import { ApkDistributionScreen } from './apk_distribution';
@@ -178,6 +178,11 @@ describe('ApkDistributionScreen', () => {
       'a backend error',
       new ApiException(503, 'Service Unavailable'),
       'api-error:503:Service Unavailable',
+    ],
+    [
+      'an answer over the size limit',
+      new AnswerTooLarge(100 * 1024 * 1024, 32 * 1024 * 1024),
+      'The catalogue answer is too large: 100 MB',
     ],
     [
       'a malformed row',
