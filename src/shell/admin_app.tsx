@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
 import { ThemeProvider } from '@mui/material/styles';
 import { AdminScopeProvider, useAdminScope } from './admin_scope';
 import type { Navigate, RouteArgs } from './navigation';
+import { forgetFailedLoads, prefetchScreens } from './lazy_screen';
 import { AdminRail, railWidth } from './rail';
 import { ResponsiveContent } from './responsive_content';
 import { buildRouteScreen } from './routes';
 import { ScreenErrorBoundary } from './screen_error_boundary';
+import { ScreenLoading } from './screen_loading';
 import { ShellServicesProvider } from './shell_services';
 import type { ShellServices } from './shell_services';
 import { AdminTopbar } from './top_bar';
@@ -63,6 +65,7 @@ export function AdminApp({
   }));
 
   const _navigate = useCallback<Navigate>((route, args) => {
+    forgetFailedLoads();
     setCurrent((previous) => ({ route, args: args ?? noArgs, serial: previous.serial + 1 }));
   }, []);
 
@@ -92,6 +95,9 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
   const measured = width > 0;
   const wide = measured && width >= wideMinWidth;
   const compact = measured && width < compactBelowWidth;
+
+  // The other screens' code comes in while the first one is in use, so later navigations are instant.
+  useEffect(() => prefetchScreens(), []);
 
   useEffect(() => {
     if (!showWelcome || welcomed.current) return;
@@ -140,7 +146,9 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
           {/* A new screen opens at its top-left corner, not at the last screen's scroll offsets. */}
           <ResponsiveContent key={current.serial} compact={compact}>
             <ScreenErrorBoundary key={current.serial}>
-              {buildRouteScreen(current.route, current.args, navigate)}
+              <Suspense fallback={<ScreenLoading />}>
+                {buildRouteScreen(current.route, current.args, navigate)}
+              </Suspense>
             </ScreenErrorBoundary>
           </ResponsiveContent>
         </Box>
