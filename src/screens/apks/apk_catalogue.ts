@@ -197,8 +197,13 @@ export function shareMessage(
   };
 }
 
-/** Whether a download URL may be offered as a live link: only HTTPS ones are. */
+// Longer addresses are shown as text: no real download link is this long, and a link carries
+// its whole address in the page.
+export const linkableUrlLimit = 8192;
+
+/** Whether a download URL may be offered as a live link: only HTTPS ones of a sane length are. */
 export function isLinkableUrl(url: string): boolean {
+  if (url.length > linkableUrlLimit) return false;
   try {
     return new URL(url).protocol === 'https:';
   } catch {

@@ -4,6 +4,7 @@ import { AnswerTooLarge, ApiException } from '../../api/nav_defn_api';
 import { renderWithShell, testServices } from '../../testing/test_support';
 import { _group, ApkCatalogueFormatError, channelColour, groupCatalogue } from './apk_catalogue';
 import { ApkDistributionScreen } from './apk_distribution';
+import { shownTextLimit } from './apk_list_items';
 
 function row(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -284,5 +285,54 @@ describe('ApkDistributionScreen', () => {
     expect(await navigator.clipboard.readText()).toBe(
       'Bramble Energy Co-op — Bramble Trading v1.2.0\nhttps://cdn.example.org/bt-1.2.0.apk',
     );
+  });
+
+  it('shows a huge field cut, and still copies and shares it whole', async () => {
+    const longUrl = `https://cdn.example.org/${'a'.repeat(200_000)}.apk`;
+    const longNotes = 'n'.repeat(1_000_000);
+    const { user } = showScreen(async () => [
+      row({
+        tenant_name: 'Bramble Energy Co-op',
+        organisation_name: 'Bramble Trading',
+        version: '9',
+        download_url: longUrl,
+        notes: longNotes,
+      }),
+    ]);
+    const build = await screen.findByRole('group', { name: 'Bramble Trading v9 build 10' });
+    const url = within(build).getByTestId('qrv-flutter-apks-build-0-0-0-url');
+    expect(url.textContent).toHaveLength(shownTextLimit);
+    expect(url.textContent?.endsWith('…')).toBe(true);
+    // An address this long is not offered as a link.
+    expect(within(build).queryByRole('link')).toBeNull();
+    expect(within(build).getByText(/^n+…$/).textContent).toHaveLength(shownTextLimit);
+
+    await user.click(within(build).getByRole('button', { name: 'Copy URL' }));
+    expect(await navigator.clipboard.readText()).toBe(longUrl);
+    await user.click(within(build).getByRole('button', { name: 'Share' }));
+    expect(await navigator.clipboard.readText()).toBe(
+      `Bramble Energy Co-op — Bramble Trading v9\n${longUrl}`,
+    );
+  });
+
+  it('renders a large catalogue only around what is in view, in its tenant cards', async () => {
+    // jsdom lays nothing out: a 600-pixel area, and items 90 pixels high.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
+    const rows = Array.from({ length: 5000 }, (_, i) =>
+      row({
+        tenant_code: `T${Math.floor(i / 1000)}`,
+        organisation_code: `O${Math.floor(i / 100)}`,
+        version: `1.${i}`,
+      }),
+    );
+    showScreen(async () => ({ rows }));
+    const tenant = await screen.findByTestId('qrv-flutter-apks-tenant-0');
+    expect(within(tenant).getByRole('heading', { level: 3 })).toHaveTextContent('Tenant One');
+    expect(within(tenant).getByTestId('qrv-flutter-apks-org-0-0')).toBeInTheDocument();
+    expect(screen.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeInTheDocument();
+    const rendered = screen.getAllByRole('group').length;
+    expect(rendered).toBeGreaterThan(3);
+    expect(rendered).toBeLessThan(30);
   });
 });

@@ -12,7 +12,8 @@ import { brand } from '../../theme';
 import { useSnack } from '../../widgets/snack';
 import { groupCatalogue, shareMessage } from './apk_catalogue';
 import type { _ApkTenant } from './apk_catalogue';
-import { EmptyBox, ErrorBox, TenantBlock } from './apk_distribution_blocks';
+import { CatalogueList } from './apk_catalogue_list';
+import { EmptyBox, ErrorBox } from './apk_distribution_blocks';
 import type { BuildActions } from './apk_distribution_blocks';
 
 type LoadState =
@@ -111,10 +112,9 @@ export function ApkDistributionScreen() {
       )}
       {state.kind === 'failed' && <ErrorBox text={state.text} onRetry={refresh} />}
       {state.kind === 'done' && state.tenants.length === 0 && <EmptyBox />}
-      {state.kind === 'done' &&
-        state.tenants.map((tenant, index) => (
-          <TenantBlock key={tenant.code} tenant={tenant} index={index} actions={actions} />
-        ))}
+      {state.kind === 'done' && state.tenants.length > 0 && (
+        <CatalogueList tenants={state.tenants} actions={actions} />
+      )}
     </Box>
   );
 }
