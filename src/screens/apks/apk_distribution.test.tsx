@@ -2,7 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerTooLarge, ApiException } from '../../api/nav_defn_api';
 import { renderWithShell, testServices } from '../../testing/test_support';
-import { _group, ApkCatalogueFormatError, channelColour, groupCatalogue } from './apk_catalogue';
+import {
+  _group,
+  ApkCatalogueFormatError,
+  channelColour,
+  groupCatalogue,
+  groupCatalogueInSlices,
+  groupSliceRows,
+} from './apk_catalogue';
 import { ApkDistributionScreen } from './apk_distribution';
 import { shownTextLimit } from './apk_list_items';
 
@@ -98,6 +105,20 @@ describe('_group', () => {
     ['a number', 3],
   ])('reads %s as an empty catalogue', (_, answer) => {
     expect(groupCatalogue(answer)).toEqual([]);
+  });
+
+  it('groups in slices exactly as in one go, and names the bad row past a slice boundary', async () => {
+    const rows = Array.from({ length: groupSliceRows * 2 + 1 }, (_, i) =>
+      row({ tenant_code: `T${i % 7}`, organisation_code: `O${i % 5}`, version: `${i}` }),
+    );
+    const yieldTask = vi.fn(async () => {});
+    expect(await groupCatalogueInSlices({ rows }, yieldTask)).toEqual(groupCatalogue({ rows }));
+    expect(yieldTask).toHaveBeenCalledTimes(3);
+
+    rows[groupSliceRows + 3] = row({ version: 7 });
+    await expect(groupCatalogueInSlices(rows, yieldTask)).rejects.toThrow(
+      `APK catalogue row ${groupSliceRows + 4}: "version" is a number, not text.`,
+    );
   });
 
   it.each([

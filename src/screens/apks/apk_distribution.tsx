@@ -10,7 +10,7 @@ import { shareText } from '../../platform/share';
 import { useShellServices } from '../../shell/shell_services';
 import { brand } from '../../theme';
 import { useSnack } from '../../widgets/snack';
-import { groupCatalogue, shareMessage } from './apk_catalogue';
+import { groupCatalogueInSlices, shareMessage } from './apk_catalogue';
 import type { _ApkTenant } from './apk_catalogue';
 import { CatalogueList } from './apk_catalogue_list';
 import { EmptyBox, ErrorBox } from './apk_distribution_blocks';
@@ -20,6 +20,10 @@ type LoadState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly text: string }
   | { readonly kind: 'done'; readonly tenants: readonly _ApkTenant[] };
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -40,7 +44,16 @@ export function ApkDistributionScreen() {
     let current = true;
     Promise.resolve()
       .then(() => backend.getJson())
-      .then((answer) => groupCatalogue(answer))
+      .then((answer) => {
+        performance.mark('apks:answer');
+        // A large catalogue is grouped and rendered in tasks of its own, so the page can paint
+        // and take input in between.
+        // A load that is no longer wanted stops at its next slice.
+        return groupCatalogueInSlices(answer, async () => {
+          await nextTask();
+          if (!current) throw new Error('superseded');
+        });
+      })
       .then(
         (tenants) => current && setState({ kind: 'done', tenants }),
         (error: unknown) => current && setState({ kind: 'failed', text: failureText(error) }),
