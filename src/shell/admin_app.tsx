@@ -7,7 +7,7 @@ import { AdminScopeProvider, useAdminScope } from './admin_scope';
 import type { Navigate, RouteArgs } from './navigation';
 import { forgetFailedLoads, prefetchScreens } from './lazy_screen';
 import { AdminRail, railWidth } from './rail';
-import { ResponsiveContent } from './responsive_content';
+import { compactContentWidth, contentInset, ResponsiveContent } from './responsive_content';
 import { buildRouteScreen } from './routes';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { ScreenLoading } from './screen_loading';
@@ -19,7 +19,7 @@ import { brand } from '../theme';
 import { buildAdminTheme } from '../theme';
 import { ConfirmProvider } from '../widgets/confirm';
 import { SnackProvider, useSnack } from '../widgets/snack';
-import { useElementWidth } from '../widgets/use_width';
+import { KnownWidth, useElementWidth } from '../widgets/use_width';
 
 /** The rail is on the page from this body width up; below it, it is a drawer. */
 export const wideMinWidth = 980;
@@ -64,6 +64,9 @@ export function AdminApp({
     serial: 0,
   }));
 
+  // The body's width before it is measured: the window's, read once as the shell opens.
+  const [viewportWidth] = useState(() => window.innerWidth);
+
   const _navigate = useCallback<Navigate>((route, args) => {
     forgetFailedLoads();
     setCurrent((previous) => ({ route, args: args ?? noArgs, serial: previous.serial + 1 }));
@@ -76,13 +79,21 @@ export function AdminApp({
           <CssBaseline />
           <SnackProvider>
             <ConfirmProvider>
-              <ShellFrame current={current} showWelcome={showWelcome} />
+              <KnownWidth width={viewportWidth}>
+                <ShellFrame current={current} showWelcome={showWelcome} />
+              </KnownWidth>
             </ConfirmProvider>
           </SnackProvider>
         </ThemeProvider>
       </AdminScopeProvider>
     </ShellServicesProvider>
   );
+}
+
+/** The width a screen gets in a body `bodyWidth` wide (see ResponsiveContent's insets). */
+function screenWidth(bodyWidth: number, wide: boolean, compact: boolean): number {
+  if (compact) return compactContentWidth;
+  return Math.max(0, bodyWidth - (wide ? railWidth : 0) - 2 * contentInset);
 }
 
 function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome: boolean }) {
@@ -146,9 +157,11 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
           {/* A new screen opens at its top-left corner, not at the last screen's scroll offsets. */}
           <ResponsiveContent key={current.serial} compact={compact}>
             <ScreenErrorBoundary key={current.serial}>
-              <Suspense fallback={<ScreenLoading />}>
-                {buildRouteScreen(current.route, current.args, navigate)}
-              </Suspense>
+              <KnownWidth width={screenWidth(width, wide, compact)}>
+                <Suspense fallback={<ScreenLoading />}>
+                  {buildRouteScreen(current.route, current.args, navigate)}
+                </Suspense>
+              </KnownWidth>
             </ScreenErrorBoundary>
           </ResponsiveContent>
         </Box>

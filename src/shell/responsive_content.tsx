@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 
 /** Below this width every screen is laid out at this fixed width and scrolls sideways. */
 export const compactContentWidth = 720;
+/** The content's left and right inset when not compact. */
+export const contentInset = 22;
 
 export interface ResponsiveContentProps {
   compact: boolean;
@@ -32,7 +34,7 @@ export function ResponsiveContent({ compact, children }: ResponsiveContentProps)
         sx={
           compact
             ? { width: 'max-content', padding: '12px 12px 80px' }
-            : { width: '100%', padding: '18px 22px 80px', boxSizing: 'border-box' }
+            : { width: '100%', padding: `18px ${contentInset}px 80px`, boxSizing: 'border-box' }
         }
       >
         <Box
