@@ -51,6 +51,9 @@ function server(name: keyof typeof e2ePorts, extra: Record<string, string> = {})
       ORVELLE_DATA_DIR: join(root, name),
       ORVELLE_ADMIN_PASSWORD: password,
       ORVELLE_STATIC_DIR: staticDir,
+      // Parallel tests sign in as kcadmin at once: two of their deliberate wrong passwords within
+      // a second must not lock the others out. The failure limit still applies.
+      ORVELLE_BRUTE_FORCE_QUICK_LOGIN_MS: '0',
       ...extra,
     },
   };

@@ -129,18 +129,27 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    // Compress every asset once before the figures are taken, as a running server has.
-    await fetch(server.url, { headers: { 'Accept-Encoding': 'br' } });
+    // Compress the page and every asset it names before the figures are taken, as a server that
+    // has been running a while has.
+    const page = await (await fetch(server.url)).text();
+    for (const path of [
+      '/',
+      ...Array.from(page.matchAll(/(?:src|href)="(\/[^"]+)"/g), (m) => m[1]),
+    ]) {
+      await (
+        await fetch(new URL(path, server.url), { headers: { 'Accept-Encoding': 'br' } })
+      ).arrayBuffer();
+    }
 
     const login: Figures[] = [];
     for (let run = 0; run < runsPerPage; run++) login.push(await audit(server.url, false));
 
-    const page = browser.pages()[0] ?? (await browser.newPage());
-    await page.goto(server.url);
-    await page.getByLabel('Username').fill('kcadmin');
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByTestId('qrv-flutter-dashboard-root').waitFor({ timeout: 30_000 });
+    const tab = browser.pages()[0] ?? (await browser.newPage());
+    await tab.goto(server.url);
+    await tab.getByLabel('Username').fill('kcadmin');
+    await tab.getByLabel('Password').fill(password);
+    await tab.getByRole('button', { name: 'Sign in' }).click();
+    await tab.getByTestId('qrv-flutter-dashboard-root').waitFor({ timeout: 30_000 });
     const dashboard: Figures[] = [];
     for (let run = 0; run < runsPerPage; run++) dashboard.push(await audit(server.url, true));
 

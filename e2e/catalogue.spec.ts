@@ -99,6 +99,8 @@ test.describe('catalogue administration', () => {
 
     await page.getByTestId(`qrv-flutter-tree-node-${child}`).click();
     await page.getByTestId(`qrv-flutter-menu-builder-btn-archive-${child}`).click();
+    await expect(page.getByRole('dialog', { name: 'Archive 2 nodes?' })).toBeVisible();
+    await page.getByTestId('qrv-flutter-menu-builder-dialog-archive-confirm').click();
     await expect(page.getByText('Pick a node on the left.')).toBeVisible();
     await expect(page.getByText('14 nodes')).toBeVisible();
     const ids = await treeIds(page);

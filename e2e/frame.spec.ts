@@ -15,7 +15,7 @@ async function fillLogin(page: Page, password: string, origin: string = servers.
 }
 
 test.describe('sign-in', () => {
-  test('kcadmin signs in to the dashboard with one welcome; a reload keeps the session without it', async ({
+  test('kcadmin signs in to the dashboard with one welcome; a reload keeps the session and the screen without it', async ({
     page,
   }) => {
     await signIn(page);
@@ -28,7 +28,8 @@ test.describe('sign-in', () => {
 
     await page.reload();
     await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
-    await expect(title(page)).toHaveText('Dashboard');
+    // A reload opens the screen the address names again.
+    await expect(title(page)).toHaveText('Capability Grants');
     await expect(page.getByLabel('Username')).toHaveCount(0);
     // The welcome would show right after the first frame; give it time to appear if it wrongly does.
     await page.waitForTimeout(800);

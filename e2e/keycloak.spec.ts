@@ -22,6 +22,7 @@ async function fillLogin(page: Page, origin: string, username: string, password:
 async function users(...argv: string[]): Promise<void> {
   const errors: string[] = [];
   const code = await runUsersCli(argv, {
+    dataDir: dataDirOf('rotation'),
     openStore: async () => (await UserStore.open(dataDirOf('rotation'), adminPassword())).store,
     readPassword: async () => adminPassword(),
     out: () => {},

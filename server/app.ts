@@ -9,10 +9,11 @@ import {
   type EmbeddedData,
   type Handler,
 } from './embedded_stack';
-import { pathOf, sendError, sendJson } from './http_util';
+import { answerClientErrors, endUnfinishedRequest } from './client_errors';
+import { errorReason, pathOf, sendError, sendJson, setBodyDeadline } from './http_util';
 import { adminUsername } from './identity/users';
 import { isLoopbackOrigin, originFor, ownOrigins } from './origins';
-import { defaults, parseOrigin, type ServerOptions } from './settings';
+import { bruteForcePolicyOf, defaults, parseOrigin, type ServerOptions } from './settings';
 import { upstreamHealth } from './upstream_health';
 import { healthProbes, resolveUpstreams, upstreamRoutes } from './upstreams';
 import { contentSecurityPolicy, setSecurityHeaders, staticHandler } from './static';
@@ -35,23 +36,6 @@ function listen(server: Server, host: string, port: number): Promise<number> {
   });
 }
 
-// Requests too broken to parse never reach a handler; they still get a short JSON answer.
-function answerClientError(server: Server): void {
-  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) return;
-    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-    const body = JSON.stringify({
-      error: tooLarge ? 'headers_too_large' : 'bad_request',
-      error_description: tooLarge ? 'Request headers are too large' : 'Malformed request',
-    });
-    socket.end(
-      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Connection: close\r\n\r\n${body}`,
-    );
-  });
-}
-
 /** Starts the console server (and, without an upstream, its embedded identity server and backend). */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaults.host;
@@ -69,12 +53,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Only what this process hosts is opened: a real identity server needs no users or keys here.
   const dataDir = options.dataDir ?? defaults.dataDir;
   const seed = options.catalogueSeed ?? defaults.catalogueSeed;
+  const upkeep = {
+    bruteForce: bruteForcePolicyOf(options),
+    housekeepingIntervalMs: options.housekeepingIntervalMs ?? defaults.housekeepingIntervalMs,
+    log,
+  };
   let embedded: EmbeddedData | undefined;
   let data: CatalogueData | undefined;
   if (!upstreams.identity) {
-    data = embedded = await openEmbeddedData(dataDir, seed, options.adminPassword);
+    data = embedded = await openEmbeddedData(dataDir, seed, options.adminPassword, upkeep);
   } else if (!upstreams.backend) {
-    data = openCatalogueData(dataDir, seed);
+    data = openCatalogueData(dataDir, seed, upkeep);
   }
   const health = upstreamHealth(healthProbes(upstreams));
   const proxied = Boolean(upstreams.identity || upstreams.backend);
@@ -102,15 +91,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return sendJson(res, report.ok ? 200 : 503, report, noStore);
   };
 
-  const server = createServer((req, res) => {
-    if (accessLog) {
-      const started = Date.now();
-      const path = pathOf(req);
-      res.on('finish', () => {
-        // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
-        log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
-      });
-    }
+  const timeouts = { ...defaults.timeouts, ...options.timeouts };
+  const serverOptions = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    // How often Node looks for requests past those limits; its default, 30 s, would double them.
+    connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+  };
+  const server = createServer(serverOptions, (req, res) => {
+    const started = Date.now();
+    const path = pathOf(req);
+    setBodyDeadline(req, timeouts.bodyMs);
+    res.on('finish', () => {
+      // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
+      // Every request with the access log; otherwise only the client errors, with their reason.
+      const reason = errorReason(res);
+      if (accessLog || (res.statusCode >= 400 && res.statusCode < 500)) {
+        say(
+          `${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms` +
+            (reason ? ` ${reason}` : ''),
+        );
+      }
+      if (res.statusCode === 408) endUnfinishedRequest(req);
+    });
     setSecurityHeaders(res, csp);
     Promise.resolve()
       .then(() => route(req, res))
@@ -121,13 +124,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         sendError(res, 500, 'internal_error', 'The server could not handle this request');
       });
   });
-  answerClientError(server);
+  answerClientErrors(server, log);
 
   let port: number;
   try {
     port = await listen(server, host, options.port ?? defaults.port);
   } catch (err) {
-    data?.db.close();
+    data?.close();
     throw err;
   }
   const ownOrigin = originFor(host, port);
@@ -185,7 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
-          data?.db.close();
+          data?.close();
           if (err) reject(err);
           else resolve();
         });

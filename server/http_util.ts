@@ -12,12 +12,21 @@ export class HttpError extends Error {
   }
 }
 
+const reasons = new WeakMap<ServerResponse, string>();
+
+/** The error code an answer was sent with, for the request log. */
+export function errorReason(res: ServerResponse): string | undefined {
+  return reasons.get(res);
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
+  const reason = (body as { error?: unknown } | null)?.error;
+  if (status >= 400 && typeof reason === 'string') reasons.set(res, reason);
   sendJsonText(res, status, JSON.stringify(body), headers);
 }
 
@@ -48,6 +57,14 @@ export function sendError(
   sendJson(res, status, { error, error_description: message });
 }
 
+const bodyDeadlines = new WeakMap<IncomingMessage, number>();
+const defaultBodyDeadlineMs = 20_000;
+
+/** How long `readBody` waits for this request's body before answering 408. */
+export function setBodyDeadline(req: IncomingMessage, ms: number): void {
+  bodyDeadlines.set(req, ms);
+}
+
 /** Reads a whole request body, refusing it once it passes `limit` bytes. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -61,22 +78,33 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const timer = setTimeout(
+      () => {
+        failed = true;
+        reject(new HttpError(408, 'request_timeout', 'The request body took too long to arrive'));
+      },
+      bodyDeadlines.get(req) ?? defaultBodyDeadlineMs,
+    );
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
       if (size > limit) {
         failed = true;
+        clearTimeout(timer);
         reject(new HttpError(413, 'payload_too_large', `Request body exceeds ${limit} bytes`));
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
+      clearTimeout(timer);
       if (!failed) resolve(Buffer.concat(chunks));
     });
     req.on('error', (err) => {
+      clearTimeout(timer);
       if (!failed) reject(err);
     });
+    req.on('close', () => clearTimeout(timer));
   });
 }
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SettingsError, settingsFromEnv } from './settings';
+import { defaultBruteForcePolicy } from './identity/brute_force';
+import { bruteForcePolicyOf, SettingsError, settingsFromEnv } from './settings';
 
 describe('settingsFromEnv', () => {
   it('reads every setting, treating empty variables as unset', () => {
@@ -40,7 +41,35 @@ describe('settingsFromEnv', () => {
     });
   });
 
+  it('reads brute-force detection and its limits', () => {
+    expect(
+      settingsFromEnv({
+        ORVELLE_BRUTE_FORCE: 'off',
+        ORVELLE_BRUTE_FORCE_MAX_FAILURES: '5',
+        ORVELLE_BRUTE_FORCE_WINDOW: '3600',
+        ORVELLE_BRUTE_FORCE_WAIT_INCREMENT: '30',
+        ORVELLE_BRUTE_FORCE_MAX_WAIT: '600',
+        ORVELLE_BRUTE_FORCE_QUICK_LOGIN_MS: '0',
+        ORVELLE_BRUTE_FORCE_QUICK_WAIT: '10',
+      }),
+    ).toEqual({
+      bruteForce: false,
+      bruteForcePolicy: {
+        maxFailures: 5,
+        windowSeconds: 3600,
+        waitIncrementSeconds: 30,
+        maxWaitSeconds: 600,
+        quickLoginMs: 0,
+        quickLoginWaitSeconds: 10,
+      },
+    });
+    expect(bruteForcePolicyOf({})).toEqual(defaultBruteForcePolicy);
+    expect(bruteForcePolicyOf({ bruteForce: false })).toBeUndefined();
+  });
+
   it.each([
+    [{ ORVELLE_BRUTE_FORCE: 'yes' }, 'ORVELLE_BRUTE_FORCE must be "on" or "off"'],
+    [{ ORVELLE_BRUTE_FORCE_MAX_FAILURES: '0' }, 'ORVELLE_BRUTE_FORCE_MAX_FAILURES must be between'],
     [{ PORT: '80a' }, 'PORT must be a whole number'],
     [{ PORT: '70000' }, 'PORT must be between'],
     [{ ORVELLE_ACCESS_TOKEN_TTL: '-5' }, 'ORVELLE_ACCESS_TOKEN_TTL must be a whole number'],

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { defaultBruteForcePolicy, type BruteForcePolicy } from './identity/brute_force';
 
 /** How the catalogue of a new data folder starts: with sample builds or empty. */
 export type CatalogueSeed = 'sample' | 'none';
@@ -30,10 +31,25 @@ export interface ServerOptions {
   accessLog?: boolean;
   /** Keycloak's "Revoke Refresh Token": each refresh token works once; reuse ends the sign-in. */
   revokeRefreshToken?: boolean;
+  /** Brute-force detection on the password grant; on unless turned off. */
+  bruteForce?: boolean;
+  bruteForcePolicy?: Partial<BruteForcePolicy>;
+  /** How long a client may take to send its request; tests shorten them. */
+  timeouts?: Partial<RequestTimeouts>;
+  /** How often expired grants, tokens and sign-in failures are purged from the database. */
+  housekeepingIntervalMs?: number;
   /** Silences request logs and start-up lines (tests). */
   quiet?: boolean;
   /** Where start-up lines and request logs go; the console by default. */
   log?: (line: string) => void;
+}
+
+export interface RequestTimeouts {
+  headersMs: number;
+  /** The whole request, headers and body. */
+  requestMs: number;
+  /** Reading a body the server parses itself, from the first wait for it. */
+  bodyMs: number;
 }
 
 export class SettingsError extends Error {
@@ -49,6 +65,8 @@ export const defaults = {
   staticDir: resolve(projectRoot, 'dist'),
   catalogueSeed: 'sample' as CatalogueSeed,
   accessTokenTtl: 300,
+  timeouts: { headersMs: 15_000, requestMs: 30_000, bodyMs: 20_000 } as RequestTimeouts,
+  housekeepingIntervalMs: 10 * 60_000,
 } as const;
 
 /** Reads an origin setting; paths, queries and fragments are refused, not silently dropped. */
@@ -147,5 +165,38 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (deadline) {
     options.upstreamDeadlineMs = parseInteger('ORVELLE_UPSTREAM_TIMEOUT', deadline, 1, 600) * 1000;
   }
+  readBruteForce(get, options);
   return options;
+}
+
+// Variable, lowest and highest value of each limit; times in seconds unless the name says ms.
+const bruteForceLimits: [keyof BruteForcePolicy, string, number, number][] = [
+  ['maxFailures', 'ORVELLE_BRUTE_FORCE_MAX_FAILURES', 1, 1_000_000],
+  ['windowSeconds', 'ORVELLE_BRUTE_FORCE_WINDOW', 1, 30 * 86_400],
+  ['waitIncrementSeconds', 'ORVELLE_BRUTE_FORCE_WAIT_INCREMENT', 0, 86_400],
+  ['maxWaitSeconds', 'ORVELLE_BRUTE_FORCE_MAX_WAIT', 0, 30 * 86_400],
+  ['quickLoginMs', 'ORVELLE_BRUTE_FORCE_QUICK_LOGIN_MS', 0, 60_000],
+  ['quickLoginWaitSeconds', 'ORVELLE_BRUTE_FORCE_QUICK_WAIT', 0, 86_400],
+];
+
+function readBruteForce(get: (name: string) => string | undefined, options: ServerOptions): void {
+  const onOff = get('ORVELLE_BRUTE_FORCE');
+  if (onOff !== undefined) {
+    if (onOff !== 'on' && onOff !== 'off') {
+      throw new SettingsError(`ORVELLE_BRUTE_FORCE must be "on" or "off", got "${onOff}"`);
+    }
+    options.bruteForce = onOff === 'on';
+  }
+  const policy: Partial<BruteForcePolicy> = {};
+  for (const [key, name, min, max] of bruteForceLimits) {
+    const value = get(name);
+    if (value !== undefined) policy[key] = parseInteger(name, value, min, max);
+  }
+  if (Object.keys(policy).length > 0) options.bruteForcePolicy = policy;
+}
+
+/** The brute-force policy in force: undefined when detection is off. */
+export function bruteForcePolicyOf(options: ServerOptions): BruteForcePolicy | undefined {
+  if (options.bruteForce === false) return undefined;
+  return { ...defaultBruteForcePolicy, ...options.bruteForcePolicy };
 }

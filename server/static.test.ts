@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -185,6 +185,10 @@ describe('compression and caching', () => {
     ['', undefined],
   ])('answers Accept-Encoding %j with %s', async (accept, coding) => {
     const server = await start({ staticDir: builtConsole() });
+    // Both compressed forms made first, as on a server that has been running a while.
+    for (const made of ['br', 'gzip']) {
+      await getBytes(server, '/assets/app-XyZ789.js', { 'Accept-Encoding': made });
+    }
     const answer = await getBytes(server, '/assets/app-XyZ789.js', { 'Accept-Encoding': accept });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(coding);
@@ -192,6 +196,20 @@ describe('compression and caching', () => {
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
     if (coding) expect(answer.body.length).toBeLessThan(bigScript.length / 3);
     expect(decoded(answer)).toBe(bigScript);
+  });
+
+  it('gives the first visitor gzip rather than a wait for brotli, and brotli once it is made', async () => {
+    const server = await start({ staticDir: builtConsole() });
+    const first = await getBytes(server, '/assets/app-XyZ789.js', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(first.headers['content-encoding']).toBe('gzip');
+    await getBytes(server, '/assets/app-XyZ789.js', { 'Accept-Encoding': 'br' });
+    const later = await getBytes(server, '/assets/app-XyZ789.js', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(later.headers['content-encoding']).toBe('br');
+    expect(decoded(later)).toBe(bigScript);
   });
 
   it('sends images and tiny files as they are', async () => {
@@ -254,5 +272,31 @@ describe('requests too broken to parse', () => {
       error: 'bad_request',
     });
     expect((await fetch(new URL('healthz', server.url))).status).toBe(200);
+  });
+});
+
+describe('links in the console folder', () => {
+  it('serves a file only when its real path lies inside the folder', async () => {
+    const outside = tempDir('orvelle-outside-');
+    writeFileSync(join(outside, 'secret.txt'), 'not for the web');
+    const dist = builtConsole();
+    symlinkSync(join(outside, 'secret.txt'), join(dist, 'secret.txt'));
+    symlinkSync(outside, join(dist, 'elsewhere'));
+    symlinkSync(join(dist, 'assets', 'index-AbC123.js'), join(dist, 'alias.js'));
+    // The folder itself may be a link, as a deployment that swaps builds makes it.
+    const linkedRoot = join(tempDir('orvelle-link-'), 'current');
+    symlinkSync(dist, linkedRoot);
+    const server = await start({ staticDir: linkedRoot });
+
+    for (const path of ['/secret.txt', '/elsewhere/secret.txt']) {
+      const answer = await rawGet(server, path);
+      expect(answer.status, path).toBe(404);
+      expect(answer.body).not.toContain('not for the web');
+    }
+    expect(await rawGet(server, '/alias.js')).toMatchObject({
+      status: 200,
+      body: 'console.log(1)',
+    });
+    expect((await rawGet(server, '/')).status).toBe(200);
   });
 });

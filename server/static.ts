@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { acceptedCodings } from './content_encoding';
 import { pathOf, sendError } from './http_util';
+import { insideRoot } from './static_files';
 import { cacheLimitBytes, StaticCache } from './static_cache';
 
 const contentTypes: Record<string, string> = {
@@ -130,8 +131,10 @@ export function staticHandler(root: string, options: StaticOptions = {}) {
     let body = file.body;
     if (file.compressible) {
       const codings = acceptedCodings(req.headers['accept-encoding']);
-      // A coding still being made gives way to an accepted one that is ready.
-      const coding = codings.find((c) => file.ready(c)) ?? codings[0];
+      // A coding still being made gives way to an accepted one that is ready; with none ready,
+      // gzip (made in milliseconds) rather than a wait for brotli at its best quality.
+      const coding =
+        codings.find((c) => file.ready(c)) ?? (codings.includes('gzip') ? 'gzip' : codings[0]);
       const encoded = coding ? await file.encoded(coding) : undefined;
       if (coding && encoded) {
         res.setHeader('Content-Encoding', coding);
@@ -164,7 +167,7 @@ export function staticHandler(root: string, options: StaticOptions = {}) {
       return;
     }
     const info = await fileAt(full);
-    if (info) {
+    if (info && insideRoot(base, full)) {
       await send(req, res, full, info, file.startsWith('/assets/'));
       return;
     }
@@ -172,7 +175,7 @@ export function staticHandler(root: string, options: StaticOptions = {}) {
     const wantsPage = extname(file) === '' && (req.headers.accept ?? '').includes('text/html');
     const index = join(base, 'index.html');
     const indexInfo = wantsPage || file === '/index.html' ? await fileAt(index) : undefined;
-    if (indexInfo) {
+    if (indexInfo && insideRoot(base, index)) {
       await send(req, res, index, indexInfo, false);
     } else if (file === '/index.html') {
       sendError(res, 503, 'console_not_built', 'The console is not built; run npm run build');

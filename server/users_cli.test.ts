@@ -11,6 +11,7 @@ function cli(dataDir: string, password = 'pw-from-prompt') {
   const err: string[] = [];
   const asked: string[] = [];
   const io: UsersCliIo = {
+    dataDir,
     openStore: async () => (await UserStore.open(dataDir, 'admin-pw')).store,
     readPassword: async (name) => (asked.push(name), password),
     out: (line) => out.push(line),
@@ -79,5 +80,19 @@ describe('users command', () => {
     expect(await signInAnswer(url, 'bob', 'bob-pw')).toEqual([400, 'Account is not fully set up']);
     await users.run('remove', 'bob');
     expect(await signInAnswer(url, 'bob', 'bob-pw')).toEqual([400, 'Invalid user credentials']);
+  });
+
+  it('lifts a brute-force lock on a running server, and says when there was none', async () => {
+    const server = await start({ bruteForcePolicy: { maxFailures: 2, quickLoginMs: 0 } });
+    const url = tokenUrl(server);
+    const users = cli(server.dataDir, 'carol-pw');
+    await users.run('add', 'carol');
+    await signInAnswer(url, 'carol', 'guess-1');
+    await signInAnswer(url, 'carol', 'guess-2');
+    expect(await signInAnswer(url, 'carol', 'carol-pw')).toEqual([400, 'Invalid user credentials']);
+    expect(await users.run('unlock', 'Carol')).toBe(0);
+    expect(await signInAnswer(url, 'carol', 'carol-pw')).toEqual([200, 'signed in']);
+    expect(await users.run('unlock', 'carol')).toBe(0);
+    expect(users.out.slice(-2)).toEqual(['carol: unlocked', 'carol: was not locked']);
   });
 });

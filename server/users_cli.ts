@@ -1,8 +1,11 @@
+import { unlockUser } from './identity/brute_force';
 import type { UserStore } from './identity/users';
 import { checkUsername, setupAction, UserStoreError, type StoredUser } from './identity/users';
 
 /** What a command may use: the opened user list, a password source and two output lines. */
 export interface UsersCliIo {
+  /** The data folder: its database holds the sign-in locks. */
+  dataDir: string;
   openStore(): Promise<UserStore>;
   /** The new password: ORVELLE_USER_PASSWORD, or asked for (hidden) on the terminal. */
   readPassword(username: string): Promise<string>;
@@ -96,6 +99,15 @@ export const usersCommands: Record<string, UsersCommand> = {
     'setup required',
   ),
   remove: onUser('remove the user; its sign-ins end', (s, n) => s.remove(n), 'removed'),
+  unlock: {
+    args: 'NAME',
+    summary: 'lift the lock brute-force detection put on the user (also on a running server)',
+    async run(args, io) {
+      // Any name: failures are counted for names that do not exist too.
+      const name = oneName(args).trim().toLowerCase();
+      io.out(unlockUser(io.dataDir, name) ? `${name}: unlocked` : `${name}: was not locked`);
+    },
+  },
 };
 
 export function usageText(): string {

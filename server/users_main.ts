@@ -47,6 +47,7 @@ const dataDir = process.env.ORVELLE_DATA_DIR?.trim()
 
 let store: UserStore | undefined;
 const code = await runUsersCli(process.argv.slice(2), {
+  dataDir,
   async openStore() {
     if (!store) {
       const opened = await UserStore.open(dataDir, process.env.ORVELLE_ADMIN_PASSWORD || undefined);

@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3';
 import type { JWK } from 'jose';
 import { HttpError, pathOf, readBody, sendJson } from '../http_util';
 import type { IdentityKeys } from './keys';
+import { clientAddress } from './brute_force';
+import type { LoginGuard } from './login_guard';
 import { invalidClient, OAuthError } from './oauth_error';
 import { grantableScopes, passwordGrant } from './password_grant';
 import { logout, refreshGrant } from './refresh_grant';
@@ -30,6 +32,7 @@ export interface IdentityServerConfig {
   users: UserStore;
   db: Database.Database;
   log: (line: string) => void;
+  loginGuard: LoginGuard;
 }
 
 export interface IdentityServer {
@@ -67,6 +70,9 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
     if (err instanceof HttpError && err.status === 413) {
       throw new OAuthError(400, 'invalid_request', 'Request body is too large');
     }
+    if (err instanceof HttpError && err.status === 408) {
+      throw new OAuthError(408, err.error, err.message);
+    }
     throw err;
   }
 }
@@ -96,6 +102,8 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     ),
     now: () => Math.floor(Date.now() / 1000),
     revokeRefreshToken: config.revokeRefreshToken ?? false,
+    loginGuard: config.loginGuard,
+    clientAddress: 'unknown',
   };
   const publicKey = publicPart(config.keys.signingKey);
   const discovery = {
@@ -115,13 +123,13 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     if (form.get('client_id') !== clientId) throw invalidClient();
   }
 
-  async function token(form: URLSearchParams): Promise<TokenAnswer> {
+  async function token(form: URLSearchParams, address: string): Promise<TokenAnswer> {
     const type = form.get('grant_type');
     if (!type) throw new OAuthError(400, 'invalid_request', 'Missing form parameter: grant_type');
     const grant = Object.hasOwn(grants, type) ? grants[type] : undefined;
     if (!grant) throw new OAuthError(400, 'unsupported_grant_type', 'Unsupported grant_type');
     checkClient(form);
-    return grant(form, context);
+    return grant(form, { ...context, clientAddress: address });
   }
 
   async function post(
@@ -131,7 +139,7 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
   ): Promise<void> {
     const form = await readForm(req);
     if (endpoint === 'token') {
-      sendJson(res, 200, await token(form), noStore);
+      sendJson(res, 200, await token(form, clientAddress(req.socket.remoteAddress)), noStore);
       return;
     }
     checkClient(form);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair, type JWK } from 'jose';
-import { readJsonFile, writePrivateFile } from '../data_files';
+import { readJsonFile, writeNewPrivateFile } from '../data_files';
 
 /** The identity server's secrets, kept in the data folder so restarts keep tokens valid. */
 export interface IdentityKeys {
@@ -35,6 +35,8 @@ export async function loadOrCreateKeys(dataDir: string): Promise<IdentityKeys> {
     use: 'sig',
   };
   const keys: IdentityKeys = { signingKey, cookieKeys: [randomBytes(32).toString('base64url')] };
-  writePrivateFile(path, JSON.stringify(keys, null, 2));
-  return keys;
+  // Another process may have made the key meanwhile: then everyone signs with that one.
+  return writeNewPrivateFile(path, JSON.stringify(keys, null, 2))
+    ? keys
+    : loadOrCreateKeys(dataDir);
 }

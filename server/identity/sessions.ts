@@ -54,7 +54,7 @@ export class SessionStore {
   }
 
   start(userId: string, scope: string, now: number, refreshTokenId: string): IdentitySession {
-    this._forgetIdle(now);
+    this.forgetEnded(now);
     const session: IdentitySession = {
       id: randomUUID(),
       userId,
@@ -96,9 +96,10 @@ export class SessionStore {
     this._db.prepare('DELETE FROM identity_sessions WHERE id = ?').run(id);
   }
 
-  private _forgetIdle(now: number): void {
-    this._db
+  /** Deletes the sessions that have idled out or passed their maximum; returns how many. */
+  forgetEnded(now: number): number {
+    return this._db
       .prepare('DELETE FROM identity_sessions WHERE last_refresh <= ? OR started <= ?')
-      .run(now - sessionIdleSeconds, now - sessionMaxSeconds);
+      .run(now - sessionIdleSeconds, now - sessionMaxSeconds).changes;
   }
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { LoginGuard } from './login_guard';
 import type { IdentitySession, SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
 import type { StoredUser, UserStore } from './users';
@@ -12,6 +13,10 @@ export interface GrantContext {
   now: () => number;
   /** Keycloak's "Revoke Refresh Token": a refresh token works once, reuse ends the sign-in. */
   revokeRefreshToken: boolean;
+  /** Checks passwords: brute-force detection and the hash queue. */
+  loginGuard: LoginGuard;
+  /** The client address of the request being answered. */
+  clientAddress: string;
 }
 
 /** The token endpoint's success answer, member for member as Keycloak sends it. */

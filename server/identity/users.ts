@@ -2,7 +2,7 @@ import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { readJsonFile, writePrivateFile } from '../data_files';
+import { readJsonFile, writeNewPrivateFile, writePrivateFile } from '../data_files';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -111,6 +111,10 @@ function readUsers(path: string): StoredUserRecord[] | undefined {
   return list;
 }
 
+function usersFileText(users: readonly StoredUser[]): string {
+  return JSON.stringify({ users }, null, 2) + '\n';
+}
+
 function modifiedAt(path: string): number {
   try {
     return statSync(path).mtimeMs;
@@ -146,6 +150,19 @@ export class UserStore {
       return { store, givenPasswordIgnored };
     }
     const generated = adminPassword ? undefined : randomBytes(15).toString('base64url');
+    if (list === undefined) {
+      const admin: StoredUser = {
+        id: randomUUID(),
+        username: adminUsername,
+        scrypt: await hashPassword(adminPassword ?? (generated as string)),
+      };
+      // Created only if absent: a list another process has just made stands, with its kcadmin.
+      if (!writeNewPrivateFile(path, usersFileText([admin]))) {
+        return UserStore.open(dataDir, adminPassword);
+      }
+      store._adopt([admin]);
+      return { store, generatedPassword: generated };
+    }
     await store.add(adminUsername, adminPassword ?? (generated as string));
     return { store, generatedPassword: generated };
   }
@@ -235,10 +252,7 @@ export class UserStore {
   }
 
   private _save(): void {
-    writePrivateFile(
-      this._path,
-      JSON.stringify({ users: [...this._users.values()] }, null, 2) + '\n',
-    );
+    writePrivateFile(this._path, usersFileText([...this._users.values()]));
     this._loadedAt = modifiedAt(this._path);
   }
 }

@@ -4,8 +4,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
 import { ThemeProvider } from '@mui/material/styles';
 import { AdminScopeProvider, useAdminScope } from './admin_scope';
+import { useBrowserRouting } from './browser_routing';
+import type { RouteState } from './browser_routing';
+import { LeaveGuardProvider, LeaveGuards } from './leave_guard';
 import type { Navigate, RouteArgs } from './navigation';
-import { forgetFailedLoads, prefetchScreens } from './lazy_screen';
+import { prefetchScreens } from './lazy_screen';
 import { AdminRail, railWidth } from './rail';
 import { compactContentWidth, contentInset, ResponsiveContent } from './responsive_content';
 import { buildRouteScreen } from './routes';
@@ -14,7 +17,9 @@ import { ScreenLoading } from './screen_loading';
 import { ShellServicesProvider } from './shell_services';
 import type { ShellServices } from './shell_services';
 import { AdminTopbar } from './top_bar';
+import { UndoProvider, useUndo, useUndoKeys } from './undo_scope';
 import { AdminStore } from '../state/store';
+import { UndoController } from '../state/undo_controller';
 import { brand } from '../theme';
 import { buildAdminTheme } from '../theme';
 import { ConfirmProvider } from '../widgets/confirm';
@@ -37,18 +42,12 @@ export interface AdminAppProps {
   initialArgs?: RouteArgs;
 }
 
-interface RouteState {
-  route: string;
-  args: RouteArgs;
-  /** Grows on every navigation, so each one builds a fresh screen. */
-  serial: number;
-}
-
 const noArgs: RouteArgs = Object.freeze({});
 
 /**
- * The signed-in console. It owns one store for its whole life, so a new sign-in (a new shell)
- * starts from the seed. Routing has no history: a navigation replaces route and arguments.
+ * The signed-in console. It owns one store and one undo history for its whole life, so a new
+ * sign-in (a new shell) starts from the seed. Each navigation is an entry in the browser's
+ * history, and the address shows the screen.
  */
 export function AdminApp({
   services,
@@ -58,30 +57,38 @@ export function AdminApp({
   initialArgs,
 }: AdminAppProps) {
   const [store] = useState(() => new AdminStore());
-  const [current, setCurrent] = useState<RouteState>(() => ({
-    route: initialRoute ?? 'dashboard',
-    args: initialArgs ?? noArgs,
-    serial: 0,
-  }));
+  const [history] = useState(() => new UndoController(store));
+  const [guards] = useState(() => new LeaveGuards());
+  const [current, _navigate] = useBrowserRouting(
+    guards,
+    initialRoute === undefined ? undefined : { route: initialRoute, args: initialArgs ?? noArgs },
+  );
 
   // The body's width before it is measured: the window's, read once as the shell opens.
   const [viewportWidth] = useState(() => window.innerWidth);
 
-  const _navigate = useCallback<Navigate>((route, args) => {
-    forgetFailedLoads();
-    setCurrent((previous) => ({ route, args: args ?? noArgs, serial: previous.serial + 1 }));
-  }, []);
+  useLeavePrompt(history, guards);
+
+  const _signOut = useCallback(() => {
+    // The next sign-in starts on the dashboard, not on the screen this session ended on.
+    window.history.replaceState(null, '', '/');
+    onSignOut();
+  }, [onSignOut]);
 
   return (
     <ShellServicesProvider services={services}>
-      <AdminScopeProvider store={store} navigate={_navigate} onSignOut={onSignOut}>
+      <AdminScopeProvider store={store} navigate={_navigate} onSignOut={_signOut}>
         <ThemeProvider theme={buildAdminTheme()}>
           <CssBaseline />
           <SnackProvider>
             <ConfirmProvider>
-              <KnownWidth width={viewportWidth}>
-                <ShellFrame current={current} showWelcome={showWelcome} />
-              </KnownWidth>
+              <UndoProvider controller={history}>
+                <LeaveGuardProvider guards={guards}>
+                  <KnownWidth width={viewportWidth}>
+                    <ShellFrame current={current} showWelcome={showWelcome} />
+                  </KnownWidth>
+                </LeaveGuardProvider>
+              </UndoProvider>
             </ConfirmProvider>
           </SnackProvider>
         </ThemeProvider>
@@ -96,9 +103,27 @@ function screenWidth(bodyWidth: number, wide: boolean, compact: boolean): number
   return Math.max(0, bodyWidth - (wide ? railWidth : 0) - 2 * contentInset);
 }
 
+/**
+ * While the working set differs from the seed or a form holds unsaved edits, closing or
+ * reloading the tab asks the browser's own leave-page question.
+ */
+function useLeavePrompt(history: UndoController, guards: LeaveGuards): void {
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!history.hasChanges() && !guards.holding()) return;
+      event.preventDefault();
+      // Older browsers ask only when a return value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [history, guards]);
+}
+
 function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome: boolean }) {
   const { navigate } = useAdminScope();
   const showSnack = useSnack();
+  useUndoKeys(useUndo());
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const welcomed = useRef(false);

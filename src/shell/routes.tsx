@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Navigate, RouteArgs } from './navigation';
-import { lazyScreen } from './lazy_screen';
+import { forgetFailedLoads, lazyScreen } from './lazy_screen';
 
 // Each screen is its own chunk, fetched on first use (or ahead of time when the shell is idle).
 // A new route is one line here and one entry in the table.
@@ -93,5 +93,8 @@ export function routeTitle(route: string): string {
 
 /** The screen of a route; a route not in the table shows the dashboard. */
 export function buildRouteScreen(route: string, args: RouteArgs, navigate: Navigate): ReactNode {
+  // Built for a newly shown screen (or a frame re-render, which leaves a shown error panel as
+  // it is): a screen whose code failed to arrive before is fetched again.
+  forgetFailedLoads();
   return (entryFor(route) ?? routeTable.dashboard).build(navigate, args);
 }

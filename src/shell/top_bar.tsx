@@ -9,6 +9,8 @@ import { useAdminScope } from './admin_scope';
 import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
+import { UndoRedoButtons } from './undo_buttons';
+import { WorkingSetMenu } from './working_set_menu';
 
 export const docsSnackText = 'Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)';
 
@@ -94,6 +96,8 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
       >
         {routeTitle(route)}
       </Box>
+      <UndoRedoButtons />
+      <WorkingSetMenu iconOnly={!wide} />
       {!compact && (
         <Button
           variant="outlined"

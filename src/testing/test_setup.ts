@@ -35,4 +35,6 @@ Element.prototype.getBoundingClientRect = function () {
 afterEach(() => {
   cleanup();
   testWidth = 1280;
+  // The shell writes its route into the address; the next test starts at the bare origin.
+  window.history.replaceState(null, '', '/');
 });

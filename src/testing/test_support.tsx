@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
@@ -11,6 +12,8 @@ import type { Navigate } from '../shell/navigation';
 import { ShellServicesProvider } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
 import { AdminStore } from '../state/store';
+import { UndoController } from '../state/undo_controller';
+import { UndoProvider } from '../shell/undo_scope';
 import { buildAdminTheme } from '../theme';
 import { ConfirmProvider } from '../widgets/confirm';
 import { SnackProvider } from '../widgets/snack';
@@ -51,12 +54,15 @@ export function ShellProviders({
   services,
   children,
 }: Required<ShellRenderOptions> & { children?: ReactNode }) {
+  const [history] = useState(() => new UndoController(store));
   return (
     <ShellServicesProvider services={services}>
       <AdminScopeProvider store={store} navigate={navigate} onSignOut={onSignOut}>
         <ThemeProvider theme={buildAdminTheme()}>
           <SnackProvider>
-            <ConfirmProvider>{children}</ConfirmProvider>
+            <ConfirmProvider>
+              <UndoProvider controller={history}>{children}</UndoProvider>
+            </ConfirmProvider>
           </SnackProvider>
         </ThemeProvider>
       </AdminScopeProvider>

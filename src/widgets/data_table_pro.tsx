@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   SearchIndexBuilder,
@@ -32,6 +31,30 @@ export interface DataTableProProps<R> {
   valueReader: ValueReader<R>;
   onRowTap?: (row: R) => void;
 }
+
+// Fixed styles, made once: a keystroke re-renders this frame, and sx props would be worked out
+// anew on every render.
+const TableFrame = styled('div')({ width: '100%', minWidth: 0 });
+const Toolbar = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '10px 14px',
+});
+const Spacer = styled('div')({ flex: 1 });
+const Count = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontSize: 12,
+  color: tableMuted,
+  whiteSpace: 'nowrap',
+}));
+const ScrollArea = styled('div')({
+  overflowX: 'auto',
+  background: '#F8FAFC',
+  borderBottom: '1px solid #E2E8F0',
+});
+const TableGrid = styled('div')({ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' });
 
 /** Rows indexed per background task: a few milliseconds' work on a slow phone. */
 const indexSlice = 2_000;
@@ -89,21 +112,18 @@ export function DataTablePro<R>({ columns, rows, valueReader, onRowTap }: DataTa
   );
   const onSort = useCallback((key: string) => setSort((current) => nextSort(current, key)), []);
   return (
-    <Box data-testid="qrv-flutter-data-table-body" sx={{ width: '100%', minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '14px', py: '10px' }}>
+    <TableFrame data-testid="qrv-flutter-data-table-body">
+      <Toolbar>
         <DataTableSearchField onSearch={setSearch} />
-        <Box sx={{ flex: 1 }} />
-        <Typography role="status" sx={{ fontSize: 12, color: tableMuted, whiteSpace: 'nowrap' }}>
-          {`${shownPositions.length} of ${rows.length}`}
-        </Typography>
-      </Box>
-      <Box sx={{ overflowX: 'auto', bgcolor: '#F8FAFC', borderBottom: '1px solid #E2E8F0' }}>
-        <Box
+        <Spacer />
+        <Count role="status">{`${shownPositions.length} of ${rows.length}`}</Count>
+      </Toolbar>
+      <ScrollArea>
+        <TableGrid
           role="table"
           aria-rowcount={shownPositions.length + 1}
           aria-colcount={columns.length}
           aria-busy={pending || undefined}
-          sx={{ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' }}
         >
           <DataTableHeader
             titles={titles}
@@ -118,8 +138,8 @@ export function DataTablePro<R>({ columns, rows, valueReader, onRowTap }: DataTa
             valueReader={valueReader}
             onRowTap={onRowTap}
           />
-        </Box>
-      </Box>
-    </Box>
+        </TableGrid>
+      </ScrollArea>
+    </TableFrame>
   );
 }

@@ -11,7 +11,6 @@ describe('DimPicker chips and tree', () => {
   it.each([
     ['null, tapping AGENT', null, 'AGENT', ['AGENT']],
     ['a single code, tapping AGENT', 'USER', 'AGENT', ['AGENT']],
-    ['["*"], tapping AGENT', ['*'], 'AGENT', ['*', 'AGENT']],
     [
       'a list, tapping an unselected code',
       ['AGENT', 'USER'],
@@ -25,11 +24,41 @@ describe('DimPicker chips and tree', () => {
     const selected = ['USER', 'AGENT', 'COMPANY'].filter(
       (code) => pill(code).getAttribute('aria-pressed') === 'true',
     );
-    const expected = Array.isArray(value) ? value.filter((code) => code !== '*') : [];
-    expect(selected.sort()).toEqual(expected.sort());
+    expect(selected.sort()).toEqual(Array.isArray(value) ? [...value].sort() : []);
 
     await userEvent.click(pill(tapped));
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(emitted);
+  });
+
+  it.each([
+    ['tapping a code narrows it to that code', ['*'], 'AGENT', ['AGENT']],
+    ['an old mixed list shows as the wildcard alone', ['*', 'USER'], 'USER', ['USER']],
+    ['tapping "All (*)" removes the wildcard', ['*'], '*', []],
+  ])('a list holding "*": %s', async (_, value, tapped, emitted) => {
+    const onChanged = vi.fn();
+    render(
+      <DimPicker domain={DimDomain.identityType} value={value} onChanged={onChanged} label="D1" />,
+    );
+    const pills = within(screen.getByRole('group', { name: 'D1' })).getAllByRole('button');
+    expect(pills[0]).toHaveTextContent('All (*)');
+    expect(pills.filter((p) => p.getAttribute('aria-pressed') === 'true')).toEqual([pills[0]]);
+    await userEvent.click(pill(tapped));
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(emitted);
+  });
+
+  it('the geography tree shows a ticked "All (*)" node on top while the list holds "*"', async () => {
+    const onChanged = vi.fn();
+    render(<DimPicker domain={DimDomain.geography} value={['*']} onChanged={onChanged} />);
+    const nodes = within(screen.getByTestId('qrv-flutter-dim-picker-body-geo')).getAllByRole(
+      'checkbox',
+    );
+    expect(nodes).toHaveLength(13);
+    expect(nodes[0]).toHaveTextContent('All (*)');
+    expect(nodes.filter((n) => n.getAttribute('aria-checked') === 'true')).toEqual([nodes[0]]);
+    await userEvent.click(screen.getByTestId('qrv-flutter-dim-picker-node-ZA-GP'));
+    expect(onChanged).toHaveBeenLastCalledWith(['ZA-GP']);
+    await userEvent.click(nodes[0]);
+    expect(onChanged).toHaveBeenLastCalledWith([]);
   });
 
   it('lists shards by code with their region as a hint badge', () => {
@@ -135,7 +164,35 @@ describe('DimPicker drop-downs', () => {
     expect(onChanged).toHaveBeenLastCalledWith(null);
   });
 
-  it.each(['*', '', ['CEO']])('shows no option for the unmatched value %j', async (value) => {
+  it('shows "All (*)" as the chosen entry while the value is "*", and a choice replaces it', async () => {
+    const onChanged = vi.fn();
+    render(<DimPicker domain={DimDomain.tenant} value="*" onChanged={onChanged} />);
+    expect(screen.getByRole('combobox')).toHaveTextContent('All (*)');
+    expect((await openOptions()).slice(0, 2)).toEqual(['— select —', 'All (*)']);
+    expect(screen.getByRole('option', { name: 'All (*)' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await userEvent.click(screen.getByRole('option', { name: 'Kaltho Holdings' }));
+    expect(onChanged).toHaveBeenLastCalledWith('KLTH');
+  });
+
+  it('shows a chosen "All (*)" segment while the value is "*"', async () => {
+    const onChanged = vi.fn();
+    render(<DimPicker domain={DimDomain.connectivity} value="*" onChanged={onChanged} />);
+    const segments = screen.getAllByRole('radio');
+    expect(segments.map((s) => s.textContent)).toEqual([
+      'All (*)',
+      'ONLINE',
+      'OFFLINE SYNC LATER',
+      'OFFLINE',
+    ]);
+    expect(segments[0]).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(segments[3]);
+    expect(onChanged).toHaveBeenLastCalledWith('OFFLINE');
+  });
+
+  it.each(['', ['CEO']])('shows no option for the unmatched value %j', async (value) => {
     render(<DimPicker domain={DimDomain.role} value={value} onChanged={() => {}} />);
     expect(screen.getByRole('combobox')).toHaveTextContent('— select —');
     await openOptions();

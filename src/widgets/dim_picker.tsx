@@ -15,7 +15,14 @@ import {
 } from '../seed';
 import { Chips, Ladder, Segmented, SingleSelect } from './dim_picker_controls';
 import { GeoTree } from './dim_picker_geo_tree';
-import { codeOf, organisationItems, registryItems } from './dim_picker_options';
+import { holdsWildcard } from '../state/wildcard_selection';
+import {
+  allOption,
+  codeOf,
+  organisationItems,
+  registryItems,
+  withWildcard,
+} from './dim_picker_options';
 
 /** The twelve dimension domains a picker can show, in their own order. */
 export const DimDomain = {
@@ -87,8 +94,24 @@ function pickerControl(
   tenantCode: string | null | undefined,
   label: string | undefined,
 ): ReactNode {
+  // Single choices show "All (*)" as the chosen entry while the value is the wildcard.
   const select = (options: ReturnType<typeof registryItems>) => (
-    <SingleSelect options={options} value={codeOf(value)} onChanged={onChanged} label={label} />
+    <SingleSelect
+      options={withWildcard(options, codeOf(value))}
+      value={codeOf(value)}
+      onChanged={onChanged}
+      label={label}
+    />
+  );
+  const segmented = (segments: readonly (readonly [string, string])[]) => (
+    <Segmented
+      options={
+        holdsWildcard(codeOf(value)) ? [[allOption.value, allOption.label], ...segments] : segments
+      }
+      value={codeOf(value)}
+      onChanged={onChanged}
+      label={label}
+    />
   );
   switch (domain) {
     case DimDomain.identityType:
@@ -119,22 +142,8 @@ function pickerControl(
     case DimDomain.channel:
       return <Chips options={channelItems} value={value} onChanged={onChanged} label={label} />;
     case DimDomain.connectivity:
-      return (
-        <Segmented
-          options={connectivitySegments}
-          value={codeOf(value)}
-          onChanged={onChanged}
-          label={label}
-        />
-      );
+      return segmented(connectivitySegments);
     case DimDomain.surfaceType:
-      return (
-        <Segmented
-          options={surfaceSegments}
-          value={codeOf(value)}
-          onChanged={onChanged}
-          label={label}
-        />
-      );
+      return segmented(surfaceSegments);
   }
 }

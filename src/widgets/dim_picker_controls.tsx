@@ -3,7 +3,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { Registry } from '../seed';
-import { selectionOf, toggled, type DimOption } from './dim_picker_options';
+import { tapCode } from '../state/wildcard_selection';
+import { selectionOf, showsSelected, withWildcard, type DimOption } from './dim_picker_options';
 
 export const navy = '#001F3F';
 export const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
@@ -70,7 +71,10 @@ interface MultiProps {
   label?: string;
 }
 
-/** Multi-select pills in registry order; a tap toggles one code and reports the whole list. */
+/**
+ * Multi-select pills in registry order; a tap toggles one code and reports the whole list. A
+ * list holding "*" shows a selected "All (*)" pill first, and a tap on any pill ends the wildcard.
+ */
 export function Chips({ options, value, onChanged, label }: MultiProps) {
   const selection = selectionOf(value);
   return (
@@ -80,12 +84,12 @@ export function Chips({ options, value, onChanged, label }: MultiProps) {
       aria-label={label}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}
     >
-      {options.map((option) => (
+      {withWildcard(options, selection).map((option) => (
         <Pill
           key={option.value}
           option={option}
-          selected={selection.includes(option.value)}
-          onTap={() => onChanged(toggled(selection, option.value))}
+          selected={showsSelected(selection, option.value)}
+          onTap={() => onChanged(tapCode(selection, option.value))}
         />
       ))}
     </Box>

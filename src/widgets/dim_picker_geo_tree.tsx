@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Registry, RegistryRow } from '../seed';
 import { mono, navy } from './dim_picker_controls';
-import { selectionOf, toggled } from './dim_picker_options';
+import { holdsWildcard, tapCode } from '../state/wildcard_selection';
+import { allOption, selectionOf, showsSelected } from './dim_picker_options';
 
 /** Child rows under each parent code, in registry order; roots sit under the empty code. */
 export function childIndex(rows: Registry): Map<string, RegistryRow[]> {
@@ -28,7 +29,8 @@ interface GeoTreeProps {
 
 /**
  * The geography registry as a tree of tick boxes. A tap changes only the tapped code: parents and
- * children keep their own state.
+ * children keep their own state. A list holding "*" shows a ticked "All (*)" node on top, and a
+ * tap on any node ends the wildcard.
  */
 export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
   const index = childIndex(rows);
@@ -37,14 +39,14 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
   const renderNode = (row: RegistryRow, depth: number) => {
     const code = String(row['code']);
     const children = index.get(code) ?? [];
-    const ticked = selection.includes(code);
+    const ticked = showsSelected(selection, code);
     return (
       <Box key={code} role="none" sx={{ display: 'flex', flexDirection: 'column' }}>
         <ButtonBase
           role="checkbox"
           aria-checked={ticked}
           data-testid={`qrv-flutter-dim-picker-node-${code}`}
-          onClick={() => onChanged(toggled(selection, code))}
+          onClick={() => onChanged(tapCode(selection, code))}
           sx={{
             justifyContent: 'flex-start',
             gap: '8px',
@@ -96,6 +98,8 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
         bgcolor: '#FFFFFF',
       }}
     >
+      {holdsWildcard(selection) &&
+        renderNode({ code: allOption.value, label: allOption.label, parent_code: null }, 0)}
       {(index.get('') ?? []).map((root) => renderNode(root, 0))}
     </Box>
   );

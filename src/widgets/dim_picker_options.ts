@@ -1,4 +1,5 @@
 import type { JsonValue, Registry } from '../seed';
+import { holdsWildcard, wildcard } from '../state/wildcard_selection';
 
 /** One choice of a chip or drop-down control. */
 export interface DimOption {
@@ -37,16 +38,20 @@ export function selectionOf(value: unknown): string[] {
   return Array.isArray(value) ? [...(value as string[])] : [];
 }
 
-/** The selection after a tap: the code goes when it was there, else joins at the end. */
-export function toggled(selection: readonly string[], code: string): string[] {
-  const next = [...selection];
-  const at = next.indexOf(code);
-  if (at >= 0) next.splice(at, 1);
-  else next.push(code);
-  return next;
-}
-
 /** A single-select value as a code, or null when it is not one. */
 export function codeOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** The entry that stands for the wildcard; offered only while the value holds "*". */
+export const allOption: Readonly<DimOption> = Object.freeze({ value: wildcard, label: 'All (*)' });
+
+/** The options with "All (*)" first while the value holds the wildcard, else as they are. */
+export function withWildcard(options: readonly DimOption[], value: unknown): readonly DimOption[] {
+  return holdsWildcard(value) ? [allOption, ...options] : options;
+}
+
+/** Whether an entry shows as chosen: while the list holds "*", only "All (*)" does. */
+export function showsSelected(selection: readonly string[], code: string): boolean {
+  return holdsWildcard(selection) ? code === wildcard : selection.includes(code);
 }

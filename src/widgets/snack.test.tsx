@@ -61,6 +61,29 @@ describe('snack bars', () => {
     expect(screen.getByText('Second')).toBeInTheDocument();
   });
 
+  it('runs its action once and closes when the action is chosen', () => {
+    const onAction = vi.fn();
+    renderTriggers({ message: 'Grant deleted', options: { action: { label: 'Undo', onAction } } });
+    fireEvent.click(screen.getByText('show Grant deleted'));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(1000)); // exit transition
+    expect(screen.queryByText('Grant deleted')).not.toBeInTheDocument();
+  });
+
+  it('keeps a bar with a button at least 8 s, so there is time to reach it', () => {
+    renderTriggers({
+      message: 'Refused',
+      options: { ...snackRefusal, action: { label: 'Open', onAction: () => {} } },
+    });
+    fireEvent.click(screen.getByText('show Refused'));
+    act(() => vi.advanceTimersByTime(7900));
+    expect(screen.getByRole('button', { name: 'Open' })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(200));
+    act(() => vi.advanceTimersByTime(1000)); // exit transition
+    expect(screen.queryByText('Refused')).not.toBeInTheDocument();
+  });
+
   it('throws outside a provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Trigger message="x" />)).toThrow(/SnackProvider/);

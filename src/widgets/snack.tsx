@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
 
 export interface SnackOptions {
   /** How long the message stays, in milliseconds (default 4000). */
@@ -10,11 +11,27 @@ export interface SnackOptions {
   background?: string;
   /** `data-testid` of the element holding the message text. */
   testId?: string;
+  /** A button on the bar, such as "Undo"; choosing it closes the bar, then runs the action. */
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  label: string;
+  onAction: () => void;
+  testId?: string;
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
 
 export const defaultSnackDurationMs = 4000;
+
+/** A bar with a button stays at least this long, so there is time to reach the button. */
+export const actionSnackMinDurationMs = 8000;
+
+function shownDurationMs(options: SnackOptions): number {
+  const duration = options.durationMs ?? defaultSnackDurationMs;
+  return options.action ? Math.max(duration, actionSnackMinDurationMs) : duration;
+}
 
 /** Green bar for 2 seconds: a save went through. */
 export const snackSuccess: Readonly<SnackOptions> = Object.freeze({
@@ -57,7 +74,7 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
           key={shown.id}
           open
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          autoHideDuration={shown.options.durationMs ?? defaultSnackDurationMs}
+          autoHideDuration={shownDurationMs(shown.options)}
           onClose={(_event, reason) => {
             // Like a toast, the bar outlives taps elsewhere; only its timer (or Escape) ends it.
             if (reason !== 'clickaway') close(shown.id);
@@ -71,10 +88,29 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
                 : {}),
             }}
             message={<span data-testid={shown.options.testId}>{shown.message}</span>}
+            action={snackActionButton(shown, () => close(shown.id))}
           />
         </Snackbar>
       )}
     </SnackContext.Provider>
+  );
+}
+
+function snackActionButton(shown: ShownSnack, close: () => void): ReactNode {
+  const action = shown.options.action;
+  if (!action) return undefined;
+  return (
+    <Button
+      size="small"
+      data-testid={action.testId}
+      onClick={() => {
+        close();
+        action.onAction();
+      }}
+      sx={{ color: 'inherit', fontWeight: 700, textDecoration: 'underline' }}
+    >
+      {action.label}
+    </Button>
   );
 }
 

@@ -14,7 +14,7 @@ function open(code?: string | null, store = new AdminStore()) {
 
 const chip = (code: string) => screen.getByTestId(`qrv-flutter-features-form-member-chip-${code}`);
 
-describe('FeaturesFormScreen', () => {
+describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
   it('loads a stored feature for editing with its JSON fields indented', () => {
     open('DASHBOARD');
     expect(screen.getByRole('heading', { name: 'Edit Feature' })).toBeInTheDocument();
@@ -59,6 +59,19 @@ describe('FeaturesFormScreen', () => {
     const gates = screen.getByLabelText('Gates (JSONB)');
     await user.clear(gates);
     await user.type(gates, '[[1, 2]');
+    await user.click(screen.getByRole('button', { name: 'Create feature' }));
+
+    // A list where an object belongs is refused under the box, with the typed text kept.
+    expect(store.features).toHaveLength(13);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(gates).toHaveValue('[1, 2]');
+    expect(gates).toBeInvalid();
+    expect(gates).toHaveFocus();
+    expect(gates).toHaveAccessibleDescription(
+      'Expected an object { … } here, found a list [ … ] (line 1, column 1)',
+    );
+    expect(screen.getByLabelText('Visibility Rule (JSONB)')).not.toBeInvalid();
+    await user.clear(gates);
     await user.click(screen.getByRole('button', { name: 'Create feature' }));
 
     expect(store.features).toHaveLength(14);

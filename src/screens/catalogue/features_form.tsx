@@ -3,14 +3,16 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import { useSnack } from '../../widgets/snack';
 import { CatalogueCard, selectSx } from '../../widgets/layout/screen_parts';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
+import { useFocusFirstInvalid } from '../../widgets/layout/focus_invalid';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import {
@@ -20,7 +22,7 @@ import {
   offlineCapabilities,
   toggleMember,
 } from './features_form_logic';
-import type { FeatureDraft } from './features_form_logic';
+import type { FeatureDraft, FeatureFieldErrors } from './features_form_logic';
 import { HierarchyRow } from './features_form_hierarchy';
 import { plainText } from './features_list_values';
 
@@ -35,10 +37,14 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
   const { store } = useAdminScope();
   const features = useAdminStore((snapshot) => snapshot.features);
   const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-features-form-snack-undo');
   const editMode = code != null;
   // Loaded once: later store changes must not overwrite what the user is typing.
   const [loaded] = useState(() => loadWorkingRecord(features, code));
   const [draft, setDraft] = useState<FeatureDraft>(() => draftFromRecord(loaded));
+  const [fieldErrors, setFieldErrors] = useState<FeatureFieldErrors>({});
+  const cardRef = useRef<HTMLDivElement>(null);
+  const focusFirstInvalid = useFocusFirstInvalid(cardRef);
   const loadedCode = plainText(loaded.code);
   const candidates = features.filter((f) => f.code !== loaded.code);
   const offlineOptions: readonly string[] = offlineCapabilities;
@@ -47,12 +53,17 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
 
   const save = () => {
     const outcome = buildFeatureRecord(draft, features);
+    setFieldErrors('fieldErrors' in outcome ? outcome.fieldErrors : {});
+    if ('fieldErrors' in outcome) {
+      focusFirstInvalid();
+      return;
+    }
     if ('refusal' in outcome) {
       showSnack(outcome.refusal, { testId: 'qrv-flutter-features-form-snack' });
       return;
     }
     store.upsertFeature(outcome.record);
-    showSnack('Feature saved', { testId: 'qrv-flutter-features-form-snack' });
+    showSnack('Feature saved', { testId: 'qrv-flutter-features-form-snack', action: undo });
     navigate('features');
   };
 
@@ -85,7 +96,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
         }
       />
       <CatalogueCard padding={18}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Box ref={cardRef} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <Box sx={{ display: 'flex', gap: '12px' }}>
             <LabelledField label="Code (UPPER_SNAKE)" htmlFor="features-form-code">
               <TextField
@@ -149,8 +160,12 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
               id="features-form-gates"
               rows={5}
               value={draft.gatesText}
-              onChange={(gatesText) => update({ gatesText })}
+              onChange={(gatesText) => {
+                update({ gatesText });
+                setFieldErrors(({ gates: _gone, ...rest }) => rest);
+              }}
               testId="qrv-flutter-features-form-input-gates"
+              error={fieldErrors.gates}
             />
           </LabelledField>
           <LabelledField label="Visibility Rule (JSONB)" htmlFor="features-form-vis">
@@ -158,8 +173,12 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
               id="features-form-vis"
               rows={5}
               value={draft.visText}
-              onChange={(visText) => update({ visText })}
+              onChange={(visText) => {
+                update({ visText });
+                setFieldErrors(({ visibility_rule: _gone, ...rest }) => rest);
+              }}
               testId="qrv-flutter-features-form-input-visibility_rule"
+              error={fieldErrors.visibility_rule}
             />
           </LabelledField>
         </Box>

@@ -107,9 +107,28 @@ describe('saving', () => {
     if ('record' in outcome) expect(Object.keys(outcome.record)).toHaveLength(7);
   });
 
-  it.each(['', 'not json', '[1, 2]', '"text"', 'null'])('saves gates text %j as {}', (text) => {
-    const outcome = buildFeatureRecord(draft({ gatesText: text, visText: text }), chain);
+  it('saves empty boxes as empty objects', () => {
+    const outcome = buildFeatureRecord(draft({ gatesText: ' \n', visText: '' }), chain);
     expect(outcome).toMatchObject({ record: { gates: {}, visibility_rule: {} } });
+  });
+
+  it.each([
+    ['not json', /Unknown word "not".*line 1, column 1/],
+    ['[1, 2]', /Expected an object .* found a list/],
+    ['"text"', /found a text/],
+    ['null', /found null/],
+    ['{"a": 1,\n}', /Trailing comma.*line 1, column 8/],
+  ])('refuses gates text %j under the box, after the other checks', (text, message) => {
+    const outcome = buildFeatureRecord(draft({ gatesText: text }), chain);
+    expect(outcome).toEqual({ fieldErrors: { gates: expect.stringMatching(message) } });
+    const both = buildFeatureRecord(draft({ gatesText: text, visText: text }), chain);
+    expect(Object.keys('fieldErrors' in both ? both.fieldErrors : {})).toEqual([
+      'gates',
+      'visibility_rule',
+    ]);
+    expect(buildFeatureRecord(draft({ gatesText: text, name: '' }), chain)).toEqual({
+      refusal: 'Code and name required',
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 import { encodeJson } from '../../seed/json_value';
-import type { JsonObject, JsonValue } from '../../seed/json_value';
+import type { JsonValue } from '../../seed/json_value';
 import type { FeatureRecord } from '../../seed/records';
-import { decodeJsonObjectOrEmpty } from '../../seed/json_text';
+import { fieldProblem } from '../../state/field_rules';
+import { readJsonBox } from '../../state/json_box';
 import { featureMembers } from './features_list_values';
 
 export const offlineCapabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'] as const;
@@ -94,7 +95,14 @@ export function _isAncestor(
   return false;
 }
 
-export type SaveOutcome = { record: FeatureRecord } | { refusal: string };
+/** Messages under the two JSON boxes that cannot be saved as typed. */
+export interface FeatureFieldErrors {
+  gates?: string;
+  visibility_rule?: string;
+}
+
+export type SaveOutcome =
+  { record: FeatureRecord } | { refusal: string } | { fieldErrors: FeatureFieldErrors };
 
 /** Checks the draft in the order the user is told about problems, then builds the record. */
 export function buildFeatureRecord(
@@ -111,16 +119,25 @@ export function buildFeatureRecord(
   if (draft.parent !== null && _isAncestor(draft.parent, code, features)) {
     return { refusal: 'Cycle detected: parent is a descendant' };
   }
-  const gates: JsonObject = decodeJsonObjectOrEmpty(draft.gatesText);
-  const visibility: JsonObject = decodeJsonObjectOrEmpty(draft.visText);
+  // Both boxes hold objects; an empty box is an empty object, as it has always been.
+  const gates = readJsonBox(draft.gatesText, 'object', {});
+  const visibility = readJsonBox(draft.visText, 'object', {});
+  if (!gates.ok || !visibility.ok) {
+    const fieldErrors: FeatureFieldErrors = {};
+    const gatesProblem = fieldProblem(gates);
+    const visibilityProblem = fieldProblem(visibility);
+    if (gatesProblem !== null) fieldErrors.gates = gatesProblem;
+    if (visibilityProblem !== null) fieldErrors.visibility_rule = visibilityProblem;
+    return { fieldErrors };
+  }
   return {
     record: {
       code,
       name,
       parent_feature_id: draft.parent,
       members: [...draft.members],
-      gates,
-      visibility_rule: visibility,
+      gates: gates.value,
+      visibility_rule: visibility.value,
       offline_capability: draft.offline,
     },
   };

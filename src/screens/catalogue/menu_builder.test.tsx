@@ -83,8 +83,9 @@ describe('MenuBuilderScreen', () => {
     expect(screen.getByText('15 nodes')).toBeInTheDocument();
   });
 
-  it('applies label, sort order and rule; bad sort text is 0 and bad JSON keeps the rule', async () => {
+  it('refuses a bad sort order or rule under its field, storing nothing, then applies', async () => {
     const { user, store } = openBuilder();
+    const before = store.menuNodes;
     await user.click(screen.getByText('Tariffs'));
     const label = detail().getByLabelText('Label');
     await user.clear(label);
@@ -97,31 +98,35 @@ describe('MenuBuilderScreen', () => {
     await user.type(vis, '{{ broken');
     await user.click(detail().getByRole('button', { name: 'Apply' }));
 
+    expect(store.menuNodes).toBe(before);
+    expect(screen.queryByText('Node updated')).not.toBeInTheDocument();
+    expect(sort).toHaveFocus();
+    expect(sort).toHaveAccessibleDescription('Type a whole number, such as 3');
+    expect(vis).toHaveAccessibleDescription(/line 1, column 3/);
+    expect(vis).toHaveValue('{ broken');
+
+    // Any kind of JSON value is a rule; an empty box keeps the node's rule.
+    await user.clear(vis);
+    await user.type(vis, '[[1, "x"]');
+    await user.clear(sort);
+    await user.type(sort, ' 12 ');
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
     expect(await screen.findByText('Node updated')).toBeInTheDocument();
-    const tar = store.menuNodes.find((n) => n.node_id === 'm-tar');
-    expect(tar).toMatchObject({
-      label: ' Prices',
-      sort_order: 0,
-      visibility_rule: { default: 'VISIBLE' },
-    });
-    expect(Object.keys(tar ?? {})).toEqual([
+    const tar = () => store.menuNodes.find((n) => n.node_id === 'm-tar');
+    expect(tar()).toMatchObject({ label: ' Prices', sort_order: 12, visibility_rule: [1, 'x'] });
+    expect(Object.keys(tar() ?? {})).toEqual([
       'node_id',
       'parent_id',
       'sort_order',
       'label',
       'visibility_rule',
     ]);
-    expect(treeIds().slice(0, 2)).toEqual(['m-root', 'm-tar']);
-
     await user.clear(vis);
-    await user.type(vis, '[[1, "x"]');
     await user.clear(sort);
-    await user.type(sort, ' 12 ');
+    await user.type(sort, '-1');
     await user.click(detail().getByRole('button', { name: 'Apply' }));
-    expect(store.menuNodes.find((n) => n.node_id === 'm-tar')).toMatchObject({
-      sort_order: 12,
-      visibility_rule: [1, 'x'],
-    });
+    expect(tar()).toMatchObject({ sort_order: -1, visibility_rule: [1, 'x'] });
+    expect(treeIds().slice(0, 2)).toEqual(['m-root', 'm-tar']);
   });
 
   it('keeps typed text across store notifications', async () => {
@@ -132,14 +137,38 @@ describe('MenuBuilderScreen', () => {
     expect(detail().getByLabelText('Label')).toHaveValue('Tariffs draft');
   });
 
-  it('archives a node with its subtree and clears the selection', async () => {
+  it('asks before archiving a node with children, naming how many go', async () => {
     const { user, store } = openBuilder();
     await user.click(screen.getByText('Navigator'));
     await user.click(detail().getByRole('button', { name: 'Archive' }));
+    const dialog = screen.getByRole('dialog', { name: 'Archive 14 nodes?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Keep' }));
+    expect(store.menuNodes).toHaveLength(14);
+    expect(detail().getByLabelText('Node ID')).toHaveValue('m-root');
+
+    await user.click(detail().getByRole('button', { name: 'Archive' }));
+    await user.click(screen.getByTestId('qrv-flutter-menu-builder-dialog-archive-confirm'));
     expect(store.menuNodes).toHaveLength(0);
     expect(screen.queryAllByRole('treeitem')).toHaveLength(0);
     expect(screen.getByText('0 nodes')).toBeInTheDocument();
     expect(detail().getByText('Pick a node on the left.')).toBeInTheDocument();
+
+    // The bar that reports it takes it back.
+    expect(screen.getByTestId('qrv-flutter-menu-builder-snack')).toHaveTextContent(
+      '14 nodes archived',
+    );
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(store.menuNodes).toHaveLength(14);
+    expect(screen.getByText('14 nodes')).toBeInTheDocument();
+  });
+
+  it('archives a leaf without asking', async () => {
+    const { user, store } = openBuilder();
+    await user.click(screen.getByText('Help & Support'));
+    await user.click(detail().getByRole('button', { name: 'Archive' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(store.menuNodes.map((n) => n.node_id)).not.toContain('m-help');
+    expect(store.menuNodes).toHaveLength(13);
   });
 
   it.each([

@@ -2,24 +2,22 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Seed } from '../../seed';
 import { encodeJson } from '../../seed/json_value';
 import type { JsonValue } from '../../seed/json_value';
 import type { MenuNodeRecord } from '../../seed/records';
 import { useAdminStore } from '../../shell/admin_scope';
+import { useUndoSnackAction } from '../../shell/undo_scope';
 import type { AdminStore } from '../../state/store';
 import { brand, monoFontFamily } from '../../theme';
+import { fieldProblem, readSortOrder } from '../../state/field_rules';
+import { readJsonBox } from '../../state/json_box';
+import { useConfirm } from '../../widgets/confirm';
 import { useSnack } from '../../widgets/snack';
-import { decodeJsonText } from '../../seed/json_text';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
+import { useFocusFirstInvalid } from '../../widgets/layout/focus_invalid';
 import { LabelledField } from '../../widgets/layout/labelled_field';
-
-/** A whole number typed with optional blanks around it; anything else counts as 0. */
-export function parseSortOrder(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
-}
 
 /** How a node's binding reads: "kind → ref" from the seeded bindings, or "(unbound)". */
 export function bindingText(nodeId: string): string {
@@ -34,6 +32,32 @@ function visText(rule: JsonValue | undefined): string {
   } catch {
     return '{}';
   }
+}
+
+/** How many nodes archiving takes away: the node and every node under it. */
+export function subtreeSize(nodes: readonly MenuNodeRecord[], nodeId: string): number {
+  const children = new Map<unknown, string[]>();
+  for (const node of nodes) {
+    const siblings = children.get(node.parent_id) ?? [];
+    siblings.push(node.node_id);
+    children.set(node.parent_id, siblings);
+  }
+  const seen = new Set<string>([nodeId]);
+  const pending = [nodeId];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    for (const child of children.get(id) ?? []) {
+      if (!seen.has(child)) {
+        seen.add(child);
+        pending.push(child);
+      }
+    }
+  }
+  return seen.size;
+}
+
+interface DetailErrors {
+  sort?: string;
+  vis?: string;
 }
 
 /** A child of `parentId` as "Add child" creates it, under an id no node holds yet. */
@@ -62,6 +86,11 @@ const mono = { fontFamily: monoFontFamily } as const;
  */
 export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailProps) {
   const showSnack = useSnack();
+  const confirm = useConfirm();
+  const undo = useUndoSnackAction('qrv-flutter-menu-builder-snack-undo');
+  const [errors, setErrors] = useState<DetailErrors>({});
+  const fieldsRef = useRef<HTMLDivElement>(null);
+  const focusFirstInvalid = useFocusFirstInvalid(fieldsRef);
   const node = useAdminStore((snapshot) => snapshot.menuNodes.find((n) => n.node_id === nodeId));
   const [label, setLabel] = useState(() => {
     const value = node?.label as JsonValue | undefined;
@@ -78,13 +107,21 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
 
   const apply = () => {
     if (!node) return;
-    const decoded = decodeJsonText(vis);
-    const updated: MenuNodeRecord = {
-      ...node,
-      label,
-      sort_order: parseSortOrder(sort),
-      visibility_rule: decoded.ok ? decoded.value : node.visibility_rule,
-    };
+    const sortOrder = readSortOrder(sort);
+    // A rule may be any JSON value; an empty box keeps the node's rule as it is.
+    const rule = readJsonBox(vis, 'any', undefined);
+    const refused: DetailErrors = {};
+    const sortProblem = fieldProblem(sortOrder);
+    const visProblem = fieldProblem(rule);
+    if (sortProblem !== null) refused.sort = sortProblem;
+    if (visProblem !== null) refused.vis = visProblem;
+    setErrors(refused);
+    if (!sortOrder.ok || !rule.ok) {
+      focusFirstInvalid();
+      return;
+    }
+    const updated: MenuNodeRecord = { ...node, label, sort_order: sortOrder.value };
+    if (rule.value !== undefined) updated.visibility_rule = rule.value;
     store.upsertMenuNode(updated);
     showSnack('Node updated', { testId: 'qrv-flutter-menu-builder-snack' });
   };
@@ -95,13 +132,36 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
     onAdded(child.node_id);
   };
 
-  const archive = () => {
+  /** Archives the node; when nodes under it go too, only after saying how many. */
+  const archive = async () => {
+    const count = subtreeSize(store.menuNodes, nodeId);
+    if (count > 1) {
+      const yes = await confirm({
+        title: `Archive ${count} nodes?`,
+        body: `"${label || nodeId}" and the ${count - 1} nodes under it leave the menu.`,
+        confirmLabel: 'Archive',
+        cancelLabel: 'Keep',
+        cancelVariant: 'text',
+        destructive: true,
+        testIds: {
+          dialog: 'qrv-flutter-menu-builder-dialog-archive',
+          confirm: 'qrv-flutter-menu-builder-dialog-archive-confirm',
+          cancel: 'qrv-flutter-menu-builder-dialog-archive-keep',
+        },
+      });
+      if (!yes) return;
+    }
     store.removeMenuNode(nodeId);
+    // Archiving keeps nothing, so the bar that reports it offers the way back.
+    showSnack(count > 1 ? `${count} nodes archived` : 'Node archived', {
+      testId: 'qrv-flutter-menu-builder-snack',
+      action: undo,
+    });
     onArchived();
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+    <Box ref={fieldsRef} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <LabelledField label="Node ID" htmlFor="menu-node-id">
           <TextField
@@ -151,8 +211,16 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
             size="small"
             fullWidth
             value={sort}
-            onChange={(event) => setSort(event.target.value)}
+            onChange={(event) => {
+              setSort(event.target.value);
+              setErrors(({ sort: _gone, ...rest }) => rest);
+            }}
+            error={errors.sort !== undefined}
+            helperText={errors.sort}
             slotProps={{
+              formHelperText: {
+                'data-testid': 'qrv-flutter-menu-builder-input-sort_order-error',
+              } as object,
               htmlInput: {
                 inputMode: 'numeric',
                 'data-testid': 'qrv-flutter-menu-builder-input-sort_order',
@@ -166,8 +234,12 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           id="menu-node-vis"
           rows={4}
           value={vis}
-          onChange={setVis}
+          onChange={(text) => {
+            setVis(text);
+            setErrors(({ vis: _gone, ...rest }) => rest);
+          }}
           testId="qrv-flutter-menu-builder-input-visibility_rule"
+          error={errors.vis}
         />
       </LabelledField>
       <LabelledField label="Binding">
@@ -198,7 +270,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
         <Button
           variant="contained"
           data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
-          onClick={archive}
+          onClick={() => void archive()}
           sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
         >
           Archive

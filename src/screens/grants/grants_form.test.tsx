@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Navigate } from '../../shell/navigation';
 import { renderWithShell } from '../../testing/test_support';
 import { Seed } from '../../seed';
+import { encodeJson } from '../../seed/json_value';
+import type { JsonValue } from '../../seed/json_value';
 import { AdminStore } from '../../state/store';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsFormScreen } from './grants_form';
@@ -16,6 +18,12 @@ async function pick(user: UserEvent, field: string, option: string) {
 
 function shown(field: string): HTMLElement {
   return within(screen.getByRole('group', { name: field })).getByRole('combobox');
+}
+
+async function replaceText(user: UserEvent, name: string, text: string) {
+  const box = screen.getByRole('textbox', { name });
+  await user.clear(box);
+  await user.paste(text);
 }
 
 function renderForm(grantId?: string | null, store = new AdminStore()) {
@@ -68,27 +76,61 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
     expect(shown('D6 Tenant')).toHaveTextContent('Kaltho Holdings');
   });
 
-  it.each([
-    { budget: '12', fv: '{"a": "MASKED"}', savedBudget: 12, savedFv: { a: 'MASKED' } },
-    { budget: 'abc', fv: '{not json', savedBudget: 0, savedFv: {} },
-  ])('saves budget $budget as $savedBudget and the overrides box $fv as JSON', async (row) => {
+  it('saves a typed budget and overrides box as their values', async () => {
     const { store, navigate, user } = renderForm();
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await pick(user, 'D5 Role', 'Chief Executive');
     await pick(user, 'D7 Feature', 'Executive Dashboard');
-    const budgetBox = screen.getByRole('textbox', { name: 'Agent Autonomy Budget' });
-    await user.clear(budgetBox);
-    await user.paste(row.budget);
-    const fvBox = screen.getByRole('textbox', { name: 'Field Visibility Overrides' });
-    await user.clear(fvBox);
-    await user.paste(row.fv);
+    await replaceText(user, 'Agent Autonomy Budget', '12');
+    await replaceText(user, 'Field Visibility Overrides', '{"a": "MASKED"}');
     await user.click(screen.getByRole('button', { name: 'Save & Test' }));
     expect(store.grants[10]).toMatchObject({
-      agent_autonomy_budget: row.savedBudget,
-      fieldVisibility: row.savedFv,
+      agent_autonomy_budget: 12,
+      fieldVisibility: { a: 'MASKED' },
     });
     expect(await screen.findByText('Saved → opening Manifest Preview')).toBeInTheDocument();
     expect(navigate).toHaveBeenCalledWith('manifest');
+  });
+
+  it('refuses mistyped fields with a message under each, keeping the text and storing nothing', async () => {
+    const { store, navigate, user } = renderForm();
+    await pick(user, 'D6 Tenant', 'Kaltho Holdings');
+    await pick(user, 'D5 Role', 'Chief Executive');
+    await pick(user, 'D7 Feature', 'Executive Dashboard');
+    await replaceText(user, 'Field Visibility Overrides', '{\n  "a": MASKED\n}');
+    await replaceText(user, 'Agent Autonomy Budget', '12.5');
+    await replaceText(user, 'Valid Until', 'not-a-date');
+    await user.click(screen.getByRole('button', { name: 'Create grant' }));
+
+    expect(store.grants).toHaveLength(10);
+    expect(navigate).not.toHaveBeenCalled();
+    const fv = screen.getByRole('textbox', { name: 'Field Visibility Overrides' });
+    expect(fv).toHaveValue('{\n  "a": MASKED\n}');
+    expect(fv).toBeInvalid();
+    expect(fv).toHaveAccessibleDescription(/line 2, column 8/);
+    // Focus lands on the first refused field of the page, where its message is read out.
+    const budget = screen.getByRole('textbox', { name: 'Agent Autonomy Budget' });
+    expect(budget).toHaveFocus();
+    expect(budget).toHaveAccessibleDescription('Type a whole number, 0 or more');
+    expect(screen.getByRole('textbox', { name: 'Valid Until' })).toHaveAccessibleDescription(
+      /Type a date as YYYY-MM-DD/,
+    );
+    expect(screen.getByRole('textbox', { name: 'Valid From' })).not.toBeInvalid();
+
+    // Editing a field takes its message away; the others stay until the next save.
+    await user.type(budget, '{Backspace}');
+    expect(budget).not.toBeInvalid();
+    expect(fv).toBeInvalid();
+  });
+
+  it('saves an empty overrides box as no overrides', async () => {
+    const { store, user } = renderForm();
+    await pick(user, 'D6 Tenant', 'Kaltho Holdings');
+    await pick(user, 'D5 Role', 'Chief Executive');
+    await pick(user, 'D7 Feature', 'Executive Dashboard');
+    await user.clear(screen.getByRole('textbox', { name: 'Field Visibility Overrides' }));
+    await user.click(screen.getByRole('button', { name: 'Create grant' }));
+    expect(store.grants[10]).toMatchObject({ fieldVisibility: {} });
   });
 
   it('refuses a grant the seeded tenant-wide grant already covers, naming it in red', async () => {
@@ -170,5 +212,18 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     renderForm();
     const dims = screen.getByRole('region', { name: 'Twelve Dimensions' });
     expect(dims.parentElement?.parentElement).toHaveStyle({ flexDirection: direction });
+  });
+});
+
+describe('GrantsFormScreen: large overrides', { timeout: 30_000 }, () => {
+  it('opens and re-saves overrides nested 2,500 deep, keeping them intact', async () => {
+    let deep: JsonValue = { state: 'MASKED' };
+    for (let level = 0; level < 2_500; level++) deep = { next: deep };
+    const grant = { ...Seed.capabilityGrants[0], grant_id: 'pp-deep', fieldVisibility: deep };
+    const store = new AdminStore(Date.now, { grants: [grant] });
+    const { navigate, user } = renderForm('pp-deep', store);
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(encodeJson(store.grants[0].fieldVisibility)).toBe(encodeJson(deep));
   });
 });

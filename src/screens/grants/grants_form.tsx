@@ -1,23 +1,25 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
-import { useSnack, snackRefusal } from '../../widgets/snack';
+import { useConfirm } from '../../widgets/confirm';
+import { useUndoSnackAction } from '../../shell/undo_scope';
+import { useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
+import { useFocusFirstInvalid } from '../../widgets/layout/focus_invalid';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
+import { DeleteGrantButton } from './grants_form_delete';
 import { DimsCard, FvCard, IdentityCard, LifecycleCard } from './grants_form_cards';
 import type { SetGrantKey } from './grants_form_cards';
-import {
-  blankGrant,
-  hasRequiredKeys,
-  parseBudget,
-  parseFieldVisibility,
-} from './grants_form_logic';
-import { collisionMessage } from './grants_rules';
+import { blankGrant, hasRequiredKeys, readGrantFields } from './grants_form_logic';
+import type { GrantFieldErrors, GrantFieldTexts } from './grants_form_logic';
+import { askDiscardChanges, collisionSnack } from './grants_leave';
+import { textOf } from './grants_rules';
 
 export interface GrantsFormScreenProps {
   navigate: Navigate;
@@ -25,23 +27,19 @@ export interface GrantsFormScreenProps {
   grantId?: string | null;
 }
 
-export const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
+export { duplicateSnackTestId } from './grants_leave';
 
 interface FormState {
   grant: GrantRecord;
   fvText: string;
   budgetText: string;
+  /** Messages under the fields the last save refused; a field's goes when it is edited. */
+  errors: GrantFieldErrors;
+  /** Whether anything was edited since the form opened. */
+  edited: boolean;
 }
 
-function initialState(
-  grants: readonly GrantRecord[],
-  newId: () => string,
-  grantId: string | null | undefined,
-): FormState {
-  const stored =
-    grantId === null || grantId === undefined
-      ? undefined
-      : grants.find((grant) => grant.grant_id === grantId);
+function initialState(stored: GrantRecord | undefined, newId: () => string): FormState {
   const grant = stored ? { ...stored } : blankGrant(newId(), new Date());
   const fv = grant.fieldVisibility;
   const budget = grant.agent_autonomy_budget;
@@ -49,44 +47,115 @@ function initialState(
     grant,
     fvText: encodeJson(fv === undefined || fv === null ? {} : fv, 2),
     budgetText: budget === undefined || budget === null ? '0' : String(budget),
+    errors: {},
+    edited: false,
   };
+}
+
+/** A Valid Until that reads as stored keeps the stored value, so an untouched null stays null. */
+function untilValue(grant: GrantRecord, typed: string): string | null {
+  return textOf(grant.validUntil) === typed ? (grant.validUntil ?? null) : typed;
 }
 
 export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const { store } = useAdminScope();
   const grants = useAdminStore((snapshot) => snapshot.grants);
   const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-grants-form-snack-undo');
+  const confirm = useConfirm();
+  const editing = grantId !== null && grantId !== undefined;
+  const [storedId] = useState(() =>
+    editing && grants.some((grant) => grant.grant_id === grantId) ? grantId : null,
+  );
   const [state, setState] = useState(() =>
-    initialState(grants, () => store.newRawGrantId(), grantId),
+    initialState(
+      grants.find((grant) => storedId !== null && grant.grant_id === storedId),
+      () => store.newRawGrantId(),
+    ),
   );
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
-  const { grant, fvText, budgetText } = state;
-  const editing = grantId !== null && grantId !== undefined;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const focusFirstInvalid = useFocusFirstInvalid(bodyRef);
+  const { grant, fvText, budgetText, errors } = state;
+  // Read by the snack bar's "Open", which can be tapped later, even after this screen has gone.
+  const leftRef = useRef(false);
+  const stateRef = useRef(state);
+  useEffect(() => {
+    stateRef.current = state;
+  }, [state]);
+  useEffect(() => {
+    leftRef.current = false;
+    return () => {
+      leftRef.current = true;
+    };
+  }, []);
 
   const set = useCallback<SetGrantKey>(
-    (key, value) => setState((prev) => ({ ...prev, grant: { ...prev.grant, [key]: value } })),
+    (key, value) =>
+      setState((prev) => ({
+        ...prev,
+        grant: { ...prev.grant, [key]: value },
+        edited: true,
+        errors: withoutErrors(
+          prev.errors,
+          key === 'validFrom' ? ['validFrom', 'validUntil'] : [key],
+        ),
+      })),
     [],
   );
+  const setText = (key: 'fvText' | 'budgetText', field: keyof GrantFieldTexts) => (text: string) =>
+    setState((prev) => ({
+      ...prev,
+      [key]: text,
+      edited: true,
+      errors: withoutErrors(prev.errors, [field]),
+    }));
 
-  /** Stores the working grant; false (with a message) when it is incomplete or collides. */
+  const leave = (route: string, args?: Record<string, string>) => {
+    leftRef.current = true;
+    navigate(route, ...(args ? [args] : []));
+  };
+
+  /** Leaves for a route, asking first when the form holds edits that were not saved. */
+  const leaveAsking = async (route: string, args?: Record<string, string>) => {
+    const edited = !leftRef.current && stateRef.current.edited;
+    if (edited && !(await askDiscardChanges(confirm))) return;
+    leave(route, args);
+  };
+  // Back, Forward and closing the tab ask the same question while there are edits.
+  useLeaveGuard(state.edited, () => askDiscardChanges(confirm));
+
+  /** Stores the working grant; false (with messages) when it is incomplete, mistyped or collides. */
   const persist = (): boolean => {
+    const reading = readGrantFields({
+      fieldVisibility: fvText,
+      budget: budgetText,
+      validFrom: textOf(grant.validFrom),
+      validUntil: textOf(grant.validUntil),
+    });
+    setState((prev) => ({ ...prev, errors: reading.ok ? {} : reading.errors }));
     if (!hasRequiredKeys(grant)) {
       showSnack('Tenant, role, feature required');
       return false;
     }
+    if (!reading.ok) {
+      focusFirstInvalid();
+      return false;
+    }
+    const { values } = reading;
     const candidate: GrantRecord = {
       ...grant,
-      fieldVisibility: parseFieldVisibility(fvText),
-      agent_autonomy_budget: parseBudget(budgetText),
+      fieldVisibility: values.fieldVisibility,
+      agent_autonomy_budget: values.agent_autonomy_budget,
+      validFrom: values.validFrom,
+      validUntil: untilValue(grant, values.validUntil),
     };
-    // The parsed values stay in the form even when the store refuses the grant.
     setState((prev) => ({ ...prev, grant: candidate }));
     const collision = store.upsertGrant(candidate);
     if (!collision) return true;
-    showSnack(collisionMessage(collision, candidate), {
-      ...snackRefusal,
-      testId: duplicateSnackTestId,
-    });
+    showSnack(
+      ...collisionSnack(collision, candidate, (id) => void leaveAsking('grants/edit', { id })),
+    );
     return false;
   };
 
@@ -106,7 +175,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
             <Button
               variant="outlined"
               data-testid="qrv-flutter-grants-form-btn-cancel"
-              onClick={() => navigate('grants')}
+              onClick={() => void leaveAsking('grants')}
             >
               Cancel
             </Button>
@@ -115,8 +184,8 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               data-testid="qrv-flutter-grants-form-btn-save"
               onClick={() => {
                 if (!persist()) return;
-                showSnack('Grant saved');
-                navigate('grants');
+                showSnack('Grant saved', { action: undo });
+                leave('grants');
               }}
             >
               {editing ? 'Save changes' : 'Create grant'}
@@ -127,8 +196,8 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
               onClick={() => {
                 if (!persist()) return;
-                showSnack('Saved → opening Manifest Preview');
-                navigate('manifest');
+                showSnack('Saved → opening Manifest Preview', { action: undo });
+                leave('manifest');
               }}
             >
               Save & Test
@@ -137,6 +206,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
         }
       />
       <Box
+        ref={bodyRef}
         sx={{
           display: 'flex',
           flexDirection: wide ? 'row' : 'column',
@@ -160,15 +230,27 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
             grant={grant}
             set={set}
             budget={budgetText}
-            onBudget={(text) => setState((prev) => ({ ...prev, budgetText: text }))}
+            onBudget={setText('budgetText', 'budget')}
+            errors={errors}
           />
           <FvCard
             text={fvText}
-            onText={(text) => setState((prev) => ({ ...prev, fvText: text }))}
+            onText={setText('fvText', 'fieldVisibility')}
+            error={errors.fieldVisibility}
           />
           <IdentityCard grant={grant} />
+          {storedId !== null && (
+            <DeleteGrantButton grantId={storedId} onDeleted={() => leave('grants')} />
+          )}
         </Box>
       </Box>
     </Box>
   );
+}
+
+function withoutErrors(errors: GrantFieldErrors, keys: readonly string[]): GrantFieldErrors {
+  if (!keys.some((key) => key in errors)) return errors;
+  const rest: GrantFieldErrors = { ...errors };
+  for (const key of keys) delete rest[key as keyof GrantFieldErrors];
+  return rest;
 }

@@ -12,6 +12,7 @@ import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { offlineCapabilities } from './grants_form_logic';
+import type { GrantFieldErrors } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
 export type SetGrantKey = (key: string, value: GrantRecord[string]) => void;
@@ -202,6 +203,7 @@ function LabelledText({
   mono,
   readOnly,
   inputMode,
+  error,
 }: {
   label: string;
   hint?: string;
@@ -211,6 +213,8 @@ function LabelledText({
   mono?: boolean;
   readOnly?: boolean;
   inputMode?: 'numeric';
+  /** Why the text cannot be saved, shown under the field (key: the field's key + "-error"). */
+  error?: string;
 }) {
   const id = useId();
   return (
@@ -222,7 +226,10 @@ function LabelledText({
         value={value}
         placeholder={hint}
         onChange={onChange ? (event) => onChange(event.target.value) : undefined}
+        error={error !== undefined}
+        helperText={error}
         slotProps={{
+          formHelperText: { 'data-testid': `${testId}-error` } as object,
           htmlInput: {
             'aria-label': label,
             'data-testid': testId,
@@ -241,11 +248,13 @@ export function LifecycleCard({
   set,
   budget,
   onBudget,
+  errors,
 }: {
   grant: GrantRecord;
   set: SetGrantKey;
   budget: string;
   onBudget: (text: string) => void;
+  errors: GrantFieldErrors;
 }) {
   const offline = textOf(grant.offline_capability);
   return (
@@ -286,6 +295,7 @@ export function LifecycleCard({
           testId="qrv-flutter-grants-form-input-agent_autonomy_budget"
           inputMode="numeric"
           mono
+          error={errors.budget}
         />
       </Line>
       <Line>
@@ -295,6 +305,7 @@ export function LifecycleCard({
           value={textOf(grant.validFrom)}
           onChange={(text) => set('validFrom', text)}
           testId="qrv-flutter-grants-form-input-validFrom"
+          error={errors.validFrom}
         />
         <LabelledText
           label="Valid Until"
@@ -302,13 +313,22 @@ export function LifecycleCard({
           value={textOf(grant.validUntil)}
           onChange={(text) => set('validUntil', text)}
           testId="qrv-flutter-grants-form-input-validUntil"
+          error={errors.validUntil}
         />
       </Line>
     </Wrap>
   );
 }
 
-export function FvCard({ text, onText }: { text: string; onText: (text: string) => void }) {
+export function FvCard({
+  text,
+  onText,
+  error,
+}: {
+  text: string;
+  onText: (text: string) => void;
+  error?: string;
+}) {
   return (
     <Wrap title="Field Visibility Overrides" hint="JSONB → fieldVisibility">
       {/* In the text face the bars read as capital I's; the JSON face keeps them apart. */}
@@ -321,6 +341,7 @@ export function FvCard({ text, onText }: { text: string; onText: (text: string) 
         onChange={onText}
         ariaLabel="Field Visibility Overrides"
         testId="qrv-flutter-grants-form-input-fieldVisibility"
+        error={error}
       />
     </Wrap>
   );

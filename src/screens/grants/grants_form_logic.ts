@@ -1,6 +1,7 @@
 import type { JsonValue } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
-import { decodeJsonText } from '../../seed/json_text';
+import { fieldProblem, readBudget, readValidFrom, readValidUntil } from '../../state/field_rules';
+import { readJsonBox } from '../../state/json_box';
 import { localDateText } from './grants_rules';
 
 /** A new grant for the raw form: twenty keys, in the order the form saves them. */
@@ -29,18 +30,63 @@ export function blankGrant(grantId: string, now: Date): GrantRecord {
   };
 }
 
-/** The budget field's text as an integer (sign allowed); anything else saves as 0. */
-export function parseBudget(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : 0;
+/** The texts of the raw form's typed fields, as they stand when saving. */
+export interface GrantFieldTexts {
+  fieldVisibility: string;
+  budget: string;
+  validFrom: string;
+  validUntil: string;
 }
 
-/** The field-visibility box decoded as JSON; text that is not JSON saves as an empty map. */
-export function parseFieldVisibility(text: string): JsonValue {
-  const decoded = decodeJsonText(text);
-  return decoded.ok ? decoded.value : {};
+/** A message under each field that cannot be saved as typed. */
+export type GrantFieldErrors = Partial<Record<keyof GrantFieldTexts, string>>;
+
+/** The values the typed fields give a grant. */
+export interface GrantFieldValues {
+  fieldVisibility: JsonValue;
+  agent_autonomy_budget: number;
+  validFrom: string;
+  validUntil: string;
+}
+
+export type GrantFieldsReading =
+  { ok: true; values: GrantFieldValues } | { ok: false; errors: GrantFieldErrors };
+
+/**
+ * Reads the typed fields for saving: the overrides box as a JSON object (empty means no
+ * overrides), the budget as a whole number 0 or more, the dates as ISO-8601 with Valid Until
+ * not before Valid From. Every field that cannot be saved as typed gets its message; nothing
+ * is turned into a value the user did not type.
+ */
+export function readGrantFields(texts: GrantFieldTexts): GrantFieldsReading {
+  const fieldVisibility = readJsonBox(texts.fieldVisibility, 'object', {});
+  const budget = readBudget(texts.budget);
+  const validFrom = readValidFrom(texts.validFrom);
+  const validUntil = readValidUntil(texts.validUntil, texts.validFrom);
+  if (fieldVisibility.ok && budget.ok && validFrom.ok && validUntil.ok) {
+    return {
+      ok: true,
+      values: {
+        fieldVisibility: fieldVisibility.value,
+        agent_autonomy_budget: budget.value,
+        validFrom: validFrom.value,
+        validUntil: validUntil.value,
+      },
+    };
+  }
+  const errors: GrantFieldErrors = {};
+  const note = (key: keyof GrantFieldTexts, message: string | null) => {
+    if (message !== null) errors[key] = message;
+  };
+  note('fieldVisibility', fieldProblem(fieldVisibility));
+  note('budget', fieldProblem(budget));
+  note('validFrom', fieldProblem(validFrom));
+  // An unreadable Valid From says so itself; Valid Until is then checked only for its form.
+  note(
+    'validUntil',
+    fieldProblem(validFrom.ok ? validUntil : readValidUntil(texts.validUntil, '')),
+  );
+  return { ok: false, errors };
 }
 
 export function hasRequiredKeys(grant: GrantRecord): boolean {

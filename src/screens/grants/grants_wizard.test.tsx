@@ -159,9 +159,9 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     expect(railStep(5)).toHaveTextContent('— pending —');
     expect(screen.queryByTestId('qrv-flutter-grants-wizard-btn-save')).toBeNull();
 
-    // The wildcard organisation is no option of the drop-down, yet the step counts as filled.
+    // The wildcard organisation shows as the chosen "All (*)", and the step counts as filled.
     await user.click(railStep(3));
-    expect(within(pane()).getByRole('combobox')).toHaveTextContent('— select —');
+    expect(within(pane()).getByRole('combobox')).toHaveTextContent('All (*)');
     expect(within(pane()).getByText('Ready — tap Next')).toBeInTheDocument();
     // The open feature step is not tappable in the rail; Next leads back to it.
     expect(railStep(5)).toBeDisabled();
@@ -220,6 +220,12 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(within(rail()).getByText('Universal Generic Grant')).toBeInTheDocument();
     expect(within(pane()).getByText('Step 1 of 12 · D1')).toBeInTheDocument();
+
+    // "Open" leaves for the named grant after the wizard's own question.
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(await screen.findByText('Discard this draft grant?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(navigate).toHaveBeenCalledWith('grants/edit', { id: generic.grant_id });
   });
 
   it('cancel leaves draft, mode and step as they were', async () => {

@@ -3,13 +3,15 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope } from '../../shell/admin_scope';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
-import { snackRefusal, snackSuccess, useSnack } from '../../widgets/snack';
+import { useUndoSnackAction } from '../../shell/undo_scope';
+import { snackSuccess, useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
-import { collisionMessage } from './grants_rules';
+import { collisionSnack } from './grants_leave';
 import {
   OrgShortcutDialog,
   TenantShortcutDialog,
@@ -32,8 +34,6 @@ export interface GrantsWizardScreenProps {
   navigate: Navigate;
 }
 
-const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
-
 interface WizardState {
   draft: GrantRecord;
   stepIndex: number;
@@ -42,6 +42,7 @@ interface WizardState {
 export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const { store } = useAdminScope();
   const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-grants-wizard-snack-undo');
   const confirm = useConfirm();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const [state, setState] = useState<WizardState>(() => ({
@@ -50,6 +51,8 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   }));
   const [dialog, setDialog] = useState<ShortcutKind | null>(null);
   const { draft, stepIndex } = state;
+  // The draft as the wizard made it: any edit replaces it, so identity tells an edited draft.
+  const [untouched, setUntouched] = useState(draft);
   const paneRef = useRef<HTMLDivElement>(null);
   const shownStep = useRef(stepIndex);
   const wide = width >= 880;
@@ -75,18 +78,18 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
     const grant = { ...source };
     const collision = store.upsertGrant(grant);
     if (!collision) {
-      showSnack(message, snackSuccess);
+      showSnack(message, { ...snackSuccess, action: undo });
       navigate('grants');
       return;
     }
-    showSnack(collisionMessage(collision, grant), {
-      ...snackRefusal,
-      testId: duplicateSnackTestId,
-    });
+    // "Open" leaves the draft as Cancel does, after the same question.
+    showSnack(
+      ...collisionSnack(collision, grant, (id) => void confirmCancel('grants/edit', { id })),
+    );
   };
 
-  const confirmCancel = async () => {
-    const discard = await confirm({
+  const askDiscard = () =>
+    confirm({
       title: 'Discard this draft grant?',
       confirmLabel: 'Discard',
       cancelLabel: 'Keep',
@@ -98,11 +101,15 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         cancel: 'qrv-flutter-grants-wizard-dialog-keep',
       },
     });
-    if (discard) navigate('grants');
+  const confirmCancel = async (route = 'grants', args?: Record<string, string>) => {
+    if (await askDiscard()) navigate(route, ...(args ? [args] : []));
   };
+  useLeaveGuard(draft !== untouched, askDiscard);
 
   const startOver = () => {
-    setState({ draft: blankDraft(store.newDraftGrantId(), new Date()), stepIndex: 0 });
+    const fresh = blankDraft(store.newDraftGrantId(), new Date());
+    setUntouched(fresh);
+    setState({ draft: fresh, stepIndex: 0 });
     showSnack('Wizard reset', { durationMs: 1000 });
   };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { organisations } from '../../seed';
 import type { GrantRecord } from '../../seed/records';
-import { blankGrant, parseBudget, parseFieldVisibility } from './grants_form_logic';
+import { blankGrant, readGrantFields } from './grants_form_logic';
 import { collisionMessage, localDateTimeText, organisationAfterTenantChange } from './grants_rules';
 import {
   allStepsFilled,
@@ -171,24 +171,45 @@ describe('collision messages', () => {
   });
 });
 
-describe('raw form parsing', () => {
-  it.each([
-    ['12', 12],
-    ['-3', -3],
-    ['+7', 7],
-    [' 5 ', 5],
-    ['abc', 0],
-    ['1.5', 0],
-    ['', 0],
-    ['99999999999999999999', 0],
-  ])('budget %j saves %d', (text, value) => {
-    expect(parseBudget(text)).toBe(value);
+describe('raw form fields', () => {
+  const typed = { fieldVisibility: '', budget: '0', validFrom: '2026-05-08', validUntil: '' };
+
+  it('reads fine texts into values, an empty overrides box as no overrides', () => {
+    expect(readGrantFields({ ...typed, budget: ' 12 ', validUntil: ' 2026-06-01 ' })).toEqual({
+      ok: true,
+      values: {
+        fieldVisibility: {},
+        agent_autonomy_budget: 12,
+        validFrom: '2026-05-08',
+        validUntil: '2026-06-01',
+      },
+    });
+    const reading = readGrantFields({ ...typed, fieldVisibility: '{"a": "MASKED"}' });
+    expect(reading.ok && reading.values.fieldVisibility).toEqual({ a: 'MASKED' });
   });
 
-  it('keeps any JSON value and turns broken text into an empty map', () => {
-    expect(parseFieldVisibility('{"a": "MASKED"}')).toEqual({ a: 'MASKED' });
-    expect(parseFieldVisibility('[1]')).toEqual([1]);
-    expect(parseFieldVisibility('{oops')).toEqual({});
+  it.each([
+    [{ fieldVisibility: '{\n  "a": oops\n}' }, { fieldVisibility: /line 2, column 8/ }],
+    [{ fieldVisibility: '[1]' }, { fieldVisibility: /Expected an object/ }],
+    [{ budget: 'abc' }, { budget: /whole number, 0 or more/ }],
+    [{ budget: '12.5' }, { budget: /whole number/ }],
+    [{ budget: '-3' }, { budget: /0 or more/ }],
+    [{ validUntil: 'not-a-date' }, { validUntil: /YYYY-MM-DD/ }],
+    [{ validUntil: '2026-05-07' }, { validUntil: /before Valid From/ }],
+    // An unreadable Valid From is its own message; Valid Until is judged only on its form.
+    [{ validFrom: 'soon', validUntil: '2020-01-01' }, { validFrom: /YYYY-MM-DD/ }],
+    [
+      { budget: '', validFrom: 'x', validUntil: 'y' },
+      { budget: /whole number/, validFrom: /YYYY/, validUntil: /YYYY/ },
+    ],
+  ])('refuses %j with a message under each field', (change, messages) => {
+    const reading = readGrantFields({ ...typed, ...change });
+    expect(reading.ok).toBe(false);
+    const errors = reading.ok ? {} : reading.errors;
+    expect(Object.keys(errors).sort()).toEqual(Object.keys(messages).sort());
+    for (const [key, pattern] of Object.entries(messages)) {
+      expect(errors[key as keyof typeof errors]).toMatch(pattern);
+    }
   });
 
   it('builds the blank grant with twenty keys and the default delivery lists', () => {

@@ -1,4 +1,5 @@
 import TextField from '@mui/material/TextField';
+import { useId } from 'react';
 import { monoFontFamily } from '../../theme';
 
 export interface JsonTextAreaProps {
@@ -12,7 +13,10 @@ export interface JsonTextAreaProps {
   id?: string;
   /** The box's name when no label points at it. */
   ariaLabel?: string;
-  /** Why the text cannot be used, shown under the box; none while it is fine. */
+  /**
+   * Why the text cannot be used, shown under the box (key: the box's key + "-error"), which is
+   * then marked invalid and described by it; none while the text is fine.
+   */
   error?: string;
 }
 
@@ -38,9 +42,11 @@ export function JsonTextArea({
   error,
 }: JsonTextAreaProps) {
   const [minRows, maxRows] = typeof rows === 'number' ? [rows, rows] : [rows.min, rows.max];
+  // The message is tied to the box through ids, so the box needs one even without a label.
+  const ownId = useId();
   return (
     <TextField
-      id={id}
+      id={id ?? ownId}
       multiline
       minRows={minRows}
       maxRows={maxRows}
@@ -50,6 +56,7 @@ export function JsonTextArea({
       error={error !== undefined}
       helperText={error}
       slotProps={{
+        formHelperText: { 'data-testid': `${testId}-error` } as object,
         htmlInput: {
           'aria-label': ariaLabel,
           'data-testid': testId,

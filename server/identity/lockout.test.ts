@@ -1,0 +1,70 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import {
+  closingTestServers,
+  passwordFields,
+  postForm,
+  signIn,
+  tempDir,
+  testPassword,
+  tokenUrl,
+  type TestServer,
+} from '../test_support';
+
+const start = closingTestServers();
+
+async function tryPassword(server: TestServer, password: string) {
+  const res = await postForm(tokenUrl(server), passwordFields('kcadmin', password));
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('lockout on the password grant', () => {
+  const policy = { maxFailures: 3, quickLoginMs: 0 };
+
+  it('locks after the limit with the wrong-password answer, survives a restart, and lifts on unlock', async () => {
+    const dataDir = tempDir();
+    const server = await start({ dataDir, bruteForcePolicy: policy });
+    const wrong = await tryPassword(server, 'guess-1');
+    await tryPassword(server, 'guess-2');
+    await tryPassword(server, 'guess-3');
+    expect(await tryPassword(server, testPassword)).toEqual(wrong);
+    expect(server.lines.join('\n')).not.toContain('guess-');
+    expect(server.lines).toContainEqual(
+      expect.stringMatching(/^login refused for "kcadmin" from 127\.0\.0\.1: locked until/),
+    );
+
+    const port = Number(new URL(server.url).port);
+    await server.close();
+    const again = await start({ dataDir, port, bruteForcePolicy: policy });
+    expect(await tryPassword(again, testPassword)).toEqual(wrong);
+
+    // From another process, while the server runs.
+    const unlock = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/users_main.ts', 'unlock', 'kcadmin'],
+      { env: { ...process.env, ORVELLE_DATA_DIR: dataDir }, encoding: 'utf8' },
+    );
+    expect(unlock.stdout).toBe('kcadmin: unlocked\n');
+    expect(unlock.status).toBe(0);
+    await signIn(again);
+  });
+
+  it('clears the count on a successful sign-in', async () => {
+    const server = await start({ bruteForcePolicy: policy });
+    await tryPassword(server, 'guess-1');
+    await tryPassword(server, 'guess-2');
+    await signIn(server);
+    await tryPassword(server, 'guess-3');
+    await tryPassword(server, 'guess-4');
+    await signIn(server);
+  });
+
+  it('never locks with detection off', async () => {
+    const server = await start({ bruteForce: false, bruteForcePolicy: policy });
+    for (const guess of ['guess-1', 'guess-2', 'guess-3', 'guess-4']) {
+      await tryPassword(server, guess);
+    }
+    await signIn(server);
+    expect(server.lines).toContainEqual('login failed for "kcadmin" from 127.0.0.1');
+  });
+});

@@ -1,0 +1,118 @@
+import { useRef, useState } from 'react';
+import type { MouseEvent } from 'react';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import ImportExportIcon from '@mui/icons-material/ImportExport';
+import { downloadTextFile, readTextFile } from '../platform/text_file';
+import { encodeWorkingSetFile, planImport, workingSetFileName } from '../state/working_set_file';
+import type { ImportPlan } from '../state/working_set_file';
+import { brand } from '../theme';
+import { useSnack } from '../widgets/snack';
+import { useAdminScope } from './admin_scope';
+import { ImportDialog } from './import_dialog';
+import { useUndoController, useUndoSnackAction } from './undo_scope';
+
+const menuId = 'qrv-working-set-menu';
+
+/** The top bar's "Working set" menu: export the store to a file, or import one after a dry run. */
+export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
+  const { store } = useAdminScope();
+  const history = useUndoController();
+  const undoAction = useUndoSnackAction('qrv-flutter-import-snack-undo');
+  const showSnack = useSnack();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [plan, setPlan] = useState<ImportPlan | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const exportSet = () => {
+    setAnchor(null);
+    const now = new Date();
+    const name = workingSetFileName(now);
+    downloadTextFile(name, encodeWorkingSetFile(store.snapshot(), now));
+    showSnack(`Working set exported as ${name}`);
+  };
+
+  const chooseFile = () => {
+    setAnchor(null);
+    fileInput.current?.click();
+  };
+
+  const readPicked = async (file: File | undefined) => {
+    if (!file) return;
+    let text: string;
+    try {
+      text = await readTextFile(file);
+    } catch {
+      setPlan({
+        ok: false,
+        refusal: { kind: 'notJson', message: 'This file could not be read.' },
+      });
+      return;
+    }
+    setPlan(planImport(store.snapshot(), text));
+  };
+
+  const apply = () => {
+    if (!plan?.ok || !plan.canApply) return;
+    history.record('import', () => store.replaceWorkingSet(plan.workingSet));
+    setPlan(null);
+    showSnack('Working set imported', { action: undoAction });
+  };
+
+  const open = anchor !== null;
+  const trigger = {
+    'aria-haspopup': 'menu' as const,
+    'aria-expanded': open,
+    'aria-controls': open ? menuId : undefined,
+    'data-testid': 'qrv-flutter-shell-topbar-btn-working-set',
+    onClick: (event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget),
+  };
+
+  return (
+    <>
+      {iconOnly ? (
+        <Tooltip title="Working set">
+          <IconButton aria-label="Working set" sx={{ color: brand.navy }} {...trigger}>
+            <ImportExportIcon />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <Button
+          variant="outlined"
+          startIcon={<ImportExportIcon />}
+          sx={{ flexShrink: 0 }}
+          {...trigger}
+        >
+          Working set
+        </Button>
+      )}
+      <Menu id={menuId} anchorEl={anchor} open={open} onClose={() => setAnchor(null)}>
+        <MenuItem data-testid="qrv-flutter-shell-working-set-export" onClick={exportSet}>
+          Export working set
+        </MenuItem>
+        <MenuItem data-testid="qrv-flutter-shell-working-set-import" onClick={chooseFile}>
+          Import working set
+        </MenuItem>
+      </Menu>
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        aria-hidden
+        tabIndex={-1}
+        data-testid="qrv-flutter-shell-working-set-file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // Cleared so that picking the same file again is a new choice.
+          event.currentTarget.value = '';
+          void readPicked(file);
+        }}
+      />
+      <ImportDialog plan={plan} onApply={apply} onClose={() => setPlan(null)} />
+    </>
+  );
+}
