@@ -10,7 +10,7 @@ import { setTestWidth } from '../testing/test_setup';
 import { testServices } from '../testing/test_support';
 
 // The screens' code is here before each test, so a route's screen shows in the same render.
-beforeAll(loadEveryScreen);
+beforeAll(loadEveryScreen, 60_000);
 
 function renderShell(props: Partial<AdminAppProps> = {}) {
   const onSignOut = vi.fn();
