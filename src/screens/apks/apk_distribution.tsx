@@ -45,6 +45,8 @@ export function ApkDistributionScreen() {
     Promise.resolve()
       .then(() => backend.getJson())
       .then((answer) => {
+        // For the page benchmark: when the answer is here as JSON.
+        performance.clearMarks('apks:answer');
         performance.mark('apks:answer');
         // A large catalogue is grouped and rendered in tasks of its own, so the page can paint
         // and take input in between.
