@@ -8,6 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { performance } from 'node:perf_hooks';
 import { registries, securityLadder } from '../src/seed/index';
+import { offlineCapabilities } from '../src/seed/records';
 import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
 import { GrantIndex } from '../src/state/grant_index';
@@ -31,7 +32,7 @@ type ListHolding = 'shared' | 'own';
 
 function synthesise(count: number, seed: number, holding: ListHolding): GrantRecord[] {
   const next = seededRandom(seed);
-  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
+  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)]!;
   const pool = new Map<string, string[]>();
   const hold = (list: string[]): string[] => {
     // slice() trims the spare capacity a growing array keeps, as a list read from JSON has none.
@@ -63,7 +64,7 @@ function synthesise(count: number, seed: number, holding: ListHolding): GrantRec
   const channels = codes(registries.channels);
   const modes = codes(registries.connectivity_modes);
   const surfaces = codes(registries.surface_types);
-  const capabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'];
+  const capabilities = offlineCapabilities;
 
   const grants: GrantRecord[] = [];
   for (let i = 0; i < count; i++) {
@@ -113,7 +114,7 @@ const context = new ResolutionContext({
 // Same feature as many stored grants, but an empty shard list: it can cover nothing and only
 // a shard wildcard (which the synthetic grants never hold) could cover it.
 const candidate: GrantRecord = {
-  ...synthesise(1, 7, 'own')[0],
+  ...synthesise(1, 7, 'own')[0]!,
   grant_id: 'pp-candidate',
   feature_id: 'REGISTRATION',
   tenant_id: '*',
@@ -149,7 +150,7 @@ function time(runs: number, body: () => unknown): Figures {
   }
   samples.sort((a, b) => a - b);
   const at = (q: number) =>
-    samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)];
+    samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)] ?? Number.NaN;
   return { medianMs: round(at(0.5)), p95Ms: round(at(0.95)) };
 }
 
@@ -250,7 +251,7 @@ function measure(holding: ListHolding): RunFigures {
     const collisionCpuMs = cpuPerCall(indexedRuns, () => index.findColliding(candidate));
     let turn = 0;
     const upsertRemove = time(indexedRuns, () => {
-      const grant = grants[turn++ % grants.length];
+      const grant = grants[turn++ % grants.length]!;
       index.remove(grant.grant_id);
       index.upsert(grant);
     });

@@ -26,7 +26,8 @@ const round = (value: number): number => Number(value.toFixed(2));
 
 function figuresOf(samples: number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
   return { medianMs: round(at(0.5)), p95Ms: round(at(0.95)), samples: sorted.length };
 }
 
@@ -55,7 +56,7 @@ async function startServer(
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /is serving (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match) resolve(match[1]);
+      if (match) resolve(match[1]!);
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });

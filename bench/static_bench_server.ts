@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 
-const [kind, staticDir, dataDir] = process.argv.slice(2);
+const [kind, staticDir = 'dist', dataDir] = process.argv.slice(2);
 
 if (kind === 'console') {
   const server = await startServer({ port: 0, staticDir, dataDir, quiet: true });

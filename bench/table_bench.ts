@@ -80,7 +80,7 @@ async function armPaintTimer(page: Page, startEvent: string, doneEvent: string):
         );
       });
     },
-    [startEvent, doneEvent],
+    [startEvent, doneEvent] as const,
   );
 }
 
@@ -167,7 +167,7 @@ async function measureHeaderTaps(page: Page): Promise<Figures> {
 
 function percentile(sorted: readonly number[], p: number): number {
   const at = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, at)];
+  return sorted[Math.max(0, at)] ?? Number.NaN;
 }
 
 function summary(label: string, rows: number, cells: string, figures: Figures): string {
@@ -182,7 +182,7 @@ function summary(label: string, rows: number, cells: string, figures: Figures): 
     String(sorted.length).padStart(7),
     `${median.toFixed(1)} ms`.padStart(10),
     `${p95.toFixed(1)} ms`.padStart(10),
-    `${sorted[sorted.length - 1].toFixed(1)} ms`.padStart(10),
+    `${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`.padStart(10),
     verdict,
   ].join('  ');
 }

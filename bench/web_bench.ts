@@ -36,7 +36,7 @@ interface Target {
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)]!;
 };
 
 async function audit(url: string, keepStorage: boolean): Promise<Figures> {
@@ -134,7 +134,7 @@ async function main(): Promise<void> {
     const page = await (await fetch(server.url)).text();
     for (const path of [
       '/',
-      ...Array.from(page.matchAll(/(?:src|href)="(\/[^"]+)"/g), (m) => m[1]),
+      ...Array.from(page.matchAll(/(?:src|href)="(\/[^"]+)"/g), (m) => m[1]!),
     ]) {
       await (
         await fetch(new URL(path, server.url), { headers: { 'Accept-Encoding': 'br' } })

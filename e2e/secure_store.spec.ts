@@ -97,7 +97,7 @@ test('a tampered or moved value reads as absent and is deleted', async ({ page }
 
     const token = await get('zov_azodi_token');
     const flipped = new Uint8Array(token.data.slice(0));
-    flipped[0] ^= 0xff;
+    flipped[0]! ^= 0xff;
     await put('zov_azodi_token', { iv: token.iv, data: flipped.buffer });
     // A valid sealed value copied under another name must not open either.
     await put('zov_azodi_user', await get('zov_azodi_refresh'));

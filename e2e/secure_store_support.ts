@@ -16,7 +16,7 @@ function storesBundle(): Promise<string> {
     format: 'iife',
     globalName: 'OrvelleStores',
     target: 'es2022',
-  }).then((result) => result.outputFiles[0].text);
+  }).then((result) => result.outputFiles[0]!.text);
   return bundled;
 }
 
@@ -49,7 +49,7 @@ export function dumpIndexedDb(page: Page): Promise<string> {
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const store = db.transaction(storeName).objectStore(storeName);
-        const [keys, values] = await Promise.all(
+        const [keys = [], values = []] = await Promise.all(
           [store.getAllKeys(), store.getAll()].map(
             (request) =>
               new Promise<unknown[]>((resolve, reject) => {

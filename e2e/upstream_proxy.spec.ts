@@ -26,7 +26,7 @@ let consoleServer: RunningServer;
  */
 function keycloakStandIn(): Server {
   return createServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
+    const path = (req.url ?? '').split('?')[0] ?? '';
     seen.push({ method: req.method ?? '', path, headers: req.headers });
     let body = '';
     req.setEncoding('utf8');

@@ -39,10 +39,10 @@ function describeRequest(err: { rawPacket?: unknown }, socket: Duplex): string {
   // The identity server strips its mount path from url and keeps the whole in originalUrl.
   let line = req ? `${req.method} ${req.originalUrl ?? req.url}` : '';
   if (!line && Buffer.isBuffer(err.rawPacket)) {
-    line = err.rawPacket.subarray(0, 512).toString('latin1').split('\r\n')[0];
+    line = err.rawPacket.subarray(0, 512).toString('latin1').split('\r\n')[0]!;
   }
   const [method = '-', target = '-'] = line.split(' ');
-  const path = target.split('?')[0];
+  const path = target.split('?')[0] ?? '';
   const clean = (text: string, max: number) =>
     text.replace(/[^\x21-\x7e]/g, '?').slice(0, max) || '-';
   return `${clean(method, 16)} ${clean(path, 200)}`;

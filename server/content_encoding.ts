@@ -13,12 +13,12 @@ export function acceptedCodings(header: string | string[] | undefined): ContentC
   const text = Array.isArray(header) ? header.join(',') : header;
   const quality = new Map<string, number>();
   for (const part of text.split(',')) {
-    const [name, ...params] = part.split(';');
+    const [name = '', ...params] = part.split(';');
     const coding = name.trim().toLowerCase();
     if (coding === '') continue;
     let q = 1;
     for (const param of params) {
-      const [key, value] = param.split('=');
+      const [key = '', value] = param.split('=');
       if (key.trim().toLowerCase() === 'q') {
         const parsed = Number(value?.trim());
         q = Number.isFinite(parsed) ? parsed : 0;

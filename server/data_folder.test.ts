@@ -49,7 +49,10 @@ describe('one owner per data folder', () => {
     const both = [startProcess(dataDir), startProcess(dataDir)];
     try {
       const firstExit = await Promise.race(both.map((p, i) => p.exited.then(() => i)));
-      const [loser, winner] = firstExit === 0 ? both : [both[1], both[0]];
+      const [loser, winner] = (firstExit === 0 ? both : [both[1], both[0]]) as [
+        (typeof both)[0],
+        (typeof both)[0],
+      ];
       expect(await loser.exited).toBe(1);
       expect(loser.output()).toContain(
         `Cannot start: the data folder ${dataDir} is in use by process ${winner.child.pid}`,

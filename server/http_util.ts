@@ -113,7 +113,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads a JSON request body; the content type must say JSON. */
 export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/json') {
     req.resume();
     throw new HttpError(415, 'unsupported_media_type', 'Content-Type must be application/json');

@@ -87,7 +87,7 @@ async function standIn(): Promise<StandIn> {
     req.on('end', () => {
       const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       seen.push(entry);
-      const path = entry.url.split('?')[0];
+      const path = entry.url.split('?')[0]!;
       if (path === realmCertsPath) {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ keys: [jwk] }));
@@ -179,7 +179,7 @@ describe('upstream mode', () => {
       url: '/auth/realms/master/protocol/openid-connect/token',
       body: form,
     });
-    expect(upstream.seen[0].headers.host).toBe(new URL(upstream.origin).host);
+    expect(upstream.seen[0]!.headers.host).toBe(new URL(upstream.origin).host);
     expect(server.lines.join('\n')).not.toContain('s3cret');
     expect(existsSync(dataDir)).toBe(false);
   });
@@ -251,7 +251,11 @@ describe('upstream mode', () => {
       Origin: 'http://localhost:' + new URL(server.url).port,
     });
     await raw(server, '/v2/nav-defn/apks', { Origin: 'https://attacker.example' });
-    const [token, viaLocalhost, foreign] = upstream.seen.map((s) => s.headers);
+    const [token, viaLocalhost, foreign] = upstream.seen.map((s) => s.headers) as [
+      IncomingHttpHeaders,
+      IncomingHttpHeaders,
+      IncomingHttpHeaders,
+    ];
     for (const headers of [token, viaLocalhost]) {
       expect(headers.origin).toBeUndefined();
       expect(headers.referer).toBeUndefined();
@@ -271,11 +275,11 @@ describe('upstream mode', () => {
   it('reports the configured server URL as the forwarded host and protocol', async () => {
     const { server, upstream } = await proxyingServer({ serverUrl: 'https://admin.example' });
     await raw(server, '/auth/realms/master', { Origin: 'https://admin.example' });
-    expect(upstream.seen[0].headers).toMatchObject({
+    expect(upstream.seen[0]!.headers).toMatchObject({
       'x-forwarded-host': 'admin.example',
       'x-forwarded-proto': 'https',
     });
-    expect(upstream.seen[0].headers.origin).toBeUndefined();
+    expect(upstream.seen[0]!.headers.origin).toBeUndefined();
   });
 
   it('keeps this origin’s security headers over the upstream’s and binds redirects and cookies here', async () => {

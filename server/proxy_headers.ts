@@ -98,7 +98,7 @@ export function withoutDomain(cookie: string): string {
   const [pair, ...attributes] = cookie.split(';');
   return [
     pair,
-    ...attributes.filter((a) => a.split('=')[0].trim().toLowerCase() !== 'domain'),
+    ...attributes.filter((a) => a.split('=')[0]!.trim().toLowerCase() !== 'domain'),
   ].join(';');
 }
 

@@ -24,7 +24,7 @@ function hex(code: number): string {
 function normaliseSegment(segment: string): { text: string } | { reason: string } {
   let text = '';
   for (let i = 0; i < segment.length; i++) {
-    const char = segment[i];
+    const char = segment[i]!;
     if (char === '%') {
       const digits = segment.slice(i + 1, i + 3);
       if (!/^[0-9A-Fa-f]{2}$/.test(digits)) return { reason: 'a malformed percent-escape' };

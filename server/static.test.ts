@@ -80,7 +80,7 @@ function directives(csp: string | null): Map<string, string[]> {
   return new Map(
     (csp ?? '').split(';').map((part) => {
       const [name, ...values] = part.trim().split(/\s+/);
-      return [name, values];
+      return [name ?? '', values];
     }),
   );
 }

@@ -35,7 +35,7 @@ export function upstreamHealth(probes: readonly UpstreamProbe[], timeoutMs = 300
   const round = async (): Promise<UpstreamReport> => {
     const answers = await Promise.all(probes.map((p) => probe(p, timeoutMs)));
     const upstreams: UpstreamReport['upstreams'] = {};
-    probes.forEach((p, i) => (upstreams[p.name] = { origin: p.origin, answering: answers[i] }));
+    probes.forEach((p, i) => (upstreams[p.name] = { origin: p.origin, answering: answers[i]! }));
     return { ok: answers.every(Boolean), upstreams };
   };
   return function check(): Promise<UpstreamReport> {

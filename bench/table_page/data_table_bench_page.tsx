@@ -26,18 +26,20 @@ export function benchRows(count: number): BenchRow[] {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     return (seed >>> 8) % n;
   };
+  const pick = (list: readonly string[], at = next(list.length)): string => list[at] ?? '';
   return Array.from({ length: count }, (_, i) => {
     const first = next(channelCodes.length);
-    const channels = [channelCodes[first]];
-    if (next(2) === 1) channels.push(channelCodes[(first + 1 + next(6)) % channelCodes.length]);
+    const channels = [pick(channelCodes, first)];
+    if (next(2) === 1)
+      channels.push(pick(channelCodes, (first + 1 + next(6)) % channelCodes.length));
     return {
       grant_id: `pp-${i.toString(36).padStart(6, '0')}`,
-      tenant_id: tenants[next(tenants.length)],
-      role_id: roles[next(roles.length)],
-      feature_id: featureCodes[next(featureCodes.length)],
+      tenant_id: pick(tenants),
+      role_id: pick(roles),
+      feature_id: pick(featureCodes),
       channels,
-      min_security_level: levels[next(levels.length)],
-      offline_capability: offline[next(offline.length)],
+      min_security_level: pick(levels),
+      offline_capability: pick(offline),
     };
   });
 }

@@ -191,7 +191,7 @@ describe('POST /v2/nav-defn/apks', () => {
     const { access_token } = await signIn(server);
     const withNotes = (raw: string) =>
       JSON.stringify({ ...build, notes: '@' }).replace('"@"', `"${raw}"`);
-    const [head, tail] = withNotes('@').split('@');
+    const [head = '', tail = ''] = withNotes('@').split('@');
     // 0xC3 0x28: a two-byte sequence whose second byte is not a continuation byte.
     const badBytes = Buffer.concat([
       Buffer.from(head),

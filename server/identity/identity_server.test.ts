@@ -57,7 +57,7 @@ async function expiredRefreshToken(server: TestServer): Promise<string> {
   ) as IdentityKeys;
   const issuer = new TokenIssuer(
     issuerOf(server).replace(/\/$/, ''),
-    { signingKey: keys.signingKey, refreshSecret: keys.cookieKeys[0] },
+    { signingKey: keys.signingKey, refreshSecret: keys.cookieKeys[0]! },
     60,
   );
   const { store } = await UserStore.open(server.dataDir);
@@ -385,7 +385,7 @@ describe('refresh-token grant', () => {
     const twice = await refresh(server, first.refresh_token);
     expect([once.status, twice.status]).toEqual([200, 200]);
     const renewed = (await once.json()) as Record<string, string>;
-    expect(decodeJwt(renewed.access_token).sid).toBe(decodeJwt(first.access_token).sid);
+    expect(decodeJwt(renewed.access_token!).sid).toBe(decodeJwt(first.access_token!).sid);
     expect(renewed.refresh_token).not.toBe(first.refresh_token);
   });
 
@@ -469,7 +469,7 @@ describe('first start', () => {
     const server = await start({ dataDir, adminPassword: undefined, quiet: true });
     const printed = server.lines.join('\n').match(/as kcadmin with the password (\S+)/);
     expect(printed).not.toBeNull();
-    const password = (printed as RegExpMatchArray)[1];
+    const password = (printed as RegExpMatchArray)[1]!;
     expect(password.length).toBeGreaterThanOrEqual(16);
 
     const stored = readFileSync(join(dataDir, 'users.json'), 'utf8');

@@ -59,7 +59,7 @@ const paths = {
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded') {
     req.resume();
     return new URLSearchParams();
@@ -97,7 +97,7 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     sessions: new SessionStore(config.db),
     tokens: new TokenIssuer(
       issuer,
-      { signingKey: config.keys.signingKey, refreshSecret: config.keys.cookieKeys[0] },
+      { signingKey: config.keys.signingKey, refreshSecret: config.keys.cookieKeys[0]! },
       config.accessTokenTtl,
     ),
     now: () => Math.floor(Date.now() / 1000),

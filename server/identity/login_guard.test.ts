@@ -33,7 +33,7 @@ describe('login guard', () => {
     await guard.attempt(`x\n${'y'.repeat(200)}`, '10.0.0.1', async () => undefined);
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain('\n');
-    expect(lines[0].length).toBeLessThan(120);
+    expect(lines[0]!.length).toBeLessThan(120);
   });
 
   it('turns sign-ins away with 503 once the queue is full, without running them', async () => {

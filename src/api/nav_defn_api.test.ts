@@ -40,7 +40,7 @@ describe('NavDefnApi.getJson', () => {
   it('sends the bearer token to the catalogue and decodes the answer', async () => {
     endpoint.answerWith(200, { rows: [{ apk_id: 'a', build_number: 1310.0 }] });
     expect(await api.getJson()).toEqual({ rows: [{ apk_id: 'a', build_number: 1310 }] });
-    const [request] = endpoint.requests;
+    const request = endpoint.requests[0]!;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/v2/nav-defn/apks');
     expect(request.headers.authorization).toBe('Bearer at-1');

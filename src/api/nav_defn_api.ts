@@ -114,7 +114,7 @@ export class NavDefnApi {
   }
 
   /** Sends the authorised catalogue request; a 401 ends the stored session. */
-  async _send(): Promise<ApiResponse> {
+  private async _send(): Promise<ApiResponse> {
     const session = await this.tokenClient.currentSession();
     if (!session) throw SessionExpired;
     const response = await this._fetch(`${this.baseUrl}/apks`, {

@@ -48,7 +48,7 @@ describe('login', () => {
 
     const session = await client.login(' kcadmin', 'p&ss w=rd');
 
-    const [request] = endpoint.requests;
+    const request = endpoint.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/auth/realms/master/protocol/openid-connect/token');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -212,7 +212,7 @@ describe('currentSession', () => {
 
       const session = await client.currentSession();
 
-      expect([...new URLSearchParams(endpoint.requests[0].body)]).toEqual([
+      expect([...new URLSearchParams(endpoint.requests[0]!.body)]).toEqual([
         ['grant_type', 'refresh_token'],
         ['client_id', 'admin-cli'],
         ['refresh_token', 'old-rt'],
@@ -355,7 +355,7 @@ describe('logout', () => {
       response.end();
     });
     await client.logout();
-    const [request] = endpoint.requests;
+    const request = endpoint.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/auth/realms/master/protocol/openid-connect/logout');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -471,7 +471,7 @@ describe('refreshes across clients and tabs', () => {
     const lock = sharedLock();
     const [refreshing, signingOut] = [0, 1].map(
       () => new KcClient(kcConfigFor(baseUrl), { secureStore: store, clock, lock }),
-    );
+    ) as [KcClient, KcClient];
     let refreshArrived = () => {};
     const arrived = new Promise<void>((resolve) => (refreshArrived = resolve));
     endpoint.answer((request, response) => {

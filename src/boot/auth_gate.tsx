@@ -99,5 +99,3 @@ function GateLoading() {
     </Box>
   );
 }
-
-export { AuthGate as _AuthGate };

@@ -51,5 +51,3 @@ export function BootErrorApp({ text, stack }: BootErrorAppProps) {
     </Box>
   );
 }
-
-export { BootErrorApp as _BootErrorApp };

@@ -246,5 +246,3 @@ export function LoginScreen({
     </Box>
   );
 }
-
-export { LoginScreen as _LoginScreen };

@@ -26,9 +26,9 @@ describe('text files', () => {
 
     downloadTextFile('orvelle-working-set-2026-05-08-090307.json', '{"a": 1310.0}\n');
     expect(clicks).toHaveLength(1);
-    expect(clicks[0].download).toBe('orvelle-working-set-2026-05-08-090307.json');
-    expect(clicks[0].href).toBe('blob:working-set');
-    expect(clicks[0].isConnected).toBe(false);
+    expect(clicks[0]!.download).toBe('orvelle-working-set-2026-05-08-090307.json');
+    expect(clicks[0]!.href).toBe('blob:working-set');
+    expect(clicks[0]!.isConnected).toBe(false);
     expect(saved?.type).toBe('application/json;charset=utf-8');
     expect(await saved?.text()).toBe('{"a": 1310.0}\n');
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();

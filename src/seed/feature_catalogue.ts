@@ -1,6 +1,11 @@
 import { deepFreeze } from './frozen';
 import type { JsonObject } from './json_value';
-import type { FeatureRecord, RegistryRow, RolePermissionRecord } from './records';
+import type {
+  FeatureRecord,
+  OfflineCapability,
+  RegistryRow,
+  RolePermissionRecord,
+} from './records';
 
 function feature(
   code: string,
@@ -9,7 +14,7 @@ function feature(
   members: string[],
   gates: JsonObject,
   visibility_rule: JsonObject,
-  offline_capability: string,
+  offline_capability: OfflineCapability,
 ): FeatureRecord {
   return { code, name, parent_feature_id, members, gates, visibility_rule, offline_capability };
 }

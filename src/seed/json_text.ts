@@ -218,7 +218,7 @@ class Reader {
       this.root = value;
       return;
     }
-    const top = stack[stack.length - 1];
+    const top = stack[stack.length - 1]!;
     if (Array.isArray(top)) top.push(value);
     else if (this.key === '__proto__') {
       // Defined rather than assigned, so the key stays an ordinary member.

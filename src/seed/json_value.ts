@@ -114,22 +114,22 @@ export function encodeJson(value: unknown, indent = 0): string {
 
   begin(value, 0);
   while (stack.length > 0) {
-    const frame = stack[stack.length - 1];
+    const frame = stack[stack.length - 1]!;
     const record = frame.container as Record<string, unknown>;
     let member: unknown;
     let found = false;
     if (frame.keys === null) {
       const list = frame.container as unknown[];
       if (frame.next < list.length) {
-        member = list[frame.next++];
+        member = list[frame.next++]!;
         if (isSkipped(member)) member = null;
         found = true;
         out.push(frame.written > 0 ? ',' : '', frame.pretty ? pad(frame.depth + 1) : '');
       }
     } else {
       while (frame.next < frame.keys.length) {
-        const key = frame.keys[frame.next++];
-        member = record[key];
+        const key = frame.keys[frame.next++]!;
+        member = record[key]!;
         if (isSkipped(member)) continue;
         found = true;
         out.push(

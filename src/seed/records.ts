@@ -9,14 +9,34 @@ export interface RecordMap {
   [key: string]: JsonValue | undefined;
 }
 
-export type GrantMode =
-  'SCOPED' | 'TENANT_UNIVERSAL' | 'ORGANISATION_UNIVERSAL' | 'GENERIC_UNIVERSAL';
-export type FieldState = 'VISIBLE' | 'MASKED' | 'HIDDEN';
-export type OfflineCapability = 'FULL' | 'READ_ONLY' | 'QUEUED_WRITE' | 'NONE';
+export const grantModes = [
+  'SCOPED',
+  'TENANT_UNIVERSAL',
+  'ORGANISATION_UNIVERSAL',
+  'GENERIC_UNIVERSAL',
+] as const;
+export type GrantMode = (typeof grantModes)[number];
+
+/** The field states, in the order the field-visibility screen offers them. */
+export const fieldStates = ['VISIBLE', 'MASKED', 'HIDDEN'] as const;
+export type FieldState = (typeof fieldStates)[number];
+
+/** The offline capabilities, in the order the forms offer them. */
+export const offlineCapabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'] as const;
+export type OfflineCapability = (typeof offlineCapabilities)[number];
+
+const isOneOf =
+  <T extends string>(values: readonly T[]) =>
+  (value: unknown): value is T =>
+    (values as readonly unknown[]).includes(value);
+
+export const isGrantMode = isOneOf(grantModes);
+export const isFieldState = isOneOf(fieldStates);
+export const isOfflineCapability = isOneOf(offlineCapabilities);
 
 export interface GrantRecord extends RecordMap {
   grant_id: string;
-  mode: string;
+  mode: GrantMode;
   tenant_id: string | null;
   organisation_id?: string | null;
   role_id: string | null;
@@ -30,7 +50,7 @@ export interface GrantRecord extends RecordMap {
   surface_types: string[];
   min_security_level: string;
   /** Absent on grants saved from the wizard. */
-  offline_capability?: string;
+  offline_capability?: OfflineCapability;
   /** Absent on grants saved from the wizard. */
   agent_autonomy_budget?: number;
   fieldVisibility: JsonValue;
@@ -52,7 +72,7 @@ export interface FeatureRecord extends RecordMap {
   members: string[];
   gates: JsonObject;
   visibility_rule: JsonObject;
-  offline_capability: string;
+  offline_capability: OfflineCapability;
 }
 
 export interface MenuNodeRecord extends RecordMap {
@@ -80,7 +100,7 @@ export interface RolePermissionRecord extends RecordMap {
 
 export interface FieldVisibilityOverrideRecord extends RecordMap {
   field_path: string;
-  state: string;
+  state: FieldState;
   /** On overrides added in the console. */
   grant_id?: string;
   /** On seeded overrides: 0-based position in the seeded grant list. Nothing reads it. */

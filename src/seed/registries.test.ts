@@ -35,7 +35,7 @@ describe('reference registries', () => {
   it('keeps rows, keys and value kinds in their fixed order', () => {
     expect(identity_types.map((row) => row['code'])).toEqual(['USER', 'AGENT', 'COMPANY']);
     expect(identity_types.every((row) => row['is_archived'] === 0)).toBe(true);
-    expect(Object.keys(geographies[10])).toEqual([
+    expect(Object.keys(geographies[10]!)).toEqual([
       'code',
       'path',
       'parent_code',
@@ -44,7 +44,7 @@ describe('reference registries', () => {
       'label',
     ]);
     expect(geographies[10]).toMatchObject({ code: 'ZA-GP-Benoni', path: 'ZA.GP.Benoni' });
-    expect(Object.keys(features[0])).toEqual([
+    expect(Object.keys(features[0]!)).toEqual([
       'code',
       'name',
       'parent_feature_id',
@@ -53,12 +53,12 @@ describe('reference registries', () => {
       'visibility_rule',
       'offline_capability',
     ]);
-    expect(registries.channels[1]['constraint_profile']).toEqual({
+    expect(registries.channels[1]!['constraint_profile']).toEqual({
       dom: true,
       sw_cache: true,
       max_payload_kb: 512,
     });
-    expect(Object.keys(seededRolePermissions[0])).toEqual([
+    expect(Object.keys(seededRolePermissions[0]!)).toEqual([
       'role_id',
       'feature_id',
       'can_read',
@@ -114,7 +114,7 @@ describe('reference registries', () => {
 
   it('refuses in-place edits of the shared constants', () => {
     expect(() => {
-      (features[0].members as string[]).push('X');
+      (features[0]!.members as string[]).push('X');
     }).toThrow(TypeError);
     expect(() => {
       (identity_types[0] as Record<string, unknown>)['name'] = 'x';

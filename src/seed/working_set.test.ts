@@ -18,7 +18,7 @@ describe('seeded working set', () => {
     const ids = Seed.capabilityGrants.map((g) => g.grant_id);
     for (const id of ids) expect(id).toMatch(/^pp-[0-9a-z]{6}$/);
     const values = ids.map((id) => parseInt(id.slice(3), 36));
-    expect(values).toEqual(values.map((_, i) => values[0] + i));
+    expect(values).toEqual(values.map((_, i) => values[0]! + i));
   });
 
   it('writes a seeded grant with its keys in order', () => {
@@ -59,8 +59,8 @@ describe('seeded working set', () => {
       g.sector_scope.length === 0 ? [i + 1] : [],
     );
     expect(emptySectors).toEqual([1, 7, 8]);
-    expect(Seed.capabilityGrants[6].agent_autonomy_budget).toBe(500);
-    expect(Seed.capabilityGrants[5].channels).toEqual(['WEB', 'API']);
+    expect(Seed.capabilityGrants[6]!.agent_autonomy_budget).toBe(500);
+    expect(Seed.capabilityGrants[5]!.channels).toEqual(['WEB', 'API']);
   });
 
   it('seeds the menu tree and bindings', () => {
@@ -80,7 +80,7 @@ describe('seeded working set', () => {
       'm-grids<m-dash:1',
       'm-rev<m-dash:2',
     ]);
-    expect(Seed.menuNodes[13].visibility_rule).toEqual({ min_security: 'SECRET' });
+    expect(Seed.menuNodes[13]!.visibility_rule).toEqual({ min_security: 'SECRET' });
     const bound = new Set(Seed.menuBindings.map((b) => b.node_id));
     expect(Seed.menuNodes.filter((n) => !bound.has(n.node_id)).map((n) => n.node_id)).toEqual([
       'm-root',

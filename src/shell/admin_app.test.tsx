@@ -126,12 +126,14 @@ describe('admin shell routing', () => {
       ['field-visibility', '◈', '◈Field Visibility'],
       ['domains', '✺', '✺Domain Explorer'],
       ['manifest', '▶', '▶Manifest Preview'],
+      // Drawn glyph: the square holds a drawing, not the character.
+      ['checks', '✓', 'Checks'],
       ['audit', '❑', '❑Audit Log'],
-      // Drawn glyphs: the square holds a drawing, not the character.
+      // Drawn glyphs again.
       ['offline', '⛶', 'Offline Queue'],
       ['apks', '⤓', 'APK Distribution⚡'],
     ]);
-    expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(10);
+    expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(11);
     expect(
       within(screen.getByTestId('qrv-flutter-shell-rail-link-apks')).getByTestId(
         'qrv-flutter-rail-live-bolt',

@@ -37,8 +37,8 @@ describe('AdminScope', () => {
     render(<Host />);
     act(() => screen.getByText('again').click());
     expect(seen).toHaveLength(1);
-    seen[0].navigate('grants');
-    seen[0].onSignOut();
+    seen[0]!.navigate('grants');
+    seen[0]!.onSignOut();
     expect(calls).toEqual(['1:grants', '1:out']);
   });
 

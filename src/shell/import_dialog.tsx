@@ -16,6 +16,7 @@ const listTitles: Readonly<Record<WorkingSetListName, string>> = {
   menuNodes: 'Menu nodes',
   perms: 'Role permissions',
   fieldVisibilityOverrides: 'Field-visibility overrides',
+  checks: 'Saved checks',
 };
 
 const cell = { padding: '6px 8px', borderBottom: `1px solid ${brand.divider}`, fontSize: 14 };

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Navigate } from './navigation';
 import { brand, monoFontFamily } from '../theme';
+import { useFailingCheckCount } from './check_results';
 import { isRailLinkSelected, railSections } from './rail_sections';
 import type { RailEntry } from './rail_sections';
 
@@ -49,11 +50,12 @@ export function LiveIndicator({ live }: { live: boolean }) {
   );
 }
 
-// Two of the rail's glyphs are missing from the fonts of many desktops (they would show as an
+// Three of the rail's glyphs are missing from the fonts of many desktops (they would show as an
 // empty box); they are drawn instead, at the glyph size, in the glyph colour.
 const drawnGlyphs: Readonly<Record<string, string>> = {
   '⛶': 'M1.5 4.5v-3h3M7.5 1.5h3v3M10.5 7.5v3h-3M4.5 10.5h-3v-3',
   '⤓': 'M6 1.2v7.3M3.2 5.8 6 8.6l2.8-2.8M2.4 10.8h7.2',
+  '✓': 'M2 6.4 4.8 9.2 10 2.8',
 };
 
 function RailGlyph({ glyph }: { glyph: string }) {
@@ -69,6 +71,48 @@ function RailGlyph({ glyph }: { glyph: string }) {
         strokeLinejoin="round"
       />
     </svg>
+  );
+}
+
+// Read out with the link's name, not shown.
+const visuallyHiddenSx = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The number of failing checks, on the checks link; nothing while every check passes. */
+function FailingChecksBadge() {
+  const failing = useFailingCheckCount();
+  if (failing === 0) return null;
+  return (
+    <>
+      <Box
+        component="span"
+        aria-hidden
+        data-testid="qrv-flutter-shell-rail-checks-failing"
+        sx={{
+          minWidth: 20,
+          px: '6px',
+          borderRadius: '999px',
+          backgroundColor: brand.red,
+          color: '#FFFFFF',
+          fontSize: 11,
+          fontWeight: 800,
+          lineHeight: '18px',
+          textAlign: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {failing}
+      </Box>
+      <Box component="span" sx={visuallyHiddenSx}>
+        , {failing} failing
+      </Box>
+    </>
   );
 }
 
@@ -147,6 +191,7 @@ function RailLink({
       >
         {entry.label}
       </Box>
+      {entry.route === 'checks' && <FailingChecksBadge />}
       <LiveIndicator live={entry.live} />
     </ButtonBase>
   );

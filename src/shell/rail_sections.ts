@@ -1,6 +1,8 @@
+import type { RouteName } from './routes';
+
 /** One rail entry: where it leads, what it says, and whether its screen shows backend data. */
 export interface RailEntry {
-  readonly route: string;
+  readonly route: RouteName;
   readonly label: string;
   readonly glyph: string;
   readonly live: boolean;
@@ -11,7 +13,7 @@ export interface RailSection {
   readonly entries: readonly RailEntry[];
 }
 
-const entry = (route: string, label: string, glyph: string, live = false): RailEntry => ({
+const entry = (route: RouteName, label: string, glyph: string, live = false): RailEntry => ({
   route,
   label,
   glyph,
@@ -35,6 +37,7 @@ export const railSections: readonly RailSection[] = [
     title: 'Engine',
     entries: [
       entry('manifest', 'Manifest Preview', '▶'),
+      entry('checks', 'Checks', '✓'),
       entry('audit', 'Audit Log', '❑'),
       entry('offline', 'Offline Queue', '⛶'),
     ],

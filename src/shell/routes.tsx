@@ -39,6 +39,7 @@ const ManifestPreview = lazyScreen(
   () => import('../screens/inspection/manifest_preview'),
   'ManifestPreviewScreen',
 );
+const Checks = lazyScreen(() => import('../screens/checks/checks_screen'), 'ChecksScreen');
 const AuditLog = lazyScreen(() => import('../screens/inspection/audit_log'), 'AuditLogScreen');
 const OfflineQueue = lazyScreen(
   () => import('../screens/inspection/offline_queue'),
@@ -57,7 +58,7 @@ interface RouteEntry {
 const arg = (args: RouteArgs, key: string): string | null => args[key] ?? null;
 
 /** Every route the shell knows: its top-bar title and the screen it shows. */
-export const routeTable: Readonly<Record<string, RouteEntry>> = {
+export const routeTable = {
   dashboard: { title: 'Dashboard', build: (n) => <Dashboard.Screen navigate={n} /> },
   grants: { title: 'Capability Grants', build: (n) => <GrantsList.Screen navigate={n} /> },
   'grants/new': { title: 'New Grant', build: (n) => <GrantsWizard.Screen navigate={n} /> },
@@ -77,13 +78,21 @@ export const routeTable: Readonly<Record<string, RouteEntry>> = {
   'field-visibility': { title: 'Field Visibility', build: () => <FieldVisibility.Screen /> },
   domains: { title: 'Domain Explorer', build: () => <DomainExplorer.Screen /> },
   manifest: { title: 'Manifest Preview', build: () => <ManifestPreview.Screen /> },
+  checks: { title: 'Checks', build: (n) => <Checks.Screen navigate={n} /> },
   audit: { title: 'Audit Log', build: () => <AuditLog.Screen /> },
   offline: { title: 'Offline Queue', build: () => <OfflineQueue.Screen /> },
   apks: { title: 'APK Distribution', build: () => <ApkDistribution.Screen /> },
-};
+} as const satisfies Readonly<Record<string, RouteEntry>>;
+
+/** The name of a route in the table. */
+export type RouteName = keyof typeof routeTable;
+
+export function isRouteName(route: string): route is RouteName {
+  return Object.hasOwn(routeTable, route);
+}
 
 function entryFor(route: string): RouteEntry | undefined {
-  return Object.hasOwn(routeTable, route) ? routeTable[route] : undefined;
+  return isRouteName(route) ? routeTable[route] : undefined;
 }
 
 /** The top-bar title: the route's own, or the route name itself for a route not in the table. */

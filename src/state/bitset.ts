@@ -12,27 +12,27 @@ export function popcount(word: number): number {
 }
 
 export const hasBit = (bits: Int32Array, slot: number): boolean =>
-  (bits[slot >>> 5] & (1 << (slot & 31))) !== 0;
+  (bits[slot >>> 5]! & (1 << (slot & 31))) !== 0;
 
 export function setBit(bits: Int32Array, slot: number): void {
-  bits[slot >>> 5] |= 1 << (slot & 31);
+  bits[slot >>> 5]! |= 1 << (slot & 31);
 }
 
 export function clearBit(bits: Int32Array, slot: number): void {
-  bits[slot >>> 5] &= ~(1 << (slot & 31));
+  bits[slot >>> 5]! &= ~(1 << (slot & 31));
 }
 
 /** into |= bits, over the first words of both. */
 export function orInto(into: Int32Array, bits: Int32Array | undefined, words: number): void {
   if (bits === undefined) return;
-  for (let i = 0; i < words; i++) into[i] |= bits[i];
+  for (let i = 0; i < words; i++) into[i]! |= bits[i]!;
 }
 
 /** into &= mask, returning how many bits are left. */
 export function andCount(into: Int32Array, mask: Int32Array, words: number): number {
   let count = 0;
   for (let i = 0; i < words; i++) {
-    const word = into[i] & mask[i];
+    const word = into[i]! & mask[i]!;
     into[i] = word;
     if (word !== 0) count += popcount(word);
   }
@@ -49,7 +49,7 @@ export function andEither(
 ): number {
   let count = 0;
   for (let i = 0; i < words; i++) {
-    const word = into[i] & (either[i] | or[i]) & ~not[i];
+    const word = into[i]! & (either[i]! | or[i]!) & ~not[i]!;
     into[i] = word;
     if (word !== 0) count += popcount(word);
   }
@@ -60,7 +60,7 @@ export function andEither(
 export function andNotCount(into: Int32Array, mask: Int32Array, words: number): number {
   let count = 0;
   for (let i = 0; i < words; i++) {
-    const word = into[i] & ~mask[i];
+    const word = into[i]! & ~mask[i]!;
     into[i] = word;
     if (word !== 0) count += popcount(word);
   }
@@ -76,7 +76,7 @@ export function andBothCount(
 ): number {
   let count = 0;
   for (let i = 0; i < words; i++) {
-    const word = into[i] & a[i] & b[i];
+    const word = into[i]! & a[i]! & b[i]!;
     into[i] = word;
     if (word !== 0) count += popcount(word);
   }
@@ -86,7 +86,7 @@ export function andBothCount(
 /** Calls visit with the slot of every bit set in the first words. */
 export function forEachBit(bits: Int32Array, words: number, visit: (slot: number) => void): void {
   for (let i = 0; i < words; i++) {
-    let word = bits[i];
+    let word = bits[i]!;
     while (word !== 0) {
       const lowest = word & -word;
       visit((i << 5) + 31 - Math.clz32(lowest));

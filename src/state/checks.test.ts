@@ -38,8 +38,8 @@ describe('diffExpectation', () => {
     ['nothing when the resolution is the same', base, {}],
     [
       'a lost feature and its lost actions',
-      { features: [base.features[0]], actions: [] },
-      { featuresLost: [base.features[1]], actionsLost: base.actions },
+      { features: [base.features[0]!], actions: [] },
+      { featuresLost: [base.features[1]!], actionsLost: base.actions },
     ],
     [
       'a gained feature and a gained action',
@@ -58,7 +58,7 @@ describe('diffExpectation', () => {
     [
       'a feature now granted by another grant',
       {
-        features: [base.features[0], { code: 'DASHBOARD', reason: 'grant pp-9 via direct' }],
+        features: [base.features[0]!, { code: 'DASHBOARD', reason: 'grant pp-9 via direct' }],
         actions: base.actions,
       },
       {
@@ -71,7 +71,7 @@ describe('diffExpectation', () => {
       'an action whose level changed',
       {
         features: base.features,
-        actions: [{ ...base.actions[0], requiresLevel: 'INTERNAL' }, base.actions[1]],
+        actions: [{ ...base.actions[0]!, requiresLevel: 'INTERNAL' }, base.actions[1]!],
       },
       {
         actionsChanged: [
@@ -89,7 +89,7 @@ describe('saved checks over the store grants', () => {
     const store = new AdminStore();
     const index = GrantIndex.from(store.grants);
     // Seeded grant 4 is the one that grants the CEO the dashboard.
-    const dashboardGrant = store.grants[3];
+    const dashboardGrant = store.grants[3]!;
     const context = {
       ...initialContextFields(),
       role: 'CEO',

@@ -1,4 +1,4 @@
-import type { GrantRecord } from '../seed/records';
+import type { GrantMode, GrantRecord } from '../seed/records';
 import {
   CollisionKind,
   _coversArray,
@@ -36,7 +36,11 @@ describe('findCollidingGrant', () => {
     [
       'an equal grant differing only in uncompared keys is a duplicate',
       stored,
-      candidate({ min_security_level: 'SECRET', offline_capability: 'NONE', mode: 'X' }),
+      candidate({
+        min_security_level: 'SECRET',
+        offline_capability: 'NONE',
+        mode: 'X' as GrantMode,
+      }),
       'coveredBy',
     ],
     [

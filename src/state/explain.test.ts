@@ -23,9 +23,9 @@ describe('explainResolution against the pipeline', () => {
         for (const number of filterStepOrder.filter((n) => n !== 5)) {
           const position = filterStepOrder.indexOf(number);
           const left = entries.filter((entry) => leftAt(entry) > position).length;
-          expect(left).toBe(parseInt(steps[number - 1].detail, 10));
+          expect(left).toBe(parseInt(steps[number - 1]!.detail, 10));
         }
-        const granted = grants.filter((_, i) => entries[i].outcome === 'granted');
+        const granted = grants.filter((_, i) => entries[i]!.outcome === 'granted');
         expect(new Set(granted)).toEqual(new Set(survivingGrants(context, grants)));
         for (const entry of entries) seen.add(entry.dimension ?? entry.outcome);
       }),
@@ -56,7 +56,7 @@ describe('explainResolution', () => {
   const explainOne = (overrides: Partial<GrantRecord>) =>
     explainResolution(context, [
       grantFixture({ geography_scope: ['ZA-GP-Benoni'], ...overrides }),
-    ])[0];
+    ])[0]!;
 
   it.each<[string, Partial<GrantRecord>, Partial<ExplainEntry>, string | null]>([
     [
@@ -114,7 +114,7 @@ describe('explainResolution', () => {
       connectivity_modes: ['*'],
       offline_capability: 'NONE',
     });
-    const [entry] = explainResolution(offline, [grant]);
+    const entry = explainResolution(offline, [grant])[0]!;
     expect(entry).toMatchObject({ step: 10, dimension: 'offline_capability' });
     expect(removalReason(entry)).toBe('offline capability NONE while OFFLINE');
   });

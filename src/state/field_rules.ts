@@ -68,9 +68,9 @@ function daysFromCivil(year: number, month: number, date: number): number {
 function momentOf(text: string): Moment | null {
   const parts = dateTimePattern.exec(text);
   if (!parts) return null;
-  const [year, month, date, hours, minutes] = parts.slice(1, 6).map(Number);
+  const [year = 0, month = 0, date = 0, hours = 0, minutes = 0] = parts.slice(1, 6).map(Number);
   const [, , , , , , s, fraction, zone, zoneHours, zoneMinutes] = parts;
-  const monthLength = month === 2 && isLeapYear(year) ? 29 : monthLengths[month - 1];
+  const monthLength = month === 2 && isLeapYear(year) ? 29 : monthLengths[month - 1]!;
   if (month < 1 || month > 12 || date < 1 || date > monthLength) return null;
   const day = daysFromCivil(year, month, date);
   if (parts[4] === undefined) return { day, instant: null };

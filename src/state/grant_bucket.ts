@@ -38,6 +38,9 @@ class Posting {
 
 // The dimensions the resolver and the collision detector compare, besides the feature.
 // The tenant is not among them: each bucket holds the grants of one feature and one tenant.
+/** The postings of one key: the grants' slots by the key's value. */
+type Postings = Map<unknown, Posting>;
+
 const scalarKeys = ['organisation_id', 'role_id', 'min_security_level'] as const;
 const listKeys = [
   'identity_types',
@@ -156,14 +159,14 @@ export class GrantBucket {
     if (grant.offline_capability === 'NONE') this._mark(this._offlineNone, slot);
     [grant.geography_scope, grant.sector_scope].forEach((scope: unknown, k) => {
       const open = !Array.isArray(scope) || scope.length === 0 || scope.includes(wildcard);
-      if (open) this._mark(this._open[k], slot);
+      if (open) this._mark(this._open[k]!, slot);
     });
-    scalarKeys.forEach((key, k) => this._markValue(this._scalars[k], grant[key], slot));
+    scalarKeys.forEach((key, k) => this._markValue(this._scalars[k]!, grant[key]!, slot));
     listKeys.forEach((key, k) => {
       const list = grant[key];
       if (!Array.isArray(list)) return;
-      if (list.length > 0) this._mark(this._nonEmpty[k], slot);
-      for (const item of list) this._markValue(this._lists[k], item, slot);
+      if (list.length > 0) this._mark(this._nonEmpty[k]!, slot);
+      for (const item of list) this._markValue(this._lists[k]!, item, slot);
     });
   }
 
@@ -198,8 +201,16 @@ export class GrantBucket {
     const { context } = query;
     const words = this.words;
     const { acc, mask, zero } = scratch;
-    const [orgs, roles, levels] = this._scalars;
-    const [, geographies, sectors, , channels, modes, surfaces] = this._lists;
+    const [orgs, roles, levels] = this._scalars as [Postings, Postings, Postings];
+    const [, geographies, sectors, , channels, modes, surfaces] = this._lists as [
+      Postings,
+      Postings,
+      Postings,
+      Postings,
+      Postings,
+      Postings,
+      Postings,
+    ];
     // Only live slots are marked unique.
     acc.set(this._unique.bits.subarray(0, words));
 
@@ -213,11 +224,11 @@ export class GrantBucket {
 
     // Geography and sector are one step: both masks first, then one pass over the survivors.
     const { other } = scratch;
-    mask.set(this._open[0].bits.subarray(0, words));
+    mask.set(this._open[0]!.bits.subarray(0, words));
     geographies.forEach((posting, value) => {
       if (query.geographyMatches(value)) orInto(mask, posting.bits, words);
     });
-    other.set(this._open[1].bits.subarray(0, words));
+    other.set(this._open[1]!.bits.subarray(0, words));
     for (const sector of context.sector) orInto(other, sectors.get(sector)?.bits, words);
     if (this._step(counts, 1, andBothCount(acc, mask, other, words))) return;
 
@@ -235,7 +246,7 @@ export class GrantBucket {
     if (this._either(counts, 5, acc, scratch, surfaces, context.surfaceType, zero)) return;
     if (this._either(counts, 6, acc, scratch, channels, context.channel, zero)) return;
     for (let i = 0; i < words; i++) {
-      let word = acc[i];
+      let word = acc[i]!;
       while (word !== 0) {
         const lowest = word & -word;
         found.push(this._slots[(i << 5) + 31 - Math.clz32(lowest)] as GrantEntry);
@@ -279,7 +290,7 @@ export class GrantBucket {
     if (!anyCover && !anySubsumed) return undefined;
     if (!anyCover) coveredBy.fill(0, 0, words);
     if (!anySubsumed) subsumed.fill(0, 0, words);
-    for (let i = 0; i < words; i++) mask[i] = coveredBy[i] | subsumed[i];
+    for (let i = 0; i < words; i++) mask[i] = coveredBy[i]! | subsumed[i]!;
     let first: GrantEntry | undefined;
     forEachBit(mask, words, (slot) => {
       const entry = this._slots[slot] as GrantEntry;
@@ -297,8 +308,8 @@ export class GrantBucket {
   ): boolean {
     into.set(this._alive.bits.subarray(0, words));
     for (let k = 0; k < listKeys.length; k++) {
-      const wanted = candidate[listKeys[k]];
-      const values = this._lists[k];
+      const wanted = candidate[listKeys[k]!];
+      const values = this._lists[k]!;
       mask.fill(0, 0, words);
       orInto(mask, values.get(wildcard)?.bits, words);
       // Only a wildcard covers a missing, empty or wildcard list.
@@ -309,7 +320,7 @@ export class GrantBucket {
     }
     for (const key of coveredScalars) {
       const wanted = candidate[key];
-      const values = this._scalars[scalarKeys.indexOf(key)];
+      const values = this._scalars[scalarKeys.indexOf(key)]!;
       const matches = wanted === wildcard || wanted == null ? [wildcard] : [wildcard, wanted];
       this._union(mask, words, values, matches);
       if (andCount(into, mask, words) === 0) return false;
@@ -326,16 +337,16 @@ export class GrantBucket {
   ): boolean {
     into.set(this._alive.bits.subarray(0, words));
     for (let k = 0; k < listKeys.length; k++) {
-      const covering: unknown = candidate[listKeys[k]];
+      const covering: unknown = candidate[listKeys[k]!];
       if (!Array.isArray(covering)) return false;
       if (covering.includes(wildcard)) continue;
       // Covered: a non-empty list with no value outside the candidate's (so no wildcard).
-      const nonEmpty = this._nonEmpty[k].bits;
-      for (let i = 0; i < words; i++) mask[i] = ~nonEmpty[i];
-      for (const [value, posting] of this._lists[k]) {
+      const nonEmpty = this._nonEmpty[k]!.bits;
+      for (let i = 0; i < words; i++) mask[i] = ~nonEmpty[i]!;
+      for (const [value, posting] of this._lists[k]!) {
         if (!covering.includes(value)) orInto(mask, posting.bits, words);
       }
-      for (let i = 0; i < words; i++) mask[i] = ~mask[i];
+      for (let i = 0; i < words; i++) mask[i] = ~mask[i]!;
       if (andCount(into, mask, words) === 0) return false;
     }
     for (const key of coveredScalars) {
@@ -362,9 +373,9 @@ export class GrantBucket {
       sets.push(bits);
     }
     for (let i = 0; i < words; i++) {
-      let word = sets[0][i];
-      for (let s = 1; s < sets.length && word !== 0; s++) word &= sets[s][i];
-      mask[i] |= word;
+      let word = sets[0]![i]!;
+      for (let s = 1; s < sets.length && word !== 0; s++) word &= sets[s]![i]!;
+      mask[i]! |= word;
     }
   }
 
@@ -381,7 +392,7 @@ export class GrantBucket {
 
   // Records what one filter left; true when nothing is left for the next ones.
   private _step(counts: number[], at: number, left: number): boolean {
-    counts[at] += left;
+    counts[at]! += left;
     return left === 0;
   }
 

@@ -35,10 +35,10 @@ let severalSurvivors = 0;
 
 function tally(result: ResolveResult, list: GrantRecord[]): void {
   const counts = result.steps.map((step) => parseInt(step.detail, 10));
-  if (counts[12] >= 2) severalSurvivors += 1;
+  if (counts[12]! >= 2) severalSurvivors += 1;
   for (let n = 7; n <= 13; n++) {
-    const before = n === 7 ? new Set(list.map((g) => g.grant_id)).size : counts[n - 2];
-    if (counts[n - 1] < before) removedAt.add(n);
+    const before = n === 7 ? new Set(list.map((g) => g.grant_id)).size : counts[n - 2]!;
+    if (counts[n - 1]! < before) removedAt.add(n);
   }
 }
 
@@ -125,7 +125,7 @@ describe('GrantIndex against the plain resolver and detector', () => {
           const { actual, expected } = resolveBoth(index, list, context);
           expect(actual).toEqual(expected);
           tally(expected, list);
-          const candidate = candidates[step];
+          const candidate = candidates[step]!;
           expectSameCollision(index.findColliding(candidate), findCollidingGrant(list, candidate));
         });
       }),
@@ -197,7 +197,7 @@ describe('GrantIndex', () => {
       grant_id: `pp-${i}`,
     }));
     const index = GrantIndex.from(list);
-    for (let i = 0; i < list.length; i += 3) index.remove(list[i].grant_id);
+    for (let i = 0; i < list.length; i += 3) index.remove(list[i]!.grant_id);
     const kept = list.filter((_, i) => i % 3 !== 0);
     const refill = fc.sample(grantArb, { numRuns: 500, seed: 8 }).map((grant, i) => ({
       ...grant,

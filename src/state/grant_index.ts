@@ -142,7 +142,7 @@ export class GrantIndex {
       if (first === undefined || last === undefined) continue;
       const failure = filterFailure(context, last.grant);
       const passed = failure === null ? counts.length : failure.step - 7;
-      for (let i = 0; i < passed; i++) counts[i] += 1;
+      for (let i = 0; i < passed; i++) counts[i]! += 1;
       if (failure === null) found.push({ order: first.order, grant: last.grant });
     }
 
@@ -247,7 +247,7 @@ export class GrantIndex {
       if (!Array.isArray(held)) held.bucket.setUnique(held, false);
       const group = Array.isArray(held) ? held : [held];
       let at = group.length;
-      while (at > 0 && group[at - 1].order > order) at -= 1;
+      while (at > 0 && group[at - 1]!.order > order) at -= 1;
       group.splice(at, 0, entry);
       this._byId.set(entry.id, group);
       this._repeated.add(entry.id);
@@ -262,9 +262,9 @@ export class GrantIndex {
     if (Array.isArray(held)) {
       const group = held.filter((other) => other !== entry);
       if (group.length === 1) {
-        this._byId.set(entry.id, group[0]);
+        this._byId.set(entry.id, group[0]!);
         this._repeated.delete(entry.id);
-        group[0].bucket.setUnique(group[0], true);
+        group[0]!.bucket.setUnique(group[0]!, true);
       } else {
         this._byId.set(entry.id, group);
       }

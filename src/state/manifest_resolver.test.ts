@@ -1,4 +1,4 @@
-import type { GrantRecord } from '../seed/records';
+import type { GrantRecord, OfflineCapability } from '../seed/records';
 import { grantFixture } from '../testing/grant_fixture';
 import {
   PipeStatus,
@@ -64,7 +64,7 @@ describe('resolveManifest on the seeded store', () => {
       context: previewContext,
       features: [
         { code: 'GENERIC', reason: 'always-on' },
-        { code: 'ANNOUNCEMENT', reason: `grant ${store.grants[8].grant_id} via direct` },
+        { code: 'ANNOUNCEMENT', reason: `grant ${store.grants[8]!.grant_id} via direct` },
       ],
       feature_resolved_via: ['direct'],
       actions: [],
@@ -118,9 +118,9 @@ describe('resolveManifest steps', () => {
 
   it('fails the organisation step only when tenant-scoped grants all drop out', () => {
     const other = open({ organisation_id: 'KLTH-OPS' });
-    expect(run([other]).steps[6].status).toBe(PipeStatus.fail);
-    expect(run([open({ feature_id: 'SUPPORT' })]).steps[6].status).toBe(PipeStatus.fail);
-    expect(run([open()]).steps[6].status).toBe(PipeStatus.pass);
+    expect(run([other]).steps[6]!.status).toBe(PipeStatus.fail);
+    expect(run([open({ feature_id: 'SUPPORT' })]).steps[6]!.status).toBe(PipeStatus.fail);
+    expect(run([open()]).steps[6]!.status).toBe(PipeStatus.pass);
   });
 
   it.each<[string, Partial<GrantRecord>, boolean]>([
@@ -139,8 +139,8 @@ describe('resolveManifest steps', () => {
     const noOrg = grantFixture({ ...open(), grant_id: 'c' });
     delete noOrg.organisation_id;
     const result = run([...grants, noOrg], { organisation: null });
-    expect(result.steps[0].detail).toBe('USER/ORVEX/*/OPERATOR');
-    expect(result.steps[6].detail).toBe('2 pass org filter (org=*)');
+    expect(result.steps[0]!.detail).toBe('USER/ORVEX/*/OPERATOR');
+    expect(result.steps[6]!.detail).toBe('2 pass org filter (org=*)');
     expect(result.manifest['context']).toMatchObject({ organisation: null });
   });
 
@@ -176,7 +176,7 @@ describe('resolveManifest steps', () => {
     expect(counts([open({ role_id })])[3]).toBe(passed);
   });
 
-  it.each<[string, string[], string, number]>([
+  it.each<[string, string[], OfflineCapability, number]>([
     ['ONLINE', ['ONLINE'], 'NONE', 1],
     ['ONLINE', ['OFFLINE'], 'FULL', 0],
     ['OFFLINE', ['*'], 'NONE', 0],
@@ -185,8 +185,8 @@ describe('resolveManifest steps', () => {
   ])('%s with modes %j and capability %s keeps %i', (connectivity, modes, capability, kept) => {
     const grant = open({ connectivity_modes: modes, offline_capability: capability });
     const result = run([grant], { connectivity });
-    expect(parseInt(result.steps[9].detail, 10)).toBe(kept);
-    expect(result.steps[9].status).toBe(connectivity !== 'ONLINE' && kept === 0 ? 'fail' : 'pass');
+    expect(parseInt(result.steps[9]!.detail, 10)).toBe(kept);
+    expect(result.steps[9]!.status).toBe(connectivity !== 'ONLINE' && kept === 0 ? 'fail' : 'pass');
   });
 
   it.each([

@@ -234,7 +234,7 @@ function _filterGrants(
   const working: GrantRecord[] = [];
   for (const grant of byId.values()) {
     const passed = filtersPassed(grant);
-    for (let i = 0; i < passed; i++) counts[i] += 1;
+    for (let i = 0; i < passed; i++) counts[i] = (counts[i] ?? 0) + 1;
     if (passed === counts.length) working.push(grant);
   }
   return { inTenant, counts, working };
@@ -307,7 +307,14 @@ export function resolveFromFiltering(
 
   const { inTenant, counts, working } = filtering;
   step('Tenant Scope', inTenant > 0 ? pass : fail, `${inTenant} grants in tenant scope`);
-  const [afterOrg, afterGeo, afterRole, afterConnectivity, afterSecurity, afterSurface] = counts;
+  const [
+    afterOrg = 0,
+    afterGeo = 0,
+    afterRole = 0,
+    afterConnectivity = 0,
+    afterSecurity = 0,
+    afterSurface = 0,
+  ] = counts;
 
   step(
     'Organisation Filter',

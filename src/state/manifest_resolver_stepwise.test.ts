@@ -318,7 +318,7 @@ describe('resolver against a step-by-step reading', () => {
     'agrees on drawn grant lists in context %i',
     (i, fields) => {
       const draw = seededRandom(1000 + i);
-      const pick: Pick = (values) => values[Math.floor(draw() * values.length)];
+      const pick: Pick = (values) => values[Math.floor(draw() * values.length)]!;
       // Which of steps 7 to 13 removed a grant at least once, and how many grants survived.
       const dropped = new Set<number>();
       let survived = 0;
@@ -330,8 +330,8 @@ describe('resolver against a step-by-step reading', () => {
         survived += survivors.length;
         const counts = steps.map((step) => parseInt(step.detail, 10));
         for (let n = 7; n <= 13; n++) {
-          const before = n === 7 ? new Set(grants.map((g) => g.grant_id)).size : counts[n - 2];
-          if (counts[n - 1] < before) dropped.add(n);
+          const before = n === 7 ? new Set(grants.map((g) => g.grant_id)).size : counts[n - 2]!;
+          if (counts[n - 1]! < before) dropped.add(n);
         }
       }
       // The draws must exercise every filter and often reach the end of the pipeline.
@@ -348,7 +348,7 @@ describe('resolver against a step-by-step reading', () => {
     const store = new AdminStore();
     for (const feature of store.features.map((f) => f.code)) {
       for (const connectivity of ['ONLINE', 'OFFLINE']) {
-        expectSame(new ResolutionContext({ ...contexts[0], feature, connectivity }), store.grants);
+        expectSame(new ResolutionContext({ ...contexts[0]!, feature, connectivity }), store.grants);
       }
     }
   });
@@ -367,7 +367,7 @@ describe('resolver against a step-by-step reading', () => {
       grantFixture({ ...base, grant_id: 'mid' }),
       grantFixture({ ...base, grant_id: 'dup', ...later }),
     ];
-    const { survivors } = expectSame(new ResolutionContext(contexts[0]), grants);
+    const { survivors } = expectSame(new ResolutionContext(contexts[0]!), grants);
     expect(survivors.map((g) => g.grant_id)).toEqual(order);
     const firstDup = later.feature_id || later.tenant_id ? grants[0] : grants[2];
     if (order.includes('dup')) expect(survivors[0]).toBe(firstDup);

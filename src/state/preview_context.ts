@@ -1,7 +1,10 @@
 import type { ResolutionContextFields } from './manifest_resolver';
 
-/** The context the manifest preview opens with; a fresh object on every call, free to edit. */
-export function initialContextFields(): Required<ResolutionContextFields> {
+/** The twelve fields of a resolution context, the organisation given (null when there is none). */
+export type ContextFields = Required<ResolutionContextFields>;
+
+/** The context the manifest preview opens with; a fresh object on every call. */
+export function initialContextFields(): ContextFields {
   return {
     identityType: 'USER',
     tenant: 'ORVEX',

@@ -1,11 +1,13 @@
 import { features as catalogue, Seed, seededRolePermissions } from '../seed/index';
-import type { FeatureRecord, MenuNodeRecord } from '../seed/records';
+import type { FeatureRecord, FieldVisibilityOverrideRecord, MenuNodeRecord } from '../seed/records';
 import { CollisionKind } from './duplicate_detector';
 import { grantFixture } from '../testing/grant_fixture';
 import { ResolutionContext, resolveManifest } from './manifest_resolver';
 import { initialContextFields } from './preview_context';
 import { createHistory, pushHistory, redoHistory, undoHistory } from './history';
 import { AdminStore } from './store';
+import { createCheck } from './checks';
+import { UndoController } from './undo_controller';
 
 function watched(store: AdminStore): { calls: () => number } {
   let calls = 0;
@@ -24,8 +26,8 @@ describe('AdminStore seeding', () => {
     expect(store.menuNodes).toHaveLength(14);
     expect(store.perms).toHaveLength(19);
     expect(store.fieldVisibilityOverrides).toHaveLength(4);
-    const [grant] = store.grants;
-    const [seeded] = Seed.capabilityGrants;
+    const grant = store.grants[0]!;
+    const seeded = Seed.capabilityGrants[0]!;
     expect(grant).not.toBe(seeded);
     expect(Object.keys(grant)).toEqual(Object.keys(seeded));
     expect(grant.channels).toBe(seeded.channels);
@@ -35,12 +37,12 @@ describe('AdminStore seeding', () => {
 
   it('leaves the seed untouched, so a new store starts from the seed again', () => {
     const first = new AdminStore();
-    first.grants[0].tenant_id = 'KLTH';
+    first.grants[0]!.tenant_id = 'KLTH';
     first.togglePerm('CEO', 'DASHBOARD');
     first.removeMenuNode('m-root');
     first.setFieldVisibilityState(0, 'VISIBLE');
     first.removeFieldVisibilityOverride(1);
-    first.upsertFeature({ ...first.features[0], name: 'renamed' });
+    first.upsertFeature({ ...first.features[0]!, name: 'renamed' });
 
     const second = new AdminStore();
     expect(second.grants).toEqual(Seed.capabilityGrants);
@@ -55,7 +57,7 @@ describe('AdminStore operations', () => {
   it('upserts a feature in place by code or appends it, notifying once each time', () => {
     const store = new AdminStore();
     const listener = watched(store);
-    const edited: FeatureRecord = { ...store.features[3], name: 'Daily Output v2' };
+    const edited: FeatureRecord = { ...store.features[3]!, name: 'Daily Output v2' };
     store.upsertFeature(edited);
     expect(store.features[3]).toBe(edited);
     expect(store.features).toHaveLength(13);
@@ -68,14 +70,14 @@ describe('AdminStore operations', () => {
 
   it('keeps the upserted menu node object itself', () => {
     const store = new AdminStore();
-    const node: MenuNodeRecord = { ...store.menuNodes[2], label: 'Ops' };
+    const node: MenuNodeRecord = { ...store.menuNodes[2]!, label: 'Ops' };
     store.upsertMenuNode(node);
     node.label = 'Edited later';
-    expect(store.menuNodes[2].label).toBe('Edited later');
+    expect(store.menuNodes[2]!.label).toBe('Edited later');
   });
 
   it('matches identity keys with a missing key read as null', () => {
-    const unnamed: MenuNodeRecord = { ...Seed.menuNodes[1], node_id: null as unknown as string };
+    const unnamed: MenuNodeRecord = { ...Seed.menuNodes[1]!, node_id: null as unknown as string };
     const store = new AdminStore(Date.now, { menuNodes: [...Seed.menuNodes, unnamed] });
     const replacement = { ...unnamed, label: 'Replaced' } as Partial<MenuNodeRecord>;
     delete replacement.node_id;
@@ -166,7 +168,7 @@ describe('AdminStore operations', () => {
   it('refuses a colliding grant without change or notification', () => {
     const store = new AdminStore();
     const listener = watched(store);
-    const duplicate = { ...store.grants[1], grant_id: 'pp-dupe', min_security_level: 'SECRET' };
+    const duplicate = { ...store.grants[1]!, grant_id: 'pp-dupe', min_security_level: 'SECRET' };
     const before = [...store.grants];
     const collision = store.upsertGrant(duplicate);
     expect(collision).toEqual({ kind: CollisionKind.coveredBy, existing: store.grants[1] });
@@ -178,7 +180,7 @@ describe('AdminStore operations', () => {
   it('replaces a grant in place by id, or appends a new one', () => {
     const store = new AdminStore();
     const listener = watched(store);
-    const edited = { ...store.grants[4], channels: ['WEB', 'PWA'] };
+    const edited = { ...store.grants[4]!, channels: ['WEB', 'PWA'] };
     expect(store.upsertGrant(edited)).toBeUndefined();
     expect(store.grants[4]).toBe(edited);
     const fresh = grantFixture({ grant_id: 'pp-fresh', feature_id: 'TARIFF_LOOKUP' });
@@ -246,10 +248,10 @@ describe('AdminStore snapshots', () => {
     const before = store.snapshot();
     const copy = JSON.parse(JSON.stringify(before)) as unknown;
     store.togglePerm('CEO', 'DASHBOARD');
-    store.upsertFeature({ ...store.features[0], name: 'renamed' });
-    store.upsertMenuNode({ ...store.menuNodes[0], label: 'Home' });
+    store.upsertFeature({ ...store.features[0]!, name: 'renamed' });
+    store.upsertMenuNode({ ...store.menuNodes[0]!, label: 'Home' });
     store.removeMenuNode('m-dash');
-    store.upsertGrant({ ...store.grants[4], channels: ['WEB'] });
+    store.upsertGrant({ ...store.grants[4]!, channels: ['WEB'] });
     store.setFieldVisibilityState(0, 'VISIBLE');
     store.removeFieldVisibilityOverride(1);
     store.addFieldVisibilityOverride({ grant_id: '', field_path: 'A.b', state: 'HIDDEN' });
@@ -259,7 +261,7 @@ describe('AdminStore snapshots', () => {
   it('keeps the snapshot of a refused grant or an empty removal list-for-list', () => {
     const store = new AdminStore();
     const before = store.snapshot();
-    store.upsertGrant({ ...store.grants[1], grant_id: 'pp-dupe', min_security_level: 'SECRET' });
+    store.upsertGrant({ ...store.grants[1]!, grant_id: 'pp-dupe', min_security_level: 'SECRET' });
     expect(store.snapshot()).toBe(before);
     store.removeMenuNode('m-none');
     expect(store.snapshot().menuNodes).toBe(before.menuNodes);
@@ -271,7 +273,7 @@ describe('AdminStore delete, replace and restore', () => {
     const store = new AdminStore();
     const listener = watched(store);
     const [first, second, ...rest] = store.grants;
-    store.removeGrant(second.grant_id);
+    store.removeGrant(second!.grant_id);
     expect(store.grants).toEqual([first, ...rest]);
     expect(Object.isFrozen(store.grants)).toBe(true);
     const after = store.snapshot();
@@ -282,7 +284,7 @@ describe('AdminStore delete, replace and restore', () => {
 
   it('lets a deleted grant be saved again, since nothing covers it any more', () => {
     const store = new AdminStore();
-    const grant = store.grants[3];
+    const grant = store.grants[3]!;
     store.removeGrant(grant.grant_id);
     expect(store.upsertGrant(grant)).toBeUndefined();
     expect(store.grants.at(-1)).toBe(grant);
@@ -298,6 +300,7 @@ describe('AdminStore delete, replace and restore', () => {
       menuNodes: [],
       perms: [...store.perms],
       fieldVisibilityOverrides: [],
+      checks: [],
     };
     store.replaceWorkingSet(lists);
     expect(listener.calls()).toBe(1);
@@ -313,7 +316,7 @@ describe('AdminStore delete, replace and restore', () => {
   it('restores an earlier snapshot itself, with one notification', () => {
     const store = new AdminStore();
     const seeded = store.snapshot();
-    store.removeGrant(store.grants[0].grant_id);
+    store.removeGrant(store.grants[0]!.grant_id);
     store.togglePerm('CEO', 'DASHBOARD');
     const edited = store.snapshot();
     const listener = watched(store);
@@ -328,12 +331,44 @@ describe('AdminStore delete, replace and restore', () => {
   });
 });
 
+describe('AdminStore saved checks', () => {
+  it('saves, replaces and removes checks as changes of their own list', () => {
+    const store = new AdminStore(() => 1_700_000_000_000);
+    const listener = watched(store);
+    const seeded = store.snapshot();
+    const id = store.newCheckId();
+    expect(store.newCheckId()).not.toBe(id);
+    const check = createCheck(id, ' Operator ', initialContextFields(), store.grantIndex);
+    store.upsertCheck(check);
+    store.upsertCheck({ ...check, name: 'Renamed' });
+    expect(store.checks.map((saved) => saved.name)).toEqual(['Renamed']);
+    expect(store.snapshot().grants).toBe(seeded.grants);
+    expect(seeded.checks).toEqual([]);
+    store.removeCheck('chk-none');
+    store.removeCheck(id);
+    expect(store.checks).toEqual([]);
+    expect(listener.calls()).toBe(4);
+    expect(Object.isFrozen(store.checks)).toBe(true);
+  });
+
+  it('takes saving a check back and brings it again, as any other change', () => {
+    const store = new AdminStore();
+    const undo = new UndoController(store);
+    undo.attach();
+    store.upsertCheck(createCheck('chk-1', 'Operator', initialContextFields(), store.grantIndex));
+    expect(undo.undo()).toBe('new saved check');
+    expect(store.checks).toEqual([]);
+    expect(undo.redo()).toBe('new saved check');
+    expect(store.checks.map((check) => check.id)).toEqual(['chk-1']);
+  });
+});
+
 describe('AdminStore with a history', () => {
   it('undoes and redoes a delete and an import by restoring snapshots', () => {
     const store = new AdminStore();
     let history = createHistory(store.snapshot());
     const record = (label: string) => (history = pushHistory(history, store.snapshot(), label));
-    store.removeGrant(store.grants[0].grant_id);
+    store.removeGrant(store.grants[0]!.grant_id);
     record('Grant deleted');
     store.replaceWorkingSet({ ...store.snapshot(), grants: [] });
     record('Working set imported');
@@ -357,7 +392,11 @@ describe('AdminStore field-visibility edits', () => {
     const listener = watched(store);
     let followed = 0;
     store.subscribe(() => (followed += 1));
-    const fresh = { grant_id: 'pp-x', field_path: 'FEATURE.field', state: 'MASKED' };
+    const fresh: FieldVisibilityOverrideRecord = {
+      grant_id: 'pp-x',
+      field_path: 'FEATURE.field',
+      state: 'MASKED',
+    };
     store.addFieldVisibilityOverride(fresh);
     store.setFieldVisibilityState(4, 'HIDDEN');
     store.removeFieldVisibilityOverride(0);
@@ -405,8 +444,8 @@ describe('AdminStore ids', () => {
     const ids = Array.from({ length: 50 }, () => store[method]());
     expect(new Set(ids).size).toBe(50);
     for (const id of ids) expect(id).toMatch(new RegExp(`^${prefix}[0-9a-z]+$`));
-    const first = parseInt(ids[0].slice(prefix.length), 36);
-    expect(parseInt(ids[1].slice(prefix.length), 36)).toBe(first + 1);
+    const first = parseInt(ids[0]!.slice(prefix.length), 36);
+    expect(parseInt(ids[1]!.slice(prefix.length), 36)).toBe(first + 1);
   });
 
   it('steps past ids already in the store', () => {
@@ -414,7 +453,7 @@ describe('AdminStore ids', () => {
     const draft = 'pp-' + (t * 1000).toString(36).slice(0, 6);
     const node = 'm-' + t.toString(36).slice(0, 6);
     store.upsertGrant(grantFixture({ grant_id: draft, feature_id: 'SUPPORT' }));
-    store.upsertMenuNode({ ...store.menuNodes[0], node_id: node, parent_id: null });
+    store.upsertMenuNode({ ...store.menuNodes[0]!, node_id: node, parent_id: null });
     expect(store.newDraftGrantId()).not.toBe(draft);
     expect(store.newMenuNodeId()).not.toBe(node);
     expect(store.newDraftGrantId()).toMatch(/^pp-[0-9a-z]{6}$/);
@@ -441,12 +480,12 @@ describe('AdminStore grant index', () => {
     const store = new AdminStore();
     const index = store.grantIndex;
     const added = grantFixture({ grant_id: 'pp-added', geography_scope: ['ZA-GP-Benoni'] });
-    const edited = { ...store.grants[1], channels: ['PWA'] };
+    const edited = { ...store.grants[1]!, channels: ['PWA'] };
     for (const grant of [added, edited]) expect(store.upsertGrant(grant)).toBeUndefined();
     // A refusal leaves both the list and the index as they were.
     expect(store.upsertGrant({ ...added, grant_id: 'pp-again' })?.existing).toBe(added);
 
-    store.removeGrant(store.grants[0].grant_id);
+    store.removeGrant(store.grants[0]!.grant_id);
 
     expect(store.grantIndex).toBe(index);
     expect(index.grants()).toEqual(store.snapshot().grants);

@@ -2,6 +2,7 @@ import { features as catalogue, seededRolePermissions } from '../seed/feature_ca
 import { readKey } from '../seed/json_value';
 import { Seed } from '../seed/working_set';
 import type {
+  FieldState,
   RecordMap,
   FeatureRecord,
   FieldVisibilityOverrideRecord,
@@ -9,6 +10,7 @@ import type {
   MenuNodeRecord,
   RolePermissionRecord,
 } from '../seed/records';
+import type { SavedCheck } from './checks';
 import type { Collision } from './duplicate_detector';
 import { GrantIndex } from './grant_index';
 
@@ -17,13 +19,15 @@ export type StoreListener = () => void;
 /** The clock the id generators read, in milliseconds; replaceable so tests can pin it. */
 export type Clock = () => number;
 
-/** The five lists the store holds, each in its working order. */
+/** The six lists the store holds, each in its working order. */
 export interface StoreLists {
   readonly grants: readonly GrantRecord[];
   readonly features: readonly FeatureRecord[];
   readonly menuNodes: readonly MenuNodeRecord[];
   readonly perms: readonly RolePermissionRecord[];
   readonly fieldVisibilityOverrides: readonly FieldVisibilityOverrideRecord[];
+  /** The administrator's saved checks; none in the seed. */
+  readonly checks: readonly SavedCheck[];
 }
 
 const storeListNames = [
@@ -32,6 +36,7 @@ const storeListNames = [
   'menuNodes',
   'perms',
   'fieldVisibilityOverrides',
+  'checks',
 ] as const satisfies readonly (keyof StoreLists)[];
 
 /**
@@ -101,6 +106,7 @@ export class AdminStore {
       fieldVisibilityOverrides: frozen(
         copyAll(start.fieldVisibilityOverrides ?? Seed.fieldVisibilityOverrides),
       ),
+      checks: frozen([...(start.checks ?? [])]),
     });
   }
 
@@ -122,6 +128,10 @@ export class AdminStore {
 
   get fieldVisibilityOverrides(): readonly FieldVisibilityOverrideRecord[] {
     return this._snapshot.fieldVisibilityOverrides;
+  }
+
+  get checks(): readonly SavedCheck[] {
+    return this._snapshot.checks;
   }
 
   /** The current content: one frozen object per version, the same object until the next change. */
@@ -240,6 +250,31 @@ export class AdminStore {
     this._commit({ grants });
   }
 
+  /** Saves the check: it replaces the stored check with its id, or is appended. */
+  upsertCheck(check: SavedCheck): void {
+    const index = this.checks.findIndex((stored) => stored.id === check.id);
+    this._commit({
+      checks: index < 0 ? frozen([...this.checks, check]) : replacedAt(this.checks, index, check),
+    });
+  }
+
+  /** Removes the check with this id; an id that matches no check removes nothing. */
+  removeCheck(checkId: string): void {
+    const kept = this.checks.filter((check) => check.id !== checkId);
+    this._commit(kept.length === this.checks.length ? {} : { checks: frozen(kept) });
+  }
+
+  /** Id for a new saved check: "chk-" and the time in ms in base 36, never handed out twice. */
+  newCheckId(): string {
+    const taken = (id: string) =>
+      this._issuedIds.has(id) || this.checks.some((check) => check.id === id);
+    let value = Math.floor(this._now());
+    while (taken(`chk-${value.toString(36)}`)) value += 1;
+    const id = `chk-${value.toString(36)}`;
+    this._issuedIds.add(id);
+    return id;
+  }
+
   /**
    * Puts a whole working set in place of the current one as one change, as an import does.
    * Records are kept as given, like an upsert keeps its record; lists are frozen copies unless
@@ -254,6 +289,7 @@ export class AdminStore {
       menuNodes: own(lists.menuNodes),
       perms: own(lists.perms),
       fieldVisibilityOverrides: own(lists.fieldVisibilityOverrides),
+      checks: own(lists.checks),
     };
     // A snapshot handed back whole becomes the current snapshot again, itself, so a history
     // can tell it apart from the snapshots around it by identity.
@@ -282,7 +318,7 @@ export class AdminStore {
   }
 
   /** Sets the state of the override at a position; a position past the end changes nothing. */
-  setFieldVisibilityState(index: number, state: string): void {
+  setFieldVisibilityState(index: number, state: FieldState): void {
     const list = this.fieldVisibilityOverrides;
     const override = list[index];
     if (override === undefined) return;

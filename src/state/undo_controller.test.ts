@@ -1,3 +1,4 @@
+import type { FieldState } from '../seed/records';
 import { describe, expect, it } from 'vitest';
 import { AdminStore } from './store';
 import { UndoController, describeChange } from './undo_controller';
@@ -21,9 +22,12 @@ describe('undo controller', () => {
     store.addFieldVisibilityOverride({
       grant_id: grant.grant_id,
       field_path: 'x',
-      state: 'hidden',
+      state: 'hidden' as FieldState,
     });
-    store.setFieldVisibilityState(store.fieldVisibilityOverrides.length - 1, 'masked');
+    store.setFieldVisibilityState(
+      store.fieldVisibilityOverrides.length - 1,
+      'masked' as FieldState,
+    );
     store.removeMenuNode('m-dash');
     const edited = store.snapshot();
 
@@ -57,7 +61,7 @@ describe('undo controller', () => {
     const grant = store.grants[0]!;
     store.upsertGrant({ ...grant });
     store.removeGrant('no-such-grant');
-    store.setFieldVisibilityState(0, store.fieldVisibilityOverrides[0]!.state as string);
+    store.setFieldVisibilityState(0, store.fieldVisibilityOverrides[0]!.state);
     expect(undo.state().canUndo).toBe(false);
     expect(told()).toBe(0);
 

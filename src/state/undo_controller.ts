@@ -27,6 +27,7 @@ const listNouns: Readonly<Record<keyof StoreLists, readonly [string, string]>> =
   menuNodes: ['menu node', 'menu nodes'],
   perms: ['permission', 'permissions'],
   fieldVisibilityOverrides: ['field-visibility override', 'field-visibility overrides'],
+  checks: ['saved check', 'saved checks'],
 };
 
 /**

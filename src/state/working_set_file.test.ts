@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { features as catalogue, seededRolePermissions } from '../seed/feature_catalogue';
 import { JsonReal, encodeJson } from '../seed/json_value';
 import { Seed } from '../seed/working_set';
+import type { FieldVisibilityOverrideRecord, MenuNodeRecord } from '../seed/records';
 import { grantFixture } from '../testing/grant_fixture';
+import { createCheck } from './checks';
+import { GrantIndex } from './grant_index';
+import { initialContextFields } from './preview_context';
 import {
   collidingGrantPairs,
   decodeWorkingSetFile,
@@ -21,7 +25,15 @@ const seeded: WorkingSet = {
   menuNodes: Seed.menuNodes,
   perms: seededRolePermissions,
   fieldVisibilityOverrides: Seed.fieldVisibilityOverrides,
+  checks: [],
 };
+
+const savedCheck = createCheck(
+  'chk-1',
+  'Operator sees announcements',
+  initialContextFields(),
+  GrantIndex.from(Seed.capabilityGrants),
+);
 
 // An edited working set: a real kept real, keys out of the usual order, an extra key.
 const edited: WorkingSet = {
@@ -43,6 +55,7 @@ const edited: WorkingSet = {
     ...seeded.fieldVisibilityOverrides,
     { grant_id: 'pp-edit01', field_path: 'FEATURE.field', state: 'MASKED', note: 'extra' },
   ],
+  checks: [savedCheck],
 };
 
 const exportedAt = new Date('2026-05-08T14:03:22.123Z');
@@ -62,17 +75,32 @@ describe('working-set file', () => {
   it('reads back exactly what it wrote: records, key order and reals', () => {
     const text = encodeWorkingSetFile(edited, exportedAt);
     expect(text).toContain('"weight": 1310.0');
-    expect(text.startsWith(`{\n  "format": "${workingSetFormat}",\n  "version": 1,`)).toBe(true);
+    expect(text.startsWith(`{\n  "format": "${workingSetFormat}",\n  "version": 2,`)).toBe(true);
     const decoded = decodeWorkingSetFile(text);
     if (!decoded.ok) throw new Error(decoded.refusal.message);
-    expect(decoded.version).toBe(1);
+    expect(decoded.version).toBe(2);
     expect(decoded.exportedAt).toBe('2026-05-08T14:03:22.123Z');
     for (const name of Object.keys(seeded) as (keyof WorkingSet)[]) {
       expect(encodeJson(decoded.workingSet[name])).toBe(encodeJson(edited[name]));
     }
     expect(Object.values(diffWorkingSets(edited, decoded.workingSet))).toEqual(
-      Array(5).fill({ added: [], changed: [], removed: [], reordered: false }),
+      Array(6).fill({ added: [], changed: [], removed: [], reordered: false }),
     );
+  });
+
+  it('imports a file of version 1, written before saved checks, with no checks', () => {
+    const { checks: _, ...older } = JSON.parse(encodeWorkingSetFile(edited, exportedAt)) as Record<
+      string,
+      unknown
+    >;
+    const decoded = decodeWorkingSetFile(JSON.stringify({ ...older, version: 1 }));
+    if (!decoded.ok) throw new Error(decoded.refusal.message);
+    expect(decoded.version).toBe(1);
+    expect(decoded.workingSet.checks).toEqual([]);
+    expect(decoded.workingSet.grants.map((grant) => grant.grant_id)).toEqual(
+      edited.grants.map((grant) => grant.grant_id),
+    );
+    expect(diffWorkingSets(edited, decoded.workingSet).checks.removed).toEqual(['chk-1']);
   });
 
   it('reads a file with a byte-order mark', () => {
@@ -99,9 +127,27 @@ describe('working-set file', () => {
     ['version 0', fileWith({ version: 0 }), 'notThisFormat', 'no valid format version'],
     [
       'a newer version',
-      fileWith({ version: 2 }),
+      fileWith({ version: 3 }),
       'newerVersion',
-      'newer console (format version 2)',
+      'newer console (format version 3)',
+    ],
+    [
+      'a version-2 file without its checks',
+      fileWith({ checks: undefined }),
+      'wrongShape',
+      'the saved check list is missing',
+    ],
+    [
+      'a saved check without its context',
+      fileWith({ checks: [{ ...savedCheck, context: undefined }] }),
+      'wrongShape',
+      'saved check 1: "context"',
+    ],
+    [
+      'two saved checks with one id',
+      fileWith({ checks: [savedCheck, { ...savedCheck, name: 'Again' }] }),
+      'wrongShape',
+      'two saved checks are both chk-1',
     ],
     [
       'a missing list',
@@ -186,7 +232,7 @@ describe('working-set file', () => {
 describe('import dry run', () => {
   it('counts added, changed and removed records by identity, per list', () => {
     const diff = diffWorkingSets(seeded, edited);
-    const first = seeded.grants[0].grant_id;
+    const first = seeded.grants[0]!.grant_id;
     expect(diff.grants).toEqual({
       added: ['pp-edit01'],
       changed: [],
@@ -200,7 +246,7 @@ describe('import dry run', () => {
   });
 
   it('sees a changed value, a changed key order, a real for a whole number and a new order', () => {
-    const [a, b, c] = seeded.menuNodes;
+    const [a, b, c] = seeded.menuNodes as [MenuNodeRecord, MenuNodeRecord, MenuNodeRecord];
     const { sort_order, ...rest } = b;
     const incoming: WorkingSet = {
       ...seeded,
@@ -211,7 +257,7 @@ describe('import dry run', () => {
         ...seeded.menuNodes.slice(3),
       ],
       perms: [
-        { ...seeded.perms[0], can_read: new JsonReal(1) as unknown as boolean },
+        { ...seeded.perms[0]!, can_read: new JsonReal(1) as unknown as boolean },
         ...seeded.perms.slice(1),
       ],
     };
@@ -226,11 +272,15 @@ describe('import dry run', () => {
   });
 
   it('matches overrides that look alike in their order', () => {
-    const twin = { grant_id: 'pp-1', field_path: 'FEATURE.field', state: 'MASKED' };
+    const twin: FieldVisibilityOverrideRecord = {
+      grant_id: 'pp-1',
+      field_path: 'FEATURE.field',
+      state: 'MASKED',
+    };
     const current = { ...seeded, fieldVisibilityOverrides: [twin, twin] };
     const incoming = {
       ...seeded,
-      fieldVisibilityOverrides: [twin, { ...twin, state: 'HIDDEN' }, twin],
+      fieldVisibilityOverrides: [twin, { ...twin, state: 'HIDDEN' as const }, twin],
     };
     expect(diffWorkingSets(current, incoming).fieldVisibilityOverrides).toEqual({
       added: ['pp-1 · FEATURE.field'],
@@ -244,7 +294,8 @@ describe('import dry run', () => {
     const copy: WorkingSet = { ...seeded, grants: seeded.grants.map((grant) => ({ ...grant })) };
     expect(isSameWorkingSet(seeded, copy)).toBe(true);
     expect(isSameWorkingSet(seeded, edited)).toBe(false);
-    const [first, ...rest] = seeded.perms;
+    const first = seeded.perms[0]!;
+    const rest = seeded.perms.slice(1);
     const { can_read, ...others } = first;
     expect(isSameWorkingSet(seeded, { ...seeded, perms: [{ ...others, can_read }, ...rest] })).toBe(
       false,

@@ -2,11 +2,12 @@ import { z } from 'zod';
 import { describeJsonTextError, readJsonText } from '../seed/json_text';
 import { encodeJson, isJsonObject } from '../seed/json_value';
 import type { JsonObject, JsonValue } from '../seed/json_value';
-import type { GrantRecord, RecordMap } from '../seed/records';
+import type { GrantRecord } from '../seed/records';
+import { savedCheckSchema } from './checks';
 import { CollisionKind, dominates } from './duplicate_detector';
 import type { StoreLists } from './store';
 
-/** The five editable lists, as the store holds them. */
+/** The six editable lists, as the store holds them. */
 export type WorkingSet = StoreLists;
 export type WorkingSetListName = keyof WorkingSet;
 
@@ -16,7 +17,7 @@ export const workingSetFormat = 'orvelle-admin-working-set';
  * it arrived in, a file of an older version gets that list empty, and a file of a newer version
  * than this one is refused, since it may hold lists this console would drop.
  */
-export const workingSetVersion = 1;
+export const workingSetVersion = 2;
 
 type Issue = { readonly input: unknown };
 const kind = (what: string) => (issue: Issue) =>
@@ -94,7 +95,10 @@ const overrideShape = record({
   grant_id_ref: wholeNumber.optional(),
 });
 
-interface ListSpec<R extends RecordMap> {
+/** One record of any list. */
+type ListRecord = WorkingSet[WorkingSetListName][number];
+
+interface ListSpec<R extends ListRecord> {
   /** The file version that brought the list. */
   readonly since: number;
   /** What one record is called in messages. */
@@ -143,6 +147,14 @@ const listSpecs: { readonly [K in WorkingSetListName]: ListSpec<WorkingSet[K][nu
     identity: (override) =>
       `${override.grant_id ?? `#${override.grant_id_ref ?? '—'}`} · ${override.field_path}`,
     repeats: true,
+  },
+  // Saved checks arrived with version 2: an older file imports with none.
+  checks: {
+    since: 2,
+    noun: 'saved check',
+    shape: savedCheckSchema,
+    identity: (check) => check.id,
+    repeats: false,
   },
 };
 
@@ -202,12 +214,12 @@ function issueText(noun: string, issue: z.core.$ZodIssue): string {
 }
 
 function shapeProblems(name: WorkingSetListName, list: unknown): string[] {
-  const spec = listSpecs[name] as ListSpec<RecordMap>;
+  const spec = listSpecs[name] as ListSpec<ListRecord>;
   const result = z.array(spec.shape, { error: kind('a list') }).safeParse(list);
   const problems = result.success ? [] : result.error.issues.map((i) => issueText(spec.noun, i));
   if (problems.length === 0 && !spec.repeats) {
     const seen = new Set<string>();
-    for (const item of list as RecordMap[]) {
+    for (const item of list as ListRecord[]) {
       const identity = spec.identity(item);
       if (seen.has(identity)) problems.push(`two ${spec.noun}s are both ${identity}`);
       seen.add(identity);
@@ -283,7 +295,7 @@ export type WorkingSetDiff = { readonly [K in WorkingSetListName]: ListDiff };
  * A record counts as changed when its stored form differs: another value, another key order,
  * or 1310 where 1310.0 was. Records sharing an identity are matched in their order.
  */
-function diffList<R extends RecordMap>(
+function diffList<R extends ListRecord>(
   spec: ListSpec<R>,
   current: readonly R[],
   incoming: readonly R[],
@@ -319,9 +331,9 @@ export function diffWorkingSets(current: WorkingSet, incoming: WorkingSet): Work
   const diff = {} as Record<WorkingSetListName, ListDiff>;
   for (const name of listNames) {
     diff[name] = diffList(
-      listSpecs[name] as ListSpec<RecordMap>,
-      current[name] as readonly RecordMap[],
-      incoming[name] as readonly RecordMap[],
+      listSpecs[name] as ListSpec<ListRecord>,
+      current[name] as readonly ListRecord[],
+      incoming[name] as readonly ListRecord[],
     );
   }
   return diff;
@@ -333,7 +345,7 @@ export function diffWorkingSets(current: WorkingSet, incoming: WorkingSet): Work
  */
 export function isSameWorkingSet(a: WorkingSet, b: WorkingSet): boolean {
   return listNames.every((name) => {
-    const [x, y] = [a[name], b[name]] as [readonly RecordMap[], readonly RecordMap[]];
+    const [x, y] = [a[name], b[name]] as [readonly ListRecord[], readonly ListRecord[]];
     return (
       x === y ||
       (x.length === y.length &&
@@ -367,7 +379,7 @@ export function collidingGrantPairs(grants: readonly GrantRecord[]): GrantClash[
   for (const group of byFeature.values()) {
     for (let later = 1; later < group.length; later++) {
       for (let earlier = 0; earlier < later; earlier++) {
-        const [a, b] = [group[earlier], group[later]];
+        const [a, b] = [group[earlier]!, group[later]!];
         if (a.grant_id === b.grant_id) continue;
         const kind = dominates(a, b)
           ? CollisionKind.coveredBy

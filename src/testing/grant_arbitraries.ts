@@ -96,7 +96,7 @@ export function fittingGrantArb(context: ResolutionContext): fc.Arbitrary<GrantR
   for (const [key, values] of Object.entries(fitting)) {
     fields[key] = fc.oneof(
       { weight: 5, arbitrary: fc.constantFrom(...values) },
-      { weight: 1, arbitrary: anyFields[key] },
+      { weight: 1, arbitrary: anyFields[key]! },
     );
   }
   return grantOf(fields);

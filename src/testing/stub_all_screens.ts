@@ -42,3 +42,6 @@ vi.mock('../screens/inspection/offline_queue', async () =>
 vi.mock('../screens/catalogue/roles_matrix', async () =>
   (await import('./screen_stubs')).stubScreen('RolesMatrixScreen'),
 );
+vi.mock('../screens/checks/checks_screen', async () =>
+  (await import('./screen_stubs')).stubScreen('ChecksScreen'),
+);

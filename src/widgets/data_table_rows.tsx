@@ -86,7 +86,7 @@ function BodyView<R>(props: BodyProps<R>) {
   return (
     <BodyGroup role="rowgroup">
       {Array.from(props.positions, (position, i) => {
-        const row = props.rows[position];
+        const row = props.rows[position]!;
         const identity = rowIdentity(row, props.valueReader);
         const count = seen.get(identity) ?? 0;
         seen.set(identity, count + 1);
@@ -128,8 +128,8 @@ function VirtualBody<R>({ positions, rows, columns, valueReader, onRowTap }: Bod
           // the rendered rows in place instead of replacing every one of them.
           <BodyRowView
             key={virtual.index}
-            row={rows[positions[virtual.index]]}
-            identity={rowIdentity(rows[positions[virtual.index]], valueReader)}
+            row={rows[positions[virtual.index]!]!}
+            identity={rowIdentity(rows[positions[virtual.index]!]!, valueReader)}
             columns={columns}
             valueReader={valueReader}
             rowIndex={virtual.index + 2}

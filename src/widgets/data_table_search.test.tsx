@@ -18,11 +18,11 @@ function plainShown(rows: Row[], search: string, sortKey: string | null, directi
   const needle = search.toLowerCase();
   const positions = rows
     .map((_, i) => i)
-    .filter((i) => keys.some((key) => read(rows[i], key).toLowerCase().includes(needle)));
+    .filter((i) => keys.some((key) => read(rows[i]!, key).toLowerCase().includes(needle)));
   if (sortKey === null) return positions;
   return positions.sort((x, y) => {
-    const p = read(rows[x], sortKey);
-    const q = read(rows[y], sortKey);
+    const p = read(rows[x]!, sortKey);
+    const q = read(rows[y]!, sortKey);
     return (p < q ? -1 : p > q ? 1 : 0) * direction;
   });
 }

@@ -69,12 +69,12 @@ export class SearchIndexBuilder<R> {
     if (this.index) return true;
     const end = Math.min(this.rows.length, this.read + count);
     for (let c = 0; c < this.keys.length; c++) {
-      const key = this.keys[c];
-      const numbers = this.numbers[c];
-      const texts = this.texts[c];
-      const ids = this.ids[c];
+      const key = this.keys[c]!;
+      const numbers = this.numbers[c]!;
+      const texts = this.texts[c]!;
+      const ids = this.ids[c]!;
       for (let i = this.read; i < end; i++) {
-        const text = this.valueReader(this.rows[i], key);
+        const text = this.valueReader(this.rows[i]!, key);
         let id = numbers.get(text);
         if (id === undefined) {
           id = texts.length;
@@ -93,7 +93,7 @@ export class SearchIndexBuilder<R> {
       this.step(this.rows.length);
       this.index = {
         rowCount: this.rows.length,
-        columns: this.keys.map((key, c) => ({ key, texts: this.texts[c], ids: this.ids[c] })),
+        columns: this.keys.map((key, c) => ({ key, texts: this.texts[c]!, ids: this.ids[c]! })),
       };
       // The lookup maps only serve the build.
       for (const numbers of this.numbers) numbers.clear();
@@ -107,7 +107,7 @@ export function columnTexts<R>(
   key: string,
   valueReader: ValueReader<R>,
 ): ColumnTexts {
-  return new SearchIndexBuilder(rows, [key], valueReader).complete().columns[0];
+  return new SearchIndexBuilder(rows, [key], valueReader).complete().columns[0]!;
 }
 
 export function buildSearchIndex<R>(
@@ -145,18 +145,18 @@ export function sortedOrder(column: ColumnTexts, direction: SortDirection): Posi
   // by the rank of their text, a stable counting sort.
   const distinct = column.texts.length;
   const byText = Array.from({ length: distinct }, (_, i) => i).sort((a, b) => {
-    const x = column.texts[a];
-    const y = column.texts[b];
+    const x = column.texts[a]!;
+    const y = column.texts[b]!;
     return x < y ? -1 : x > y ? 1 : 0;
   });
   const rank = new Uint32Array(distinct);
-  for (let r = 0; r < distinct; r++) rank[byText[r]] = direction === 1 ? r : distinct - 1 - r;
+  for (let r = 0; r < distinct; r++) rank[byText[r]!] = direction === 1 ? r : distinct - 1 - r;
   const start = new Uint32Array(distinct + 1);
   const ids = column.ids;
-  for (let i = 0; i < ids.length; i++) start[rank[ids[i]] + 1]++;
-  for (let r = 1; r <= distinct; r++) start[r] += start[r - 1];
+  for (let i = 0; i < ids.length; i++) start[rank[ids[i]!]! + 1]!++;
+  for (let r = 1; r <= distinct; r++) start[r]! += start[r - 1]!;
   const order = new Uint32Array(ids.length);
-  for (let i = 0; i < ids.length; i++) order[start[rank[ids[i]]]++] = i;
+  for (let i = 0; i < ids.length; i++) order[start[rank[ids[i]!]!]!++] = i;
   return order;
 }
 
@@ -188,7 +188,7 @@ export function filterPositions(index: SearchIndex, order: Positions, search: st
     const hit = new Uint8Array(texts.length);
     let any = false;
     for (let t = 0; t < texts.length; t++) {
-      if (texts[t].includes(needle)) {
+      if (texts[t]!.includes(needle)) {
         hit[t] = 1;
         any = true;
       }
@@ -198,9 +198,9 @@ export function filterPositions(index: SearchIndex, order: Positions, search: st
   const shown = new Uint32Array(order.length);
   let count = 0;
   for (let i = 0; i < order.length; i++) {
-    const position = order[i];
+    const position = order[i]!;
     for (const { ids, hit } of hits) {
-      if (hit[ids[position]] === 1) {
+      if (hit[ids[position]!] === 1) {
         shown[count++] = position;
         break;
       }

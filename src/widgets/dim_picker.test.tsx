@@ -57,7 +57,7 @@ describe('DimPicker chips and tree', () => {
     expect(nodes.filter((n) => n.getAttribute('aria-checked') === 'true')).toEqual([nodes[0]]);
     await userEvent.click(screen.getByTestId('qrv-flutter-dim-picker-node-ZA-GP'));
     expect(onChanged).toHaveBeenLastCalledWith(['ZA-GP']);
-    await userEvent.click(nodes[0]);
+    await userEvent.click(nodes[0]!);
     expect(onChanged).toHaveBeenLastCalledWith([]);
   });
 
@@ -188,7 +188,7 @@ describe('DimPicker drop-downs', () => {
       'OFFLINE',
     ]);
     expect(segments[0]).toHaveAttribute('aria-checked', 'true');
-    await userEvent.click(segments[3]);
+    await userEvent.click(segments[3]!);
     expect(onChanged).toHaveBeenLastCalledWith('OFFLINE');
   });
 
@@ -241,7 +241,7 @@ describe('DimPicker ladder and segmented bar', () => {
         .getAllByRole('radio')
         .map((segment) => segment.textContent),
     ).toEqual(labels);
-    expect(within(bar).getByRole('radio', { checked: true })).toHaveTextContent(labels[0]);
+    expect(within(bar).getByRole('radio', { checked: true })).toHaveTextContent(labels[0]!);
     expect(onChanged).not.toHaveBeenCalled();
     await userEvent.click(screen.getByTestId(`qrv-flutter-dim-picker-option-${tapped}`));
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(tapped);

@@ -15,7 +15,7 @@ import {
   tenantChromeTop,
 } from './apk_distribution_blocks';
 import type { BuildActions, BuildPlace } from './apk_distribution_blocks';
-import { itemKind, listItems } from './apk_list_items';
+import { itemKind, listItems, numberAt } from './apk_list_items';
 import type { ApkListItems } from './apk_list_items';
 
 /** Up to this many items (headers and builds) the whole catalogue is rendered. */
@@ -52,8 +52,10 @@ const estimatedHeight = { [itemKind.tenant]: 62, [itemKind.org]: 54, [itemKind.b
 
 /** The card edges an item stands for besides its own box (see TenantSection). */
 function chromeAround(items: ApkListItems, index: number): number {
-  let extra = items.kind[index] === itemKind.tenant ? tenantChromeTop : 0;
-  if (items.tenantEnd[items.tenant[index]] === index) extra += tenantChromeBottom;
+  let extra = numberAt(items.kind, index) === itemKind.tenant ? tenantChromeTop : 0;
+  if (numberAt(items.tenantEnd, numberAt(items.tenant, index)) === index) {
+    extra += tenantChromeBottom;
+  }
   return extra;
 }
 
@@ -146,23 +148,27 @@ function ItemRange({ tenants, items, from, to, actions, measure }: RangeProps) {
   const sections: ReactNode[] = [];
   let at = from;
   while (at <= to) {
-    const t = items.tenant[at];
+    const t = numberAt(items.tenant, at);
     const tenant = tenants[t];
-    const tenantEnd = items.tenantEnd[t];
+    if (!tenant) break;
+    const tenantEnd = numberAt(items.tenantEnd, t);
     const sectionEnd = Math.min(to, tenantEnd);
-    const open = items.kind[at] === itemKind.tenant;
+    const open = numberAt(items.kind, at) === itemKind.tenant;
     const orgs: ReactNode[] = [];
     let next = open ? at + 1 : at;
     while (next <= sectionEnd) {
-      const o = items.org[next];
+      const o = numberAt(items.org, next);
       const org = tenant.organisations[o];
-      const withHeader = items.kind[next] === itemKind.org;
+      if (!org) break;
+      const withHeader = numberAt(items.kind, next) === itemKind.org;
       const firstBuildAt = withHeader ? next + 1 : next;
-      const firstBuild = withHeader ? 0 : items.build[next];
+      const firstBuild = withHeader ? 0 : numberAt(items.build, next);
       const blockEnd = Math.min(sectionEnd, firstBuildAt + org.builds.length - firstBuild - 1);
       const builds: ReactNode[] = [];
       for (let item = firstBuildAt; item <= blockEnd; item++) {
-        const b = items.build[item];
+        const b = numberAt(items.build, item);
+        const build = org.builds[b];
+        if (!build) break;
         const place: BuildPlace =
           item === tenantEnd
             ? 'lastInTenant'
@@ -172,7 +178,7 @@ function ItemRange({ tenants, items, from, to, actions, measure }: RangeProps) {
         builds.push(
           <BuildItem key={b} ref={ref} dataIndex={index(item)} place={place}>
             <BuildRow
-              build={org.builds[b]}
+              build={build}
               orgName={org.name}
               tenantName={tenant.name}
               testId={`qrv-flutter-apks-build-${t}-${o}-${b}`}

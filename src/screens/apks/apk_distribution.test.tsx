@@ -70,9 +70,9 @@ describe('_group', () => {
       if (value === undefined) delete input[key];
       else input[key] = value;
     }
-    const [tenant] = _group([input]);
-    const [org] = tenant.organisations;
-    const seen = { tenant: tenant.name, org: org.name, ...org.builds[0] };
+    const tenant = _group([input])[0]!;
+    const org = tenant.organisations[0]!;
+    const seen = { tenant: tenant.name, org: org.name, ...org.builds[0]! };
     expect(seen).toMatchObject(expected);
   });
 

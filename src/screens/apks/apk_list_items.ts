@@ -19,6 +19,11 @@ export interface ApkListItems {
 
 export const itemKind = { tenant: 0, org: 1, build: 2 } as const;
 
+/** The number at `index` of one of the list's arrays; every index below `length` holds one. */
+export function numberAt(array: Uint8Array | Uint32Array, index: number): number {
+  return array[index] ?? 0;
+}
+
 export function listItems(tenants: readonly _ApkTenant[]): ApkListItems {
   let length = 0;
   for (const tenant of tenants) {

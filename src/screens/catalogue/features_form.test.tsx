@@ -75,7 +75,7 @@ describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Create feature' }));
 
     expect(store.features).toHaveLength(14);
-    const saved = store.features[13];
+    const saved = store.features[13]!;
     expect(Object.keys(saved)).toEqual([
       'code',
       'name',

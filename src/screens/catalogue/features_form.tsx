@@ -5,6 +5,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
+import { offlineCapabilities } from '../../seed/records';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
@@ -19,7 +20,6 @@ import {
   buildFeatureRecord,
   draftFromRecord,
   loadWorkingRecord,
-  offlineCapabilities,
   toggleMember,
 } from './features_form_logic';
 import type { FeatureDraft, FeatureFieldErrors } from './features_form_logic';

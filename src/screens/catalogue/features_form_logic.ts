@@ -1,5 +1,6 @@
 import { encodeJson } from '../../seed/json_value';
 import type { JsonValue } from '../../seed/json_value';
+import { isOfflineCapability } from '../../seed/records';
 import type { FeatureRecord } from '../../seed/records';
 import { fieldProblem } from '../../state/field_rules';
 import { readJsonBox } from '../../state/json_box';
@@ -138,7 +139,7 @@ export function buildFeatureRecord(
       members: [...draft.members],
       gates: gates.value,
       visibility_rule: visibility.value,
-      offline_capability: draft.offline,
+      offline_capability: isOfflineCapability(draft.offline) ? draft.offline : 'FULL',
     },
   };
 }

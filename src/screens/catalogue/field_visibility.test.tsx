@@ -25,7 +25,7 @@ describe('FieldVisibilityScreen', () => {
     const overrides = () => store.fieldVisibilityOverrides;
     let notified = 0;
     store.addListener(() => (notified += 1));
-    const first = store.grants[0];
+    const first = store.grants[0]!;
     const { user } = renderWithShell(<FieldVisibilityScreen />, { store });
 
     await user.click(screen.getByRole('button', { name: 'Add override' }));

@@ -8,13 +8,12 @@ import Select from '@mui/material/Select';
 import type { HTMLAttributes } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { JsonValue } from '../../seed/json_value';
+import { fieldStates, isFieldState } from '../../seed/records';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
 import { CatalogueCard, selectSx, softBreaks } from '../../widgets/layout/screen_parts';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { plainText } from './features_list_values';
-
-export const fieldStates = ['VISIBLE', 'MASKED', 'HIDDEN'] as const;
 
 /** The override the "Add override" button appends: a placeholder for the first stored grant. */
 export function newOverride(grants: readonly GrantRecord[]): FieldVisibilityOverrideRecord {
@@ -47,7 +46,9 @@ export function FieldVisibilityScreen() {
   const overrides = useAdminStore((snapshot) => snapshot.fieldVisibilityOverrides);
   const grants = useAdminStore((snapshot) => snapshot.grants);
 
-  const setState = (index: number, state: string) => store.setFieldVisibilityState(index, state);
+  const setState = (index: number, state: string) => {
+    if (isFieldState(state)) store.setFieldVisibilityState(index, state);
+  };
   const remove = (index: number) => store.removeFieldVisibilityOverride(index);
   const add = () => store.addFieldVisibilityOverride(newOverride(grants));
 

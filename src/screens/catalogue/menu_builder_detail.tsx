@@ -91,7 +91,8 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
   const [errors, setErrors] = useState<DetailErrors>({});
   const fieldsRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(fieldsRef);
-  const node = useAdminStore((snapshot) => snapshot.menuNodes.find((n) => n.node_id === nodeId));
+  const menuNodes = useAdminStore((snapshot) => snapshot.menuNodes);
+  const node = menuNodes.find((n) => n.node_id === nodeId);
   const [label, setLabel] = useState(() => {
     const value = node?.label as JsonValue | undefined;
     return typeof value === 'string' ? value : '';
@@ -134,7 +135,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
 
   /** Archives the node; when nodes under it go too, only after saying how many. */
   const archive = async () => {
-    const count = subtreeSize(store.menuNodes, nodeId);
+    const count = subtreeSize(menuNodes, nodeId);
     if (count > 1) {
       const yes = await confirm({
         title: `Archive ${count} nodes?`,

@@ -152,7 +152,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
 describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
   it('re-saves a seeded grant unchanged, keeping all its connectivity modes', async () => {
     const store = new AdminStore();
-    const first = store.grants[0];
+    const first = store.grants[0]!;
     const before = JSON.stringify(first);
     const { navigate, user } = renderForm(first.grant_id, store);
     expect(screen.getByRole('heading', { name: 'Edit Capability Grant' })).toBeInTheDocument();
@@ -160,7 +160,11 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     expect(navigate).toHaveBeenCalledWith('grants');
     expect(store.grants).toHaveLength(10);
     expect(JSON.stringify(store.grants[0])).toBe(before);
-    expect(store.grants[0].connectivity_modes).toEqual(['ONLINE', 'OFFLINE_SYNC_LATER', 'OFFLINE']);
+    expect(store.grants[0]!.connectivity_modes).toEqual([
+      'ONLINE',
+      'OFFLINE_SYNC_LATER',
+      'OFFLINE',
+    ]);
   });
 
   it('opens an unknown id as a new grant under a fresh id with the edit title', () => {
@@ -178,7 +182,7 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     ['keeps a wildcard organisation', 0, '*'],
   ])('a tenant change %s', async (_label, index, organisation) => {
     const store = new AdminStore();
-    const grant = store.grants[index];
+    const grant = store.grants[index]!;
     const { user } = renderForm(grant.grant_id, store);
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
@@ -187,14 +191,14 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
 
   it('replaces several connectivity modes by the one chosen', async () => {
     const store = new AdminStore();
-    const { user } = renderForm(store.grants[0].grant_id, store);
+    const { user } = renderForm(store.grants[0]!.grant_id, store);
     await user.click(screen.getByTestId('qrv-flutter-dim-picker-option-OFFLINE'));
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(store.grants[0].connectivity_modes).toEqual(['OFFLINE']);
+    expect(store.grants[0]!.connectivity_modes).toEqual(['OFFLINE']);
   });
 
   it('shows no capability for a grant that has none', () => {
-    const grant = { ...Seed.capabilityGrants[0], grant_id: 'pp-wizard' };
+    const grant = { ...Seed.capabilityGrants[0]!, grant_id: 'pp-wizard' };
     delete grant.offline_capability;
     const store = new AdminStore(Date.now, { grants: [...Seed.capabilityGrants, grant] });
     renderForm('pp-wizard', store);
@@ -219,11 +223,11 @@ describe('GrantsFormScreen: large overrides', { timeout: 30_000 }, () => {
   it('opens and re-saves overrides nested 2,500 deep, keeping them intact', async () => {
     let deep: JsonValue = { state: 'MASKED' };
     for (let level = 0; level < 2_500; level++) deep = { next: deep };
-    const grant = { ...Seed.capabilityGrants[0], grant_id: 'pp-deep', fieldVisibility: deep };
+    const grant = { ...Seed.capabilityGrants[0]!, grant_id: 'pp-deep', fieldVisibility: deep };
     const store = new AdminStore(Date.now, { grants: [grant] });
     const { navigate, user } = renderForm('pp-deep', store);
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
     expect(navigate).toHaveBeenCalledWith('grants');
-    expect(encodeJson(store.grants[0].fieldVisibility)).toBe(encodeJson(deep));
+    expect(encodeJson(store.grants[0]!.fieldVisibility)).toBe(encodeJson(deep));
   });
 });

@@ -20,6 +20,7 @@ import { blankGrant, hasRequiredKeys, readGrantFields } from './grants_form_logi
 import type { GrantFieldErrors, GrantFieldTexts } from './grants_form_logic';
 import { askDiscardChanges, collisionSnack } from './grants_leave';
 import { textOf } from './grants_rules';
+import { GrantSaveFeedback } from './grant_save_feedback';
 
 export interface GrantsFormScreenProps {
   navigate: Navigate;
@@ -205,6 +206,9 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
           </>
         }
       />
+      <Box sx={{ mb: '14px' }}>
+        <GrantSaveFeedback candidate={hasRequiredKeys(grant) ? grant : null} />
+      </Box>
       <Box
         ref={bodyRef}
         sx={{

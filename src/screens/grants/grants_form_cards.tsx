@@ -11,7 +11,7 @@ import { LabelledField } from '../../widgets/layout/labelled_field';
 import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { offlineCapabilities } from './grants_form_logic';
+import { offlineCapabilities } from '../../seed/records';
 import type { GrantFieldErrors } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 

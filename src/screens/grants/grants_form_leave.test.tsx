@@ -33,7 +33,7 @@ describe('GrantsFormScreen: delete', { timeout: 20_000 }, () => {
 
   it('keeps the grant when the question is answered "Keep"', async () => {
     const store = new AdminStore();
-    const { navigate, user } = renderForm(store.grants[2].grant_id, store);
+    const { navigate, user } = renderForm(store.grants[2]!.grant_id, store);
     await user.click(screen.getByRole('button', { name: 'Delete grant' }));
     expect(within(dialog()).getByText('Delete this grant?')).toBeInTheDocument();
     await user.click(within(dialog()).getByRole('button', { name: 'Keep' }));
@@ -44,7 +44,7 @@ describe('GrantsFormScreen: delete', { timeout: 20_000 }, () => {
   it('deletes on "Delete", returns to the list, and "Undo" puts the grant back in its place', async () => {
     const store = new AdminStore();
     const before = store.grants;
-    const id = before[2].grant_id;
+    const id = before[2]!.grant_id;
     const { navigate, user } = renderForm(id, store);
     await user.click(screen.getByTestId('qrv-flutter-grants-form-btn-delete'));
     await user.click(screen.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm'));
@@ -63,7 +63,7 @@ describe('GrantsFormScreen: delete', { timeout: 20_000 }, () => {
 describe('GrantsFormScreen: leaving with edits', { timeout: 20_000 }, () => {
   it('leaves at once from an untouched form', async () => {
     const store = new AdminStore();
-    const { navigate, user } = renderForm(store.grants[0].grant_id, store);
+    const { navigate, user } = renderForm(store.grants[0]!.grant_id, store);
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(navigate).toHaveBeenCalledWith('grants');
@@ -102,7 +102,7 @@ describe('GrantsFormScreen: saving reports an undoable change', { timeout: 20_00
   ])('%s says "%s" with an Undo that takes the save back', async (button, message, route) => {
     const store = new AdminStore();
     const before = store.grants;
-    const { navigate, user } = renderForm(before[0].grant_id, store);
+    const { navigate, user } = renderForm(before[0]!.grant_id, store);
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await user.click(screen.getByTestId(button));
     expect(store.grants).not.toBe(before);

@@ -94,5 +94,3 @@ export function hasRequiredKeys(grant: GrantRecord): boolean {
     (value) => value !== null && value !== undefined,
   );
 }
-
-export const offlineCapabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'] as const;

@@ -3,7 +3,7 @@ import type { Confirm } from '../../widgets/confirm';
 import { snackRefusal } from '../../widgets/snack';
 import type { SnackOptions } from '../../widgets/snack';
 import { collisionMessage } from './grants_rules';
-import type { GrantCollision } from './grants_rules';
+import type { Collision as GrantCollision } from '../../state/duplicate_detector';
 
 export const duplicateSnackTestId = 'qrv-flutter-grants-duplicate-snackbar';
 

@@ -23,7 +23,7 @@ describe('GrantsListScreen', () => {
     );
     await user.click(screen.getByRole('button', { name: 'New grant' }));
     await user.click(screen.getByRole('button', { name: 'Raw form' }));
-    const second = store.grants[1];
+    const second = store.grants[1]!;
     await user.click(within(rowOf(second.grant_id)).getByText(String(second.feature_id)));
     expect(calls).toEqual([
       ['grants/new', undefined],

@@ -1,13 +1,8 @@
 import type { GrantRecord, Registry } from '../../seed/records';
-
-/** What a refused save reports: how the grants collide and the stored grant involved. */
-export interface GrantCollision {
-  kind: 'coveredBy' | 'wouldSubsume';
-  existing: GrantRecord;
-}
+import type { Collision } from '../../state/duplicate_detector';
 
 /** The red message for a refused grant, the same in the raw form and the wizard. */
-export function collisionMessage(collision: GrantCollision, candidate: GrantRecord): string {
+export function collisionMessage(collision: Collision, candidate: GrantRecord): string {
   const existingId = String(collision.existing.grant_id);
   const mode = collision.existing.mode ?? 'SCOPED';
   if (collision.kind === 'coveredBy') {

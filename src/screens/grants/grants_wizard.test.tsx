@@ -122,7 +122,7 @@ describe('GrantsWizardScreen: step by step', { timeout: 20_000 }, () => {
     expect(next()).toHaveTextContent('Save grant');
     await user.click(next());
 
-    const saved = store.grants[10];
+    const saved = store.grants[10]!;
     expect(Object.keys(saved)).toHaveLength(21);
     expect(saved).toMatchObject({
       mode: 'SCOPED',
@@ -169,7 +169,7 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     await user.click(next());
     await pickInPane(user, 'Executive Dashboard');
     await user.click(screen.getByTestId('qrv-flutter-grants-wizard-btn-save'));
-    const saved = store.grants[10];
+    const saved = store.grants[10]!;
     expect(saved).toMatchObject({
       mode: 'TENANT_UNIVERSAL',
       tenant_id: 'KLTH',
@@ -188,19 +188,22 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     await user.click(screen.getByRole('button', { name: /Organisation-wide Universal Access/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Grant a feature org-wide?' });
     const apply = within(dialog).getByRole('button', { name: 'Apply org-wide' });
-    const [tenantBox, orgBox] = within(dialog).getAllByRole('combobox');
+    const [tenantBox, orgBox] = within(dialog).getAllByRole('combobox') as [
+      HTMLElement,
+      HTMLElement,
+    ];
     await user.click(orgBox);
     expect(screen.getAllByRole('option')).toHaveLength(5);
     await user.click(screen.getByRole('option', { name: 'Bramble Trading' }));
     expect(apply).toBeDisabled();
 
     await choose(user, tenantBox, 'Kaltho Holdings');
-    await choose(user, within(dialog).getAllByRole('combobox')[1], 'Kaltho Holdings Operations');
+    await choose(user, within(dialog).getAllByRole('combobox')[1]!, 'Kaltho Holdings Operations');
     expect(apply).toBeEnabled();
-    await choose(user, within(dialog).getAllByRole('combobox')[0], 'Orvex SA');
+    await choose(user, within(dialog).getAllByRole('combobox')[0]!, 'Orvex SA');
     expect(apply).toBeDisabled();
-    await choose(user, within(dialog).getAllByRole('combobox')[0], 'Kaltho Holdings');
-    await choose(user, within(dialog).getAllByRole('combobox')[1], 'Kaltho Holdings Operations');
+    await choose(user, within(dialog).getAllByRole('combobox')[0]!, 'Kaltho Holdings');
+    await choose(user, within(dialog).getAllByRole('combobox')[1]!, 'Kaltho Holdings Operations');
     await user.click(apply);
 
     expect(within(rail()).getByText('Org-wide · KLTH/KLTH-OPS')).toBeInTheDocument();
@@ -270,7 +273,7 @@ describe('GrantsWizardScreen: saving and leaving', { timeout: 20_000 }, () => {
 
     const added = store.grants.slice(10);
     expect(added.map((grant) => grant.feature_id)).toEqual(['DASHBOARD', 'SUPPORT']);
-    expect(added[0].grant_id).not.toBe(added[1].grant_id);
+    expect(added[0]!.grant_id).not.toBe(added[1]!.grant_id);
   });
 
   it('discards only after a yes in the discard dialog', async () => {

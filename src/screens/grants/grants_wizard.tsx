@@ -17,6 +17,7 @@ import {
   TenantShortcutDialog,
   UniversalGenericDialog,
 } from './grants_wizard_dialogs';
+import { GrantSaveFeedback } from './grant_save_feedback';
 import { StepPane } from './grants_wizard_pane';
 import type { DraftUpdate } from './grants_wizard_pane';
 import { ProgressRail } from './grants_wizard_rail';
@@ -134,6 +135,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       onNext={() => goToStep(Math.min(wizardSteps.length - 1, stepIndex + 1))}
       onSave={() => persistAndExit(draft, 'Grant saved')}
       onUniversalGeneric={() => setDialog('generic')}
+      footer={<GrantSaveFeedback candidate={draft} />}
     />
   );
 

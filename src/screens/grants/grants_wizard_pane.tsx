@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { organisations } from '../../seed';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
@@ -17,6 +17,7 @@ import {
   cardinalityChoices,
   identityTypeChoices,
   isFilled,
+  wizardStepAt,
   wizardSteps,
 } from './grants_wizard_steps';
 import type { Choice, WizardStep } from './grants_wizard_steps';
@@ -254,6 +255,8 @@ export interface StepPaneProps {
   onNext: () => void;
   onSave: () => void;
   onUniversalGeneric: () => void;
+  /** Shown under the buttons: what a save would say now. */
+  footer?: ReactNode;
 }
 
 export function StepPane({
@@ -265,8 +268,9 @@ export function StepPane({
   onNext,
   onSave,
   onUniversalGeneric,
+  footer,
 }: StepPaneProps) {
-  const step = wizardSteps[stepIndex];
+  const step = wizardStepAt(stepIndex);
   const filled = isFilled(draft, step.id);
   const last = stepIndex === wizardSteps.length - 1;
   return (
@@ -332,6 +336,7 @@ export function StepPane({
           {last ? 'Save grant' : 'Next →'}
         </Button>
       </Box>
+      {footer}
     </Box>
   );
 }

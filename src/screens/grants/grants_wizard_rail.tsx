@@ -12,6 +12,7 @@ import {
   formatValue,
   isFilled,
   railTitle,
+  wizardStepAt,
   wizardSteps,
 } from './grants_wizard_steps';
 
@@ -58,7 +59,7 @@ function RailStep({
   stepIndex: number;
   onSelect: (index: number) => void;
 }) {
-  const step = wizardSteps[index];
+  const step = wizardStepAt(index);
   const filled = isFilled(draft, step.id);
   const active = index === stepIndex;
   const badge = active

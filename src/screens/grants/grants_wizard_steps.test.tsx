@@ -157,7 +157,7 @@ describe('organisation after a tenant change', () => {
 describe('collision messages', () => {
   const candidate = { ...fresh(), feature_id: 'ANNOUNCEMENT' };
   it('names the feature, the covering grant and its mode', () => {
-    const existing = { ...fresh(), grant_id: 'pp-000009', mode: 'TENANT_UNIVERSAL' };
+    const existing: GrantRecord = { ...fresh(), grant_id: 'pp-000009', mode: 'TENANT_UNIVERSAL' };
     expect(collisionMessage({ kind: 'coveredBy', existing }, candidate)).toBe(
       'Duplicate: feature "ANNOUNCEMENT" already covered by grant pp-000009 (TENANT_UNIVERSAL)',
     );

@@ -1,4 +1,4 @@
-import type { GrantRecord } from '../../seed/records';
+import type { GrantMode, GrantRecord } from '../../seed/records';
 import { localDateText, localDateTimeText, textOf } from './grants_rules';
 
 export type StepId =
@@ -112,6 +112,13 @@ export const wizardSteps: readonly WizardStep[] = [
     prompt: 'App, API, or Agent.',
   },
 ];
+
+/** The step at a position of the wizard; a position outside the twelve is a programming error. */
+export function wizardStepAt(index: number): WizardStep {
+  const step = wizardSteps[index];
+  if (!step) throw new RangeError(`The wizard has no step at ${index}`);
+  return step;
+}
 
 export const featureStepIndex = 4;
 
@@ -283,7 +290,7 @@ const everyScope = () => ({
 // Every key written below already exists in a draft, so spreading keeps the draft's key order.
 function universal(
   draft: GrantRecord,
-  mode: string,
+  mode: GrantMode,
   tenant: string,
   organisation: string,
   feature: string,

@@ -1,9 +1,7 @@
-import type { ResolutionContext } from '../../state/manifest_resolver';
+import type { ContextFields } from '../../state/preview_context';
 
 export { initialContextFields } from '../../state/preview_context';
-
-/** The twelve context fields the manifest preview edits. */
-export type ContextFields = Omit<ResolutionContext, 'toJson'>;
+export type { ContextFields } from '../../state/preview_context';
 
 export type ContextField = keyof ContextFields;
 
@@ -20,7 +18,7 @@ function listOf(value: unknown): string[] {
 /** The code just picked on a chip list: its last element; none when the list is empty. */
 function lastPicked(value: unknown): string | null {
   const list = listOf(value);
-  return list.length > 0 ? list[list.length - 1] : null;
+  return list.at(-1) ?? null;
 }
 
 /**

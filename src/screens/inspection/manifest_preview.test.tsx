@@ -37,7 +37,7 @@ describe('ManifestPreviewScreen', () => {
     expect(screen.getByText('✓ RESOLVED')).toBeInTheDocument();
     const { features, actions, context } = manifest();
     expect(features.map((feature) => feature.code)).toEqual(['GENERIC', 'ANNOUNCEMENT']);
-    expect(features[1].reason).toMatch(/ via direct$/);
+    expect(features[1]!.reason).toMatch(/ via direct$/);
     expect(actions).toEqual([]);
     expect(context.geography).toEqual(['ZA-GP-Benoni']);
   });

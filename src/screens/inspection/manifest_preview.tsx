@@ -15,6 +15,8 @@ import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { InspectionTwoPane } from './inspection_two_pane';
 import { applyContextChange, initialContextFields, type ContextFields } from './manifest_context';
 import { ContextPickers } from './manifest_preview_context';
+import { SaveAsCheck } from './manifest_save_check';
+import { WhyNotPanel } from './manifest_why_not';
 
 function Pane({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
   return (
@@ -62,6 +64,7 @@ export function ManifestPreviewScreen() {
                 }
                 onResolve={() => setResult(resolve())}
               />
+              <SaveAsCheck fields={fields} />
             </Pane>
           }
           right={
@@ -71,6 +74,9 @@ export function ManifestPreviewScreen() {
               </Pane>
               <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">
                 <JsonViewer value={result.manifest} />
+              </Pane>
+              <Pane title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
+                <WhyNotPanel fields={fields} />
               </Pane>
             </>
           }

@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { expectSnack, goTo, signIn } from './support';
+import { pickDim } from './grants_support';
+
+async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes[0]?.html}`);
+}
+
+const whyNot = (page: Page) => page.getByTestId('qrv-flutter-manifest-pane-why-not');
+const feedback = (page: Page) => page.getByTestId('qrv-flutter-grants-save-feedback');
+
+async function saveCheck(page: Page, name: string): Promise<void> {
+  await goTo(page, 'manifest');
+  await page.getByTestId('qrv-flutter-manifest-btn-save-check').click();
+  await page.getByTestId('qrv-flutter-checks-input-name').fill(name);
+  await page.getByTestId('qrv-flutter-checks-dialog-confirm').click();
+  await expectSnack(page, `Check "${name}" saved`);
+}
+
+test.describe('engine answers', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+  });
+
+  test('"Why not?" names the step that removed each grant covering the feature', async ({
+    page,
+  }) => {
+    await goTo(page, 'manifest');
+    const pane = whyNot(page);
+    await expect(pane.getByRole('heading', { name: 'Why not?' })).toBeVisible();
+    await expect(pane.getByTestId('qrv-flutter-manifest-why-not-granted-pp-000009')).toBeVisible();
+    const generic = pane.getByTestId('qrv-flutter-manifest-why-not-miss-pp-000001');
+    await expect(generic).toContainText('Step 8 · Sector & Geography Filter');
+    await expect(generic).toContainText('geography [ZA-GP-Benoni] not in [ZA]');
+
+    await pickDim(page, 'qrv-flutter-manifest-why-not-feature', 'Executive Dashboard');
+    await expect(pane.getByTestId('qrv-flutter-manifest-why-not-summary')).toHaveText(
+      'DASHBOARD is not granted for this context: 2 grants cover it and none passes every filter.',
+    );
+    const misses = pane.locator('[data-testid^="qrv-flutter-manifest-why-not-miss-"]');
+    await expect(misses.nth(0)).toContainText('pp-000004Step 8 · Sector & Geography Filter');
+    await expect(misses.nth(1)).toContainText('pp-000006Step 6 · Tenant Scope');
+    await expect(misses.nth(1)).toContainText('tenant ORVEX is not BRAMBLE');
+    expect(await axeViolations(page, '[data-testid="qrv-flutter-manifest-pane-why-not"]')).toEqual(
+      [],
+    );
+  });
+
+  test('a typed duplicate shows its refusal before Save, with the grant to open', async ({
+    page,
+  }) => {
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
+    await pickDim(page, 'qrv-flutter-grants-form-input-tenant_id', 'Orvex SA');
+    await pickDim(page, 'qrv-flutter-grants-form-input-role_id', 'Field Operator');
+    await expect(feedback(page)).toBeEmpty();
+    await pickDim(page, 'qrv-flutter-grants-form-input-feature_id', 'Tenant Announcements');
+    await expect(page.getByTestId('qrv-flutter-grants-save-feedback-message')).toHaveText(
+      'Duplicate: feature "ANNOUNCEMENT" already covered by grant pp-000009 (TENANT_UNIVERSAL)',
+    );
+    expect(await axeViolations(page, '[data-testid="qrv-flutter-grants-save-feedback"]')).toEqual(
+      [],
+    );
+    await feedback(page).getByRole('button', { name: 'Open grant pp-000009' }).click();
+    await expect(page.getByTestId('qrv-flutter-grants-form-root-pp-000009')).toBeVisible();
+    await expect(page.getByTestId('qrv-flutter-shell-topbar')).toContainText('Edit Grant');
+  });
+
+  test('a saved check fails once its grant no longer reaches the context', async ({ page }) => {
+    await saveCheck(page, 'Operators see announcements');
+    await goTo(page, 'checks');
+    await expect(page.getByTestId('qrv-flutter-checks-summary')).toHaveText('1 check, 0 failing');
+    const card = page.locator('[data-testid^="qrv-flutter-checks-card-"]');
+    await expect(card.locator('[data-testid^="qrv-flutter-checks-status-"]')).toHaveText('PASS');
+
+    // Raising the tenant-wide grant's minimum level above the check's context breaks it:
+    // the form says so before Save.
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-data-table-row-pp-000009').click();
+    await page.getByTestId('qrv-flutter-dim-picker-row-SECRET').click();
+    await expect(page.getByTestId('qrv-flutter-grants-save-feedback-checks')).toContainText(
+      'Operators see announcements: Feature lost: ANNOUNCEMENT (grant pp-000009 via direct)',
+    );
+    await page.getByTestId('qrv-flutter-grants-form-btn-save').click();
+    await expectSnack(page, 'Grant saved');
+    await expect(page.getByTestId('qrv-flutter-shell-rail-checks-failing')).toHaveText('1');
+
+    await goTo(page, 'checks');
+    await expect(card.locator('[data-testid^="qrv-flutter-checks-status-"]')).toHaveText('FAIL');
+    await expect(card.locator('[data-testid^="qrv-flutter-checks-diff-"]')).toHaveText(
+      'Feature lost: ANNOUNCEMENT (grant pp-000009 via direct)',
+    );
+    expect(await axeViolations(page, '[data-testid="qrv-flutter-checks-root"]')).toEqual([]);
+    await card.getByRole('button', { name: 'Re-baseline' }).click();
+    await expect(card.locator('[data-testid^="qrv-flutter-checks-status-"]')).toHaveText('PASS');
+    await expect(page.getByTestId('qrv-flutter-shell-rail-checks-failing')).toHaveCount(0);
+  });
+
+  test('a saved check fails after its grant is deleted and passes again after Undo', async ({
+    page,
+  }) => {
+    await saveCheck(page, 'Operators see announcements');
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-data-table-row-pp-000009').click();
+    await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
+    await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
+    await expectSnack(page, 'Grant deleted');
+    const failing = page.getByTestId('qrv-flutter-shell-rail-checks-failing');
+    await expect(failing).toHaveText('1');
+
+    await goTo(page, 'checks');
+    const status = page.locator('[data-testid^="qrv-flutter-checks-status-"]');
+    await expect(status).toHaveText('FAIL');
+    await expect(page.locator('[data-testid^="qrv-flutter-checks-diff-"]')).toHaveText(
+      'Feature lost: ANNOUNCEMENT (grant pp-000009 via direct)',
+    );
+    await page.getByTestId('qrv-flutter-shell-topbar-btn-undo').click();
+    await expect(status).toHaveText('PASS');
+    await expect(failing).toHaveCount(0);
+  });
+});

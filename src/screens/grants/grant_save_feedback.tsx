@@ -1,0 +1,115 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import type { GrantRecord } from '../../seed/records';
+import { checksBrokenBy } from '../../state/checks';
+import { brand } from '../../theme';
+import { checkDiffLines } from '../checks/check_diff_lines';
+import { collisionMessage } from './grants_rules';
+
+export const saveFeedbackTestId = 'qrv-flutter-grants-save-feedback';
+
+/**
+ * What a save would say now, asked of the store's grant index on every change of the grant
+ * being edited: the duplicate or conflict refusal with the stored grant involved, or that
+ * the grant may be saved, and then which saved checks the save would make fail. Renders
+ * nothing for a grant the collision check does not examine yet (no feature) or, with
+ * `candidate` null, one the form would not save at all.
+ */
+export function GrantSaveFeedback({ candidate }: { candidate: GrantRecord | null }) {
+  const { store, navigate } = useAdminScope();
+  const grants = useAdminStore((snapshot) => snapshot.grants);
+  const checks = useAdminStore((snapshot) => snapshot.checks);
+  const feedback = useMemo(() => {
+    if (candidate === null || candidate.feature_id === null || candidate.feature_id === undefined) {
+      return null;
+    }
+    const index = store.grantIndex;
+    const collision = index.findColliding(candidate);
+    if (collision) {
+      return { collision, message: collisionMessage(collision, candidate), broken: [] };
+    }
+    return {
+      collision,
+      message: null,
+      broken: checksBrokenBy(checks, index, { kind: 'upsert', grant: candidate }),
+    };
+    // A new grant list is what makes the index answer differently.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [candidate, grants, checks, store]);
+
+  return (
+    <Box role="status" data-testid={saveFeedbackTestId} sx={{ display: 'grid', gap: '8px' }}>
+      {feedback?.collision && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            flexWrap: 'wrap',
+            gap: '8px 12px',
+            p: '10px 12px',
+            borderRadius: '8px',
+            border: `1px solid ${brand.red}`,
+            backgroundColor: alpha(brand.red, 0.06),
+          }}
+        >
+          <Typography
+            data-testid={`${saveFeedbackTestId}-message`}
+            sx={{ flex: 1, minWidth: 220, fontSize: 13, fontWeight: 600, color: brand.red }}
+          >
+            {feedback.message}
+          </Typography>
+          <Button
+            size="small"
+            variant="outlined"
+            data-testid={`${saveFeedbackTestId}-btn-open`}
+            aria-label={`Open grant ${String(feedback.collision.existing.grant_id)}`}
+            onClick={() =>
+              navigate('grants/edit', { id: String(feedback.collision.existing.grant_id) })
+            }
+          >
+            Open
+          </Button>
+        </Box>
+      )}
+      {feedback && !feedback.collision && (
+        <Typography
+          data-testid={`${saveFeedbackTestId}-clear`}
+          sx={{ fontSize: 13, color: '#15803D' }}
+        >
+          No duplicate or conflict: Save would store this grant.
+        </Typography>
+      )}
+      {feedback && feedback.broken.length > 0 && (
+        <Box
+          data-testid={`${saveFeedbackTestId}-checks`}
+          sx={{
+            p: '10px 12px',
+            borderRadius: '8px',
+            border: `1px solid ${brand.amber}`,
+            backgroundColor: alpha(brand.amber, 0.08),
+          }}
+        >
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#92400E' }}>
+            Saving would make {feedback.broken.length}{' '}
+            {feedback.broken.length === 1 ? 'check' : 'checks'} fail:
+          </Typography>
+          <Box component="ul" sx={{ m: '4px 0 0', pl: '18px' }}>
+            {feedback.broken.map((result) => (
+              <Typography
+                component="li"
+                key={result.check.id}
+                sx={{ fontSize: 12.5, color: brand.ink }}
+              >
+                <b>{result.check.name}</b>: {checkDiffLines(result.diff).join('; ')}
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,86 @@
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AdminStore } from '../../state/store';
+import { renderWithShell } from '../../testing/test_support';
+import { ManifestPreviewScreen } from './manifest_preview';
+
+const pane = () => within(screen.getByTestId('qrv-flutter-manifest-pane-why-not'));
+const summary = () => screen.getByTestId('qrv-flutter-manifest-why-not-summary').textContent;
+const misses = () =>
+  pane()
+    .queryAllByTestId(/^qrv-flutter-manifest-why-not-miss-/)
+    .map((row) => row.textContent);
+
+describe('"Why not?" in the manifest preview', () => {
+  it('lists the grants covering the feature: the ones granting it, then the misses', () => {
+    renderWithShell(<ManifestPreviewScreen />);
+    expect(pane().getByRole('heading', { name: 'Why not?' })).toBeInTheDocument();
+    expect(summary()).toBe('ANNOUNCEMENT is granted for this context by 1 grant.');
+    expect(pane().getByTestId('qrv-flutter-manifest-why-not-granted-pp-000009').textContent).toBe(
+      'pp-000009passes every filter, via direct',
+    );
+    // The GENERIC grant covers ANNOUNCEMENT as its ancestor, but its geography stops it.
+    expect(misses()).toEqual([
+      'pp-000001Step 8 · Sector & Geography Filtergeography [ZA-GP-Benoni] not in [ZA]',
+    ]);
+  });
+
+  it('puts the nearest misses first and follows the store as it changes', async () => {
+    const store = new AdminStore();
+    const { user, navigate } = renderWithShell(<ManifestPreviewScreen />, { store });
+    await user.click(screen.getByRole('combobox', { name: 'Feature to explain' }));
+    await user.click(await screen.findByRole('option', { name: 'Executive Dashboard' }));
+    expect(summary()).toBe(
+      'DASHBOARD is not granted for this context: 2 grants cover it and none passes every filter.',
+    );
+    expect(misses()).toEqual([
+      'pp-000004Step 8 · Sector & Geography Filtergeography [ZA-GP-Benoni] not in [ZA]',
+      'pp-000006Step 6 · Tenant Scopetenant ORVEX is not BRAMBLE',
+    ]);
+    act(() => store.removeGrant('pp-000004'));
+    expect(misses()).toHaveLength(1);
+    await user.click(pane().getByRole('button', { name: 'Open grant pp-000006' }));
+    expect(navigate).toHaveBeenCalledWith('grants/edit', { id: 'pp-000006' });
+  });
+
+  it('says so when no grant covers the feature', () => {
+    const store = new AdminStore(Date.now, { grants: [] });
+    renderWithShell(<ManifestPreviewScreen />, { store });
+    expect(summary()).toBe('No grant covers ANNOUNCEMENT.');
+  });
+});
+
+describe('"Save as check" in the manifest preview', () => {
+  it('saves the context and what it resolves to under the typed name', async () => {
+    const store = new AdminStore();
+    const { user } = renderWithShell(<ManifestPreviewScreen />, { store });
+    await user.click(screen.getByRole('button', { name: 'Save as check' }));
+    const name = screen.getByRole('textbox', { name: 'Check name' });
+    expect(name).toHaveValue('ANNOUNCEMENT for OPERATOR at ORVEX/ORV-ENT');
+    await user.clear(name);
+    await user.click(screen.getByRole('button', { name: 'Save check' }));
+    expect(screen.getByText('Type a name for the check')).toBeInTheDocument();
+    await user.type(name, '  Operators see announcements ');
+    await user.click(screen.getByRole('button', { name: 'Save check' }));
+    expect(store.checks).toHaveLength(1);
+    const check = store.checks[0]!;
+    expect(check.name).toBe('Operators see announcements');
+    expect(check.context).toMatchObject({ tenant: 'ORVEX', feature: 'ANNOUNCEMENT' });
+    expect(check.expected.features.map((entry) => entry.code)).toEqual(['GENERIC', 'ANNOUNCEMENT']);
+    expect(
+      await screen.findByText('Check "Operators see announcements" saved'),
+    ).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Save as check' }));
+    await user.clear(screen.getByRole('textbox', { name: 'Check name' }));
+    await user.type(
+      screen.getByRole('textbox', { name: 'Check name' }),
+      'Operators see announcements',
+    );
+    await user.click(screen.getByRole('button', { name: 'Save check' }));
+    expect(
+      screen.getByText('A check named "Operators see announcements" already exists'),
+    ).toBeInTheDocument();
+    expect(store.checks).toHaveLength(1);
+  });
+});

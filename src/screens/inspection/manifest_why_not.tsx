@@ -1,0 +1,148 @@
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import type { ResolutionContextFields } from '../../state/manifest_resolver';
+import { brand, monoFontFamily } from '../../theme';
+import { DimDomain, DimPicker } from '../../widgets/dim_picker';
+import { LabelledField } from '../../widgets/layout/labelled_field';
+import { whyNotAnswer, type WhyNotAnswer } from './why_not_answer';
+
+const listSx = { listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' } as const;
+const rowSx = {
+  border: `1px solid ${brand.divider}`,
+  borderRadius: '8px',
+  p: '8px 10px',
+  display: 'grid',
+  gap: '2px',
+} as const;
+
+function GrantLink({ grantId }: { grantId: string }) {
+  const { navigate } = useAdminScope();
+  return (
+    <Link
+      component="button"
+      type="button"
+      onClick={() => navigate('grants/edit', { id: grantId })}
+      aria-label={`Open grant ${grantId}`}
+      sx={{ fontFamily: monoFontFamily, fontSize: 12.5, fontWeight: 600, textAlign: 'left' }}
+    >
+      {grantId}
+    </Link>
+  );
+}
+
+function summaryOf({ feature, granting, misses }: WhyNotAnswer): string {
+  const covering = granting.length + misses.length;
+  const grants = (count: number) => `${count} ${count === 1 ? 'grant' : 'grants'}`;
+  if (granting.length > 0)
+    return `${feature} is granted for this context by ${grants(granting.length)}.`;
+  if (covering === 0) return `No grant covers ${feature}.`;
+  return `${feature} is not granted for this context: ${grants(covering)} cover it and none passes every filter.`;
+}
+
+const sectionTitleSx = { fontSize: 13, fontWeight: 700, color: brand.navy, mt: '14px', mb: '6px' };
+
+/**
+ * Answers "why does this context not get that feature?" grant by grant: every grant whose
+ * feature covers the chosen one, with the step that removed it and the values compared. It
+ * follows the context above and the store as they change, without waiting for a resolve.
+ */
+export function WhyNotPanel({ fields }: { fields: ResolutionContextFields }) {
+  const grants = useAdminStore((snapshot) => snapshot.grants);
+  // Follows the context's feature until the administrator picks another one here.
+  const [picked, setPicked] = useState<string | null>(null);
+  const feature = picked ?? fields.feature;
+  const answer = useMemo(
+    () => whyNotAnswer({ ...fields, feature }, grants),
+    [fields, feature, grants],
+  );
+
+  return (
+    <Box data-testid="qrv-flutter-manifest-why-not">
+      <LabelledField label="Feature to explain">
+        <DimPicker
+          domain={DimDomain.feature}
+          value={feature}
+          label="Feature to explain"
+          testId="qrv-flutter-manifest-why-not-feature"
+          onChanged={(value) => {
+            if (typeof value === 'string') setPicked(value);
+          }}
+        />
+      </LabelledField>
+      <Typography
+        role="status"
+        data-testid="qrv-flutter-manifest-why-not-summary"
+        sx={{ mt: '12px', fontSize: 13, color: brand.ink }}
+      >
+        {summaryOf(answer)}
+        {feature === 'GENERIC' && ' GENERIC is always on: every manifest holds it.'}
+      </Typography>
+      {answer.granting.length > 0 && (
+        <>
+          <Typography component="h3" sx={sectionTitleSx}>
+            Granted by
+          </Typography>
+          <Box component="ul" sx={listSx}>
+            {answer.granting.map((line) => (
+              <Box
+                component="li"
+                key={line.grantId}
+                data-testid={`qrv-flutter-manifest-why-not-granted-${line.grantId}`}
+                sx={{ ...rowSx, borderColor: brand.green }}
+              >
+                <GrantLink grantId={line.grantId} />
+                <Typography sx={{ fontSize: 12.5, color: brand.slate700 }}>
+                  passes every filter, via {line.via}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
+      {answer.misses.length > 0 && (
+        <>
+          <Typography component="h3" sx={sectionTitleSx}>
+            Not granted by (nearest misses first)
+          </Typography>
+          <Box component="ul" sx={listSx}>
+            {answer.misses.map((line, position) => (
+              <Box
+                component="li"
+                key={`${line.grantId}-${position}`}
+                data-testid={`qrv-flutter-manifest-why-not-miss-${line.grantId}`}
+                sx={rowSx}
+              >
+                <Box
+                  sx={{
+                    display: 'flex',
+                    flexWrap: 'wrap',
+                    gap: '4px 10px',
+                    alignItems: 'baseline',
+                  }}
+                >
+                  <GrantLink grantId={line.grantId} />
+                  <Typography
+                    component="span"
+                    sx={{ fontSize: 12, fontWeight: 700, color: brand.red }}
+                  >
+                    {line.step === null
+                      ? 'Replaced'
+                      : `Step ${line.step} · ${line.stepTitle ?? ''}`}
+                  </Typography>
+                </Box>
+                <Typography
+                  sx={{ fontFamily: monoFontFamily, fontSize: 12, color: brand.slate700 }}
+                >
+                  {line.reason}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
