@@ -27,25 +27,31 @@ export function lazyScreen<M extends Record<K, ScreenFunction>, K extends keyof 
   importModule: () => Promise<M>,
   name: K,
 ): LazyScreen<PropsOf<M[K]>> {
-  let loaded: ComponentType<AnyProps> | undefined;
   let pending: Promise<ComponentType<AnyProps>> | undefined;
   const forget = () => {
     pending = undefined;
   };
-  const load = () =>
-    (pending ??= importModule().then(
+  const load = () => {
+    if (pending) return pending;
+    const promise: Promise<ComponentType<AnyProps>> = importModule().then(
       (module) => {
-        loaded = module[name] as unknown as ComponentType<AnyProps>;
-        return loaded;
+        const screen = module[name] as unknown as ComponentType<AnyProps>;
+        // Marked the way React's use() reads a settled promise: no suspending once it is here.
+        Object.assign(promise, { status: 'fulfilled', value: screen });
+        return screen;
       },
       (error: unknown) => {
+        Object.assign(promise, { status: 'rejected', reason: error });
         failedLoads.add(forget);
         throw error;
       },
-    ));
+    );
+    pending = promise;
+    return promise;
+  };
 
   function Screen(props: AnyProps) {
-    const Loaded = loaded ?? use(load());
+    const Loaded = use(load());
     return <Loaded {...props} />;
   }
   everyLoader.push(load);
