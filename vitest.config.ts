@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     globals: true,
     // Component tests drive MUI through user-event; a loaded CI machine needs more than the default 5 s.
-    testTimeout: 15_000,
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -1,6 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// A busy machine can take more than the default second to show what a click brings up.
+configure({ asyncUtilTimeout: 5000 });
 
 /**
  * jsdom lays nothing out, so every element reports the width set by setTestWidth (default

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createCheck } from '../../state/checks';
 import { initialContextFields } from '../../state/preview_context';
 import { AdminStore } from '../../state/store';
@@ -20,25 +20,27 @@ describe('GrantSaveFeedback', () => {
     const store = new AdminStore();
     const stored = store.grants.find((grant) => grant.grant_id === 'pp-000009')!;
     const copy = { ...stored, grant_id: 'pp-copy' };
-    const { user, navigate, rerender } = renderWithShell(<GrantSaveFeedback candidate={copy} />, {
-      store,
-    });
+    const onOpen = vi.fn<(grantId: string) => void>();
+    const { user, rerender } = renderWithShell(
+      <GrantSaveFeedback candidate={copy} onOpen={onOpen} />,
+      { store },
+    );
     expect(feedback()).toHaveTextContent(
       'Duplicate: feature "ANNOUNCEMENT" already covered by grant pp-000009 (TENANT_UNIVERSAL)',
     );
     await user.click(screen.getByRole('button', { name: 'Open grant pp-000009' }));
-    expect(navigate).toHaveBeenCalledWith('grants/edit', { id: 'pp-000009' });
+    expect(onOpen).toHaveBeenCalledWith('pp-000009');
 
-    rerender(<GrantSaveFeedback candidate={{ ...copy, tenant_id: '*' }} />);
+    rerender(<GrantSaveFeedback candidate={{ ...copy, tenant_id: '*' }} onOpen={onOpen} />);
     expect(feedback()).toHaveTextContent(
       'Conflict: this grant would subsume existing grant pp-000009 (TENANT_UNIVERSAL); delete it first',
     );
-    rerender(<GrantSaveFeedback candidate={{ ...copy, tenant_id: 'KLTH' }} />);
+    rerender(<GrantSaveFeedback candidate={{ ...copy, tenant_id: 'KLTH' }} onOpen={onOpen} />);
     expect(feedback()).toHaveTextContent('No duplicate or conflict: Save would store this grant.');
     // The store changes under the form: the message follows.
     act(() => void store.upsertGrant({ ...copy, tenant_id: 'KLTH', grant_id: 'pp-klth' }));
     expect(feedback()).toHaveTextContent('already covered by grant pp-klth (TENANT_UNIVERSAL)');
-    rerender(<GrantSaveFeedback candidate={{ ...copy, feature_id: null }} />);
+    rerender(<GrantSaveFeedback candidate={{ ...copy, feature_id: null }} onOpen={onOpen} />);
     expect(feedback()).toBeEmptyDOMElement();
   });
 
@@ -53,13 +55,13 @@ describe('GrantSaveFeedback', () => {
     store.upsertCheck(check);
     const stored = store.grants.find((grant) => grant.grant_id === 'pp-000009')!;
     const { rerender } = renderWithShell(
-      <GrantSaveFeedback candidate={{ ...stored, channels: ['WEB'] }} />,
+      <GrantSaveFeedback candidate={{ ...stored, channels: ['WEB'] }} onOpen={() => {}} />,
       { store },
     );
     expect(screen.getByTestId('qrv-flutter-grants-save-feedback-checks').textContent).toBe(
       'Saving would make 1 check fail:Operators see announcements: Feature lost: ANNOUNCEMENT (grant pp-000009 via direct)',
     );
-    rerender(<GrantSaveFeedback candidate={{ ...stored, channels: ['PWA'] }} />);
+    rerender(<GrantSaveFeedback candidate={{ ...stored, channels: ['PWA'] }} onOpen={() => {}} />);
     expect(screen.queryByTestId('qrv-flutter-grants-save-feedback-checks')).toBeNull();
     expect(store.grants).toContain(stored);
   });

@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useMemo } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { GrantRecord } from '../../seed/records';
 import { checksBrokenBy } from '../../state/checks';
+import type { SavedCheck } from '../../state/checks';
+import type { GrantIndex } from '../../state/grant_index';
 import { brand } from '../../theme';
 import { checkDiffLines } from '../checks/check_diff_lines';
 import { collisionMessage } from './grants_rules';
@@ -19,27 +20,20 @@ export const saveFeedbackTestId = 'qrv-flutter-grants-save-feedback';
  * nothing for a grant the collision check does not examine yet (no feature) or, with
  * `candidate` null, one the form would not save at all.
  */
-export function GrantSaveFeedback({ candidate }: { candidate: GrantRecord | null }) {
-  const { store, navigate } = useAdminScope();
-  const grants = useAdminStore((snapshot) => snapshot.grants);
+export function GrantSaveFeedback({
+  candidate,
+  onOpen,
+}: {
+  candidate: GrantRecord | null;
+  /** Opens a stored grant; the screen decides whether to ask about its own unsaved edits first. */
+  onOpen: (grantId: string) => void;
+}) {
+  const { store } = useAdminScope();
+  // Subscribed for the redraw only: a new grant list is what makes the index answer differently.
+  useAdminStore((snapshot) => snapshot.grants);
   const checks = useAdminStore((snapshot) => snapshot.checks);
-  const feedback = useMemo(() => {
-    if (candidate === null || candidate.feature_id === null || candidate.feature_id === undefined) {
-      return null;
-    }
-    const index = store.grantIndex;
-    const collision = index.findColliding(candidate);
-    if (collision) {
-      return { collision, message: collisionMessage(collision, candidate), broken: [] };
-    }
-    return {
-      collision,
-      message: null,
-      broken: checksBrokenBy(checks, index, { kind: 'upsert', grant: candidate }),
-    };
-    // A new grant list is what makes the index answer differently.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [candidate, grants, checks, store]);
+  // The index answers in microseconds, so the feedback is worked out on every render.
+  const feedback = feedbackFor(candidate, store.grantIndex, checks);
 
   return (
     <Box role="status" data-testid={saveFeedbackTestId} sx={{ display: 'grid', gap: '8px' }}>
@@ -67,9 +61,7 @@ export function GrantSaveFeedback({ candidate }: { candidate: GrantRecord | null
             variant="outlined"
             data-testid={`${saveFeedbackTestId}-btn-open`}
             aria-label={`Open grant ${String(feedback.collision.existing.grant_id)}`}
-            onClick={() =>
-              navigate('grants/edit', { id: String(feedback.collision.existing.grant_id) })
-            }
+            onClick={() => onOpen(String(feedback.collision.existing.grant_id))}
           >
             Open
           </Button>
@@ -112,4 +104,23 @@ export function GrantSaveFeedback({ candidate }: { candidate: GrantRecord | null
       )}
     </Box>
   );
+}
+
+function feedbackFor(
+  candidate: GrantRecord | null,
+  index: GrantIndex,
+  checks: readonly SavedCheck[],
+) {
+  if (candidate === null || candidate.feature_id === null || candidate.feature_id === undefined) {
+    return null;
+  }
+  const collision = index.findColliding(candidate);
+  if (collision) {
+    return { collision, message: collisionMessage(collision, candidate), broken: [] };
+  }
+  return {
+    collision,
+    message: null,
+    broken: checksBrokenBy(checks, index, { kind: 'upsert', grant: candidate }),
+  };
 }

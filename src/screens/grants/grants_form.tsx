@@ -207,7 +207,10 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
         }
       />
       <Box sx={{ mb: '14px' }}>
-        <GrantSaveFeedback candidate={hasRequiredKeys(grant) ? grant : null} />
+        <GrantSaveFeedback
+          candidate={hasRequiredKeys(grant) ? grant : null}
+          onOpen={(id) => void leaveAsking('grants/edit', { id })}
+        />
       </Box>
       <Box
         ref={bodyRef}

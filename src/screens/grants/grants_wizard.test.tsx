@@ -224,6 +224,12 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     expect(within(rail()).getByText('Universal Generic Grant')).toBeInTheDocument();
     expect(within(pane()).getByText('Step 1 of 12 · D1')).toBeInTheDocument();
 
+    // The live message's "Open" asks the same question: "Keep" stays on the draft.
+    await user.click(screen.getByRole('button', { name: `Open grant ${generic.grant_id}` }));
+    expect(await screen.findByText('Discard this draft grant?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Keep' }));
+    expect(navigate).not.toHaveBeenCalled();
+
     // "Open" leaves for the named grant after the wizard's own question.
     await user.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByText('Discard this draft grant?')).toBeInTheDocument();

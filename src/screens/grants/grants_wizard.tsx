@@ -135,7 +135,12 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       onNext={() => goToStep(Math.min(wizardSteps.length - 1, stepIndex + 1))}
       onSave={() => persistAndExit(draft, 'Grant saved')}
       onUniversalGeneric={() => setDialog('generic')}
-      footer={<GrantSaveFeedback candidate={draft} />}
+      footer={
+        <GrantSaveFeedback
+          candidate={draft}
+          onOpen={(id) => void confirmCancel('grants/edit', { id })}
+        />
+      }
     />
   );
 
