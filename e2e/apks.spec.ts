@@ -30,7 +30,7 @@ test('the catalogue is grouped by tenant and organisation, in order', async ({ p
   await expect(page.getByTestId('qrv-flutter-apks-build-3-0-0-channel')).toHaveText('PRODUCTION');
   await expect(page.getByTestId('qrv-flutter-apks-build-3-0-0-channel')).toHaveCSS(
     'color',
-    'rgb(21, 128, 61)',
+    'rgb(19, 117, 56)',
   );
   await expect(page.getByTestId('qrv-flutter-apks-build-3-0-1-channel')).toHaveCSS(
     'color',
@@ -43,8 +43,6 @@ test('the catalogue is grouped by tenant and organisation, in order', async ({ p
 
   const results = await new AxeBuilder({ page })
     .include('[data-testid="qrv-flutter-apks-root"]')
-    // The channel pills keep their fixed release colours (green on 12 % green is 4.1 : 1).
-    .exclude('[data-testid$="-channel"]')
     .analyze();
   expect(
     results.violations.flatMap((v) =>

@@ -180,18 +180,13 @@ test.describe('catalogue screens and assistive technology', () => {
       await goTo(page, route);
       await expect(page.getByTestId(root)).toBeVisible();
       if (route === 'menu') await page.getByTestId('qrv-flutter-tree-node-m-dash').click();
-      const results = await new AxeBuilder({ page })
-        .include(`[data-testid="${root}"]`)
-        // The faint "no access" and id texts are drawn light on purpose; contrast is judged by design.
-        .disableRules(['color-contrast'])
-        .analyze();
+      const results = await new AxeBuilder({ page }).include(`[data-testid="${root}"]`).analyze();
       expect(results.violations.map((v) => `${route}: ${v.id}`)).toEqual([]);
     }
     await goTo(page, 'features');
     await page.getByTestId('qrv-flutter-data-table-row-DASHBOARD').click();
     const form = await new AxeBuilder({ page })
       .include('[data-testid="qrv-flutter-features-form-root-DASHBOARD"]')
-      .disableRules(['color-contrast'])
       .analyze();
     expect(form.violations.map((v) => `form: ${v.id}`)).toEqual([]);
   });

@@ -63,7 +63,9 @@ test.describe('engine answers', () => {
     expect(await axeViolations(page, '[data-testid="qrv-flutter-grants-save-feedback"]')).toEqual(
       [],
     );
+    // The typed grant is an unsaved edit: "Open" asks before dropping it.
     await feedback(page).getByRole('button', { name: 'Open grant pp-000009' }).click();
+    await page.getByTestId('qrv-flutter-grants-form-dialog-discard-confirm').click();
     await expect(page.getByTestId('qrv-flutter-grants-form-root-pp-000009')).toBeVisible();
     await expect(page.getByTestId('qrv-flutter-shell-topbar')).toContainText('Edit Grant');
   });

@@ -72,7 +72,7 @@ test.describe('sign-in', () => {
   test('the login screen names the console and its build, in US English', async ({ page }) => {
     await page.goto(servers.main + '/');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-    await expect(page).toHaveTitle('Orvelle Admin');
+    await expect(page).toHaveTitle('Sign in · Orvelle Admin');
     await expect(page.getByRole('heading', { name: 'Orvelle Admin' })).toBeVisible();
     await expect(page.getByText('Sign in with Keycloak')).toBeVisible();
     await expect(page.getByLabel('Username')).toHaveValue('kcadmin');
@@ -186,18 +186,18 @@ test.describe('shell', () => {
     await page.screenshot({ path: '/tmp/h4-medium.png' });
   });
 
-  test('compact below 480: the screen is 720 wide and scrolls sideways; at 480 it is not', async ({
+  test('compact below 480: the screen takes the width it gets and never scrolls sideways', async ({
     page,
   }) => {
     await page.setViewportSize({ width: 479, height: 800 });
     await signIn(page);
     const screen = page.getByTestId('qrv-flutter-shell-screen');
-    await expect.poll(async () => (await screen.boundingBox())?.width).toBe(720);
+    await expect.poll(async () => (await screen.boundingBox())?.width).toBe(479 - 24);
     await expect(page.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
     const content = page.getByTestId('qrv-flutter-shell-content');
     await content.evaluate((el) => el.scrollBy({ left: 200 }));
-    expect(await content.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    expect(await content.evaluate((el) => el.scrollLeft)).toBe(0);
     await page.screenshot({ path: '/tmp/h4-compact.png' });
 
     await page.setViewportSize({ width: 480, height: 800 });

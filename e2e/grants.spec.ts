@@ -158,11 +158,7 @@ test.describe('grant screens', () => {
     await signIn(page);
     const check = async (root: string) => {
       await expect(page.locator(`[data-testid^="${root}"]`)).toBeVisible();
-      const results = await new AxeBuilder({ page })
-        .include(`[data-testid^="${root}"]`)
-        // Muted hints and pending step texts are drawn light by design.
-        .disableRules(['color-contrast'])
-        .analyze();
+      const results = await new AxeBuilder({ page }).include(`[data-testid^="${root}"]`).analyze();
       expect(results.violations.map((v) => `${root}: ${v.id} ${v.nodes[0]?.html}`)).toEqual([]);
     };
     await goTo(page, 'grants');
@@ -223,6 +219,8 @@ test.describe('grants at compact width', () => {
   test('a tenant-wide grant made through the drawer is listed', async ({ page }) => {
     await signIn(page);
     await openWizard(page);
+    // Narrow, the rail is folded into its summary line until opened.
+    await page.getByTestId('qrv-flutter-grants-wizard-rail-summary').click();
     await applyTenantWide(page, 'Kaltho Holdings');
     await pickDim(page, 'qrv-flutter-grants-wizard-content-feature', 'Executive Dashboard');
     await page.getByTestId(railSave).click();

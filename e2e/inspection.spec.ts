@@ -124,11 +124,7 @@ test('the inspection screens give every control a name and a valid role', async 
   for (const [route, root] of screens) {
     await goTo(page, route);
     await expect(page.getByTestId(root)).toBeVisible();
-    const results = await new AxeBuilder({ page })
-      .include(`[data-testid="${root}"]`)
-      // Status colours on their 10 % tints are the console's fixed palette.
-      .disableRules(['color-contrast'])
-      .analyze();
+    const results = await new AxeBuilder({ page }).include(`[data-testid="${root}"]`).analyze();
     expect(results.violations.map((v) => `${route}: ${v.id} ${v.nodes[0]?.target}`)).toEqual([]);
   }
 });

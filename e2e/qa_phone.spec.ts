@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { goTo, signIn } from './support';
 
-// An Android phone: below the compact width the screen is laid out 720 wide and scrolls sideways.
+// An Android phone: below the compact width the screen is laid out at the width it gets.
 test.use({
   viewport: { width: 360, height: 740 },
   isMobile: true,
@@ -13,7 +13,7 @@ test('a screen opened from the drawer starts at its top-left corner', async ({ p
   await signIn(page);
   const content = page.getByTestId('qrv-flutter-shell-content');
   await content.evaluate((el) => el.scrollTo(el.scrollWidth, el.scrollHeight));
-  await expect.poll(() => content.evaluate((el) => el.scrollLeft)).toBeGreaterThan(300);
+  await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
 
   await goTo(page, 'grants');
   await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();
@@ -22,7 +22,7 @@ test('a screen opened from the drawer starts at its top-left corner', async ({ p
   await expect(header.getByRole('heading', { name: 'Capability Grants' })).toBeInViewport();
 });
 
-test('the offline queue shows a long status pill whole in the 720 layout', async ({ page }) => {
+test('the offline queue shows a long status pill whole at phone width', async ({ page }) => {
   await signIn(page);
   await goTo(page, 'offline');
   const outbox = page.getByTestId('qrv-flutter-shell-screen');

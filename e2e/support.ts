@@ -49,6 +49,8 @@ export async function signIn(page: Page, origin: string = servers.main): Promise
 
 /** Opens a rail entry by its route, through the drawer when the rail is not shown. */
 export async function goTo(page: Page, route: string): Promise<void> {
+  // A drawer still sliding shut after the last navigation holds a copy of the rail.
+  await expect(page.getByTestId('qrv-flutter-shell-drawer')).toBeHidden();
   const rail = page.getByTestId('qrv-flutter-shell-rail');
   if (!(await rail.isVisible())) {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();

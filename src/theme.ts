@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { a11yGlobalCss, hoverOnly } from './theme_a11y';
 
 /** The console's colours; screens take meaning-carrying colours from here. */
 export const brand = {
@@ -7,15 +8,27 @@ export const brand = {
   navyDeep: '#001327',
   red: '#D90429',
   green: '#16A34A',
+  /** Green as text on white and as a fill under white text (#16A34A reads at only 3.3 : 1). */
+  greenInk: '#12883E',
   amber: '#D97706',
   page: '#F8FAFC',
   surface: '#FFFFFF',
   ink: '#0F172A',
   divider: '#E2E8F0',
-  inputBorder: '#CBD5E1',
+  /** Field and outlined-button edges: 3 : 1 on white, so the control's bounds can be seen. */
+  inputBorder: '#8B919A',
+  /** Light decoration only (separators, the rail's text on navy); never text on white. */
+  hairline: '#CBD5E1',
   slate700: '#334155',
-  slate500: '#64748B',
+  /** Secondary text: 4.5 : 1 on white, on the page and on chips. */
+  slate500: '#59677C',
   chip: '#F1F5F9',
+  /** Footnote text (version line, codes beside labels). */
+  faint: '#697483',
+  /** Empty values: "— pending —", "···" cells. */
+  pending: '#6B7077',
+  /** Section titles on the navy rail. */
+  railTitle: '#8390A2',
 } as const;
 
 export const textFontFamily = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -58,7 +71,10 @@ function createAdminTheme(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: brand.page, color: brand.ink } },
+        styleOverrides: {
+          ...a11yGlobalCss,
+          body: { backgroundColor: brand.page, color: brand.ink },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
@@ -92,6 +108,11 @@ function createAdminTheme(): Theme {
             padding: '11px 13px',
           },
         },
+      },
+      MuiSelect: {
+        // The option list opens inside the page's landmarks, not in a bare layer at the end of
+        // the document, so screen-reader landmark navigation still finds it.
+        defaultProps: { MenuProps: { disablePortal: true } },
       },
       MuiTextField: {
         defaultProps: { size: 'small', variant: 'outlined' },
@@ -176,6 +197,13 @@ function createAdminTheme(): Theme {
     },
   });
 }
+
+/** A red (destructive or emphasised) contained button; darker on hover where hovering exists. */
+export const redButtonSx = {
+  backgroundColor: brand.red,
+  color: '#FFFFFF',
+  ...hoverOnly({ backgroundColor: '#B00321' }, { backgroundColor: brand.red }),
+};
 
 let adminTheme: Theme | undefined;
 

@@ -10,7 +10,7 @@ import type { KcClient } from '../auth/kc_client';
 import { signInRefusedText } from '../auth/sign_in_messages';
 import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
-import { monoFontFamily } from '../theme';
+import { brand, monoFontFamily, redButtonSx } from '../theme';
 import { describeError } from './error_hooks';
 import { LoginTextField } from './login_text_field';
 
@@ -58,6 +58,10 @@ export function LoginScreen({
   const [versionText, setVersionText] = useState('');
   const shown = useRef(true);
   const passwordInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    document.title = 'Sign in · Orvelle Admin';
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -208,13 +212,11 @@ export function LoginScreen({
             aria-busy={busy}
             data-testid="qrv-flutter-login-submit"
             sx={{
-              backgroundColor: '#D90429',
-              color: '#FFFFFF',
+              ...redButtonSx,
               fontWeight: 700,
               fontSize: 15,
               minHeight: 46,
               borderRadius: '8px',
-              '&:hover': { backgroundColor: '#B00321' },
               '&.Mui-disabled': { backgroundColor: '#D90429', color: '#FFFFFF', opacity: 0.85 },
             }}
           >
@@ -231,7 +233,7 @@ export function LoginScreen({
             <Typography
               data-testid="qrv-flutter-login-version"
               sx={{
-                color: '#94A3B8',
+                color: brand.faint,
                 fontSize: 10,
                 textAlign: 'center',
                 fontFamily: monoFontFamily,

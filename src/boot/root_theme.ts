@@ -1,6 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { brand, loginFontFamily } from '../theme';
+import { a11yGlobalCss } from '../theme_a11y';
 
 let rootTheme: Theme | undefined;
 
@@ -17,6 +18,7 @@ export function buildRootTheme(): Theme {
     },
     typography: { fontFamily: loginFontFamily, button: { textTransform: 'none' } },
     components: {
+      MuiCssBaseline: { styleOverrides: a11yGlobalCss },
       MuiButton: { defaultProps: { disableElevation: true } },
     },
   });

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { redButtonSx } from '../theme';
 
 const steps = [
   'Open the console in a normal window: private or incognito windows may refuse site storage.',
@@ -61,9 +62,7 @@ export function StorageUnavailablePage() {
           sx={{
             mt: 2,
             minHeight: 44,
-            backgroundColor: '#D90429',
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#B00321' },
+            ...redButtonSx,
           }}
         >
           Reload

@@ -41,10 +41,13 @@ describe('admin shell layout', () => {
     expect(Boolean(menuButton())).toBe(!railShown);
   });
 
-  it('is compact below 480: fixed 720 content, icon sign-out, no Docs, no breadcrumb, small title', () => {
+  it('is compact below 480: reflowed content, action bar, icon sign-out, no Docs, no breadcrumb, small title', () => {
     setTestWidth(479);
     renderShell({ initialRoute: 'grants' });
-    expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveStyle({ width: '720px' });
+    // The screen takes the width it gets; it is no longer drawn 720 wide and scrolled sideways.
+    expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveStyle({ width: '100%' });
+    expect(screen.getByTestId('qrv-flutter-shell-content')).toHaveStyle({ overflowX: 'hidden' });
+    expect(screen.getByTestId('qrv-flutter-shell-action-bar')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('');
     expect(screen.queryByTestId('qrv-flutter-shell-topbar-btn-docs')).not.toBeInTheDocument();
     expect(screen.queryByText('Navigator')).not.toBeInTheDocument();
@@ -55,7 +58,7 @@ describe('admin shell layout', () => {
   it('is not compact at 480', () => {
     setTestWidth(480);
     renderShell({ initialRoute: 'grants' });
-    expect(screen.getByTestId('qrv-flutter-shell-screen')).not.toHaveStyle({ width: '720px' });
+    expect(screen.queryByTestId('qrv-flutter-shell-action-bar')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('Log out');
     expect(screen.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toBeInTheDocument();
     expect(screen.getByText('Navigator')).toBeInTheDocument();
@@ -90,6 +93,26 @@ describe('admin shell routing', () => {
       expect(selectedLinks()).toEqual(link ? [`qrv-flutter-shell-rail-link-${link}`] : []);
     },
   );
+
+  it('names the tab after the screen and puts focus on its heading after each navigation', async () => {
+    const { user } = renderShell();
+    expect(document.title).toBe('Dashboard · Orvelle Admin');
+    await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-features'));
+    expect(document.title).toBe('Features · Orvelle Admin');
+    expect(document.activeElement).toBe(
+      screen.getByRole('heading', { name: 'FeaturesListScreen' }),
+    );
+  });
+
+  it('starts the tab order with a skip link that jumps to the screen heading', async () => {
+    const { user } = renderShell({ initialRoute: 'grants' });
+    (document.activeElement as HTMLElement | null)?.blur();
+    await user.tab();
+    const skip = screen.getByRole('link', { name: 'Skip to content' });
+    expect(skip).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('heading', { name: 'GrantsListScreen' })).toHaveFocus();
+  });
 
   it('a rail link navigates with no arguments; the breadcrumb goes back to the dashboard', async () => {
     const { user } = renderShell({ initialRoute: 'grants/edit', initialArgs: { id: 'g-1' } });
@@ -173,7 +196,7 @@ describe('admin shell messages and sign-out', () => {
   it('shows the welcome on navy for 2 s, once, only when asked', async () => {
     renderShell({ showWelcome: true });
     const welcome = await screen.findByText('Logged in successfully!');
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#001F3F' });
+    expect(welcome.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#001F3F' });
     await act(async () => vi.advanceTimersByTime(3000));
     expect(welcome).not.toBeInTheDocument();
   });

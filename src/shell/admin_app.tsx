@@ -10,8 +10,10 @@ import { LeaveGuardProvider, LeaveGuards } from './leave_guard';
 import type { Navigate, RouteArgs } from './navigation';
 import { prefetchScreens } from './lazy_screen';
 import { AdminRail, railWidth } from './rail';
-import { compactContentWidth, contentInset, ResponsiveContent } from './responsive_content';
-import { buildRouteScreen } from './routes';
+import { compactContentInset, contentInset, ResponsiveContent } from './responsive_content';
+import { focusHeadingIn, useRouteFocus } from './route_focus';
+import { SkipLink } from './skip_link';
+import { buildRouteScreen, routeTitle } from './routes';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { ScreenLoading } from './screen_loading';
 import { ShellServicesProvider } from './shell_services';
@@ -23,12 +25,13 @@ import { UndoController } from '../state/undo_controller';
 import { brand } from '../theme';
 import { buildAdminTheme } from '../theme';
 import { ConfirmProvider } from '../widgets/confirm';
+import { ActionBarProvider, CompactActionBar } from '../widgets/layout/screen_actions';
 import { SnackProvider, useSnack } from '../widgets/snack';
 import { KnownWidth, useElementWidth } from '../widgets/use_width';
 
 /** The rail is on the page from this body width up; below it, it is a drawer. */
 export const wideMinWidth = 980;
-/** Below this body width the content is laid out at a fixed width and scrolls sideways. */
+/** Below this body width the layout is compact: phone insets and a bottom bar of actions. */
 export const compactBelowWidth = 480;
 
 export interface AdminAppProps {
@@ -99,8 +102,8 @@ export function AdminApp({
 
 /** The width a screen gets in a body `bodyWidth` wide (see ResponsiveContent's insets). */
 function screenWidth(bodyWidth: number, wide: boolean, compact: boolean): number {
-  if (compact) return compactContentWidth;
-  return Math.max(0, bodyWidth - (wide ? railWidth : 0) - 2 * contentInset);
+  const inset = compact ? compactContentInset : contentInset;
+  return Math.max(0, bodyWidth - (wide ? railWidth : 0) - 2 * inset);
 }
 
 /**
@@ -126,7 +129,9 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
   useUndoKeys(useUndo());
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [actionSlot, setActionSlot] = useState<HTMLElement | null>(null);
   const welcomed = useRef(false);
+  const contentRef = useRef<HTMLDivElement | null>(null);
 
   const measured = width > 0;
   const wide = measured && width >= wideMinWidth;
@@ -140,6 +145,9 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
     welcomed.current = true;
     showSnack('Logged in successfully!', { background: brand.navy, durationMs: 2000 });
   }, [showWelcome, showSnack]);
+
+  const screenArea = () => contentRef.current?.querySelector<HTMLElement>('main') ?? null;
+  useRouteFocus(current.serial, routeTitle(current.route), screenArea);
 
   // The rail on the page replaces the drawer: one left open must not come back at a narrower width.
   if (wide && drawerOpen) setDrawerOpen(false);
@@ -169,10 +177,14 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
       <Box
         ref={bodyRef}
         data-testid="qrv-flutter-shell-body"
-        sx={{ height: '100%', display: 'flex' }}
+        sx={{ height: '100%', display: 'flex', position: 'relative' }}
       >
+        <SkipLink onSkip={() => focusHeadingIn(screenArea()) || screenArea()?.focus()} />
         {wide && <AdminRail route={current.route} navigate={navigate} />}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          ref={contentRef}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+        >
           <AdminTopbar
             route={current.route}
             wide={wide}
@@ -180,15 +192,18 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
             onOpenDrawer={() => setDrawerOpen(true)}
           />
           {/* A new screen opens at its top-left corner, not at the last screen's scroll offsets. */}
-          <ResponsiveContent key={current.serial} compact={compact}>
-            <ScreenErrorBoundary key={current.serial}>
-              <KnownWidth width={screenWidth(width, wide, compact)}>
-                <Suspense fallback={<ScreenLoading />}>
-                  {buildRouteScreen(current.route, current.args, navigate)}
-                </Suspense>
-              </KnownWidth>
-            </ScreenErrorBoundary>
-          </ResponsiveContent>
+          <ActionBarProvider value={{ compact, slot: actionSlot }}>
+            <ResponsiveContent key={current.serial} compact={compact}>
+              <ScreenErrorBoundary key={current.serial}>
+                <KnownWidth width={screenWidth(width, wide, compact)}>
+                  <Suspense fallback={<ScreenLoading />}>
+                    {buildRouteScreen(current.route, current.args, navigate)}
+                  </Suspense>
+                </KnownWidth>
+              </ScreenErrorBoundary>
+            </ResponsiveContent>
+          </ActionBarProvider>
+          {compact && <CompactActionBar slotRef={setActionSlot} />}
         </Box>
       </Box>
       {!wide && (
@@ -197,6 +212,7 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
           onClose={() => setDrawerOpen(false)}
           slotProps={{
             paper: {
+              'aria-label': 'Navigation',
               sx: {
                 width: railWidth,
                 maxWidth: '85vw',

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Navigate } from './navigation';
 import { brand, monoFontFamily } from '../theme';
+import { hoverOnly } from '../theme_a11y';
 import { useFailingCheckCount } from './check_results';
 import { isRailLinkSelected, railSections } from './rail_sections';
 import type { RailEntry } from './rail_sections';
@@ -144,7 +145,10 @@ function RailLink({
         fontWeight: selected ? 700 : 500,
         textAlign: 'left',
         overflow: 'hidden',
-        '&:hover': { backgroundColor: selected ? red14 : 'rgba(255, 255, 255, 0.04)' },
+        ...hoverOnly(
+          { backgroundColor: selected ? red14 : 'rgba(255, 255, 255, 0.04)' },
+          { backgroundColor: selected ? red14 : 'transparent' },
+        ),
         '&.Mui-focusVisible': { outline: `2px solid ${railText}`, outlineOffset: -2 },
         '&::before': selected
           ? {
@@ -209,6 +213,7 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
       component="nav"
       aria-label="Console sections"
       data-testid="qrv-flutter-shell-rail"
+      data-focus-ring="light"
       sx={{
         width: railWidth,
         flexShrink: 0,
@@ -260,7 +265,7 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
                 fontSize: 10.5,
                 fontWeight: 700,
                 letterSpacing: '1.4px',
-                color: brand.slate500,
+                color: brand.railTitle,
               }}
             >
               {section.title.toUpperCase()}
@@ -292,7 +297,8 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
           component="span"
           sx={{
             backgroundColor: red18,
-            color: brand.red,
+            // Lighter than the brand red: small text on the red-tinted navy needs 4.5 : 1.
+            color: '#E5556E',
             fontSize: 10,
             fontWeight: 800,
             letterSpacing: '1px',

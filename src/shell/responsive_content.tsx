@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
-/** Below this width every screen is laid out at this fixed width and scrolls sideways. */
-export const compactContentWidth = 720;
-/** The content's left and right inset when not compact. */
+/** The content's left and right inset: compact, and otherwise. */
+export const compactContentInset = 12;
 export const contentInset = 22;
 
 export interface ResponsiveContentProps {
@@ -11,40 +10,39 @@ export interface ResponsiveContentProps {
   children?: ReactNode;
 }
 
+/** The id of the content area: the skip link's target. */
+export const shellContentId = 'qrv-shell-content';
+
 /**
- * The content area under the top bar. Compact: the screen gets a fixed 720 px and the area
- * scrolls both ways; otherwise the screen fills the width and the area scrolls down.
+ * The content area under the top bar. The screen is laid out at the width it gets, at every
+ * width: the area scrolls down only, and content that needs two dimensions (a wide table, the
+ * roles matrix) scrolls sideways inside its own box.
  */
 export function ResponsiveContent({ compact, children }: ResponsiveContentProps) {
   return (
     <Box
       component="main"
+      id={shellContentId}
+      tabIndex={-1}
       data-testid="qrv-flutter-shell-content"
       sx={{
         flex: 1,
         minHeight: 0,
         minWidth: 0,
         overflowY: 'auto',
-        overflowX: compact ? 'auto' : 'hidden',
-        overscrollBehaviorX: 'contain',
+        overflowX: 'hidden',
         scrollbarWidth: 'thin',
+        '&:focus': { outline: 'none' },
       }}
     >
       <Box
-        sx={
-          compact
-            ? { width: 'max-content', padding: '12px 12px 80px' }
-            : { width: '100%', padding: `18px ${contentInset}px 80px`, boxSizing: 'border-box' }
-        }
+        sx={{
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: compact ? `12px ${compactContentInset}px 80px` : `18px ${contentInset}px 80px`,
+        }}
       >
-        <Box
-          data-testid="qrv-flutter-shell-screen"
-          sx={
-            compact
-              ? { width: compactContentWidth, minWidth: compactContentWidth }
-              : { width: '100%' }
-          }
-        >
+        <Box data-testid="qrv-flutter-shell-screen" sx={{ width: '100%', minWidth: 0 }}>
           {children}
         </Box>
       </Box>

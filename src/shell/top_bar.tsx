@@ -6,7 +6,8 @@ import Tooltip from '@mui/material/Tooltip';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useAdminScope } from './admin_scope';
-import { brand } from '../theme';
+import { brand, redButtonSx } from '../theme';
+import { hoverOnly } from '../theme_a11y';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
 import { UndoRedoButtons } from './undo_buttons';
@@ -68,12 +69,12 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
               color: brand.slate500,
               borderRadius: '4px',
               padding: '2px 4px',
-              '&:hover': { color: brand.navy, textDecoration: 'underline' },
+              ...hoverOnly({ color: brand.navy, textDecoration: 'underline' }),
             }}
           >
             Navigator
           </ButtonBase>
-          <Box component="span" aria-hidden sx={{ color: brand.inputBorder, fontSize: 14 }}>
+          <Box component="span" aria-hidden sx={{ color: brand.hairline, fontSize: 14 }}>
             /
           </Box>
         </Box>
@@ -127,9 +128,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           onClick={() => onSignOut()}
           sx={{
             flexShrink: 0,
-            backgroundColor: brand.red,
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#B00321' },
+            ...redButtonSx,
           }}
         >
           Log out

@@ -14,6 +14,7 @@ export function stubScreen(name: string) {
     const { navigate: _navigate, ...rest } = props;
     return (
       <section aria-label={name}>
+        <h1>{name}</h1>
         {name} {JSON.stringify(rest)}
       </section>
     );

@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { redButtonSx } from '../theme';
 
 export interface ConfirmRequest {
   title: string;
@@ -90,11 +91,7 @@ export function ConfirmProvider({ children }: { children?: ReactNode }) {
               variant="contained"
               data-testid={request.testIds?.confirm}
               onClick={() => answer(open.id, true)}
-              sx={
-                request.destructive
-                  ? { backgroundColor: '#D90429', '&:hover': { backgroundColor: '#B00321' } }
-                  : undefined
-              }
+              sx={request.destructive ? redButtonSx : undefined}
             >
               {request.confirmLabel}
             </Button>

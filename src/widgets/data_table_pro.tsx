@@ -1,5 +1,13 @@
 import { styled } from '@mui/material/styles';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   SearchIndexBuilder,
   filterPositions,
@@ -15,6 +23,7 @@ import { DataTableHeader, type HeaderTitle } from './data_table_header';
 import { DataTableSearchField } from './data_table_search_field';
 import { DataTableBody, virtualiseFrom } from './data_table_rows';
 import { tableMuted } from './data_table_style';
+import { SideScroll } from './side_scroll';
 
 /** One column of a `DataTablePro`: the key the value reader is asked for, its title, its cell. */
 export interface DataTableCol<R> {
@@ -49,12 +58,12 @@ const Count = styled('p')(({ theme }) => ({
   color: tableMuted,
   whiteSpace: 'nowrap',
 }));
-const ScrollArea = styled('div')({
-  overflowX: 'auto',
-  background: '#F8FAFC',
-  borderBottom: '1px solid #E2E8F0',
+const scrollAreaSx = { background: '#F8FAFC', borderBottom: '1px solid #E2E8F0' } as const;
+// Narrow screens keep each column at least 112 px wide and scroll the table, not the page.
+const TableGrid = styled('div')({
+  minWidth: 'max(0px, calc(100vw - 320px), calc(var(--dtp-columns) * 112px))',
+  width: '100%',
 });
-const TableGrid = styled('div')({ minWidth: 'max(0px, calc(100vw - 320px))', width: '100%' });
 
 /** Rows indexed per background task: a few milliseconds' work on a slow phone. */
 const indexSlice = 2_000;
@@ -118,8 +127,9 @@ export function DataTablePro<R>({ columns, rows, valueReader, onRowTap }: DataTa
         <Spacer />
         <Count role="status">{`${shownPositions.length} of ${rows.length}`}</Count>
       </Toolbar>
-      <ScrollArea>
+      <SideScroll sx={scrollAreaSx}>
         <TableGrid
+          style={{ '--dtp-columns': columns.length } as CSSProperties}
           role="table"
           aria-rowcount={shownPositions.length + 1}
           aria-colcount={columns.length}
@@ -139,7 +149,7 @@ export function DataTablePro<R>({ columns, rows, valueReader, onRowTap }: DataTa
             onRowTap={onRowTap}
           />
         </TableGrid>
-      </ScrollArea>
+      </SideScroll>
     </TableFrame>
   );
 }

@@ -36,7 +36,7 @@ const BodyGroup = styled('div')({
     borderBottom: `1px solid ${tableRowBorder}`,
   },
   '& .dtp-row[data-tappable="true"]': { cursor: 'pointer' },
-  '& .dtp-row[data-tappable="true"]:hover': { background: '#F8FAFC' },
+  '@media (hover: hover)': { '& .dtp-row[data-tappable="true"]:hover': { background: '#F8FAFC' } },
   '& .dtp-row[data-tappable="true"]:focus-visible': {
     outline: '2px solid #001F3F',
     outlineOffset: -2,

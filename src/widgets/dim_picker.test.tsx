@@ -247,3 +247,31 @@ describe('DimPicker ladder and segmented bar', () => {
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(tapped);
   });
 });
+
+describe('DimPicker radio groups', () => {
+  it.each([
+    [DimDomain.securityLevel, 'INTERNAL', 'ArrowDown', 'RESTRICTED', 'row'],
+    [DimDomain.securityLevel, 'PUBLIC', 'ArrowUp', 'TOP-SECRET', 'row'],
+    [DimDomain.connectivity, 'ONLINE', 'ArrowRight', 'OFFLINE_SYNC_LATER', 'option'],
+    [DimDomain.surfaceType, 'AGENT', 'ArrowRight', 'APP', 'option'],
+    [DimDomain.surfaceType, 'API', 'Home', 'APP', 'option'],
+  ])('%s: one tab stop, and %s %s chooses %s', async (domain, value, key, chosen, part) => {
+    const onChanged = vi.fn();
+    render(
+      <>
+        <button>before</button>
+        <DimPicker domain={domain} value={value} onChanged={onChanged} label="Group" />
+      </>,
+    );
+    const radios = screen.getAllByRole('radio');
+    expect(radios.filter((r) => r.tabIndex === 0)).toHaveLength(1);
+    screen.getByText('before').focus();
+    await userEvent.tab();
+    expect(document.activeElement).toHaveAttribute('aria-checked', 'true');
+    await userEvent.keyboard(`{${key}}`);
+    expect(onChanged).toHaveBeenLastCalledWith(chosen);
+    expect(document.activeElement).toBe(
+      screen.getByTestId(`qrv-flutter-dim-picker-${part}-${chosen}`),
+    );
+  });
+});

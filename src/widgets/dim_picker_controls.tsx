@@ -3,13 +3,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { Registry } from '../seed';
+import { brand } from '../theme';
 import { tapCode } from '../state/wildcard_selection';
 import { selectionOf, showsSelected, withWildcard, type DimOption } from './dim_picker_options';
+import { useRovingRadio } from './roving_radio';
 
 export const navy = '#001F3F';
 export const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
 const slate = '#334155';
-const muted = '#64748B';
+const muted = brand.slate500;
 
 interface PillProps {
   option: DimOption;
@@ -53,8 +55,8 @@ export function Pill({ option, selected, onTap }: PillProps) {
             px: '6px',
             py: '1px',
             borderRadius: 999,
-            bgcolor: selected ? 'rgba(255,255,255,0.16)' : 'rgba(100,116,139,0.12)',
-            color: selected ? '#E2E8F0' : muted,
+            bgcolor: selected ? 'rgba(255,255,255,0.16)' : 'rgba(89,103,124,0.12)',
+            color: selected ? '#E2E8F0' : slate,
           }}
         >
           {option.hint}
@@ -143,14 +145,19 @@ interface LadderProps {
 /** Security levels lowest first, one radio row each, with the level's earned trust. */
 export function Ladder({ levels, value, onChanged, label }: LadderProps) {
   const selected = value ?? String(levels[0]?.['code'] ?? '');
+  const codes = levels.map((level) => String(level['code']));
+  const radio = useRovingRadio(codes.length, codes.indexOf(selected), (index) =>
+    onChanged(codes[index] ?? selected),
+  );
   return (
     <Box
       data-testid="qrv-flutter-dim-picker-body-ladder"
       role="radiogroup"
       aria-label={label}
+      onKeyDown={radio.onKeyDown}
       sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}
     >
-      {levels.map((level) => {
+      {levels.map((level, index) => {
         const code = String(level['code']);
         const on = code === selected;
         return (
@@ -158,6 +165,7 @@ export function Ladder({ levels, value, onChanged, label }: LadderProps) {
             key={code}
             role="radio"
             aria-checked={on}
+            tabIndex={radio.tabIndexOf(index)}
             data-testid={`qrv-flutter-dim-picker-row-${code}`}
             onClick={() => onChanged(code)}
             sx={{
@@ -181,7 +189,7 @@ export function Ladder({ levels, value, onChanged, label }: LadderProps) {
                 height: 16,
                 borderRadius: '50%',
                 border: '2px solid',
-                borderColor: on ? navy : '#94A3B8',
+                borderColor: on ? navy : brand.inputBorder,
                 display: 'grid',
                 placeItems: 'center',
                 flexShrink: 0,
@@ -214,31 +222,44 @@ interface SegmentedProps {
 /** One bar of exclusive segments; without a value the first segment shows as chosen. */
 export function Segmented({ options, value, onChanged, label }: SegmentedProps) {
   const selected = value ?? options[0]?.[0];
+  const radio = useRovingRadio(
+    options.length,
+    options.findIndex(([code]) => code === selected),
+    (index) => {
+      const option = options[index];
+      if (option) onChanged(option[0]);
+    },
+  );
   return (
     <Box
       data-testid="qrv-flutter-dim-picker-body-segmented"
       role="radiogroup"
       aria-label={label}
+      onKeyDown={radio.onKeyDown}
       sx={{ display: 'flex', gap: '4px', p: '4px', borderRadius: '10px', bgcolor: '#F1F5F9' }}
     >
-      {options.map(([code, label]) => {
+      {options.map(([code, label], index) => {
         const on = code === selected;
         return (
           <ButtonBase
             key={code}
             role="radio"
             aria-checked={on}
+            tabIndex={radio.tabIndexOf(index)}
             data-testid={`qrv-flutter-dim-picker-option-${code}`}
             onClick={() => onChanged(code)}
             sx={{
               flex: '1 1 0',
               minWidth: 0,
               px: '10px',
-              py: '7px',
+              py: '6px',
               borderRadius: '7px',
               fontFamily: 'inherit',
               fontSize: 12.5,
               fontWeight: 600,
+              // The chosen segment's navy edge is what tells it apart at 3 : 1, not its white face.
+              border: '1px solid',
+              borderColor: on ? navy : 'transparent',
               bgcolor: on ? '#FFFFFF' : 'transparent',
               color: on ? navy : muted,
               boxShadow: on ? '0 1px 3px rgba(15,23,42,0.12)' : 'none',

@@ -3,6 +3,8 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Registry, RegistryRow } from '../seed';
+import { brand } from '../theme';
+import { hoverOnly } from '../theme_a11y';
 import { mono, navy } from './dim_picker_controls';
 import { holdsWildcard, tapCode } from '../state/wildcard_selection';
 import { allOption, selectionOf, showsSelected } from './dim_picker_options';
@@ -56,14 +58,14 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
             borderRadius: '6px',
             fontFamily: 'inherit',
             textAlign: 'left',
-            '&:hover': { bgcolor: 'rgba(0,31,63,0.04)' },
+            ...hoverOnly({ bgcolor: 'rgba(0,31,63,0.04)' }),
             '&.Mui-focusVisible': { outline: `2px solid ${navy}`, outlineOffset: -2 },
           }}
         >
           {ticked ? (
             <CheckBoxIcon aria-hidden sx={{ fontSize: 18, color: navy }} />
           ) : (
-            <CheckBoxOutlineBlankIcon aria-hidden sx={{ fontSize: 18, color: '#CBD5E1' }} />
+            <CheckBoxOutlineBlankIcon aria-hidden sx={{ fontSize: 18, color: brand.inputBorder }} />
           )}
           <Box
             component="span"
@@ -71,7 +73,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
           >
             {String(row['label'] ?? '')}
           </Box>
-          <Box component="span" sx={{ fontFamily: mono, fontSize: 11, color: '#94A3B8' }}>
+          <Box component="span" sx={{ fontFamily: mono, fontSize: 11, color: brand.faint }}>
             {code}
           </Box>
         </ButtonBase>

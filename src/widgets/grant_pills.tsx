@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
 import { Fragment } from 'react';
 import { monoFontFamily } from '../theme';
+import { pillColours } from '../widgets/contrast';
 
 /** A status label: its text in the given colour on the same colour at 10 % opacity. */
 export function GrantPill({ text, color }: { text: string; color: string }) {
@@ -17,8 +17,8 @@ export function GrantPill({ text, color }: { text: string; color: string }) {
         fontSize: 11,
         fontWeight: 700,
         lineHeight: 1.4,
-        color,
-        backgroundColor: alpha(color, 0.1),
+        color: pillColours(color, 0.1).text,
+        backgroundColor: pillColours(color, 0.1).fill,
         whiteSpace: 'nowrap',
       }}
     >

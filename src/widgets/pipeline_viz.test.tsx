@@ -88,7 +88,7 @@ describe('PipelineViz', () => {
     expect(number).toHaveStyle({ backgroundColor: '#D90429' });
     expect(detail).toHaveStyle({ color: '#D90429' });
     expect(card(1).querySelector('[data-part="number"]')).toHaveStyle({
-      backgroundColor: '#16A34A',
+      backgroundColor: '#12883E',
     });
   });
 
@@ -109,7 +109,7 @@ describe('PipelineViz', () => {
     rerender(<PipelineViz steps={stepsOf(14, [], 'new')} />);
     const shownAt = Date.now();
     expect(card(5)).toHaveTextContent('new 5');
-    expect(card(5).querySelector('[data-part="detail"]')).toHaveStyle({ color: '#16A34A' });
+    expect(card(5).querySelector('[data-part="detail"]')).toHaveStyle({ color: '#12883E' });
     // Cards that were still waiting show their final look at once, and never start.
     expect(card(14)).not.toHaveStyle({ opacity: '0' });
     advance(719);

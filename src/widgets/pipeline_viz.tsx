@@ -4,12 +4,16 @@ import { useEffect, useRef } from 'react';
 import { PipeStatus, type PipelineStep } from '../state/manifest_resolver';
 import { useAppearance } from './pipeline_viz_appearance';
 import { useElementWidth } from './use_width';
+import { pillColours } from './contrast';
 
 export interface PipelineVizProps {
   steps: readonly PipelineStep[];
 }
 
-const green = '#16A34A';
+// The pass green, one shade darker: it carries white digits and small trace text (4.5 : 1).
+const green = '#12883E';
+/** The badge: pass green at 12 % under its own text, darkened to read on it. */
+const resolvedPill = pillColours('#16A34A', 0.12);
 const red = '#D90429';
 const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
 const gap = 8;
@@ -169,8 +173,8 @@ function ResolvedTag() {
         px: '10px',
         py: '4px',
         borderRadius: 999,
-        bgcolor: 'rgba(22,163,74,0.12)',
-        color: green,
+        bgcolor: resolvedPill.fill,
+        color: resolvedPill.text,
         fontFamily: mono,
         fontWeight: 700,
         fontSize: 10.5,

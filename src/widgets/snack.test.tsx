@@ -17,6 +17,11 @@ function renderTriggers(...triggers: { message: string; options?: SnackOptions }
   );
 }
 
+/** The painted bar around a message. */
+function bar(message: string): HTMLElement {
+  return screen.getByText(message).closest<HTMLElement>('.MuiSnackbarContent-root')!;
+}
+
 describe('snack bars', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -35,15 +40,32 @@ describe('snack bars', () => {
     expect(screen.queryByText('Hello')).not.toBeInTheDocument();
   });
 
+  it('announces messages politely and refusals at once', () => {
+    renderTriggers(
+      { message: 'Saved', options: snackSuccess },
+      { message: 'Refused', options: snackRefusal },
+    );
+    fireEvent.click(screen.getByText('show Saved'));
+    const polite = screen.getByTestId('qrv-flutter-snack-live-polite');
+    const assertive = screen.getByTestId('qrv-flutter-snack-live-assertive');
+    expect(polite).toHaveAttribute('aria-live', 'polite');
+    expect(assertive).toHaveAttribute('aria-live', 'assertive');
+    expect(polite).toHaveTextContent('Saved');
+    expect(assertive).toBeEmptyDOMElement();
+    fireEvent.click(screen.getByText('show Refused'));
+    expect(assertive).toHaveTextContent('Refused');
+    expect(polite).not.toHaveTextContent('Saved');
+  });
+
   it('paints the preset colours', () => {
     renderTriggers(
       { message: 'Saved', options: snackSuccess },
       { message: 'Refused', options: snackRefusal },
     );
     fireEvent.click(screen.getByText('show Saved'));
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#16A34A' });
+    expect(bar('Saved')).toHaveStyle({ backgroundColor: '#12883E' });
     fireEvent.click(screen.getByText('show Refused'));
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#D90429' });
+    expect(bar('Refused')).toHaveStyle({ backgroundColor: '#D90429' });
   });
 
   it('replaces the shown message at once, with a fresh timer, and puts the test id on the text', () => {

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
@@ -11,6 +12,8 @@ export interface SnackOptions {
   background?: string;
   /** `data-testid` of the element holding the message text. */
   testId?: string;
+  /** Announced at once, interrupting the screen reader (refusals); otherwise politely. */
+  urgent?: boolean;
   /** A button on the bar, such as "Undo"; choosing it closes the bar, then runs the action. */
   action?: SnackAction;
 }
@@ -35,7 +38,8 @@ function shownDurationMs(options: SnackOptions): number {
 
 /** Green bar for 2 seconds: a save went through. */
 export const snackSuccess: Readonly<SnackOptions> = Object.freeze({
-  background: '#16A34A',
+  // #16A34A under white text reads at 3.3 : 1; this shade of it at 4.5 : 1.
+  background: '#12883E',
   durationMs: 2000,
 });
 
@@ -43,6 +47,7 @@ export const snackSuccess: Readonly<SnackOptions> = Object.freeze({
 export const snackRefusal: Readonly<SnackOptions> = Object.freeze({
   background: '#D90429',
   durationMs: 3000,
+  urgent: true,
 });
 
 interface ShownSnack {
@@ -68,31 +73,44 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
   return (
     <SnackContext.Provider value={showSnack}>
       {children}
-      {shown && (
-        // Keyed by message so a replacement starts its own timer instead of inheriting the old one.
-        <Snackbar
-          key={shown.id}
-          open
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          autoHideDuration={shownDurationMs(shown.options)}
-          onClose={(_event, reason) => {
-            // Like a toast, the bar outlives taps elsewhere; only its timer (or Escape) ends it.
-            if (reason !== 'clickaway') close(shown.id);
-          }}
-        >
-          <SnackbarContent
-            sx={{
-              fontSize: 14,
-              ...(shown.options.background
-                ? { backgroundColor: shown.options.background, color: '#FFFFFF' }
-                : {}),
-            }}
-            message={<span data-testid={shown.options.testId}>{shown.message}</span>}
-            action={snackActionButton(shown, () => close(shown.id))}
-          />
-        </Snackbar>
-      )}
+      {/* The live regions stay on the page, so a message put into one is announced. Each bar is
+          keyed by message so a replacement starts its own timer instead of inheriting the old one. */}
+      <Box aria-live="polite" aria-atomic="true" data-testid="qrv-flutter-snack-live-polite">
+        {shown && !shown.options.urgent && (
+          <ShownBar key={shown.id} shown={shown} onClose={close} />
+        )}
+      </Box>
+      <Box aria-live="assertive" aria-atomic="true" data-testid="qrv-flutter-snack-live-assertive">
+        {shown?.options.urgent && <ShownBar key={shown.id} shown={shown} onClose={close} />}
+      </Box>
     </SnackContext.Provider>
+  );
+}
+
+function ShownBar({ shown, onClose }: { shown: ShownSnack; onClose: (id: number) => void }) {
+  return (
+    <Snackbar
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      autoHideDuration={shownDurationMs(shown.options)}
+      onClose={(_event, reason) => {
+        // Like a toast, the bar outlives taps elsewhere; only its timer (or Escape) ends it.
+        if (reason !== 'clickaway') onClose(shown.id);
+      }}
+    >
+      <SnackbarContent
+        // The surrounding live region announces the message; the bar itself is no second alert.
+        role="none"
+        sx={{
+          fontSize: 14,
+          ...(shown.options.background
+            ? { backgroundColor: shown.options.background, color: '#FFFFFF' }
+            : {}),
+        }}
+        message={<span data-testid={shown.options.testId}>{shown.message}</span>}
+        action={snackActionButton(shown, () => onClose(shown.id))}
+      />
+    </Snackbar>
   );
 }
 

@@ -2,6 +2,8 @@ import CircleIcon from '@mui/icons-material/Circle';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
 import type { JsonValue } from '../seed/json_value';
+import { brand } from '../theme';
+import { hoverOnly } from '../theme_a11y';
 import type { MenuNodeRecord } from '../seed/records';
 
 /** One drawn row of the tree: the node, its depth (top level 0) and whether it has children. */
@@ -97,11 +99,13 @@ export function AdminTreeView({ nodes, selectedId, onSelect }: AdminTreeViewProp
               border: '1px solid',
               borderColor: selected ? 'rgba(0, 31, 63, 0.12)' : 'transparent',
               backgroundColor: selected ? '#F8FAFC' : 'transparent',
-              '&:hover': { backgroundColor: '#F8FAFC' },
+              ...hoverOnly({ backgroundColor: '#F8FAFC' }),
               '&:focus-visible': { outline: `2px solid ${navy}`, outlineOffset: '1px' },
             }}
           >
-            <Icon sx={{ fontSize: 14, color: selected ? navy : '#CBD5E1', flexShrink: 0 }} />
+            <Icon
+              sx={{ fontSize: 14, color: selected ? navy : brand.inputBorder, flexShrink: 0 }}
+            />
             <Box
               component="span"
               sx={{

@@ -181,7 +181,8 @@ describe('ApkDistributionScreen', () => {
 
     // Not HTTPS: shown as text to select, never as a live link.
     const second = screen.getByRole('group', { name: 'Bramble Trading v1.1.0 build 0' });
-    expect(within(second).getByText('PRODUCTION')).toHaveStyle({ color: '#64748B' });
+    // The grey of an unknown channel, darkened just enough to read on its tint.
+    expect(within(second).getByText('PRODUCTION')).toHaveStyle({ color: '#5B697E' });
     expect(within(second).getByText('http://files.example.org/bt-1.1.0.apk')).toBeInTheDocument();
     expect(within(second).queryByRole('link')).toBeNull();
   });

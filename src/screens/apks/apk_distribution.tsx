@@ -15,6 +15,7 @@ import type { _ApkTenant } from './apk_catalogue';
 import { CatalogueList } from './apk_catalogue_list';
 import { EmptyBox, ErrorBox } from './apk_distribution_blocks';
 import type { BuildActions } from './apk_distribution_blocks';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 type LoadState =
   | { readonly kind: 'loading' }
@@ -106,16 +107,18 @@ export function ApkDistributionScreen() {
             Live from /v2/nav-defn/apks. Tenant &gt; Company &gt; Build.
           </Typography>
         </Box>
-        <Tooltip title="Refresh">
-          <IconButton
-            aria-label="Refresh"
-            onClick={refresh}
-            data-testid="qrv-flutter-apks-btn-refresh"
-            sx={{ color: brand.navy }}
-          >
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <ScreenActions>
+          <Tooltip title="Refresh">
+            <IconButton
+              aria-label="Refresh"
+              onClick={refresh}
+              data-testid="qrv-flutter-apks-btn-refresh"
+              sx={{ color: brand.navy }}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </ScreenActions>
       </Box>
       {state.kind === 'loading' && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>

@@ -9,10 +9,10 @@ import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { forwardRef, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { brand, monoFontFamily } from '../../theme';
+import { brand, monoFontFamily, redButtonSx } from '../../theme';
+import { pillColours } from '../../widgets/contrast';
 import { channelColour, isLinkableUrl } from './apk_catalogue';
 import type { _ApkBuild, _ApkOrg, _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
@@ -52,7 +52,7 @@ export function ErrorBox({ text, onRetry }: { text: string; onRetry: () => void 
         startIcon={<RefreshIcon />}
         onClick={onRetry}
         data-testid="qrv-flutter-apks-btn-retry"
-        sx={{ background: brand.red, color: '#FFFFFF', '&:hover': { background: '#B00322' } }}
+        sx={redButtonSx}
       >
         Retry
       </Button>
@@ -278,8 +278,8 @@ export function BuildRow({
             px: 1,
             py: 0.25,
             borderRadius: 999,
-            color: colour,
-            background: alpha(colour, 0.12),
+            color: pillColours(colour, 0.12, '#F8FAFC').text,
+            background: pillColours(colour, 0.12, '#F8FAFC').fill,
             overflowWrap: 'anywhere',
           }}
         >

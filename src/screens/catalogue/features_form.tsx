@@ -97,7 +97,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
       />
       <CatalogueCard padding={18}>
         <Box ref={cardRef} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-          <Box sx={{ display: 'flex', gap: '12px' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
             <LabelledField label="Code (UPPER_SNAKE)" htmlFor="features-form-code">
               <TextField
                 id="features-form-code"

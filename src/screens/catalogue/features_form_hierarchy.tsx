@@ -90,7 +90,12 @@ export function HierarchyRow({
                     backgroundColor: selected ? brand.red : brand.chip,
                     color: selected ? '#FFFFFF' : brand.slate700,
                     fontWeight: selected ? 600 : 400,
-                    '&&:hover': { backgroundColor: selected ? '#B00321' : '#E2E8F0' },
+                    '&&:hover': {
+                      backgroundColor: selected ? brand.red : brand.chip,
+                      '@media (hover: hover)': {
+                        backgroundColor: selected ? '#B00321' : '#E2E8F0',
+                      },
+                    },
                   }}
                 />
               );

@@ -14,6 +14,7 @@ import { brand, monoFontFamily } from '../../theme';
 import { CatalogueCard, selectSx, softBreaks } from '../../widgets/layout/screen_parts';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { plainText } from './features_list_values';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 /** The override the "Add override" button appends: a placeholder for the first stored grant. */
 export function newOverride(grants: readonly GrantRecord[]): FieldVisibilityOverrideRecord {
@@ -75,6 +76,7 @@ export function FieldVisibilityScreen() {
                 data-testid={`qrv-flutter-field-vis-row-${index}`}
                 sx={{
                   display: 'flex',
+                  flexWrap: 'wrap',
                   alignItems: 'center',
                   gap: '8px',
                   py: '8px',
@@ -92,7 +94,8 @@ export function FieldVisibilityScreen() {
                   id={labelId}
                   sx={{
                     flex: 4,
-                    minWidth: 0,
+                    // On a phone the path keeps a readable width; state and remove wrap below.
+                    minWidth: 'min(150px, 100%)',
                     fontFamily: monoFontFamily,
                     fontSize: 12,
                     overflowWrap: 'anywhere',
@@ -131,14 +134,16 @@ export function FieldVisibilityScreen() {
           })}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '12px' }}>
-          <Button
-            variant="outlined"
-            startIcon={<AddIcon />}
-            data-testid="qrv-flutter-field-vis-btn-add"
-            onClick={add}
-          >
-            Add override
-          </Button>
+          <ScreenActions>
+            <Button
+              variant="outlined"
+              startIcon={<AddIcon />}
+              data-testid="qrv-flutter-field-vis-btn-add"
+              onClick={add}
+            >
+              Add override
+            </Button>
+          </ScreenActions>
         </Box>
       </CatalogueCard>
     </Box>

@@ -10,7 +10,7 @@ import type { MenuNodeRecord } from '../../seed/records';
 import { useAdminStore } from '../../shell/admin_scope';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import type { AdminStore } from '../../state/store';
-import { brand, monoFontFamily } from '../../theme';
+import { brand, monoFontFamily, redButtonSx } from '../../theme';
 import { fieldProblem, readSortOrder } from '../../state/field_rules';
 import { readJsonBox } from '../../state/json_box';
 import { useConfirm } from '../../widgets/confirm';
@@ -18,6 +18,7 @@ import { useSnack } from '../../widgets/snack';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
 import { useFocusFirstInvalid } from '../../widgets/layout/focus_invalid';
 import { LabelledField } from '../../widgets/layout/labelled_field';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 /** How a node's binding reads: "kind → ref" from the seeded bindings, or "(unbound)". */
 export function bindingText(nodeId: string): string {
@@ -163,7 +164,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
 
   return (
     <Box ref={fieldsRef} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-      <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <LabelledField label="Node ID" htmlFor="menu-node-id">
           <TextField
             id="menu-node-id"
@@ -195,7 +196,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           />
         </LabelledField>
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <LabelledField label="Label" htmlFor="menu-node-label">
           <TextField
             id="menu-node-label"
@@ -259,31 +260,33 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           {bindingText(nodeId)}
         </Box>
       </LabelledField>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' }}>
-        <Button
-          variant="outlined"
-          startIcon={<AddIcon />}
-          data-testid={`qrv-flutter-menu-builder-btn-add-child-${nodeId}`}
-          onClick={addChild}
-        >
-          Add child
-        </Button>
-        <Button
-          variant="contained"
-          data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
-          onClick={() => void archive()}
-          sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
-        >
-          Archive
-        </Button>
-        <Button
-          variant="contained"
-          data-testid={`qrv-flutter-menu-builder-btn-apply-${nodeId}`}
-          onClick={apply}
-        >
-          Apply
-        </Button>
-      </Box>
+      <ScreenActions>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' }}>
+          <Button
+            variant="outlined"
+            startIcon={<AddIcon />}
+            data-testid={`qrv-flutter-menu-builder-btn-add-child-${nodeId}`}
+            onClick={addChild}
+          >
+            Add child
+          </Button>
+          <Button
+            variant="contained"
+            data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
+            onClick={() => void archive()}
+            sx={redButtonSx}
+          >
+            Archive
+          </Button>
+          <Button
+            variant="contained"
+            data-testid={`qrv-flutter-menu-builder-btn-apply-${nodeId}`}
+            onClick={apply}
+          >
+            Apply
+          </Button>
+        </Box>
+      </ScreenActions>
     </Box>
   );
 }

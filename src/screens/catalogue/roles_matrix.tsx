@@ -8,6 +8,7 @@ import { brand, monoFontFamily } from '../../theme';
 import { CatalogueCard } from '../../widgets/layout/screen_parts';
 import { plainText } from './features_list_values';
 import { flagsFor, noAccessFlags } from './roles_matrix_flags';
+import { SideScroll } from '../../widgets/side_scroll';
 
 const line = `1px solid ${brand.divider}`;
 
@@ -47,10 +48,7 @@ export function RolesMatrixScreen() {
       </Typography>
       <Box sx={{ height: '14px' }} />
       <CatalogueCard>
-        <Box
-          sx={{ overflowX: 'auto', borderRadius: '12px' }}
-          data-testid="qrv-flutter-roles-matrix-scroll"
-        >
+        <SideScroll sx={{ borderRadius: '12px' }} testId="qrv-flutter-roles-matrix-scroll">
           <Box
             component="table"
             sx={{ borderCollapse: 'collapse', minWidth: '100%', '& td, & th': { border: line } }}
@@ -135,7 +133,7 @@ export function RolesMatrixScreen() {
                               fontWeight: 700,
                               fontSize: 12.5,
                               justifyContent: 'center',
-                              color: none ? '#CBD5E1' : brand.navy,
+                              color: none ? brand.pending : brand.navy,
                               '&:focus-visible': {
                                 outline: `2px solid ${brand.navy}`,
                                 outlineOffset: '-2px',
@@ -152,7 +150,7 @@ export function RolesMatrixScreen() {
               })}
             </tbody>
           </Box>
-        </Box>
+        </SideScroll>
       </CatalogueCard>
     </Box>
   );

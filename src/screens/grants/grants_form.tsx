@@ -6,7 +6,7 @@ import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
-import { brand } from '../../theme';
+import { redButtonSx } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import { useSnack } from '../../widgets/snack';
@@ -136,7 +136,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
     });
     setState((prev) => ({ ...prev, errors: reading.ok ? {} : reading.errors }));
     if (!hasRequiredKeys(grant)) {
-      showSnack('Tenant, role, feature required');
+      showSnack('Tenant, role, feature required', { urgent: true });
       return false;
     }
     if (!reading.ok) {
@@ -194,7 +194,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
             <Button
               variant="contained"
               data-testid="qrv-flutter-grants-form-btn-save-test"
-              sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
+              sx={redButtonSx}
               onClick={() => {
                 if (!persist()) return;
                 showSnack('Saved → opening Manifest Preview', { action: undo });

@@ -6,6 +6,7 @@ import { useUndoSnackAction } from '../../shell/undo_scope';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { useSnack } from '../../widgets/snack';
+import { hoverOnly } from '../../theme_a11y';
 
 export interface DeleteGrantButtonProps {
   grantId: string;
@@ -47,7 +48,11 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
         startIcon={<DeleteOutlinedIcon />}
         data-testid="qrv-flutter-grants-form-btn-delete"
         onClick={() => void remove()}
-        sx={{ color: brand.red, borderColor: brand.red, '&:hover': { borderColor: '#B00321' } }}
+        sx={{
+          color: brand.red,
+          borderColor: brand.red,
+          ...hoverOnly({ borderColor: '#B00321' }, { borderColor: brand.red }),
+        }}
       >
         Delete grant
       </Button>

@@ -297,10 +297,31 @@ describe('GrantsWizardScreen: saving and leaving', { timeout: 20_000 }, () => {
     expect(navigate).toHaveBeenCalledWith('grants');
   });
 
-  it('stacks the rail above the pane below 880', () => {
+  it('moves focus to the new step heading on Next and Back', async () => {
+    const { user } = renderWizard();
+    await user.click(within(pane()).getByRole('radio', { name: /Person/ }));
+    await user.click(within(pane()).getByRole('radio', { name: /Collective/ }));
+    await user.click(screen.getByTestId('qrv-flutter-grants-wizard-btn-next'));
+    expect(within(pane()).getByRole('heading', { name: 'Tenant' })).toHaveFocus();
+    await user.click(screen.getByTestId('qrv-flutter-grants-wizard-btn-back'));
+    expect(within(pane()).getByRole('heading', { name: 'Identity Type' })).toHaveFocus();
+  });
+
+  it('below 880 puts the question first and folds the rail into a summary that opens it', async () => {
     setTestWidth(879);
-    renderWizard();
-    expect(rail().parentElement).toHaveStyle({ flexDirection: 'column' });
+    const { user } = renderWizard();
+    const summary = screen.getByTestId('qrv-flutter-grants-wizard-rail-summary');
+    expect(summary).toHaveTextContent('Step 1 of 12 · D1 Identity Type');
+    expect(summary).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByTestId('qrv-flutter-grants-wizard-rail')).toBeNull();
+    expect(pane().compareDocumentPosition(summary) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await user.click(summary);
+    expect(summary).toHaveAttribute('aria-expanded', 'true');
+    expect(rail()).toBeInTheDocument();
+    await user.click(railStep(9));
+    expect(screen.queryByTestId('qrv-flutter-grants-wizard-rail')).toBeNull();
+    expect(summary).toHaveTextContent('Step 9 of 12 · D8 Security Level');
+    expect(within(pane()).getByRole('heading', { name: 'Security Level' })).toHaveFocus();
   });
 
   it.each([
@@ -318,6 +339,8 @@ describe('GrantsWizardScreen: saving and leaving', { timeout: 20_000 }, () => {
       try {
         const { user } = renderWizard();
         expect(scrolled).not.toHaveBeenCalled();
+        if (width < 880)
+          await user.click(screen.getByTestId('qrv-flutter-grants-wizard-rail-summary'));
         await user.click(railStep(9));
         expect(within(pane()).getByText('Step 9 of 12 · D8')).toBeInTheDocument();
         expect(scrolled).toHaveBeenCalledTimes(times);

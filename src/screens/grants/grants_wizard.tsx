@@ -20,7 +20,7 @@ import {
 import { GrantSaveFeedback } from './grant_save_feedback';
 import { StepPane } from './grants_wizard_pane';
 import type { DraftUpdate } from './grants_wizard_pane';
-import { ProgressRail } from './grants_wizard_rail';
+import { ProgressRail, RailSummary } from './grants_wizard_rail';
 import type { ShortcutKind } from './grants_wizard_rail';
 import {
   applyOrganisationUniversal,
@@ -58,11 +58,19 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const shownStep = useRef(stepIndex);
   const wide = width >= 880;
 
-  // Stacked, the pane sits below a tall rail: a step chosen in the rail or by a shortcut
-  // would change out of sight, so bring the pane into view whenever the step changes.
+  const [railOpen, setRailOpen] = useState(false);
+
+  // A step change (Next, Back, the rail, a shortcut) puts focus on the new step's heading, so
+  // keyboard and screen-reader users start on the new question; stacked, the pane is brought
+  // into view as well.
   useEffect(() => {
     if (shownStep.current === stepIndex) return;
     shownStep.current = stepIndex;
+    const heading = paneRef.current?.querySelector<HTMLElement>('h2');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }
     if (wide) return;
     const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     paneRef.current?.scrollIntoView?.({ block: 'start', behavior: still ? 'auto' : 'smooth' });
@@ -119,7 +127,10 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       draft={draft}
       stepIndex={stepIndex}
       width={wide ? 340 : undefined}
-      onSelectStep={goToStep}
+      onSelectStep={(index) => {
+        setRailOpen(false);
+        goToStep(index);
+      }}
       onShortcut={setDialog}
       onSave={() => persistAndExit(draft, 'Grant saved')}
       onStartOver={startOver}
@@ -176,8 +187,24 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
           gap: wide ? '20px' : '14px',
         }}
       >
-        {rail}
-        {pane}
+        {wide ? (
+          <>
+            {rail}
+            {pane}
+          </>
+        ) : (
+          // Narrow: the question first; the rail folds into one line that opens it.
+          <>
+            {pane}
+            <RailSummary
+              draft={draft}
+              stepIndex={stepIndex}
+              open={railOpen}
+              onToggle={() => setRailOpen((open) => !open)}
+            />
+            {railOpen && rail}
+          </>
+        )}
       </Box>
       {dialog === 'generic' && (
         <UniversalGenericDialog

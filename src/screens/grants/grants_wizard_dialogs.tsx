@@ -4,12 +4,12 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useId, useState } from 'react';
-import { brand } from '../../theme';
+import { brand, redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { asCode } from './grants_rules';
 import { tagStyle } from './grants_wizard_pane';
 
-const redButton = { backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } };
+const redButton = redButtonSx;
 
 function ShortcutDialog({
   width,

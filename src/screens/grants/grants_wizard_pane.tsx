@@ -7,7 +7,7 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
 import { organisations } from '../../seed';
 import type { GrantRecord } from '../../seed/records';
-import { brand } from '../../theme';
+import { brand, redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import type { DimDomain as DimDomainType } from '../../widgets/dim_picker';
 import { useElementWidth } from '../../widgets/use_width';
@@ -21,6 +21,8 @@ import {
   wizardSteps,
 } from './grants_wizard_steps';
 import type { Choice, WizardStep } from './grants_wizard_steps';
+import { ScreenActions, useCompactLayout } from '../../widgets/layout/screen_actions';
+import { useRovingRadio } from '../../widgets/roving_radio';
 
 /**
  * Small, bold, letter-spaced grey type for the rail and pane tags. The tags are written in
@@ -40,31 +42,44 @@ function ChoiceGrid({
   selected,
   onSelect,
   columns,
+  label,
 }: {
   choices: readonly Choice[];
   selected: unknown;
   onSelect: (code: string) => void;
   columns: number;
+  label: string;
 }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const perRow = width >= 600 ? columns : 1;
+  const radio = useRovingRadio(
+    choices.length,
+    choices.findIndex((choice) => choice.code === selected),
+    (index) => {
+      const choice = choices[index];
+      if (choice) onSelect(choice.code);
+    },
+  );
   return (
     <Box
       ref={ref}
       role="radiogroup"
+      aria-label={label}
+      onKeyDown={radio.onKeyDown}
       sx={{
         display: 'grid',
         gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`,
         gap: '10px',
       }}
     >
-      {choices.map((choice) => {
+      {choices.map((choice, index) => {
         const active = choice.code === selected;
         return (
           <ButtonBase
             key={choice.code}
             role="radio"
             aria-checked={active}
+            tabIndex={radio.tabIndexOf(index)}
             onClick={() => onSelect(choice.code)}
             sx={{
               display: 'flex',
@@ -75,7 +90,7 @@ function ChoiceGrid({
               // The thicker selected border eats into the padding so the card keeps its size.
               p: active ? '13px' : '14px',
               borderRadius: '10px',
-              border: active ? `2px solid ${brand.red}` : `1px solid ${brand.divider}`,
+              border: active ? `2px solid ${brand.red}` : `1px solid ${brand.inputBorder}`,
               backgroundColor: active ? alpha(brand.red, 0.04) : brand.surface,
             }}
           >
@@ -139,6 +154,7 @@ function StepContent({
           selected={draft.identityType}
           onSelect={(code) => set('identityType', code)}
           columns={3}
+          label="Identity type"
         />
         <Divider />
         <Box>
@@ -152,6 +168,7 @@ function StepContent({
           selected={draft.cardinality}
           onSelect={(code) => set('cardinality', code)}
           columns={2}
+          label="Individual or collective?"
         />
       </Box>
     );
@@ -296,7 +313,7 @@ export function StepPane({
             size="small"
             onClick={onUniversalGeneric}
             startIcon={<span aria-hidden>⚡</span>}
-            sx={{ backgroundColor: brand.red, '&:hover': { backgroundColor: '#B00321' } }}
+            sx={redButtonSx}
           >
             Universal Generic Access
           </Button>
@@ -312,31 +329,75 @@ export function StepPane({
       </Box>
       <StepContent step={step} draft={draft} update={update} />
       <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-        <Button
-          variant="outlined"
-          data-testid="qrv-flutter-grants-wizard-btn-back"
-          disabled={stepIndex === 0}
-          onClick={onBack}
-        >
-          ← Back
-        </Button>
-        <Typography
-          role="status"
-          sx={{ flex: 1, fontSize: 13, color: filled ? brand.green : brand.slate500 }}
-        >
-          {filled ? 'Ready — tap Next' : 'Pick at least one value'}
-        </Typography>
-        <Button
-          variant="contained"
-          data-testid="qrv-flutter-grants-wizard-btn-next"
-          disabled={!filled}
-          onClick={last ? onSave : onNext}
-        >
-          {last ? 'Save grant' : 'Next →'}
-        </Button>
-      </Box>
+      <StepMoves
+        first={stepIndex === 0}
+        last={last}
+        filled={filled}
+        onBack={onBack}
+        onNext={onNext}
+        onSave={onSave}
+      />
       {footer}
+    </Box>
+  );
+}
+
+interface StepMovesProps {
+  first: boolean;
+  last: boolean;
+  filled: boolean;
+  onBack: () => void;
+  onNext: () => void;
+  onSave: () => void;
+}
+
+/** "← Back", the step's status and "Next →"; on a phone the two buttons sit in the bottom bar. */
+function StepMoves({ first, last, filled, onBack, onNext, onSave }: StepMovesProps) {
+  const compact = useCompactLayout();
+  const back = (
+    <Button
+      variant="outlined"
+      data-testid="qrv-flutter-grants-wizard-btn-back"
+      disabled={first}
+      onClick={onBack}
+    >
+      ← Back
+    </Button>
+  );
+  const status = (
+    <Typography
+      role="status"
+      sx={{ flex: 1, fontSize: 13, color: filled ? brand.greenInk : brand.slate500 }}
+    >
+      {filled ? 'Ready — tap Next' : 'Pick at least one value'}
+    </Typography>
+  );
+  const next = (
+    <Button
+      variant="contained"
+      data-testid="qrv-flutter-grants-wizard-btn-next"
+      disabled={!filled}
+      onClick={last ? onSave : onNext}
+    >
+      {last ? 'Save grant' : 'Next →'}
+    </Button>
+  );
+  if (compact) {
+    return (
+      <>
+        {status}
+        <ScreenActions>
+          {back}
+          {next}
+        </ScreenActions>
+      </>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+      {back}
+      {status}
+      {next}
     </Box>
   );
 }

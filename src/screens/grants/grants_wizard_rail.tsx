@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { GrantRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
+import { hoverOnly } from '../../theme_a11y';
 import { tagStyle } from './grants_wizard_pane';
 import {
   allStepsFilled,
@@ -65,7 +66,7 @@ function RailStep({
   const badge = active
     ? { bg: brand.red, fg: '#FFFFFF', shadow: `0 0 8px ${alpha(brand.red, 0.35)}` }
     : filled
-      ? { bg: brand.green, fg: '#FFFFFF', shadow: 'none' }
+      ? { bg: brand.greenInk, fg: '#FFFFFF', shadow: 'none' }
       : { bg: brand.divider, fg: brand.slate500, shadow: 'none' };
   return (
     <ButtonBase
@@ -128,7 +129,7 @@ function RailStep({
                   fontFamily: monoFontFamily,
                   color: brand.slate700,
                 }
-              : { display: 'block', fontSize: 11.5, fontStyle: 'italic', color: brand.inputBorder }
+              : { display: 'block', fontSize: 11.5, fontStyle: 'italic', color: brand.pending }
           }
         >
           {filled ? formatValue(draft, step.id) : '— pending —'}
@@ -148,6 +149,58 @@ export interface ProgressRailProps {
   onStartOver: () => void;
 }
 
+const railId = 'qrv-grants-wizard-rail';
+
+/** The one-line summary of the folded rail on narrow widths; a tap opens the whole rail. */
+export function RailSummary({
+  draft,
+  stepIndex,
+  open,
+  onToggle,
+}: {
+  draft: GrantRecord;
+  stepIndex: number;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  const step = wizardSteps[stepIndex];
+  return (
+    <ButtonBase
+      data-testid="qrv-flutter-grants-wizard-rail-summary"
+      aria-expanded={open}
+      aria-controls={open ? railId : undefined}
+      onClick={onToggle}
+      sx={{
+        justifyContent: 'space-between',
+        gap: 1,
+        minHeight: 48,
+        px: 2,
+        py: 1,
+        fontFamily: 'inherit',
+        textAlign: 'left',
+        backgroundColor: brand.surface,
+        border: `1px solid ${brand.divider}`,
+        borderRadius: '12px',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ minWidth: 0, fontSize: 13.5, fontWeight: 700, color: brand.navy }}
+      >
+        {`Step ${stepIndex + 1} of ${wizardSteps.length} · ${step?.dimension ?? ''} ${step?.title ?? ''}`}
+        {allStepsFilled(draft) && (
+          <Box component="span" sx={{ color: brand.greenInk, fontWeight: 600 }}>
+            {' · ready to save'}
+          </Box>
+        )}
+      </Box>
+      <Box component="span" aria-hidden sx={{ color: brand.slate500, fontSize: 12, flexShrink: 0 }}>
+        {open ? '▲ Hide steps' : '▼ All steps'}
+      </Box>
+    </ButtonBase>
+  );
+}
+
 export function ProgressRail({
   draft,
   stepIndex,
@@ -160,6 +213,7 @@ export function ProgressRail({
   return (
     <Box
       component="nav"
+      id={railId}
       aria-label="Progress"
       data-testid="qrv-flutter-grants-wizard-rail"
       sx={{
@@ -213,10 +267,16 @@ export function ProgressRail({
                 borderColor: brand.red,
                 color: highlighted ? '#FFFFFF' : brand.red,
                 backgroundColor: highlighted ? brand.red : 'transparent',
-                '&:hover': {
-                  borderColor: brand.red,
-                  backgroundColor: highlighted ? '#B00321' : alpha(brand.red, 0.06),
-                },
+                ...hoverOnly(
+                  {
+                    borderColor: brand.red,
+                    backgroundColor: highlighted ? '#B00321' : alpha(brand.red, 0.06),
+                  },
+                  {
+                    borderColor: brand.red,
+                    backgroundColor: highlighted ? brand.red : 'transparent',
+                  },
+                ),
               }}
             >
               {shortcut.label}

@@ -13,8 +13,9 @@ describe('AuditLogScreen', () => {
     expect(screen.getByRole('status')).toHaveTextContent('25 of 25');
     const deny = within(rowOf('dec-001')).getByText('DENY');
     const allow = within(rowOf('dec-002')).getByText('ALLOW');
-    expect(deny).toHaveStyle({ color: '#D90429' });
-    expect(allow).toHaveStyle({ color: '#16A34A' });
+    // Status colours as text on their own tints, darkened to read at 4.5 : 1.
+    expect(deny).toHaveStyle({ color: '#CB0326' });
+    expect(allow).toHaveStyle({ color: '#107A37' });
     expect(within(rowOf('dec-002')).getByText('1247 B')).toBeInTheDocument();
     expect(within(rowOf('dec-013')).getByText('2026-05-08T08:24:00Z')).toBeInTheDocument();
   });

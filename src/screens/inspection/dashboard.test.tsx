@@ -111,7 +111,7 @@ describe('DashboardScreen layout and actions', () => {
     expect(within(pipeline).getByText('✓ RESOLVED')).toBeInTheDocument();
     const status = within(screen.getByRole('region', { name: 'Status' }));
     expect(status.getByText('INFO')).toHaveStyle({ color: '#001F3F' });
-    expect(status.getByText('SUCCESS')).toHaveStyle({ color: '#16A34A' });
-    expect(status.getByText('WARN')).toHaveStyle({ color: '#D97706' });
+    expect(status.getByText('SUCCESS')).toHaveStyle({ color: '#107A37' });
+    expect(status.getByText('WARN')).toHaveStyle({ color: '#A05804' });
   });
 });

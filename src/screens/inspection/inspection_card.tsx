@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily } from '../../theme';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { WrappingCode } from '../../widgets/grant_pills';
+import { pillColours } from '../../widgets/contrast';
 
 export const navy = brand.navy;
 export const muted = brand.slate500;
@@ -93,8 +93,8 @@ export function StatusPill({
         px: '8px',
         py: '2px',
         borderRadius: '999px',
-        color,
-        bgcolor: alpha(color, fillOpacity),
+        color: pillColours(color, fillOpacity).text,
+        bgcolor: pillColours(color, fillOpacity).fill,
         fontSize,
         fontWeight: 700,
         lineHeight: 1.5,

@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
 import { AdminStore } from '../../state/store';
 import { grantFixture } from '../../testing/grant_fixture';
 import { renderWithShell } from '../../testing/test_support';
@@ -99,5 +100,38 @@ describe('ManifestPreviewScreen', () => {
     setTestWidth(width);
     renderWithShell(<ManifestPreviewScreen />);
     expect(screen.getByTestId('qrv-flutter-manifest-panes')).toHaveAttribute('data-layout', layout);
+  });
+});
+
+describe('ManifestPreviewScreen keeps the result next to the action', () => {
+  it('marks the result stale after a picker change until the next resolution', async () => {
+    const user = userEvent.setup();
+    renderWithShell(<ManifestPreviewScreen />);
+    expect(screen.queryByText('Context changed — resolve again')).toBeNull();
+    await user.click(screen.getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
+    expect(screen.getByText('Context changed — resolve again')).toBeVisible();
+    await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
+    expect(screen.queryByText('Context changed — resolve again')).toBeNull();
+  });
+
+  it.each([
+    [979, 1],
+    [980, 0],
+  ])('at %i wide, resolving scrolls the pipeline into view %i time(s)', async (width, times) => {
+    setTestWidth(width);
+    const scrolled = vi.fn();
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      if (this.getAttribute('data-testid') === 'qrv-flutter-manifest-pane-pipeline') scrolled();
+    };
+    try {
+      const user = userEvent.setup();
+      renderWithShell(<ManifestPreviewScreen />);
+      expect(scrolled).not.toHaveBeenCalled();
+      await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
+      expect(scrolled).toHaveBeenCalledTimes(times);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
   });
 });

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useAdminStore } from '../../shell/admin_scope';
 import {
   resolveManifest,
@@ -12,15 +12,27 @@ import { PipelineViz } from '../../widgets/pipeline_viz';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { navy } from './inspection_card';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
-import { InspectionTwoPane } from './inspection_two_pane';
+import { InspectionTwoPane, sideBySideMinWidth } from './inspection_two_pane';
+import { useElementWidth } from '../../widgets/use_width';
 import { applyContextChange, initialContextFields, type ContextFields } from './manifest_context';
 import { ContextPickers } from './manifest_preview_context';
 import { SaveAsCheck } from './manifest_save_check';
 import { WhyNotPanel } from './manifest_why_not';
 
-function Pane({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+function Pane({
+  title,
+  testId,
+  children,
+  ref,
+}: {
+  title: string;
+  testId: string;
+  children: ReactNode;
+  ref?: Ref<HTMLElement>;
+}) {
   return (
     <Box
+      ref={ref}
       component="section"
       aria-label={title}
       data-testid={testId}
@@ -34,6 +46,9 @@ function Pane({ title, testId, children }: { title: string; testId: string; chil
   );
 }
 
+/** Amber, dark enough to read as text on white. */
+const staleInk = '#A45A04';
+
 /**
  * Composes a resolution context and resolves it against the store's grants: once when the
  * screen is first shown, then only on "Resolve manifest". Picker changes and store changes
@@ -44,9 +59,24 @@ export function ManifestPreviewScreen() {
   const [fields, setFields] = useState<ContextFields>(initialContextFields);
   const resolve = () => resolveManifest(new ResolutionContext(fields), grants);
   const [result, setResult] = useState<ResolveResult>(resolve);
+  const [resolvedFields, setResolvedFields] = useState<ContextFields>(fields);
+  const [resolutions, setResolutions] = useState(0);
+  const [rootRef, width] = useElementWidth<HTMLDivElement>();
+  const pipelineRef = useRef<HTMLElement | null>(null);
+  const stacked = width > 0 && width < sideBySideMinWidth;
+  const stale = JSON.stringify(fields) !== JSON.stringify(resolvedFields);
+
+  // Stacked, the pipeline sits below twelve pickers: bring the new result into view.
+  useEffect(() => {
+    if (resolutions === 0 || !stacked) return;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    pipelineRef.current?.scrollIntoView?.({ block: 'start', behavior: still ? 'auto' : 'smooth' });
+    // Only a new resolution scrolls; a change of width alone does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resolutions]);
 
   return (
-    <Box data-testid="qrv-flutter-manifest-root">
+    <Box ref={rootRef} data-testid="qrv-flutter-manifest-root">
       <ScreenHeader
         testId="qrv-flutter-manifest-header"
         title="Manifest Preview"
@@ -62,14 +92,30 @@ export function ManifestPreviewScreen() {
                 onChanged={(field, value) =>
                   setFields((current) => applyContextChange(current, field, value))
                 }
-                onResolve={() => setResult(resolve())}
+                onResolve={() => {
+                  setResult(resolve());
+                  setResolvedFields(fields);
+                  setResolutions((count) => count + 1);
+                }}
               />
               <SaveAsCheck fields={fields} />
             </Pane>
           }
           right={
             <>
-              <Pane title="14-step Pipeline" testId="qrv-flutter-manifest-pane-pipeline">
+              <Pane
+                ref={pipelineRef}
+                title="14-step Pipeline"
+                testId="qrv-flutter-manifest-pane-pipeline"
+              >
+                {stale && (
+                  <Typography
+                    data-testid="qrv-flutter-manifest-stale"
+                    sx={{ mb: '12px', fontSize: 13, fontWeight: 700, color: staleInk }}
+                  >
+                    Context changed — resolve again
+                  </Typography>
+                )}
                 <PipelineViz steps={result.steps} />
               </Pane>
               <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">

@@ -1,9 +1,11 @@
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { pickerValue, type ContextField, type ContextFields } from './manifest_context';
+import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 interface PickerSpec {
   label: string;
@@ -59,16 +61,30 @@ export function ContextPickers({ context, onChanged, onResolve }: ContextPickers
           </Box>
         );
       })}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '4px' }}>
-        <Button
-          variant="contained"
-          startIcon={<PlayArrowIcon />}
-          data-testid="qrv-flutter-manifest-btn-resolve"
-          onClick={onResolve}
-          sx={{ bgcolor: '#D90429', '&:hover': { bgcolor: '#B00320' } }}
-        >
-          Resolve manifest
-        </Button>
+      {/* The action stays in view while the pickers scroll: pinned to the pane's bottom edge,
+          or in the bottom bar on a phone. */}
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          mt: '4px',
+          py: '8px',
+          backgroundColor: '#FFFFFF',
+        }}
+      >
+        <ScreenActions>
+          <Button
+            variant="contained"
+            startIcon={<PlayArrowIcon />}
+            data-testid="qrv-flutter-manifest-btn-resolve"
+            onClick={onResolve}
+            sx={redButtonSx}
+          >
+            Resolve manifest
+          </Button>
+        </ScreenActions>
       </Box>
     </Box>
   );

@@ -35,9 +35,9 @@ describe('OfflineQueueScreen', () => {
   it('colours a blocked entry red and pending ones amber', () => {
     renderWithShell(<OfflineQueueScreen />);
     expect(within(outboxRow('ob-05')).getByText('BLOCKED_POLICY')).toHaveStyle({
-      color: '#D90429',
+      color: '#CB0326',
     });
-    expect(within(outboxRow('ob-01')).getByText('PENDING')).toHaveStyle({ color: '#D97706' });
+    expect(within(outboxRow('ob-01')).getByText('PENDING')).toHaveStyle({ color: '#A05804' });
   });
 
   it('finds payload keys through the search', async () => {

@@ -30,9 +30,16 @@ export function LabelledField({
   return (
     <Box
       {...(group ? { role: 'group', 'aria-label': label } : {})}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0, flex: grow }}
+      // In a wrapping row the fields sit side by side while each gets 200 px, and stack below.
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        minWidth: 'min(200px, 100%)',
+        flex: grow,
+      }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0, flexWrap: 'wrap' }}>
         <Box
           component={htmlFor ? 'label' : 'span'}
           id={labelId}

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { brand } from '../../theme';
+import { ScreenActions } from './screen_actions';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -49,8 +50,11 @@ export function ScreenHeader({
         mb: marginBottom,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>{titles}</Box>
-      <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0 }}>{actions}</Box>
+      <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>{titles}</Box>
+      {/* On a phone the screen's buttons leave the header for the bottom bar. */}
+      <ScreenActions>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', flexShrink: 0 }}>{actions}</Box>
+      </ScreenActions>
     </Box>
   );
 }

@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box';
+import { createContext, useContext } from 'react';
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { brand } from '../../theme';
+
+interface ActionBar {
+  /** True below the compact width, where primary actions leave the page for the bottom bar. */
+  compact: boolean;
+  /** The bar's element, once the shell has drawn it. */
+  slot: HTMLElement | null;
+}
+
+const ActionBarContext = createContext<ActionBar>({ compact: false, slot: null });
+
+/** Set by the shell around the content area. */
+export const ActionBarProvider = ActionBarContext.Provider;
+
+/** Whether the shell lays its content out for a phone-sized width. */
+export function useCompactLayout(): boolean {
+  return useContext(ActionBarContext).compact;
+}
+
+/**
+ * A screen's primary actions. On compact widths they are drawn in the shell's bottom bar, which
+ * stays in view however far the screen scrolls; otherwise in place, where the screen puts them.
+ */
+export function ScreenActions({ children }: { children?: ReactNode }) {
+  const { compact, slot } = useContext(ActionBarContext);
+  if (compact && slot) return createPortal(children, slot);
+  return <>{children}</>;
+}
+
+/** The bottom bar's frame; the shell passes a ref callback so screens can draw into it. */
+export function CompactActionBar({ slotRef }: { slotRef: (element: HTMLElement | null) => void }) {
+  return (
+    <Box
+      ref={slotRef}
+      role="region"
+      aria-label="Screen actions"
+      data-testid="qrv-flutter-shell-action-bar"
+      sx={{
+        flexShrink: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: '8px',
+        padding: '8px 12px',
+        // The shell keeps the safe area outside its body; this keeps the bar clear of the
+        // gesture area even where the page is shown edge to edge without that padding.
+        paddingBottom: 'max(8px, env(safe-area-inset-bottom))',
+        backgroundColor: brand.surface,
+        borderTop: `1px solid ${brand.divider}`,
+        boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.06)',
+        '&:empty': { display: 'none' },
+        '& > *': { flex: '1 1 auto' },
+        '& .MuiButton-root': { flex: '1 1 0', minWidth: 'max-content' },
+      }}
+    />
+  );
+}
