@@ -1,31 +1,17 @@
+import {
+  apkOptionalText,
+  apkRequiredText,
+  apkRowFrom,
+  apkRowKeys,
+  type ApkRow,
+} from '../../src/seed/apk_row';
+
 /** One build of the APK catalogue, in the members the console reads. */
-export interface BuildRow {
-  tenant_code: string;
-  tenant_name: string | null;
-  organisation_code: string;
-  organisation_name: string | null;
-  apk_id: string;
-  version: string;
-  build_number: number | null;
-  channel: string;
-  download_url: string;
-  notes: string | null;
-}
+export type BuildRow = ApkRow;
 
 export class BuildValidationError extends Error {
   override name = 'BuildValidationError';
 }
-
-const requiredText = [
-  'tenant_code',
-  'organisation_code',
-  'apk_id',
-  'version',
-  'channel',
-  'download_url',
-] as const;
-const optionalText = ['tenant_name', 'organisation_name', 'notes'] as const;
-const known = new Set<string>([...requiredText, ...optionalText, 'build_number']);
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -59,7 +45,7 @@ export function validateBuild(input: unknown): BuildRow {
   }
   const body = input as Record<string, unknown>;
   for (const key of Object.keys(body)) {
-    if (!known.has(key)) throw new BuildValidationError(`${key} is not a member of a build`);
+    if (!apkRowKeys.has(key)) throw new BuildValidationError(`${key} is not a member of a build`);
   }
   const text = (key: string, value: unknown): void => {
     if (typeof value !== 'string') return;
@@ -72,14 +58,14 @@ export function validateBuild(input: unknown): BuildRow {
       throw new BuildValidationError(`${key} must be valid Unicode text`);
     }
   };
-  for (const key of requiredText) {
+  for (const key of apkRequiredText) {
     const value = body[key];
     if (value === undefined || value === null) throw new BuildValidationError(`${key} is required`);
     if (typeof value !== 'string') throw new BuildValidationError(`${key} must be text`);
     if (value.trim() === '') throw new BuildValidationError(`${key} must not be empty`);
     text(key, value);
   }
-  for (const key of optionalText) {
+  for (const key of apkOptionalText) {
     const value = body[key];
     if (value !== undefined && value !== null && typeof value !== 'string') {
       throw new BuildValidationError(`${key} must be text or null`);
@@ -95,16 +81,5 @@ export function validateBuild(input: unknown): BuildRow {
     throw new BuildValidationError('build_number must be a number or null');
   }
   checkDownloadUrl(body.download_url as string);
-  return {
-    tenant_code: body.tenant_code as string,
-    tenant_name: (body.tenant_name as string | null | undefined) ?? null,
-    organisation_code: body.organisation_code as string,
-    organisation_name: (body.organisation_name as string | null | undefined) ?? null,
-    apk_id: body.apk_id as string,
-    version: body.version as string,
-    build_number: (buildNumber as number | null | undefined) ?? null,
-    channel: body.channel as string,
-    download_url: body.download_url as string,
-    notes: (body.notes as string | null | undefined) ?? null,
-  };
+  return apkRowFrom(body);
 }

@@ -181,7 +181,7 @@ export class KcClient {
   }
 
   /** Renews the tokens with the refresh-token grant. */
-  async _refresh(refreshToken: string): Promise<KcSession> {
+  private async _refresh(refreshToken: string): Promise<KcSession> {
     const answer = await this._post(
       this.config.tokenUrl,
       new URLSearchParams([
@@ -200,7 +200,7 @@ export class KcClient {
    * Stores a token response. Everything is checked before the first write, so a response
    * without an access token, or with an unusable lifetime, leaves the store as it was.
    */
-  async _persist(response: TokenResponse, username: string | null): Promise<KcSession> {
+  private async _persist(response: TokenResponse, username: string | null): Promise<KcSession> {
     const { accessToken, refreshToken, expiresAt } = readTokenAnswer(
       response,
       epochSeconds(this._clock),

@@ -34,6 +34,23 @@ export const isGrantMode = isOneOf(grantModes);
 export const isFieldState = isOneOf(fieldStates);
 export const isOfflineCapability = isOneOf(offlineCapabilities);
 
+/** The list dimensions of a grant, in dimension order. */
+export const grantListKeys = [
+  'identity_types',
+  'geography_scope',
+  'sector_scope',
+  'shard_scope',
+  'channels',
+  'connectivity_modes',
+  'surface_types',
+] as const satisfies readonly (keyof GrantRecord)[];
+
+export type GrantListKey = (typeof grantListKeys)[number];
+
+/** The dimensions a grant holds as one code, or null for none. */
+export type GrantSingleKey =
+  'tenant_id' | 'organisation_id' | 'role_id' | 'feature_id' | 'min_security_level';
+
 export interface GrantRecord extends RecordMap {
   grant_id: string;
   mode: GrantMode;
@@ -48,7 +65,8 @@ export interface GrantRecord extends RecordMap {
   channels: string[];
   connectivity_modes: string[];
   surface_types: string[];
-  min_security_level: string;
+  /** Null when the raw form leaves it empty. */
+  min_security_level: string | null;
   /** Absent on grants saved from the wizard. */
   offline_capability?: OfflineCapability;
   /** Absent on grants saved from the wizard. */

@@ -1,3 +1,4 @@
+import { grantListKeys } from '../seed/records';
 import type { GrantRecord } from '../seed/records';
 
 export const CollisionKind = {
@@ -13,16 +14,6 @@ export interface Collision {
   /** The store's own record, not a copy. */
   readonly existing: GrantRecord;
 }
-
-const listDimensions = [
-  'identity_types',
-  'geography_scope',
-  'sector_scope',
-  'shard_scope',
-  'channels',
-  'connectivity_modes',
-  'surface_types',
-] as const;
 
 const singleDimensions = ['tenant_id', 'organisation_id', 'role_id'] as const;
 
@@ -49,7 +40,7 @@ export function _coversScalar(a: Field, b: Field): boolean {
 /** True when grant a covers grant b in every compared dimension (same feature required). */
 export function dominates(a: GrantRecord, b: GrantRecord): boolean {
   if ((a.feature_id ?? null) !== (b.feature_id ?? null)) return false;
-  for (const key of listDimensions) if (!_coversArray(a[key], b[key])) return false;
+  for (const key of grantListKeys) if (!_coversArray(a[key], b[key])) return false;
   for (const key of singleDimensions) if (!_coversScalar(a[key], b[key])) return false;
   return true;
 }

@@ -1,5 +1,6 @@
 import { securityRank } from '../seed/lookups';
 import type { JsonValue } from '../seed/json_value';
+import { grantListKeys } from '../seed/records';
 import type { GrantRecord } from '../seed/records';
 import {
   andBothCount,
@@ -42,15 +43,7 @@ class Posting {
 type Postings = Map<unknown, Posting>;
 
 const scalarKeys = ['organisation_id', 'role_id', 'min_security_level'] as const;
-const listKeys = [
-  'identity_types',
-  'geography_scope',
-  'sector_scope',
-  'shard_scope',
-  'channels',
-  'connectivity_modes',
-  'surface_types',
-] as const;
+const listKeys = grantListKeys;
 const coveredScalars = ['organisation_id', 'role_id'] as const;
 
 const wildcard = '*';

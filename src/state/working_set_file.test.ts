@@ -199,6 +199,24 @@ describe('working-set file', () => {
       'feature 1: "gates" must be an object',
     ],
     [
+      'a grant mode the console does not know',
+      fileWith({ grants: [{ ...grantFixture(), mode: 'scoped' }] }),
+      'wrongShape',
+      'grant 1: "mode" must be one of SCOPED, TENANT_UNIVERSAL, ORGANISATION_UNIVERSAL, GENERIC_UNIVERSAL',
+    ],
+    [
+      'an unknown offline capability',
+      fileWith({ features: [{ code: 'X', offline_capability: 'PARTIAL' }] }),
+      'wrongShape',
+      'feature 1: "offline_capability" must be one of FULL, READ_ONLY, QUEUED_WRITE, NONE',
+    ],
+    [
+      'an unknown field state',
+      fileWith({ fieldVisibilityOverrides: [{ field_path: 'A.b', state: 'GONE' }] }),
+      'wrongShape',
+      'field-visibility override 1: "state" must be one of VISIBLE, MASKED, HIDDEN',
+    ],
+    [
       'two grants with one id',
       fileWith({ grants: [grantFixture(), grantFixture({ feature_id: 'DASHBOARD' })] }),
       'wrongShape',

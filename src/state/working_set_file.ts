@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { describeJsonTextError, readJsonText } from '../seed/json_text';
 import { encodeJson, isJsonObject } from '../seed/json_value';
 import type { JsonObject, JsonValue } from '../seed/json_value';
+import { fieldStates, grantModes, offlineCapabilities } from '../seed/records';
 import type { GrantRecord } from '../seed/records';
 import { savedCheckSchema } from './checks';
 import { CollisionKind, dominates } from './duplicate_detector';
@@ -33,12 +34,18 @@ const flag = z.boolean({ error: kind('true or false') });
 const jsonObject = z.custom<JsonObject>(isJsonObject, { error: kind('an object') });
 // Whatever the reader produced is a JSON value already.
 const anyJson = z.custom<JsonValue>(() => true);
+// The closed vocabularies: a value the console cannot offer would break the record's type.
+const oneOf = <const T extends readonly [string, ...string[]]>(values: T) =>
+  z.enum(values, { error: kind(`one of ${values.join(', ')}`) });
+const grantMode = oneOf(grantModes);
+const fieldState = oneOf(fieldStates);
+const offlineCapability = oneOf(offlineCapabilities);
 const record = <Shape extends z.ZodRawShape>(shape: Shape) =>
   z.looseObject(shape, { error: kind('an object') });
 
 const grantShape = record({
   grant_id: text,
-  mode: text.optional(),
+  mode: grantMode.optional(),
   tenant_id: textOrNull.optional(),
   organisation_id: textOrNull.optional(),
   role_id: textOrNull.optional(),
@@ -51,7 +58,7 @@ const grantShape = record({
   connectivity_modes: codes.optional(),
   surface_types: codes.optional(),
   min_security_level: textOrNull.optional(),
-  offline_capability: text.optional(),
+  offline_capability: offlineCapability.optional(),
   agent_autonomy_budget: wholeNumber.optional(),
   fieldVisibility: anyJson.optional(),
   validFrom: text.optional(),
@@ -69,7 +76,7 @@ const featureShape = record({
   members: codes.optional(),
   gates: jsonObject.optional(),
   visibility_rule: jsonObject.optional(),
-  offline_capability: text.optional(),
+  offline_capability: offlineCapability.optional(),
 });
 
 const menuNodeShape = record({
@@ -90,7 +97,7 @@ const permShape = record({
 
 const overrideShape = record({
   field_path: text,
-  state: text,
+  state: fieldState,
   grant_id: text.optional(),
   grant_id_ref: wholeNumber.optional(),
 });

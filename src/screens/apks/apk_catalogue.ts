@@ -3,6 +3,8 @@
  * tenant, then organisation, then build, each in order of first appearance.
  */
 
+import { apkOptionalText, apkRequiredText, apkRowFrom, type ApkRow } from '../../seed/apk_row';
+
 export interface _ApkBuild {
   readonly version: string;
   readonly buildNumber: number;
@@ -35,30 +37,6 @@ export class ApkCatalogueFormatError extends Error {
   }
 }
 
-/** A build row after its shape has been checked. */
-export interface ApkRow {
-  readonly tenant_code: string;
-  readonly tenant_name: string | null;
-  readonly organisation_code: string;
-  readonly organisation_name: string | null;
-  readonly apk_id: string;
-  readonly version: string;
-  readonly build_number: number | null;
-  readonly channel: string;
-  readonly download_url: string;
-  readonly notes: string | null;
-}
-
-const requiredText = [
-  'tenant_code',
-  'organisation_code',
-  'apk_id',
-  'version',
-  'channel',
-  'download_url',
-] as const;
-const optionalText = ['tenant_name', 'organisation_name', 'notes'] as const;
-
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
@@ -73,13 +51,13 @@ export function checkApkRow(value: unknown, index: number): ApkRow {
     throw new ApkCatalogueFormatError(`${where} is ${kindOf(value)}, not an object.`);
   }
   const row = value as Record<string, unknown>;
-  for (const key of requiredText) {
+  for (const key of apkRequiredText) {
     if (!(key in row)) throw new ApkCatalogueFormatError(`${where} has no "${key}".`);
     if (typeof row[key] !== 'string') {
       throw new ApkCatalogueFormatError(`${where}: "${key}" is ${kindOf(row[key])}, not text.`);
     }
   }
-  for (const key of optionalText) {
+  for (const key of apkOptionalText) {
     const member = row[key];
     if (member !== undefined && member !== null && typeof member !== 'string') {
       throw new ApkCatalogueFormatError(`${where}: "${key}" is ${kindOf(member)}, not text.`);
@@ -91,18 +69,7 @@ export function checkApkRow(value: unknown, index: number): ApkRow {
       `${where}: "build_number" is ${kindOf(buildNumber)}, not a number.`,
     );
   }
-  return {
-    tenant_code: row.tenant_code as string,
-    tenant_name: (row.tenant_name as string | null | undefined) ?? null,
-    organisation_code: row.organisation_code as string,
-    organisation_name: (row.organisation_name as string | null | undefined) ?? null,
-    apk_id: row.apk_id as string,
-    version: row.version as string,
-    build_number: (buildNumber as number | null | undefined) ?? null,
-    channel: row.channel as string,
-    download_url: row.download_url as string,
-    notes: (row.notes as string | null | undefined) ?? null,
-  };
+  return apkRowFrom(row);
 }
 
 /**

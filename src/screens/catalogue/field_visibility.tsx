@@ -7,20 +7,17 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { HTMLAttributes } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
-import type { JsonValue } from '../../seed/json_value';
 import { fieldStates, isFieldState } from '../../seed/records';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
 import { CatalogueCard, selectSx, softBreaks } from '../../widgets/layout/screen_parts';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
-import { plainText } from './features_list_values';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
 
 /** The override the "Add override" button appends: a placeholder for the first stored grant. */
 export function newOverride(grants: readonly GrantRecord[]): FieldVisibilityOverrideRecord {
-  const first = grants[0]?.grant_id as JsonValue | undefined;
   return {
-    grant_id: typeof first === 'string' ? first : '',
+    grant_id: grants[0]?.grant_id ?? '',
     field_path: 'FEATURE.field',
     state: 'MASKED',
   };
@@ -32,10 +29,10 @@ export function grantCell(
   override: FieldVisibilityOverrideRecord,
   key: 'tenant_id' | 'feature_id',
 ): string {
-  const id = override.grant_id as JsonValue | undefined;
-  if (id === undefined || id === null) return '—';
-  const value = grants.find((g) => g.grant_id === id)?.[key] as JsonValue | undefined;
-  return value === undefined || value === null ? '—' : plainText(value);
+  const id = override.grant_id;
+  if (id === undefined) return '—';
+  const value = grants.find((g) => g.grant_id === id)?.[key];
+  return value === undefined || value === null ? '—' : value;
 }
 
 /**
@@ -66,8 +63,7 @@ export function FieldVisibilityScreen() {
       <CatalogueCard padding={14}>
         <Box role="list" aria-label="Overrides">
           {overrides.map((override, index) => {
-            const state = plainText(override.state as JsonValue | undefined);
-            const path = plainText(override.field_path as JsonValue | undefined);
+            const { state, field_path: path } = override;
             const labelId = `field-vis-path-${index}`;
             return (
               <Box
@@ -105,7 +101,7 @@ export function FieldVisibilityScreen() {
                 </Box>
                 <Select
                   size="small"
-                  value={(fieldStates as readonly string[]).includes(state) ? state : ''}
+                  value={state}
                   onChange={(event) => setState(index, event.target.value)}
                   labelId={labelId}
                   SelectDisplayProps={

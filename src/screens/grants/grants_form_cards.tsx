@@ -5,17 +5,21 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useId } from 'react';
 import { organisations } from '../../seed';
-import type { GrantRecord } from '../../seed/records';
+import type { GrantListKey, GrantRecord, GrantSingleKey } from '../../seed/records';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { offlineCapabilities } from '../../seed/records';
+import { isOfflineCapability, offlineCapabilities } from '../../seed/records';
 import type { GrantFieldErrors } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
-export type SetGrantKey = (key: string, value: GrantRecord[string]) => void;
+/** Sets one key of a grant; a key the grant declares takes only a value of its type. */
+export type SetGrantKey = <K extends keyof GrantRecord & string>(
+  key: K,
+  value: GrantRecord[K],
+) => void;
 
 /** A white card with a titled head strip. */
 export function Wrap({
@@ -85,9 +89,9 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
     );
     if (organisation !== (grant.organisation_id ?? null)) set('organisation_id', organisation);
   };
-  const single = (key: string) => (value: unknown) => set(key, asCode(value));
-  const list = (key: string) => (value: unknown) => set(key, asList(value));
-  const oneOf = (key: string) => (value: unknown) => {
+  const single = (key: GrantSingleKey) => (value: unknown) => set(key, asCode(value));
+  const list = (key: GrantListKey) => (value: unknown) => set(key, asList(value));
+  const oneOf = (key: GrantListKey) => (value: unknown) => {
     const code = asCode(value);
     set(key, code === null ? [] : [code]);
   };
@@ -266,8 +270,11 @@ export function LifecycleCard({
             size="small"
             fullWidth
             // A grant without a capability (wizard grants) shows no selection.
-            value={(offlineCapabilities as readonly string[]).includes(offline) ? offline : ''}
-            onChange={(event) => set('offline_capability', event.target.value)}
+            value={isOfflineCapability(offline) ? offline : ''}
+            onChange={(event) => {
+              const capability = event.target.value;
+              if (isOfflineCapability(capability)) set('offline_capability', capability);
+            }}
             slotProps={{
               htmlInput: { 'aria-label': 'Offline Capability' },
               select: {

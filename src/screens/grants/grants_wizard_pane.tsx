@@ -6,12 +6,13 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
 import { organisations } from '../../seed';
-import type { GrantRecord } from '../../seed/records';
+import type { GrantListKey, GrantRecord, GrantSingleKey } from '../../seed/records';
 import { brand, redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import type { DimDomain as DimDomainType } from '../../widgets/dim_picker';
 import { useElementWidth } from '../../widgets/use_width';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
+import type { SetGrantKey } from './grants_form_cards';
 import { asCode, asList, organisationAfterTenantChange } from './grants_rules';
 import {
   cardinalityChoices,
@@ -114,20 +115,20 @@ function firstOf(value: unknown): string | null {
   return Array.isArray(value) && value.length > 0 ? String(value[0]) : null;
 }
 
-const listSteps: Partial<Record<string, [DimDomainType, string]>> = {
+const listSteps: Partial<Record<string, [DimDomainType, GrantListKey]>> = {
   geography: [DimDomain.geography, 'geography_scope'],
   sector: [DimDomain.sector, 'sector_scope'],
   shard: [DimDomain.shard, 'shard_scope'],
   channel: [DimDomain.channel, 'channels'],
 };
 
-const singleSteps: Partial<Record<string, [DimDomainType, string]>> = {
+const singleSteps: Partial<Record<string, [DimDomainType, GrantSingleKey]>> = {
   role: [DimDomain.role, 'role_id'],
   feature: [DimDomain.feature, 'feature_id'],
   security: [DimDomain.securityLevel, 'min_security_level'],
 };
 
-const segmentedSteps: Partial<Record<string, [DimDomainType, string]>> = {
+const segmentedSteps: Partial<Record<string, [DimDomainType, GrantListKey]>> = {
   connectivity: [DimDomain.connectivity, 'connectivity_modes'],
   surface: [DimDomain.surfaceType, 'surface_types'],
 };
@@ -143,8 +144,7 @@ function StepContent({
   draft: GrantRecord;
   update: DraftUpdate;
 }) {
-  const set = (key: string, value: GrantRecord[string]) =>
-    update((prev) => ({ ...prev, [key]: value }));
+  const set: SetGrantKey = (key, value) => update((prev) => ({ ...prev, [key]: value }));
 
   if (step.id === 'identity') {
     return (
