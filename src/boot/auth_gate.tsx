@@ -1,12 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { AdminApp } from '../shell/admin_app';
 import { KcClient } from '../auth/kc_client';
 import type { KcConfig } from '../auth/kc_config';
 import { shellServices } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
 import { LoginScreen } from './login_screen';
+
+// The signed-in console is a chunk of its own: the login page fetches only what sign-in needs.
+const loadShell = () => import('../shell/admin_app');
+const AdminApp = lazy(async () => ({ default: (await loadShell()).AdminApp }));
 
 export type GateClient = Pick<KcClient, 'login' | 'currentSession' | 'logout'>;
 
@@ -50,6 +53,17 @@ export function AuthGate({ config, client: given }: AuthGateProps) {
     setServices(shellServices(config, client));
   }, [client, config]);
 
+  // The console's code is fetched while the sign-in is checked, not after it.
+  const loginClient = useMemo<Pick<GateClient, 'login'>>(
+    () => ({
+      login: (username, password) => {
+        void loadShell();
+        return client.login(username, password);
+      },
+    }),
+    [client],
+  );
+
   const _signOut = useCallback(async () => {
     await client.logout();
     if (!shown.current) return;
@@ -57,25 +71,31 @@ export function AuthGate({ config, client: given }: AuthGateProps) {
     setWelcome(false);
   }, [client]);
 
-  if (!ready) {
-    return (
-      <Box
-        data-testid="qrv-flutter-gate-loading"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+  if (!ready) return <GateLoading />;
   if (services) {
     // The welcome reaches only the shell built right after an interactive sign-in; the shell
     // shows it once when it first appears.
-    return <AdminApp services={services} onSignOut={() => void _signOut()} showWelcome={welcome} />;
+    return (
+      <Suspense fallback={<GateLoading />}>
+        <AdminApp services={services} onSignOut={() => void _signOut()} showWelcome={welcome} />
+      </Suspense>
+    );
   }
-  return <LoginScreen client={client} onSignedIn={_onSignedIn} />;
+  return <LoginScreen client={loginClient} onSignedIn={_onSignedIn} />;
+}
+
+function GateLoading() {
+  return (
+    <Box
+      data-testid="qrv-flutter-gate-loading"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
 }

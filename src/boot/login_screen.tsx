@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { KcAuthException, KcTimeoutError } from '../auth/kc_client';
 import type { KcClient } from '../auth/kc_client';
@@ -13,6 +12,7 @@ import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
 import { brand, monoFontFamily, redButtonSx } from '../theme';
 import { describeError } from './error_hooks';
+import { LoginTextField } from './login_text_field';
 
 export interface LoginScreenProps {
   client: Pick<KcClient, 'login'>;
@@ -162,7 +162,7 @@ export function LoginScreen({
               Sign in with Keycloak
             </Typography>
           </Box>
-          <TextField
+          <LoginTextField
             label="Username"
             value={username}
             onChange={(event) => setUsername(event.target.value)}
@@ -170,17 +170,14 @@ export function LoginScreen({
             error={Boolean(fieldErrors.username)}
             helperText={fieldErrors.username}
             autoComplete="username"
-            fullWidth
-            slotProps={{
-              htmlInput: {
-                'data-testid': 'qrv-flutter-login-username',
-                enterKeyHint: 'next',
-                autoCapitalize: 'none',
-                spellCheck: false,
-              },
+            htmlInput={{
+              'data-testid': 'qrv-flutter-login-username',
+              enterKeyHint: 'next',
+              autoCapitalize: 'none',
+              spellCheck: false,
             }}
           />
-          <TextField
+          <LoginTextField
             label="Password"
             type="password"
             value={password}
@@ -189,10 +186,7 @@ export function LoginScreen({
             helperText={fieldErrors.password}
             autoComplete="current-password"
             inputRef={passwordInput}
-            fullWidth
-            slotProps={{
-              htmlInput: { 'data-testid': 'qrv-flutter-login-password', enterKeyHint: 'go' },
-            }}
+            htmlInput={{ 'data-testid': 'qrv-flutter-login-password', enterKeyHint: 'go' }}
           />
           {errorText && (
             <Box

@@ -4,9 +4,13 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { AdminApp } from './admin_app';
 import type { AdminAppProps } from './admin_app';
+import { loadEveryScreen } from './lazy_screen';
 import { failingScreens } from '../testing/screen_stubs';
 import { setTestWidth } from '../testing/test_setup';
 import { testServices } from '../testing/test_support';
+
+// The screens' code is here before each test, so a route's screen shows in the same render.
+beforeAll(loadEveryScreen, 60_000);
 
 function renderShell(props: Partial<AdminAppProps> = {}) {
   const onSignOut = vi.fn();

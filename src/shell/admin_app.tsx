@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
@@ -8,12 +8,14 @@ import { useBrowserRouting } from './browser_routing';
 import type { RouteState } from './browser_routing';
 import { LeaveGuardProvider, LeaveGuards } from './leave_guard';
 import type { Navigate, RouteArgs } from './navigation';
+import { prefetchScreens } from './lazy_screen';
 import { AdminRail, railWidth } from './rail';
-import { ResponsiveContent } from './responsive_content';
+import { compactContentInset, contentInset, ResponsiveContent } from './responsive_content';
 import { focusHeadingIn, useRouteFocus } from './route_focus';
 import { SkipLink } from './skip_link';
 import { buildRouteScreen, routeTitle } from './routes';
 import { ScreenErrorBoundary } from './screen_error_boundary';
+import { ScreenLoading } from './screen_loading';
 import { ShellServicesProvider } from './shell_services';
 import type { ShellServices } from './shell_services';
 import { AdminTopbar } from './top_bar';
@@ -25,7 +27,7 @@ import { buildAdminTheme } from '../theme';
 import { ConfirmProvider } from '../widgets/confirm';
 import { ActionBarProvider, CompactActionBar } from '../widgets/layout/screen_actions';
 import { SnackProvider, useSnack } from '../widgets/snack';
-import { useElementWidth } from '../widgets/use_width';
+import { KnownWidth, useElementWidth } from '../widgets/use_width';
 
 /** The rail is on the page from this body width up; below it, it is a drawer. */
 export const wideMinWidth = 980;
@@ -65,6 +67,9 @@ export function AdminApp({
     initialRoute === undefined ? undefined : { route: initialRoute, args: initialArgs ?? noArgs },
   );
 
+  // The body's width before it is measured: the window's, read once as the shell opens.
+  const [viewportWidth] = useState(() => window.innerWidth);
+
   useLeavePrompt(history, guards);
 
   const _signOut = useCallback(() => {
@@ -82,7 +87,9 @@ export function AdminApp({
             <ConfirmProvider>
               <UndoProvider controller={history}>
                 <LeaveGuardProvider guards={guards}>
-                  <ShellFrame current={current} showWelcome={showWelcome} />
+                  <KnownWidth width={viewportWidth}>
+                    <ShellFrame current={current} showWelcome={showWelcome} />
+                  </KnownWidth>
                 </LeaveGuardProvider>
               </UndoProvider>
             </ConfirmProvider>
@@ -91,6 +98,12 @@ export function AdminApp({
       </AdminScopeProvider>
     </ShellServicesProvider>
   );
+}
+
+/** The width a screen gets in a body `bodyWidth` wide (see ResponsiveContent's insets). */
+function screenWidth(bodyWidth: number, wide: boolean, compact: boolean): number {
+  const inset = compact ? compactContentInset : contentInset;
+  return Math.max(0, bodyWidth - (wide ? railWidth : 0) - 2 * inset);
 }
 
 /**
@@ -123,6 +136,9 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
   const measured = width > 0;
   const wide = measured && width >= wideMinWidth;
   const compact = measured && width < compactBelowWidth;
+
+  // The other screens' code comes in while the first one is in use, so later navigations are instant.
+  useEffect(() => prefetchScreens(), []);
 
   useEffect(() => {
     if (!showWelcome || welcomed.current) return;
@@ -179,7 +195,11 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
           <ActionBarProvider value={{ compact, slot: actionSlot }}>
             <ResponsiveContent key={current.serial} compact={compact}>
               <ScreenErrorBoundary key={current.serial}>
-                {buildRouteScreen(current.route, current.args, navigate)}
+                <KnownWidth width={screenWidth(width, wide, compact)}>
+                  <Suspense fallback={<ScreenLoading />}>
+                    {buildRouteScreen(current.route, current.args, navigate)}
+                  </Suspense>
+                </KnownWidth>
               </ScreenErrorBoundary>
             </ResponsiveContent>
           </ActionBarProvider>

@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
+/** The content's left and right inset: compact, and otherwise. */
+export const compactContentInset = 12;
+export const contentInset = 22;
+
 export interface ResponsiveContentProps {
   compact: boolean;
   children?: ReactNode;
@@ -35,7 +39,7 @@ export function ResponsiveContent({ compact, children }: ResponsiveContentProps)
         sx={{
           width: '100%',
           boxSizing: 'border-box',
-          padding: compact ? '12px 12px 80px' : '18px 22px 80px',
+          padding: compact ? `12px ${compactContentInset}px 80px` : `18px ${contentInset}px 80px`,
         }}
       >
         <Box data-testid="qrv-flutter-shell-screen" sx={{ width: '100%', minWidth: 0 }}>

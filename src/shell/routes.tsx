@@ -1,20 +1,54 @@
 import type { ReactNode } from 'react';
 import type { Navigate, RouteArgs } from './navigation';
-import { ApkDistributionScreen } from '../screens/apks/apk_distribution';
-import { ChecksScreen } from '../screens/checks/checks_screen';
-import { AuditLogScreen } from '../screens/inspection/audit_log';
-import { DashboardScreen } from '../screens/inspection/dashboard';
-import { DomainExplorerScreen } from '../screens/inspection/domain_explorer';
-import { FeaturesFormScreen } from '../screens/catalogue/features_form';
-import { FeaturesListScreen } from '../screens/catalogue/features_list';
-import { FieldVisibilityScreen } from '../screens/catalogue/field_visibility';
-import { GrantsFormScreen } from '../screens/grants/grants_form';
-import { GrantsListScreen } from '../screens/grants/grants_list';
-import { GrantsWizardScreen } from '../screens/grants/grants_wizard';
-import { ManifestPreviewScreen } from '../screens/inspection/manifest_preview';
-import { MenuBuilderScreen } from '../screens/catalogue/menu_builder';
-import { OfflineQueueScreen } from '../screens/inspection/offline_queue';
-import { RolesMatrixScreen } from '../screens/catalogue/roles_matrix';
+import { forgetFailedLoads, lazyScreen } from './lazy_screen';
+
+// Each screen is its own chunk, fetched on first use (or ahead of time when the shell is idle).
+// A new route is one line here and one entry in the table.
+const Dashboard = lazyScreen(() => import('../screens/inspection/dashboard'), 'DashboardScreen');
+const GrantsList = lazyScreen(() => import('../screens/grants/grants_list'), 'GrantsListScreen');
+const GrantsWizard = lazyScreen(
+  () => import('../screens/grants/grants_wizard'),
+  'GrantsWizardScreen',
+);
+const GrantsForm = lazyScreen(() => import('../screens/grants/grants_form'), 'GrantsFormScreen');
+const FeaturesList = lazyScreen(
+  () => import('../screens/catalogue/features_list'),
+  'FeaturesListScreen',
+);
+const FeaturesForm = lazyScreen(
+  () => import('../screens/catalogue/features_form'),
+  'FeaturesFormScreen',
+);
+const MenuBuilder = lazyScreen(
+  () => import('../screens/catalogue/menu_builder'),
+  'MenuBuilderScreen',
+);
+const RolesMatrix = lazyScreen(
+  () => import('../screens/catalogue/roles_matrix'),
+  'RolesMatrixScreen',
+);
+const FieldVisibility = lazyScreen(
+  () => import('../screens/catalogue/field_visibility'),
+  'FieldVisibilityScreen',
+);
+const DomainExplorer = lazyScreen(
+  () => import('../screens/inspection/domain_explorer'),
+  'DomainExplorerScreen',
+);
+const ManifestPreview = lazyScreen(
+  () => import('../screens/inspection/manifest_preview'),
+  'ManifestPreviewScreen',
+);
+const Checks = lazyScreen(() => import('../screens/checks/checks_screen'), 'ChecksScreen');
+const AuditLog = lazyScreen(() => import('../screens/inspection/audit_log'), 'AuditLogScreen');
+const OfflineQueue = lazyScreen(
+  () => import('../screens/inspection/offline_queue'),
+  'OfflineQueueScreen',
+);
+const ApkDistribution = lazyScreen(
+  () => import('../screens/apks/apk_distribution'),
+  'ApkDistributionScreen',
+);
 
 interface RouteEntry {
   title: string;
@@ -25,29 +59,29 @@ const arg = (args: RouteArgs, key: string): string | null => args[key] ?? null;
 
 /** Every route the shell knows: its top-bar title and the screen it shows. */
 export const routeTable = {
-  dashboard: { title: 'Dashboard', build: (n) => <DashboardScreen navigate={n} /> },
-  grants: { title: 'Capability Grants', build: (n) => <GrantsListScreen navigate={n} /> },
-  'grants/new': { title: 'New Grant', build: (n) => <GrantsWizardScreen navigate={n} /> },
-  'grants/raw': { title: 'New Grant (Raw)', build: (n) => <GrantsFormScreen navigate={n} /> },
+  dashboard: { title: 'Dashboard', build: (n) => <Dashboard.Screen navigate={n} /> },
+  grants: { title: 'Capability Grants', build: (n) => <GrantsList.Screen navigate={n} /> },
+  'grants/new': { title: 'New Grant', build: (n) => <GrantsWizard.Screen navigate={n} /> },
+  'grants/raw': { title: 'New Grant (Raw)', build: (n) => <GrantsForm.Screen navigate={n} /> },
   'grants/edit': {
     title: 'Edit Grant',
-    build: (n, a) => <GrantsFormScreen navigate={n} grantId={arg(a, 'id')} />,
+    build: (n, a) => <GrantsForm.Screen navigate={n} grantId={arg(a, 'id')} />,
   },
-  features: { title: 'Features', build: (n) => <FeaturesListScreen navigate={n} /> },
-  'features/new': { title: 'New Feature', build: (n) => <FeaturesFormScreen navigate={n} /> },
+  features: { title: 'Features', build: (n) => <FeaturesList.Screen navigate={n} /> },
+  'features/new': { title: 'New Feature', build: (n) => <FeaturesForm.Screen navigate={n} /> },
   'features/edit': {
     title: 'Edit Feature',
-    build: (n, a) => <FeaturesFormScreen navigate={n} code={arg(a, 'code')} />,
+    build: (n, a) => <FeaturesForm.Screen navigate={n} code={arg(a, 'code')} />,
   },
-  menu: { title: 'Menu Builder', build: () => <MenuBuilderScreen /> },
-  roles: { title: 'Roles & Permissions', build: () => <RolesMatrixScreen /> },
-  'field-visibility': { title: 'Field Visibility', build: () => <FieldVisibilityScreen /> },
-  domains: { title: 'Domain Explorer', build: () => <DomainExplorerScreen /> },
-  manifest: { title: 'Manifest Preview', build: () => <ManifestPreviewScreen /> },
-  checks: { title: 'Checks', build: (n) => <ChecksScreen navigate={n} /> },
-  audit: { title: 'Audit Log', build: () => <AuditLogScreen /> },
-  offline: { title: 'Offline Queue', build: () => <OfflineQueueScreen /> },
-  apks: { title: 'APK Distribution', build: () => <ApkDistributionScreen /> },
+  menu: { title: 'Menu Builder', build: () => <MenuBuilder.Screen /> },
+  roles: { title: 'Roles & Permissions', build: () => <RolesMatrix.Screen /> },
+  'field-visibility': { title: 'Field Visibility', build: () => <FieldVisibility.Screen /> },
+  domains: { title: 'Domain Explorer', build: () => <DomainExplorer.Screen /> },
+  manifest: { title: 'Manifest Preview', build: () => <ManifestPreview.Screen /> },
+  checks: { title: 'Checks', build: (n) => <Checks.Screen navigate={n} /> },
+  audit: { title: 'Audit Log', build: () => <AuditLog.Screen /> },
+  offline: { title: 'Offline Queue', build: () => <OfflineQueue.Screen /> },
+  apks: { title: 'APK Distribution', build: () => <ApkDistribution.Screen /> },
 } as const satisfies Readonly<Record<string, RouteEntry>>;
 
 /** The name of a route in the table. */
@@ -68,5 +102,8 @@ export function routeTitle(route: string): string {
 
 /** The screen of a route; a route not in the table shows the dashboard. */
 export function buildRouteScreen(route: string, args: RouteArgs, navigate: Navigate): ReactNode {
+  // Built for a newly shown screen (or a frame re-render, which leaves a shown error panel as
+  // it is): a screen whose code failed to arrive before is fetched again.
+  forgetFailedLoads();
   return (entryFor(route) ?? routeTable.dashboard).build(navigate, args);
 }

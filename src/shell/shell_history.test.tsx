@@ -2,10 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { userEvent } from '@testing-library/user-event';
 import { AdminApp } from './admin_app';
 import type { AdminAppProps } from './admin_app';
+import { loadEveryScreen } from './lazy_screen';
 import { encodeWorkingSetFile } from '../state/working_set_file';
 import { AdminStore } from '../state/store';
 import { grantFixture } from '../testing/grant_fixture';
 import { testServices } from '../testing/test_support';
+
+// The screens' code is here before each test, so a route's screen shows in the same render.
+beforeAll(loadEveryScreen, 60_000);
 
 function renderShell(props: Partial<AdminAppProps> = {}) {
   const user = userEvent.setup();

@@ -99,45 +99,79 @@ interface TenantEntry {
 }
 
 /**
- * Groups rows by tenant and, within each tenant, by organisation. The first row of a tenant or
- * organisation fixes its name; nothing is sorted. Throws ApkCatalogueFormatError for a row of
- * the wrong shape.
+ * Groups rows by tenant and, within each tenant, by organisation, a slice of rows at a time.
+ * The first row of a tenant or organisation fixes its name; nothing is sorted. `add` throws
+ * ApkCatalogueFormatError for a row of the wrong shape.
  */
+class CatalogueGrouper {
+  private readonly tenants = new Map<string, TenantEntry>();
+
+  add(rows: readonly unknown[], from: number, to: number): void {
+    for (let index = from; index < to; index++) {
+      const row = checkApkRow(rows[index], index);
+      let tenant = this.tenants.get(row.tenant_code);
+      if (!tenant) {
+        tenant = {
+          code: row.tenant_code,
+          name: row.tenant_name ?? row.tenant_code,
+          organisations: new Map(),
+        };
+        this.tenants.set(row.tenant_code, tenant);
+      }
+      let org = tenant.organisations.get(row.organisation_code);
+      if (!org) {
+        org = {
+          code: row.organisation_code,
+          name: row.organisation_name ?? row.organisation_code,
+          builds: [],
+        };
+        tenant.organisations.set(row.organisation_code, org);
+      }
+      org.builds.push({
+        version: row.version,
+        buildNumber: row.build_number === null ? 0 : Math.trunc(row.build_number),
+        channel: row.channel,
+        downloadUrl: row.download_url,
+        notes: row.notes ?? '',
+      });
+    }
+  }
+
+  result(): _ApkTenant[] {
+    return [...this.tenants.values()].map((tenant) => ({
+      code: tenant.code,
+      name: tenant.name,
+      organisations: [...tenant.organisations.values()],
+    }));
+  }
+}
+
+/** Groups rows by tenant and organisation, in order of first appearance (see CatalogueGrouper). */
 export function _group(rows: readonly unknown[]): _ApkTenant[] {
-  const tenants = new Map<string, TenantEntry>();
-  rows.forEach((value, index) => {
-    const row = checkApkRow(value, index);
-    let tenant = tenants.get(row.tenant_code);
-    if (!tenant) {
-      tenant = {
-        code: row.tenant_code,
-        name: row.tenant_name ?? row.tenant_code,
-        organisations: new Map(),
-      };
-      tenants.set(row.tenant_code, tenant);
-    }
-    let org = tenant.organisations.get(row.organisation_code);
-    if (!org) {
-      org = {
-        code: row.organisation_code,
-        name: row.organisation_name ?? row.organisation_code,
-        builds: [],
-      };
-      tenant.organisations.set(row.organisation_code, org);
-    }
-    org.builds.push({
-      version: row.version,
-      buildNumber: row.build_number === null ? 0 : Math.trunc(row.build_number),
-      channel: row.channel,
-      downloadUrl: row.download_url,
-      notes: row.notes ?? '',
-    });
-  });
-  return [...tenants.values()].map((tenant) => ({
-    code: tenant.code,
-    name: tenant.name,
-    organisations: [...tenant.organisations.values()],
-  }));
+  const grouper = new CatalogueGrouper();
+  grouper.add(rows, 0, rows.length);
+  return grouper.result();
+}
+
+/** Rows grouped per slice: a large catalogue is grouped in short tasks. */
+export const groupSliceRows = 5000;
+
+/**
+ * The same grouping as `groupCatalogue`, `groupSliceRows` rows per task (the first one after
+ * the task that decoded the answer), so that a catalogue of any size never holds the page for
+ * long. `yieldTask` waits for the next task, or throws to stop.
+ */
+export async function groupCatalogueInSlices(
+  answer: unknown,
+  yieldTask: () => Promise<void>,
+): Promise<_ApkTenant[]> {
+  const rows = catalogueRows(answer);
+  const grouper = new CatalogueGrouper();
+  for (let from = 0; from < rows.length; from += groupSliceRows) {
+    await yieldTask();
+    grouper.add(rows, from, Math.min(rows.length, from + groupSliceRows));
+  }
+  return grouper.result();
 }
 
 /** Groups a whole catalogue answer as it came from the backend. */
@@ -164,8 +198,13 @@ export function shareMessage(
   };
 }
 
-/** Whether a download URL may be offered as a live link: only HTTPS ones are. */
+// Longer addresses are shown as text: no real download link is this long, and a link carries
+// its whole address in the page.
+export const linkableUrlLimit = 8192;
+
+/** Whether a download URL may be offered as a live link: only HTTPS ones of a sane length are. */
 export function isLinkableUrl(url: string): boolean {
+  if (url.length > linkableUrlLimit) return false;
   try {
     return new URL(url).protocol === 'https:';
   } catch {

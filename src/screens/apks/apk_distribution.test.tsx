@@ -2,8 +2,16 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerTooLarge, ApiException } from '../../api/nav_defn_api';
 import { renderWithShell, testServices } from '../../testing/test_support';
-import { _group, ApkCatalogueFormatError, channelColour, groupCatalogue } from './apk_catalogue';
+import {
+  _group,
+  ApkCatalogueFormatError,
+  channelColour,
+  groupCatalogue,
+  groupCatalogueInSlices,
+  groupSliceRows,
+} from './apk_catalogue';
 import { ApkDistributionScreen } from './apk_distribution';
+import { shownTextLimit } from './apk_list_items';
 
 function row(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -97,6 +105,20 @@ describe('_group', () => {
     ['a number', 3],
   ])('reads %s as an empty catalogue', (_, answer) => {
     expect(groupCatalogue(answer)).toEqual([]);
+  });
+
+  it('groups in slices exactly as in one go, and names the bad row past a slice boundary', async () => {
+    const rows = Array.from({ length: groupSliceRows * 2 + 1 }, (_, i) =>
+      row({ tenant_code: `T${i % 7}`, organisation_code: `O${i % 5}`, version: `${i}` }),
+    );
+    const yieldTask = vi.fn(async () => {});
+    expect(await groupCatalogueInSlices({ rows }, yieldTask)).toEqual(groupCatalogue({ rows }));
+    expect(yieldTask).toHaveBeenCalledTimes(3);
+
+    rows[groupSliceRows + 3] = row({ version: 7 });
+    await expect(groupCatalogueInSlices(rows, yieldTask)).rejects.toThrow(
+      `APK catalogue row ${groupSliceRows + 4}: "version" is a number, not text.`,
+    );
   });
 
   it.each([
@@ -285,5 +307,54 @@ describe('ApkDistributionScreen', () => {
     expect(await navigator.clipboard.readText()).toBe(
       'Bramble Energy Co-op — Bramble Trading v1.2.0\nhttps://cdn.example.org/bt-1.2.0.apk',
     );
+  });
+
+  it('shows a huge field cut, and still copies and shares it whole', async () => {
+    const longUrl = `https://cdn.example.org/${'a'.repeat(200_000)}.apk`;
+    const longNotes = 'n'.repeat(1_000_000);
+    const { user } = showScreen(async () => [
+      row({
+        tenant_name: 'Bramble Energy Co-op',
+        organisation_name: 'Bramble Trading',
+        version: '9',
+        download_url: longUrl,
+        notes: longNotes,
+      }),
+    ]);
+    const build = await screen.findByRole('group', { name: 'Bramble Trading v9 build 10' });
+    const url = within(build).getByTestId('qrv-flutter-apks-build-0-0-0-url');
+    expect(url.textContent).toHaveLength(shownTextLimit);
+    expect(url.textContent?.endsWith('…')).toBe(true);
+    // An address this long is not offered as a link.
+    expect(within(build).queryByRole('link')).toBeNull();
+    expect(within(build).getByText(/^n+…$/).textContent).toHaveLength(shownTextLimit);
+
+    await user.click(within(build).getByRole('button', { name: 'Copy URL' }));
+    expect(await navigator.clipboard.readText()).toBe(longUrl);
+    await user.click(within(build).getByRole('button', { name: 'Share' }));
+    expect(await navigator.clipboard.readText()).toBe(
+      `Bramble Energy Co-op — Bramble Trading v9\n${longUrl}`,
+    );
+  });
+
+  it('renders a large catalogue only around what is in view, in its tenant cards', async () => {
+    // jsdom lays nothing out: a 600-pixel area, and items 90 pixels high.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
+    const rows = Array.from({ length: 5000 }, (_, i) =>
+      row({
+        tenant_code: `T${Math.floor(i / 1000)}`,
+        organisation_code: `O${Math.floor(i / 100)}`,
+        version: `1.${i}`,
+      }),
+    );
+    showScreen(async () => ({ rows }));
+    const tenant = await screen.findByTestId('qrv-flutter-apks-tenant-0');
+    expect(within(tenant).getByRole('heading', { level: 3 })).toHaveTextContent('Tenant One');
+    expect(within(tenant).getByTestId('qrv-flutter-apks-org-0-0')).toBeInTheDocument();
+    expect(screen.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeInTheDocument();
+    const rendered = screen.getAllByRole('group').length;
+    expect(rendered).toBeGreaterThan(3);
+    expect(rendered).toBeLessThan(30);
   });
 });

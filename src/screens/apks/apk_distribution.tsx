@@ -10,9 +10,10 @@ import { shareText } from '../../platform/share';
 import { useShellServices } from '../../shell/shell_services';
 import { brand } from '../../theme';
 import { useSnack } from '../../widgets/snack';
-import { groupCatalogue, shareMessage } from './apk_catalogue';
+import { groupCatalogueInSlices, shareMessage } from './apk_catalogue';
 import type { _ApkTenant } from './apk_catalogue';
-import { EmptyBox, ErrorBox, TenantBlock } from './apk_distribution_blocks';
+import { CatalogueList } from './apk_catalogue_list';
+import { EmptyBox, ErrorBox } from './apk_distribution_blocks';
 import type { BuildActions } from './apk_distribution_blocks';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
 
@@ -20,6 +21,10 @@ type LoadState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly text: string }
   | { readonly kind: 'done'; readonly tenants: readonly _ApkTenant[] };
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -40,7 +45,18 @@ export function ApkDistributionScreen() {
     let current = true;
     Promise.resolve()
       .then(() => backend.getJson())
-      .then((answer) => groupCatalogue(answer))
+      .then((answer) => {
+        // For the page benchmark: when the answer is here as JSON.
+        performance.clearMarks('apks:answer');
+        performance.mark('apks:answer');
+        // A large catalogue is grouped and rendered in tasks of its own, so the page can paint
+        // and take input in between.
+        // A load that is no longer wanted stops at its next slice.
+        return groupCatalogueInSlices(answer, async () => {
+          await nextTask();
+          if (!current) throw new Error('superseded');
+        });
+      })
       .then(
         (tenants) => current && setState({ kind: 'done', tenants }),
         (error: unknown) => current && setState({ kind: 'failed', text: failureText(error) }),
@@ -114,10 +130,9 @@ export function ApkDistributionScreen() {
       )}
       {state.kind === 'failed' && <ErrorBox text={state.text} onRetry={refresh} />}
       {state.kind === 'done' && state.tenants.length === 0 && <EmptyBox />}
-      {state.kind === 'done' &&
-        state.tenants.map((tenant, index) => (
-          <TenantBlock key={tenant.code} tenant={tenant} index={index} actions={actions} />
-        ))}
+      {state.kind === 'done' && state.tenants.length > 0 && (
+        <CatalogueList tenants={state.tenants} actions={actions} />
+      )}
     </Box>
   );
 }

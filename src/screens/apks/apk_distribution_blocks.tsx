@@ -9,13 +9,17 @@ import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { forwardRef, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { brand, monoFontFamily, redButtonSx } from '../../theme';
 import { pillColours } from '../../widgets/contrast';
 import { channelColour, isLinkableUrl } from './apk_catalogue';
 import type { _ApkBuild, _ApkOrg, _ApkTenant } from './apk_catalogue';
+import { cutForDisplay } from './apk_list_items';
 
 const darkRed = '#991B1B';
+// An error's text can carry a backend's whole answer; the box shows its start.
+const errorTextLimit = 2000;
 const lightBorder = '#E2E8F0';
 
 export function ErrorBox({ text, onRetry }: { text: string; onRetry: () => void }) {
@@ -41,7 +45,7 @@ export function ErrorBox({ text, onRetry }: { text: string; onRetry: () => void 
         data-testid="qrv-flutter-apks-error-text"
         sx={{ color: darkRed, fontFamily: monoFontFamily, fontSize: 13, wordBreak: 'break-word' }}
       >
-        {text}
+        {cutForDisplay(text, errorTextLimit)}
       </Typography>
       <Button
         variant="contained"
@@ -81,29 +85,55 @@ export interface BuildActions {
   onShare: (build: _ApkBuild, orgName: string, tenantName: string, isShown: () => boolean) => void;
 }
 
-export function TenantBlock({
+/** The tenant's card; the list renders only the part of it that is in view. */
+export function TenantSection({
   tenant,
   index,
-  actions,
+  open,
+  closed,
+  children,
 }: {
   tenant: _ApkTenant;
   index: number;
-  actions: BuildActions;
+  /** The card's top edge (with the header) is rendered. */
+  open: boolean;
+  /** The card's bottom edge (after its last build) is rendered. */
+  closed: boolean;
+  children?: ReactNode;
 }) {
+  const edge = `1px solid ${lightBorder}`;
   return (
     <Box
       component="section"
-      aria-label={`Tenant ${tenant.name}`}
+      aria-label={`Tenant ${cutForDisplay(tenant.name)}`}
       data-testid={`qrv-flutter-apks-tenant-${index}`}
       sx={{
-        mb: 2,
+        mb: closed ? `${tenantGap}px` : 0,
         background: '#FFFFFF',
-        border: `1px solid ${lightBorder}`,
-        borderRadius: 2,
+        borderLeft: edge,
+        borderRight: edge,
+        borderTop: open ? edge : 'none',
+        borderBottom: closed ? edge : 'none',
+        borderRadius: `${open ? 8 : 0}px ${open ? 8 : 0}px ${closed ? 8 : 0}px ${closed ? 8 : 0}px`,
         overflow: 'hidden',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+/** Pixels a tenant card adds around its items: its top border, and its bottom border and gap. */
+export const tenantGap = 16;
+export const tenantChromeTop = 1;
+export const tenantChromeBottom = 1 + tenantGap;
+
+export const TenantHeader = forwardRef<HTMLDivElement, { tenant: _ApkTenant; dataIndex?: number }>(
+  function TenantHeader({ tenant, dataIndex }, ref) {
+    return (
       <Box
+        ref={ref}
+        data-index={dataIndex}
         sx={{
           background: brand.navy,
           color: '#FFFFFF',
@@ -120,7 +150,7 @@ export function TenantBlock({
             component="h3"
             sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}
           >
-            {tenant.name}
+            {cutForDisplay(tenant.name)}
           </Typography>
           <Typography
             sx={{
@@ -130,45 +160,40 @@ export function TenantBlock({
               overflowWrap: 'anywhere',
             }}
           >
-            {tenant.code}
+            {cutForDisplay(tenant.code)}
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {tenant.organisations.map((org, orgIndex) => (
-          <OrgBlock
-            key={org.code}
-            org={org}
-            tenantName={tenant.name}
-            path={`${index}-${orgIndex}`}
-            actions={actions}
-          />
-        ))}
-      </Box>
-    </Box>
-  );
+    );
+  },
+);
+
+export function OrgSection({ path, children }: { path: string; children?: ReactNode }) {
+  return <Box data-testid={`qrv-flutter-apks-org-${path}`}>{children}</Box>;
 }
 
-function OrgBlock({
-  org,
-  tenantName,
-  path,
-  actions,
-}: {
-  org: _ApkOrg;
-  tenantName: string;
-  path: string;
-  actions: BuildActions;
-}) {
-  return (
-    <Box data-testid={`qrv-flutter-apks-org-${path}`}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, flexWrap: 'wrap' }}>
+export const OrgHeader = forwardRef<HTMLDivElement, { org: _ApkOrg; dataIndex?: number }>(
+  function OrgHeader({ org, dataIndex }, ref) {
+    return (
+      <Box
+        ref={ref}
+        data-index={dataIndex}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          flexWrap: 'wrap',
+          px: 2,
+          pt: 2,
+          pb: 1,
+        }}
+      >
         <AppsIcon sx={{ color: brand.navy }} fontSize="small" />
         <Typography
           component="h4"
           sx={{ color: brand.navy, fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}
         >
-          {org.name}
+          {cutForDisplay(org.name)}
         </Typography>
         <Typography
           sx={{
@@ -178,27 +203,29 @@ function OrgBlock({
             overflowWrap: 'anywhere',
           }}
         >
-          {org.code}
+          {cutForDisplay(org.code)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {org.builds.map((build, buildIndex) => (
-          <BuildRow
-            // Builds carry no key of their own on screen; their place is stable within a load.
-            key={buildIndex}
-            build={build}
-            orgName={org.name}
-            tenantName={tenantName}
-            testId={`qrv-flutter-apks-build-${path}-${buildIndex}`}
-            actions={actions}
-          />
-        ))}
-      </Box>
+    );
+  },
+);
+
+/** A build's place in its card: the space under it closes the organisation or the card. */
+export type BuildPlace = 'inside' | 'lastInOrg' | 'lastInTenant';
+
+export const BuildItem = forwardRef<
+  HTMLDivElement,
+  { place: BuildPlace; dataIndex?: number; children?: ReactNode }
+>(function BuildItem({ place, dataIndex, children }, ref) {
+  const below = { inside: 1, lastInOrg: 0, lastInTenant: 2 }[place];
+  return (
+    <Box ref={ref} data-index={dataIndex} sx={{ px: 2, pb: below }}>
+      {children}
     </Box>
   );
-}
+});
 
-function BuildRow({
+export function BuildRow({
   build,
   orgName,
   tenantName,
@@ -231,7 +258,7 @@ function BuildRow({
     <Box
       data-testid={testId}
       role="group"
-      aria-label={`${orgName} v${build.version} build ${build.buildNumber}`}
+      aria-label={`${cutForDisplay(orgName)} v${cutForDisplay(build.version)} build ${build.buildNumber}`}
       sx={{
         background: '#F8FAFC',
         border: `1px solid ${lightBorder}`,
@@ -256,10 +283,10 @@ function BuildRow({
             overflowWrap: 'anywhere',
           }}
         >
-          {build.channel.toUpperCase()}
+          {cutForDisplay(build.channel).toUpperCase()}
         </Box>
         <Typography sx={{ color: brand.navy, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          v{build.version}
+          v{cutForDisplay(build.version)}
         </Typography>
         <Typography sx={{ fontFamily: monoFontFamily, color: brand.slate500, fontSize: 12.5 }}>
           build {build.buildNumber}
@@ -297,11 +324,11 @@ function BuildRow({
           data-testid={`${testId}-url`}
           sx={{ ...urlStyle, display: 'block', mt: 0.5 }}
         >
-          {build.downloadUrl}
+          {cutForDisplay(build.downloadUrl)}
         </Link>
       ) : (
         <Typography data-testid={`${testId}-url`} sx={{ ...urlStyle, mt: 0.5 }}>
-          {build.downloadUrl}
+          {cutForDisplay(build.downloadUrl)}
         </Typography>
       )}
       {build.notes !== '' && (
@@ -314,7 +341,7 @@ function BuildRow({
             overflowWrap: 'anywhere',
           }}
         >
-          {build.notes}
+          {cutForDisplay(build.notes)}
         </Typography>
       )}
     </Box>

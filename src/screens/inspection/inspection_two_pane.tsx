@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useElementWidth } from '../../widgets/use_width';
+import { KnownWidth, useElementWidth } from '../../widgets/use_width';
 
 export const sideBySideMinWidth = 980;
 
@@ -19,6 +19,10 @@ export function InspectionTwoPane({
 }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const sideBySide = width >= sideBySideMinWidth;
+  const gap = 14;
+  // What each pane gets, handed down so that what the panes measure starts right.
+  const leftWidth = sideBySide ? ((width - gap) * 11) / 20 : width;
+  const rightWidth = sideBySide ? ((width - gap) * 9) / 20 : width;
   return (
     <Box
       ref={ref}
@@ -27,12 +31,16 @@ export function InspectionTwoPane({
       sx={{
         display: 'grid',
         gridTemplateColumns: sideBySide ? 'minmax(0, 11fr) minmax(0, 9fr)' : 'minmax(0, 1fr)',
-        gap: '14px',
+        gap: `${gap}px`,
         alignItems: 'start',
       }}
     >
-      <Box sx={{ minWidth: 0 }}>{left}</Box>
-      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '14px' }}>{right}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <KnownWidth width={leftWidth}>{left}</KnownWidth>
+      </Box>
+      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
+        <KnownWidth width={rightWidth}>{right}</KnownWidth>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,196 @@
+/*
+ * APK screen benchmark: builds the console and serves it with a stand-in catalogue backend that
+ * answers 100,000 builds, signs in in headless Chromium and opens the APK screen, without and
+ * with 4x CPU throttling. Prints the time from the answer's last byte to the first painted
+ * tenant card, the longest task from then until the screen has been scrolled through, and the
+ * longest task while scrolling. Run with `npm run bench:apk`.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startServer } from '../server/app';
+import { findChromium } from './chromium';
+
+const builds = 100_000;
+const targetMs = 200;
+const throttlings = [1, 4];
+
+/** 100 tenants of 10 organisations of 100 builds, in the backend's row format. */
+function catalogueBody(): Buffer {
+  const rows = Array.from({ length: builds }, (_, i) => {
+    const t = Math.floor(i / 1000);
+    const o = Math.floor(i / 100) % 10;
+    return {
+      tenant_code: `TEN-${t}`,
+      tenant_name: `Tenant ${t} Holdings`,
+      organisation_code: `ORG-${t}-${o}`,
+      organisation_name: `Organisation ${t}.${o}`,
+      apk_id: `apk-${i}`,
+      version: `2.${o}.${i % 100}`,
+      build_number: 1000 + i,
+      channel: i % 3 === 0 ? 'preview' : 'production',
+      download_url: `https://downloads.example.org/apk/${t}/${o}/orvelle-2.${o}.${i % 100}-${1000 + i}.apk`,
+      notes: i % 4 === 0 ? `Release notes for build ${1000 + i}: fixes and small changes.` : null,
+    };
+  });
+  return Buffer.from(JSON.stringify({ rows }));
+}
+
+/** The stand-in backend: the catalogue at its path, an empty object anywhere else. */
+function standInBackend(body: Buffer): Promise<Server> {
+  const server = createServer((request, response) => {
+    request.resume();
+    const catalogue = request.url?.startsWith('/v2/nav-defn/apks') ?? false;
+    const payload = catalogue ? body : Buffer.from('{}');
+    response.writeHead(200, {
+      'content-type': 'application/json',
+      'content-length': payload.length,
+    });
+    response.end(payload);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface Figures {
+  dataToPaintMs: number;
+  longestTaskMs: number;
+  /** From the answer decoded as JSON (the screen's own work: grouping and rendering). */
+  longestScreenTaskMs: number;
+  longestScrollTaskMs: number;
+}
+
+/** Opens the APK screen from the dashboard and measures it. */
+async function measure(page: Page): Promise<Figures> {
+  await page.evaluate(() => {
+    const probe = {
+      tasks: [] as { start: number; end: number }[],
+      dataAt: Number.NaN,
+      paintAt: Number.NaN,
+    };
+    (window as unknown as { __apk: typeof probe }).__apk = probe;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: false });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if (entry.name.includes('/v2/nav-defn/apks')) probe.dataAt = entry.responseEnd;
+      }
+    }).observe({ type: 'resource', buffered: false });
+    const cards = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="qrv-flutter-apks-tenant-0"]')) return;
+      cards.disconnect();
+      // After the next frame's rendering work: a frame callback, then a posted task.
+      requestAnimationFrame(() => setTimeout(() => (probe.paintAt = performance.now())));
+    });
+    cards.observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByTestId('qrv-flutter-shell-rail-link-apks').click();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __apk: { paintAt: number } }).__apk.paintAt),
+    undefined,
+    { timeout: 120_000 },
+  );
+  const scrollFrom = await page.evaluate(() => performance.now());
+  // Through the whole list in twenty jumps and back to the top, a frame apart.
+  await page.evaluate(async () => {
+    const area = document.querySelector<HTMLElement>('[data-testid="qrv-flutter-shell-content"]');
+    if (!area) throw new Error('no content area');
+    // Inline on purpose: the page gets this function's text, without the runner's helpers.
+    for (let step = 0; step <= 21; step++) {
+      area.scrollTop = step <= 20 ? (area.scrollHeight * step) / 20 : 0;
+      for (let frames = 0; frames < 2; frames++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    }
+  });
+  await page.waitForTimeout(500);
+  return page.evaluate((scrollStart) => {
+    const probe = (
+      window as unknown as {
+        __apk: { tasks: { start: number; end: number }[]; dataAt: number; paintAt: number };
+      }
+    ).__apk;
+    const decoded = performance.getEntriesByName('apks:answer').at(-1)?.startTime ?? Number.NaN;
+    let afterData = 0;
+    let afterDecoded = 0;
+    let whileScrolling = 0;
+    for (const task of probe.tasks) {
+      afterData = Math.max(afterData, task.end - Math.max(task.start, probe.dataAt));
+      afterDecoded = Math.max(afterDecoded, task.end - Math.max(task.start, decoded));
+      whileScrolling = Math.max(whileScrolling, task.end - Math.max(task.start, scrollStart));
+    }
+    return {
+      dataToPaintMs: probe.paintAt - probe.dataAt,
+      longestTaskMs: afterData,
+      longestScreenTaskMs: afterDecoded,
+      longestScrollTaskMs: whileScrolling,
+    };
+  }, scrollFrom);
+}
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'orvelle-apk-bench-'));
+  const staticDir = join(scratch, 'dist');
+  const password = randomBytes(18).toString('base64url');
+  const body = catalogueBody();
+  await build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir: staticDir, emptyOutDir: true },
+  });
+  const backend = await standInBackend(body);
+  const server = await startServer({
+    port: 0,
+    staticDir,
+    dataDir: join(scratch, 'data'),
+    adminPassword: password,
+    backendUpstream: `http://127.0.0.1:${(backend.address() as AddressInfo).port}`,
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    console.log(
+      `APK screen, ${builds.toLocaleString('en-US')} builds ` +
+        `(${(body.length / 1e6).toFixed(1)} MB answer from a stand-in backend)`,
+    );
+    for (const rate of throttlings) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto(server.url);
+      await page.getByLabel('Username').fill('kcadmin');
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByTestId('qrv-flutter-dashboard-root').waitFor({ timeout: 30_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const figures = await measure(page);
+      const meets = (ms: number) => (ms <= targetMs ? 'meets' : 'MISSES');
+      console.log(
+        `  ${rate}x CPU: data to first painted card ${Math.round(figures.dataToPaintMs)} ms; ` +
+          `longest task ${Math.round(figures.longestTaskMs)} ms ` +
+          `(${meets(figures.longestTaskMs)} <= ${targetMs}), ` +
+          `${Math.round(figures.longestScreenTaskMs)} ms after the JSON is decoded ` +
+          `(${meets(figures.longestScreenTaskMs)}); ` +
+          `longest task while scrolling ${Math.round(figures.longestScrollTaskMs)} ms`,
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await new Promise((resolve) => backend.close(resolve));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
