@@ -53,28 +53,28 @@ export type GrantSingleKey =
 
 export interface GrantRecord extends RecordMap {
   grant_id: string;
-  mode: GrantMode;
-  tenant_id: string | null;
+  mode?: GrantMode;
+  tenant_id?: string | null;
   organisation_id?: string | null;
-  role_id: string | null;
+  role_id?: string | null;
   feature_id?: string | null;
-  identity_types: string[];
-  geography_scope: string[];
-  sector_scope: string[];
-  shard_scope: string[];
-  channels: string[];
-  connectivity_modes: string[];
-  surface_types: string[];
+  identity_types?: string[];
+  geography_scope?: string[];
+  sector_scope?: string[];
+  shard_scope?: string[];
+  channels?: string[];
+  connectivity_modes?: string[];
+  surface_types?: string[];
   /** Null when the raw form leaves it empty. */
-  min_security_level: string | null;
+  min_security_level?: string | null;
   /** Absent on grants saved from the wizard. */
   offline_capability?: OfflineCapability;
   /** Absent on grants saved from the wizard. */
   agent_autonomy_budget?: number;
-  fieldVisibility: JsonValue;
-  validFrom: string;
-  validUntil: string | null;
-  createdBy: string;
+  fieldVisibility?: JsonValue;
+  validFrom?: string;
+  validUntil?: string | null;
+  createdBy?: string;
   /** Absent on grants created in the raw form. */
   createdAt?: string;
   /** Only on grants from the wizard. */
@@ -85,21 +85,21 @@ export interface GrantRecord extends RecordMap {
 
 export interface FeatureRecord extends RecordMap {
   code: string;
-  name: string;
-  parent_feature_id: string | null;
-  members: string[];
-  gates: JsonObject;
-  visibility_rule: JsonObject;
-  offline_capability: OfflineCapability;
+  name?: string;
+  parent_feature_id?: string | null;
+  members?: string[];
+  gates?: JsonObject;
+  visibility_rule?: JsonObject;
+  offline_capability?: OfflineCapability;
 }
 
 export interface MenuNodeRecord extends RecordMap {
   node_id: string;
-  parent_id: string | null;
-  sort_order: number;
-  label: string;
+  parent_id?: string | null;
+  sort_order?: number;
+  label?: string;
   /** Usually {"default": ...}, {"feature": ...} or {"min_security": ...}; Apply may store any JSON. */
-  visibility_rule: JsonValue;
+  visibility_rule?: JsonValue;
 }
 
 export interface MenuBindingRecord extends RecordMap {
@@ -111,9 +111,9 @@ export interface MenuBindingRecord extends RecordMap {
 export interface RolePermissionRecord extends RecordMap {
   role_id: string;
   feature_id: string;
-  can_read: boolean;
-  can_write: boolean;
-  can_delete: boolean;
+  can_read?: boolean;
+  can_write?: boolean;
+  can_delete?: boolean;
 }
 
 export interface FieldVisibilityOverrideRecord extends RecordMap {

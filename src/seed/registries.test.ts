@@ -68,9 +68,9 @@ describe('reference registries', () => {
   });
 
   it('has one bundle, four children of GENERIC and one role with a parent', () => {
-    expect(features.filter((f) => f.members.length > 0).map((f) => [f.code, f.members])).toEqual([
-      ['CITIZEN_STARTER', ['WELCOME', 'REGISTRATION', 'SUPPORT']],
-    ]);
+    expect(
+      features.filter((f) => (f.members ?? []).length > 0).map((f) => [f.code, f.members]),
+    ).toEqual([['CITIZEN_STARTER', ['WELCOME', 'REGISTRATION', 'SUPPORT']]]);
     expect(features.filter((f) => f.parent_feature_id !== null).map((f) => f.code)).toEqual([
       'REGISTRATION',
       'SUPPORT',

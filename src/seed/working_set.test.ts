@@ -56,7 +56,7 @@ describe('seeded working set', () => {
       'ORGANISATION_UNIVERSAL ORVEX ORV-ENT * CITIZEN_STARTER INTERNAL',
     ]);
     const emptySectors = Seed.capabilityGrants.flatMap((g, i) =>
-      g.sector_scope.length === 0 ? [i + 1] : [],
+      (g.sector_scope ?? []).length === 0 ? [i + 1] : [],
     );
     expect(emptySectors).toEqual([1, 7, 8]);
     expect(Seed.capabilityGrants[6]!.agent_autonomy_budget).toBe(500);

@@ -97,9 +97,7 @@ export function filterFailure(context: ResolutionContext, grant: GrantRecord): R
     return removal(10, 'offline_capability', grant.offline_capability, context.connectivity);
   }
   const minimum = grant.min_security_level;
-  if (
-    securityRank(typeof minimum === 'string' ? minimum : null) > securityRank(context.securityLevel)
-  ) {
+  if (securityRank(minimum) > securityRank(context.securityLevel)) {
     return removal(11, 'security', minimum, context.securityLevel);
   }
   if (!allowsValue(grant.surface_types, context.surfaceType)) {

@@ -225,7 +225,7 @@ function _filterGrants(
     if (!allowsValue(grant.connectivity_modes, context.connectivity)) return 3;
     if (!online && grant.offline_capability === 'NONE') return 3;
     const minimum = grant.min_security_level;
-    if (securityRank(typeof minimum === 'string' ? minimum : null) > contextRank) return 4;
+    if (securityRank(minimum) > contextRank) return 4;
     if (!allowsValue(grant.surface_types, context.surfaceType)) return 5;
     if (!allowsValue(grant.channels, context.channel)) return 6;
     return 7;

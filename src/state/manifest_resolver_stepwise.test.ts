@@ -129,7 +129,7 @@ function stepwise(context: ResolutionContext, grants: readonly GrantRecord[], no
 
   const rank = (level: JsonValue) => ladder.indexOf(level as string);
   const contextRank = rank(context.securityLevel);
-  const afterSec = keepOnly((g) => !(rank(g.min_security_level) > contextRank));
+  const afterSec = keepOnly((g) => !(rank(g.min_security_level ?? null) > contextRank));
   add('Security Level Gating', true, afterSec + ' pass security');
 
   const allows = (g: GrantRecord, key: string, value: string) =>

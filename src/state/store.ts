@@ -378,8 +378,7 @@ export class AdminStore {
       if (current === target) return true;
       visited.add(current);
       const id: string = current;
-      const parent = this.menuNodes.find((node) => node.node_id === id)?.parent_id;
-      current = typeof parent === 'string' ? parent : null;
+      current = this.menuNodes.find((node) => node.node_id === id)?.parent_id ?? null;
     }
     return false;
   }

@@ -3,7 +3,13 @@ import { describeJsonTextError, readJsonText } from '../seed/json_text';
 import { encodeJson, isJsonObject } from '../seed/json_value';
 import type { JsonObject, JsonValue } from '../seed/json_value';
 import { fieldStates, grantModes, offlineCapabilities } from '../seed/records';
-import type { GrantRecord } from '../seed/records';
+import type {
+  FeatureRecord,
+  FieldVisibilityOverrideRecord,
+  GrantRecord,
+  MenuNodeRecord,
+  RolePermissionRecord,
+} from '../seed/records';
 import { savedCheckSchema } from './checks';
 import { CollisionKind, dominates } from './duplicate_detector';
 import type { StoreLists } from './store';
@@ -101,6 +107,21 @@ const overrideShape = record({
   grant_id: text.optional(),
   grant_id_ref: wholeNumber.optional(),
 });
+
+// Every key the import lets through must have the kind its record type declares, so a record
+// read from a file holds its type. The shapes check their own keys; extra keys pass as JSON.
+type NamedKeys<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
+type ShapeFits<S extends z.ZodType, R> =
+  NamedKeys<z.output<S>> extends Pick<NamedKeys<R>, keyof NamedKeys<z.output<S>> & keyof R>
+    ? true
+    : false;
+const _shapesFit: [
+  ShapeFits<typeof grantShape, GrantRecord>,
+  ShapeFits<typeof featureShape, FeatureRecord>,
+  ShapeFits<typeof menuNodeShape, MenuNodeRecord>,
+  ShapeFits<typeof permShape, RolePermissionRecord>,
+  ShapeFits<typeof overrideShape, FieldVisibilityOverrideRecord>,
+] = [true, true, true, true, true];
 
 /** One record of any list. */
 type ListRecord = WorkingSet[WorkingSetListName][number];

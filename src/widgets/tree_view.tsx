@@ -1,7 +1,6 @@
 import CircleIcon from '@mui/icons-material/Circle';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
-import type { JsonValue } from '../seed/json_value';
 import { brand } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import type { MenuNodeRecord } from '../seed/records';
@@ -14,13 +13,11 @@ export interface TreeRow {
 }
 
 function sortKey(node: MenuNodeRecord): number {
-  const order = node.sort_order as JsonValue | undefined;
-  return typeof order === 'number' ? order : 0;
+  return node.sort_order ?? 0;
 }
 
 function parentKey(node: MenuNodeRecord): string | null {
-  const parent = node.parent_id as JsonValue | undefined;
-  return typeof parent === 'string' ? parent : null;
+  return node.parent_id ?? null;
 }
 
 /**

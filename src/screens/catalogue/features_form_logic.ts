@@ -32,10 +32,6 @@ export interface FeatureDraft {
   members: string[];
 }
 
-function textOf(value: JsonValue | undefined, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 function jsonFieldText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   try {
@@ -58,14 +54,13 @@ export function loadWorkingRecord(
 }
 
 export function draftFromRecord(record: FeatureRecord): FeatureDraft {
-  const parent = record.parent_feature_id as JsonValue | undefined;
   return {
-    code: textOf(record.code, ''),
-    name: textOf(record.name, ''),
+    code: record.code,
+    name: record.name ?? '',
     gatesText: jsonFieldText(record.gates),
     visText: jsonFieldText(record.visibility_rule),
-    offline: textOf(record.offline_capability, 'FULL'),
-    parent: typeof parent === 'string' ? parent : null,
+    offline: record.offline_capability ?? 'FULL',
+    parent: record.parent_feature_id ?? null,
     members: [...new Set(featureMembers(record))],
   };
 }
@@ -89,8 +84,7 @@ export function _isAncestor(
   while (current !== null && steps < 6) {
     if (current === code) return true;
     const at: string = current;
-    const parent = features.find((f) => f.code === at)?.parent_feature_id as JsonValue | undefined;
-    current = typeof parent === 'string' ? parent : null;
+    current = features.find((f) => f.code === at)?.parent_feature_id ?? null;
     steps += 1;
   }
   return false;

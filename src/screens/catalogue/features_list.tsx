@@ -3,15 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
-import type { JsonValue } from '../../seed/json_value';
-import { isJsonObject } from '../../seed/json_value';
 import type { FeatureRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
 import { DataTablePro } from '../../widgets/data_table_pro';
 import type { DataTableCol } from '../../widgets/data_table_pro';
 import { CatalogueCard, softBreaks } from '../../widgets/layout/screen_parts';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
-import { featureMembers, featureValueText, plainText } from './features_list_values';
+import { featureMembers, featureValueText } from './features_list_values';
 
 export interface FeaturesListScreenProps {
   navigate: Navigate;
@@ -21,7 +19,7 @@ export interface FeaturesListScreenProps {
 const smallMono = { fontFamily: monoFontFamily, fontSize: 12, pr: '8px' } as const;
 
 function CodeCell({ row }: { row: FeatureRecord }) {
-  const code = plainText(row.code as JsonValue | undefined);
+  const code = row.code;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap', pr: '8px' }}>
       <Box component="span" sx={{ fontFamily: monoFontFamily, fontWeight: 700, fontSize: 12.5 }}>
@@ -50,8 +48,8 @@ function CodeCell({ row }: { row: FeatureRecord }) {
 }
 
 function parentText(row: FeatureRecord): string {
-  const parent = row.parent_feature_id as JsonValue | undefined;
-  return parent === undefined || parent === null ? '—' : `▲ ${plainText(parent)}`;
+  const parent = row.parent_feature_id ?? null;
+  return parent === null ? '—' : `▲ ${parent}`;
 }
 
 function membersText(row: FeatureRecord): string {
@@ -60,9 +58,8 @@ function membersText(row: FeatureRecord): string {
 }
 
 function gatesText(row: FeatureRecord): string {
-  const gates = row.gates as JsonValue | undefined;
-  if (gates === undefined || gates === null) return '—';
-  return isJsonObject(gates) ? Object.keys(gates).join(',') : plainText(gates);
+  const gates = row.gates ?? null;
+  return gates === null ? '—' : Object.keys(gates).join(',');
 }
 
 const columns: DataTableCol<FeatureRecord>[] = [

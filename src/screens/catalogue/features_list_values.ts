@@ -31,6 +31,5 @@ export function featureValueText(row: FeatureRecord, key: string): string {
 
 /** The member codes of a feature; a missing or malformed list has none. */
 export function featureMembers(row: FeatureRecord): string[] {
-  const members = row.members as JsonValue | undefined;
-  return Array.isArray(members) ? members.map((m) => plainText(m)) : [];
+  return [...(row.members ?? [])];
 }

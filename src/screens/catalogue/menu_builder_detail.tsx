@@ -94,18 +94,11 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
   const focusFirstInvalid = useFocusFirstInvalid(fieldsRef);
   const menuNodes = useAdminStore((snapshot) => snapshot.menuNodes);
   const node = menuNodes.find((n) => n.node_id === nodeId);
-  const [label, setLabel] = useState(() => {
-    const value = node?.label as JsonValue | undefined;
-    return typeof value === 'string' ? value : '';
-  });
-  const [sort, setSort] = useState(() => {
-    const value = node?.sort_order as JsonValue | undefined;
-    return typeof value === 'number' ? String(value) : '0';
-  });
+  const [label, setLabel] = useState(() => node?.label ?? '');
+  const [sort, setSort] = useState(() => String(node?.sort_order ?? 0));
   const [vis, setVis] = useState(() => visText(node?.visibility_rule));
 
-  const parent = node?.parent_id as JsonValue | undefined;
-  const parentText = typeof parent === 'string' ? parent : '(root)';
+  const parentText = node?.parent_id ?? '(root)';
 
   const apply = () => {
     if (!node) return;

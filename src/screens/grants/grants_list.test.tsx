@@ -54,7 +54,7 @@ describe('GrantsListScreen', () => {
   it('finds grants by their joined channel text', async () => {
     const { store, user } = renderWithShell(<GrantsListScreen navigate={() => {}} />);
     await user.type(screen.getByPlaceholderText('Search…'), 'whatsapp');
-    const expected = store.grants.filter((grant) => grant.channels.includes('WHATSAPP'));
+    const expected = store.grants.filter((grant) => (grant.channels ?? []).includes('WHATSAPP'));
     expect(expected.length).toBeGreaterThan(0);
     for (const grant of store.grants) {
       const shown = screen.queryByTestId(`qrv-flutter-data-table-row-${grant.grant_id}`);
