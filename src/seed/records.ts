@@ -3,7 +3,8 @@ import type { JsonObject, JsonValue } from './json_value';
 /**
  * Working records are plain string-keyed maps: the keys below are the ones the console reads
  * and writes, in the order records are built. Extra keys are allowed and kept untouched, and a
- * key that is missing reads as null (see readKey).
+ * key that is missing reads as null (see readKey). An imported or older record may lack any key
+ * but its identity (the import checks that one), so the types below mark the others optional.
  */
 export interface RecordMap {
   [key: string]: JsonValue | undefined;
