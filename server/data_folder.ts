@@ -1,15 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import {
-  linkSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
+import { writeNewPrivateFile } from './data_files';
 
 /** The data folder's one SQLite database: catalogue, identity grants, sign-in failures. */
 export function databaseFile(dataDir: string): string {
@@ -68,17 +61,7 @@ function readPid(path: string): number | undefined {
 
 // Linked into place from a finished temporary file, so a lock is never seen empty.
 function createLock(path: string): boolean {
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  writeFileSync(temp, `${process.pid}\n`, { mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(temp, path);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw err;
-  } finally {
-    unlinkSync(temp);
-  }
+  return writeNewPrivateFile(path, `${process.pid}\n`);
 }
 
 /**

@@ -115,6 +115,18 @@ describe('routes in the browser history', () => {
     await user.click(undoButton());
     expect(leave()).toBe(false);
   });
+
+  it('asks before the tab closes while the feature form holds typed edits', async () => {
+    const { user } = renderShell({ initialRoute: 'features/new' });
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(leave()).toBe(false);
+    await user.type(await screen.findByTestId('qrv-flutter-features-form-input-name'), 'Tariffs');
+    expect(leave()).toBe(true);
+  });
 });
 
 describe('export and import of the working set', () => {

@@ -9,6 +9,7 @@ import { offlineCapabilities } from '../../seed/records';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import { useSnack } from '../../widgets/snack';
 import { CatalogueCard, selectSx } from '../../widgets/layout/screen_parts';
@@ -33,6 +34,8 @@ export interface FeaturesFormScreenProps {
 }
 
 /** Creates a feature, or edits one of the catalogue, including its parent and bundle members. */
+const leaveWithoutAsking = () => Promise.resolve(true);
+
 export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) {
   const { store } = useAdminScope();
   const features = useAdminStore((snapshot) => snapshot.features);
@@ -42,6 +45,10 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
   // Loaded once: later store changes must not overwrite what the user is typing.
   const [loaded] = useState(() => loadWorkingRecord(features, code));
   const [draft, setDraft] = useState<FeatureDraft>(() => draftFromRecord(loaded));
+  // Every edit makes a new draft, so the first one tells whether anything was typed.
+  const firstDraft = useRef(draft);
+  // Cancel asks nothing here, so neither does Back; closing the tab with edits still asks.
+  useLeaveGuard(() => draft !== firstDraft.current, leaveWithoutAsking);
   const [fieldErrors, setFieldErrors] = useState<FeatureFieldErrors>({});
   const cardRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(cardRef);

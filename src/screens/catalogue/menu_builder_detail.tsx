@@ -125,7 +125,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
     const updated: MenuNodeRecord = { ...node, label, sort_order: sortOrder.value };
     if (rule.value !== undefined) updated.visibility_rule = rule.value;
     store.upsertMenuNode(updated);
-    showSnack('Node updated', { testId: 'qrv-flutter-menu-builder-snack' });
+    showSnack('Node updated', { testId: 'qrv-flutter-menu-builder-snack', action: undo });
   };
 
   const addChild = () => {
