@@ -1,30 +1,11 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { BootBackdrop, BootCard } from './boot_backdrop';
 
 /** Shown instead of the console when the server address setting cannot be used. */
 export function ConfigErrorPage({ message }: { message: string }) {
   return (
-    <Box
-      role="alert"
-      data-testid="qrv-flutter-boot-config-error"
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: '#001F3F',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 16px',
-      }}
-    >
-      <Box
-        sx={{
-          maxWidth: 420,
-          width: '100%',
-          backgroundColor: '#FFFFFF',
-          borderRadius: '12px',
-          padding: '24px',
-        }}
-      >
+    <BootBackdrop role="alert" testId="qrv-flutter-boot-config-error">
+      <BootCard maxWidth={420}>
         <Typography component="h1" sx={{ color: '#001F3F', fontSize: 20, fontWeight: 700 }}>
           Orvelle Admin cannot start
         </Typography>
@@ -38,7 +19,7 @@ export function ConfigErrorPage({ message }: { message: string }) {
           The server address setting of this deployment must be corrected before the console can be
           used.
         </Typography>
-      </Box>
-    </Box>
+      </BootCard>
+    </BootBackdrop>
   );
 }

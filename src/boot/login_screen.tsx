@@ -12,6 +12,7 @@ import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
 import { brand, monoFontFamily, redButtonSx } from '../theme';
 import { describeError } from './error_hooks';
+import { BootBackdrop } from './boot_backdrop';
 import { LoginTextField } from './login_text_field';
 
 export interface LoginScreenProps {
@@ -111,18 +112,11 @@ export function LoginScreen({
   };
 
   return (
-    <Box
+    <BootBackdrop
       component="main"
-      data-testid="qrv-flutter-login-screen"
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: '#001F3F',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-        padding: 'max(24px, env(safe-area-inset-top)) 16px max(24px, env(safe-area-inset-bottom))',
-      }}
+      testId="qrv-flutter-login-screen"
+      scrolls
+      padding="max(24px, env(safe-area-inset-top)) 16px max(24px, env(safe-area-inset-bottom))"
     >
       <Paper
         elevation={8}
@@ -245,6 +239,6 @@ export function LoginScreen({
           )}
         </Box>
       </Paper>
-    </Box>
+    </BootBackdrop>
   );
 }

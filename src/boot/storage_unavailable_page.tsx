@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { redButtonSx } from '../theme';
+import { BootBackdrop, BootCard } from './boot_backdrop';
 
 const steps = [
   'Open the console in a normal window: private or incognito windows may refuse site storage.',
@@ -15,28 +16,8 @@ const steps = [
  */
 export function StorageUnavailablePage() {
   return (
-    <Box
-      component="main"
-      data-testid="qrv-flutter-boot-storage-unavailable"
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: '#001F3F',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 16px',
-      }}
-    >
-      <Box
-        role="alert"
-        sx={{
-          maxWidth: 480,
-          width: '100%',
-          backgroundColor: '#FFFFFF',
-          borderRadius: '12px',
-          padding: '24px',
-        }}
-      >
+    <BootBackdrop component="main" testId="qrv-flutter-boot-storage-unavailable">
+      <BootCard maxWidth={480} role="alert">
         <Typography component="h1" sx={{ color: '#001F3F', fontSize: 20, fontWeight: 700 }}>
           Sign-in needs the browser&apos;s site storage
         </Typography>
@@ -67,7 +48,7 @@ export function StorageUnavailablePage() {
         >
           Reload
         </Button>
-      </Box>
-    </Box>
+      </BootCard>
+    </BootBackdrop>
   );
 }

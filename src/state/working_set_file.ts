@@ -221,14 +221,14 @@ function issueText(noun: string, issue: z.core.$ZodIssue): string {
 }
 
 function shapeProblems(name: WorkingSetListName, list: unknown): string[] {
-  const spec = listSpecs[name] as ListSpec<ListRecord>;
-  const result = z.array(spec.shape, { error: kind('a list') }).safeParse(list);
-  const problems = result.success ? [] : result.error.issues.map((i) => issueText(spec.noun, i));
-  if (problems.length === 0 && !spec.repeats) {
+  const rules = listSpecs[name] as ListSpec<ListRecord>;
+  const result = z.array(rules.shape, { error: kind('a list') }).safeParse(list);
+  const problems = result.success ? [] : result.error.issues.map((i) => issueText(rules.noun, i));
+  if (problems.length === 0 && !rules.repeats) {
     const seen = new Set<string>();
     for (const item of list as ListRecord[]) {
-      const identity = spec.identity(item);
-      if (seen.has(identity)) problems.push(`two ${spec.noun}s are both ${identity}`);
+      const identity = rules.identity(item);
+      if (seen.has(identity)) problems.push(`two ${rules.noun}s are both ${identity}`);
       seen.add(identity);
     }
   }
@@ -303,14 +303,14 @@ export type WorkingSetDiff = { readonly [K in WorkingSetListName]: ListDiff };
  * or 1310 where 1310.0 was. Records sharing an identity are matched in their order.
  */
 function diffList<R extends ListRecord>(
-  spec: ListSpec<R>,
+  rules: ListSpec<R>,
   current: readonly R[],
   incoming: readonly R[],
 ): ListDiff {
   const occurrences = (list: readonly R[]) => {
     const counts = new Map<string, number>();
     return list.map((item) => {
-      const identity = spec.identity(item);
+      const identity = rules.identity(item);
       const count = counts.get(identity) ?? 0;
       counts.set(identity, count + 1);
       return { identity, key: `${identity}\u0000${count}`, item };
