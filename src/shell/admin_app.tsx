@@ -29,6 +29,9 @@ import { ActionBarProvider, CompactActionBar } from '../widgets/layout/screen_ac
 import { SnackProvider, useSnack } from '../widgets/snack';
 import { KnownWidth, useElementWidth } from '../widgets/use_width';
 
+/** When the other screens' code starts coming in after the shell opens. */
+const prefetchStartMs = 3000;
+
 /** The rail is on the page from this body width up; below it, it is a drawer. */
 export const wideMinWidth = 980;
 /** Below this body width the layout is compact: phone insets and a bottom bar of actions. */
@@ -137,8 +140,10 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
   const wide = measured && width >= wideMinWidth;
   const compact = measured && width < compactBelowWidth;
 
-  // The other screens' code comes in while the first one is in use, so later navigations are instant.
-  useEffect(() => prefetchScreens(), []);
+  // The other screens' code comes in while the first one is in use, so later navigations are
+  // instant; it starts once the opening screen has settled (the dashboard's count-up and card
+  // entrances take about 1.2 s).
+  useEffect(() => prefetchScreens(undefined, prefetchStartMs), []);
 
   useEffect(() => {
     if (!showWelcome || welcomed.current) return;

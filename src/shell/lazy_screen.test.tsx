@@ -103,4 +103,23 @@ describe('lazy screens', () => {
     await runIdle();
     expect(second.calls).toHaveLength(0);
   });
+  it('waits the given start delay before its first idle period, and a stop in it cancels it', () => {
+    vi.useFakeTimers();
+    try {
+      const idle: (() => void)[] = [];
+      const stop = prefetchScreens((run) => idle.push(run), 3000);
+      vi.advanceTimersByTime(2999);
+      expect(idle).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(idle).toHaveLength(1);
+
+      const stopped: (() => void)[] = [];
+      prefetchScreens((run) => stopped.push(run), 3000)();
+      vi.advanceTimersByTime(3000);
+      expect(stopped).toHaveLength(0);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

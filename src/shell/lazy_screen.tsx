@@ -78,10 +78,12 @@ const whenIdle: IdleScheduler = (run) => {
 
 /**
  * Fetches every lazy screen's code in the background, one at a time and each in an idle period,
- * so that later navigations open at once without competing with the screen being used. Returns
- * a function that stops what has not started yet.
+ * so that later navigations open at once without competing with the screen being used. The
+ * first fetch waits `startAfterMs`: evaluating a screen's code is a task of its own, and while
+ * the screen just opened still renders and animates there are idle gaps for it to land in that
+ * it would turn into long ones. Returns a function that stops what has not started yet.
  */
-export function prefetchScreens(schedule: IdleScheduler = whenIdle): () => void {
+export function prefetchScreens(schedule: IdleScheduler = whenIdle, startAfterMs = 0): () => void {
   let stopped = false;
   const queue = [...everyLoader];
   const next = () => {
@@ -94,8 +96,11 @@ export function prefetchScreens(schedule: IdleScheduler = whenIdle): () => void 
       () => schedule(next),
     );
   };
-  schedule(next);
+  let start: ReturnType<typeof setTimeout> | undefined;
+  if (startAfterMs > 0) start = setTimeout(() => schedule(next), startAfterMs);
+  else schedule(next);
   return () => {
     stopped = true;
+    clearTimeout(start);
   };
 }

@@ -24,8 +24,9 @@ export function focusHeadingIn(container: HTMLElement | null): boolean {
 
 /**
  * After every navigation (`serial` changes) and on the first screen: sets the document title and
- * moves focus to the new screen's heading. A screen that draws its heading a frame late is
- * retried once on the next frame.
+ * moves focus to the new screen's heading. A screen that draws its heading late (its code still
+ * arriving, or a frame late) gets the focus when the heading appears, unless focus has moved
+ * elsewhere in the meantime.
  */
 export function useRouteFocus(
   serial: number,
@@ -37,9 +38,16 @@ export function useRouteFocus(
   }, [title, serial]);
 
   useEffect(() => {
-    if (focusHeadingIn(container())) return;
-    const frame = requestAnimationFrame(() => focusHeadingIn(container()));
-    return () => cancelAnimationFrame(frame);
+    const element = container();
+    if (!element || focusHeadingIn(element)) return;
+    const focusedBefore = document.activeElement;
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== focusedBefore || focusHeadingIn(element)) {
+        observer.disconnect();
+      }
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
     // The container getter is stable for the shell's life; only a navigation refocuses.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [serial]);
