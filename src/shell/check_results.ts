@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { runChecks, type CheckResult } from '../state/checks';
 import { useAdminScope, useAdminStore } from './admin_scope';
 
@@ -8,11 +7,11 @@ import { useAdminScope, useAdminStore } from './admin_scope';
  */
 export function useCheckResults(): readonly CheckResult[] {
   const { store } = useAdminScope();
-  const grants = useAdminStore((snapshot) => snapshot.grants);
+  // Subscribed for the re-run: the index stands for the current grants.
+  useAdminStore((snapshot) => snapshot.grants);
   const checks = useAdminStore((snapshot) => snapshot.checks);
-  // The index stands for the current grants: a new grant list is what makes a re-run due.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => runChecks(checks, store.grantIndex), [store, grants, checks]);
+  // Each check asks the index in microseconds, so the checks run on every render.
+  return runChecks(checks, store.grantIndex);
 }
 
 /** How many saved checks fail now. */

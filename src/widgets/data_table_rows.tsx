@@ -1,8 +1,8 @@
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { rowIdentity, type Positions, type ValueReader } from './data_table_search';
 import { columnGap, tableMono, tableRowBorder } from './data_table_style';
+import { useVirtualList } from './use_virtual_list';
 
 interface BodyColumn<R> {
   key: string;
@@ -108,9 +108,7 @@ function BodyView<R>(props: BodyProps<R>) {
 
 function VirtualBody<R>({ positions, rows, columns, valueReader, onRowTap }: BodyProps<R>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // No compiler memoisation is wanted here: the virtualiser's geometry changes on every scroll.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+  const virtualizer = useVirtualList<HTMLDivElement, HTMLDivElement>({
     count: positions.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedRowHeight,

@@ -1,4 +1,4 @@
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -17,6 +17,7 @@ import {
 import type { BuildActions, BuildPlace } from './apk_distribution_blocks';
 import { itemKind, listItems, numberAt } from './apk_list_items';
 import type { ApkListItems } from './apk_list_items';
+import { useVirtualList } from '../../widgets/use_virtual_list';
 
 /** Up to this many items (headers and builds) the whole catalogue is rendered. */
 export const renderAllUpTo = 300;
@@ -92,9 +93,7 @@ function VirtualCatalogue({ tenants, items, actions }: ListProps & { items: ApkL
     return () => observer.disconnect();
   }, []);
 
-  // No compiler memoisation is wanted here: the virtualiser's geometry changes on every scroll.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+  const virtualizer = useVirtualList<HTMLElement, HTMLDivElement>({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: (index) =>

@@ -66,13 +66,16 @@ export function ManifestPreviewScreen() {
   const stacked = width > 0 && width < sideBySideMinWidth;
   const stale = JSON.stringify(fields) !== JSON.stringify(resolvedFields);
 
+  // Read through a ref: only a new resolution scrolls, a change of width alone does not.
+  const stackedRef = useRef(stacked);
+  useEffect(() => {
+    stackedRef.current = stacked;
+  });
   // Stacked, the pipeline sits below twelve pickers: bring the new result into view.
   useEffect(() => {
-    if (resolutions === 0 || !stacked) return;
+    if (resolutions === 0 || !stackedRef.current) return;
     const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     pipelineRef.current?.scrollIntoView?.({ block: 'start', behavior: still ? 'auto' : 'smooth' });
-    // Only a new resolution scrolls; a change of width alone does not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resolutions]);
 
   return (
