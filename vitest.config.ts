@@ -23,6 +23,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'src/auth/**/*.test.ts',
             'src/api/**/*.test.ts',
+            'src/contract/**/*.test.ts',
           ],
         },
       },

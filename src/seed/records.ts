@@ -124,6 +124,8 @@ export interface FieldVisibilityOverrideRecord extends RecordMap {
   grant_id?: string;
   /** On seeded overrides: 0-based position in the seeded grant list. Nothing reads it. */
   grant_id_ref?: number;
+  /** On overrides added in the console: names the override in the working-set service. */
+  override_id?: string;
 }
 
 export interface OfflineAuditEntry extends RecordMap {

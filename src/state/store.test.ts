@@ -406,7 +406,11 @@ describe('AdminStore field-visibility edits', () => {
       'MASKED',
       'HIDDEN',
     ]);
-    expect(store.fieldVisibilityOverrides[3]).toEqual({ ...fresh, state: 'HIDDEN' });
+    expect(store.fieldVisibilityOverrides[3]).toEqual({
+      ...fresh,
+      state: 'HIDDEN',
+      override_id: expect.stringMatching(/^fv-/),
+    });
     expect(fresh.state).toBe('MASKED');
     expect(listener.calls()).toBe(0);
     expect(followed).toBe(3);

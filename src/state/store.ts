@@ -310,10 +310,17 @@ export class AdminStore {
    * the overrides follow them, but the store's listeners are not notified.
    */
 
-  /** Appends an override at the end of the list. */
+  /**
+   * Appends an override at the end of the list. One without an "override_id" gets one, so that
+   * every override can be named on its own (two added alike are still two overrides).
+   */
   addFieldVisibilityOverride(override: FieldVisibilityOverrideRecord): void {
+    const named =
+      typeof override.override_id === 'string' && override.override_id !== ''
+        ? override
+        : { ...override, override_id: this._freshId('fv-', Math.floor(this._now()).toString(36)) };
     this._commitSilently({
-      fieldVisibilityOverrides: frozen([...this.fieldVisibilityOverrides, override]),
+      fieldVisibilityOverrides: frozen([...this.fieldVisibilityOverrides, named]),
     });
   }
 

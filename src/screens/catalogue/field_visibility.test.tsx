@@ -33,6 +33,7 @@ describe('FieldVisibilityScreen', () => {
       grant_id: first.grant_id,
       field_path: 'FEATURE.field',
       state: 'MASKED',
+      override_id: expect.stringMatching(/^fv-/),
     });
     const added = screen.getByTestId('qrv-flutter-field-vis-row-4');
     expect(added).toHaveTextContent(
