@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     byName,
   );
   const signedIn = withStaticImports(
-    [...facade('/src/shell/admin_app.tsx'), ...facade('/src/screens/inspection/dashboard.tsx')],
+    [...facade('/src/app/admin_app.tsx'), ...facade('/src/screens/inspection/dashboard.tsx')],
     byName,
   );
   const added = [...signedIn].filter((chunk) => !login.has(chunk));

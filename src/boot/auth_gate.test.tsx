@@ -18,7 +18,7 @@ function fakeClient(initial: KcSession | null) {
 
 describe('sign-in gate', () => {
   // The console's code is a chunk of its own: loaded up front, the tests follow the gate alone.
-  beforeAll(() => import('../shell/admin_app'));
+  beforeAll(() => import('../app/admin_app'));
 
   it('opens the console on a stored session, without the welcome', async () => {
     const client = fakeClient({} as KcSession);

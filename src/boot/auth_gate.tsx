@@ -8,7 +8,7 @@ import type { ShellServices } from '../shell/shell_services';
 import { LoginScreen } from './login_screen';
 
 // The signed-in console is a chunk of its own: the login page fetches only what sign-in needs.
-const loadShell = () => import('../shell/admin_app');
+const loadShell = () => import('../app/admin_app');
 const AdminApp = lazy(async () => ({ default: (await loadShell()).AdminApp }));
 
 export type GateClient = Pick<KcClient, 'login' | 'currentSession' | 'logout'>;

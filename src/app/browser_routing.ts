@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { LeaveGuards } from './leave_guard';
-import type { Navigate, RouteArgs } from './navigation';
+import type { LeaveGuards } from '../shell/leave_guard';
+import type { Navigate, RouteArgs } from '../shell/navigation';
 import { routeAddress, routeAt } from './route_url';
 import type { RouteLocation } from './route_url';
 

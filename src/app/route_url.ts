@@ -1,4 +1,4 @@
-import type { RouteArgs } from './navigation';
+import type { RouteArgs } from '../shell/navigation';
 
 /** Routes whose one argument is the last part of the address: /grants/edit/pp-000001. */
 const addressedArgument: Readonly<Record<string, string>> = {

@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import RedoIcon from '@mui/icons-material/Redo';
 import UndoIcon from '@mui/icons-material/Undo';
 import { brand } from '../theme';
-import { useUndo } from './undo_scope';
+import { useUndo } from '../shell/undo_scope';
 
 const isApple = () => /Mac|iPhone|iPad/.test(navigator.platform || navigator.userAgent);
 

@@ -4,7 +4,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { AdminApp } from './admin_app';
 import type { AdminAppProps } from './admin_app';
-import { loadEveryScreen } from './lazy_screen';
+import { loadEveryScreen } from '../shell/lazy_screen';
 import { failingScreens } from '../testing/screen_stubs';
 import { setTestWidth } from '../testing/test_setup';
 import { testServices } from '../testing/test_support';

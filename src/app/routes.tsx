@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { Navigate, RouteArgs } from './navigation';
-import { forgetFailedLoads, lazyScreen } from './lazy_screen';
+import type { Navigate, RouteArgs } from '../shell/navigation';
+import { forgetFailedLoads, lazyScreen } from '../shell/lazy_screen';
 
 // Each screen is its own chunk, fetched on first use (or ahead of time when the shell is idle).
 // A new route is one line here and one entry in the table.

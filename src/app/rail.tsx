@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { Navigate } from './navigation';
+import type { Navigate } from '../shell/navigation';
 import { brand, monoFontFamily } from '../theme';
 import { hoverOnly } from '../theme_a11y';
-import { useFailingCheckCount } from './check_results';
+import { useFailingCheckCount } from '../shell/check_results';
 import { isRailLinkSelected, railSections } from './rail_sections';
 import type { RailEntry } from './rail_sections';
 

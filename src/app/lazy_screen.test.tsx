@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { forgetFailedLoads, lazyScreen, prefetchScreens } from './lazy_screen';
+import { forgetFailedLoads, lazyScreen, prefetchScreens } from '../shell/lazy_screen';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
 /** A module import the test settles by hand. */

@@ -11,9 +11,9 @@ import { encodeWorkingSetFile, planImport, workingSetFileName } from '../state/w
 import type { ImportPlan } from '../state/working_set_file';
 import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
-import { useAdminScope } from './admin_scope';
+import { useAdminScope } from '../shell/admin_scope';
 import { ImportDialog } from './import_dialog';
-import { useUndoController, useUndoSnackAction } from './undo_scope';
+import { useUndoController, useUndoSnackAction } from '../shell/undo_scope';
 
 const menuId = 'qrv-working-set-menu';
 

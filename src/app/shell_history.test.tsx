@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { userEvent } from '@testing-library/user-event';
 import { AdminApp } from './admin_app';
 import type { AdminAppProps } from './admin_app';
-import { loadEveryScreen } from './lazy_screen';
+import { loadEveryScreen } from '../shell/lazy_screen';
 import { encodeWorkingSetFile } from '../state/working_set_file';
 import { AdminStore } from '../state/store';
 import { grantFixture } from '../testing/grant_fixture';
