@@ -65,6 +65,31 @@ describe('validateBuild', () => {
   });
 
   it.each([
+    [
+      'an unknown member before a missing one',
+      { apk_id: undefined, organization_code: 'X' },
+      'organization_code is not a member of a build',
+    ],
+    [
+      'a required member before an optional one',
+      { notes: 7, channel: '' },
+      'channel must not be empty',
+    ],
+    [
+      'any member before the download URL',
+      { build_number: 'x', download_url: 'ftp://a/b' },
+      'build_number must be a number or null',
+    ],
+  ])('names the first fault of several: %s', (_case, change, message) => {
+    expect(() => validateBuild({ ...valid, ...change })).toThrow(message);
+  });
+
+  it('refuses a member named __proto__ as any other unknown member', () => {
+    const body: unknown = JSON.parse(JSON.stringify(valid).replace('{', '{"__proto__": {},'));
+    expect(() => validateBuild(body)).toThrow('__proto__ is not a member of a build');
+  });
+
+  it.each([
     ['http://127.0.0.1:9000/a.apk'],
     ['http://localhost/a.apk'],
     ['http://[::1]:8080/a.apk'],

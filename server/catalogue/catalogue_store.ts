@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { CatalogueAnswer } from '../../src/contract/apk_row';
 import type { BuildRow } from './build_row';
 
 export class DuplicateBuildError extends Error {
@@ -53,7 +54,7 @@ export class CatalogueStore {
 
   /** The GET answer, `{"rows": [...]}` encoded, serialised once per change of the catalogue. */
   listJson(): Buffer {
-    this.listing ??= Buffer.from(JSON.stringify({ rows: this.list() }));
+    this.listing ??= Buffer.from(JSON.stringify({ rows: this.list() } satisfies CatalogueAnswer));
     return this.listing;
   }
 

@@ -5,10 +5,10 @@ import {
   rebaselineCheck,
   renameCheck,
   runCheck,
-  savedCheckSchema,
   type CheckDiff,
   type CheckExpectation,
 } from './checks';
+import { savedCheckSchema } from '../contract/saved_check';
 import { GrantIndex } from './grant_index';
 import { initialContextFields } from './preview_context';
 import { AdminStore } from './store';

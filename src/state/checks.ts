@@ -1,4 +1,11 @@
-import { z } from 'zod';
+import type {
+  CheckAction,
+  CheckContext,
+  CheckExpectation,
+  CheckFeature,
+  SavedCheck,
+} from '../contract/saved_check';
+import type { Same } from '../contract/type_agreement';
 import type { JsonValue } from '../seed/json_value';
 import type { GrantChange, GrantIndex } from './grant_index';
 import {
@@ -13,32 +20,13 @@ import {
  * still resolve the context to exactly that, and fails with the difference otherwise.
  */
 
-export interface CheckFeature {
-  readonly code: string;
-  readonly reason: string;
-}
+export type { CheckAction, CheckContext, CheckExpectation, CheckFeature, SavedCheck };
 
-export interface CheckAction {
-  readonly feature: string;
-  readonly option: string;
-  readonly requiresLevel: string;
-}
-
-/** What a context resolves to, as far as a check compares it. */
-export interface CheckExpectation {
-  readonly features: readonly CheckFeature[];
-  readonly actions: readonly CheckAction[];
-}
-
-/** The twelve context fields as plain data, the organisation null when absent. */
-export type CheckContext = Required<ResolutionContextFields> & { organisation: string | null };
-
-export interface SavedCheck {
-  readonly id: string;
-  readonly name: string;
-  readonly context: CheckContext;
-  readonly expected: CheckExpectation;
-}
+// A saved context must make the same resolution context again.
+const _contextFits: Same<
+  CheckContext,
+  Required<ResolutionContextFields> & { organisation: string | null }
+> = true;
 
 export interface ReasonChange {
   readonly code: string;
@@ -217,31 +205,3 @@ export function checksBrokenBy(
       .filter((result) => result.status === 'fail'),
   );
 }
-
-const codes = z.array(z.string());
-
-/** The shape of a saved check in a file, for reading one back. */
-export const savedCheckSchema = z.object({
-  id: z.string().min(1),
-  name: z.string(),
-  context: z.object({
-    identityType: z.string(),
-    tenant: z.string(),
-    organisation: z.string().nullable(),
-    role: z.string(),
-    feature: z.string(),
-    geography: codes,
-    shard: codes,
-    sector: codes,
-    channel: z.string(),
-    connectivity: z.string(),
-    surfaceType: z.string(),
-    securityLevel: z.string(),
-  }),
-  expected: z.object({
-    features: z.array(z.object({ code: z.string(), reason: z.string() })),
-    actions: z.array(
-      z.object({ feature: z.string(), option: z.string(), requiresLevel: z.string() }),
-    ),
-  }),
-});

@@ -126,6 +126,18 @@ describe('working-set file', () => {
     ['a text version', fileWith({ version: '1' }), 'notThisFormat', 'no valid format version'],
     ['version 0', fileWith({ version: 0 }), 'notThisFormat', 'no valid format version'],
     [
+      'a version past whole numbers',
+      fileWith({ version: 2 ** 53 }),
+      'notThisFormat',
+      'no valid format version',
+    ],
+    [
+      'another format with no version',
+      fileWith({ format: 'other', version: undefined }),
+      'notThisFormat',
+      'not an Orvelle',
+    ],
+    [
       'a newer version',
       fileWith({ version: 3 }),
       'newerVersion',

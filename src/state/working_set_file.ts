@@ -1,137 +1,28 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import {
+  workingSetFormat,
+  workingSetHeaderSchema,
+  workingSetLists,
+  workingSetVersion,
+} from '../contract/working_set_file';
 import { describeJsonTextError, readJsonText } from '../seed/json_text';
-import { encodeJson, isJsonObject } from '../seed/json_value';
-import type { JsonObject, JsonValue } from '../seed/json_value';
-import { fieldStates, grantModes, offlineCapabilities } from '../seed/records';
-import type {
-  FeatureRecord,
-  FieldVisibilityOverrideRecord,
-  GrantRecord,
-  MenuNodeRecord,
-  RolePermissionRecord,
-} from '../seed/records';
-import { savedCheckSchema } from './checks';
+import { encodeJson } from '../seed/json_value';
+import type { GrantRecord } from '../seed/records';
 import { CollisionKind, dominates } from './duplicate_detector';
 import type { StoreLists } from './store';
+
+export { workingSetFormat, workingSetVersion };
 
 /** The six editable lists, as the store holds them. */
 export type WorkingSet = StoreLists;
 export type WorkingSetListName = keyof WorkingSet;
 
-export const workingSetFormat = 'orvelle-admin-working-set';
-/**
- * The version this console writes. A later version may add lists: each list names the version
- * it arrived in, a file of an older version gets that list empty, and a file of a newer version
- * than this one is refused, since it may hold lists this console would drop.
- */
-export const workingSetVersion = 2;
-
-type Issue = { readonly input: unknown };
-const kind = (what: string) => (issue: Issue) =>
-  issue.input === undefined ? 'is missing' : `must be ${what}`;
-
-const text = z.string({ error: kind('a text') });
-const textOrNull = z.string({ error: kind('a text or null') }).nullable();
-const codes = z.array(z.string({ error: kind('a text') }), { error: kind('a list of texts') });
-const wholeNumber = z
-  .number({ error: kind('a whole number') })
-  .int({ error: kind('a whole number') });
-const flag = z.boolean({ error: kind('true or false') });
-const jsonObject = z.custom<JsonObject>(isJsonObject, { error: kind('an object') });
-// Whatever the reader produced is a JSON value already.
-const anyJson = z.custom<JsonValue>(() => true);
-// The closed vocabularies: a value the console cannot offer would break the record's type.
-const oneOf = <const T extends readonly [string, ...string[]]>(values: T) =>
-  z.enum(values, { error: kind(`one of ${values.join(', ')}`) });
-const grantMode = oneOf(grantModes);
-const fieldState = oneOf(fieldStates);
-const offlineCapability = oneOf(offlineCapabilities);
-const record = <Shape extends z.ZodRawShape>(shape: Shape) =>
-  z.looseObject(shape, { error: kind('an object') });
-
-const grantShape = record({
-  grant_id: text,
-  mode: grantMode.optional(),
-  tenant_id: textOrNull.optional(),
-  organisation_id: textOrNull.optional(),
-  role_id: textOrNull.optional(),
-  feature_id: textOrNull.optional(),
-  identity_types: codes.optional(),
-  geography_scope: codes.optional(),
-  sector_scope: codes.optional(),
-  shard_scope: codes.optional(),
-  channels: codes.optional(),
-  connectivity_modes: codes.optional(),
-  surface_types: codes.optional(),
-  min_security_level: textOrNull.optional(),
-  offline_capability: offlineCapability.optional(),
-  agent_autonomy_budget: wholeNumber.optional(),
-  fieldVisibility: anyJson.optional(),
-  validFrom: text.optional(),
-  validUntil: textOrNull.optional(),
-  createdBy: text.optional(),
-  createdAt: text.optional(),
-  identityType: textOrNull.optional(),
-  cardinality: textOrNull.optional(),
-});
-
-const featureShape = record({
-  code: text,
-  name: text.optional(),
-  parent_feature_id: textOrNull.optional(),
-  members: codes.optional(),
-  gates: jsonObject.optional(),
-  visibility_rule: jsonObject.optional(),
-  offline_capability: offlineCapability.optional(),
-});
-
-const menuNodeShape = record({
-  node_id: text,
-  parent_id: textOrNull.optional(),
-  sort_order: wholeNumber.optional(),
-  label: text.optional(),
-  visibility_rule: anyJson.optional(),
-});
-
-const permShape = record({
-  role_id: text,
-  feature_id: text,
-  can_read: flag.optional(),
-  can_write: flag.optional(),
-  can_delete: flag.optional(),
-});
-
-const overrideShape = record({
-  field_path: text,
-  state: fieldState,
-  grant_id: text.optional(),
-  grant_id_ref: wholeNumber.optional(),
-});
-
-// Every key the import lets through must have the kind its record type declares, so a record
-// read from a file holds its type. The shapes check their own keys; extra keys pass as JSON.
-type NamedKeys<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
-type ShapeFits<S extends z.ZodType, R> =
-  NamedKeys<z.output<S>> extends Pick<NamedKeys<R>, keyof NamedKeys<z.output<S>> & keyof R>
-    ? true
-    : false;
-const _shapesFit: [
-  ShapeFits<typeof grantShape, GrantRecord>,
-  ShapeFits<typeof featureShape, FeatureRecord>,
-  ShapeFits<typeof menuNodeShape, MenuNodeRecord>,
-  ShapeFits<typeof permShape, RolePermissionRecord>,
-  ShapeFits<typeof overrideShape, FieldVisibilityOverrideRecord>,
-] = [true, true, true, true, true];
-
 /** One record of any list. */
 type ListRecord = WorkingSet[WorkingSetListName][number];
 
 interface ListSpec<R extends ListRecord> {
-  /** The file version that brought the list. */
-  readonly since: number;
   /** What one record is called in messages. */
   readonly noun: string;
-  readonly shape: z.ZodType;
   /** What a record is matched by in a dry run. */
   readonly identity: (record: R) => string;
   /** Whether two records of one file may share an identity. */
@@ -140,47 +31,34 @@ interface ListSpec<R extends ListRecord> {
 
 const listSpecs: { readonly [K in WorkingSetListName]: ListSpec<WorkingSet[K][number]> } = {
   grants: {
-    since: 1,
     noun: 'grant',
-    shape: grantShape,
     identity: (grant) => grant.grant_id,
     repeats: false,
   },
   features: {
-    since: 1,
     noun: 'feature',
-    shape: featureShape,
     identity: (feature) => feature.code,
     repeats: false,
   },
   menuNodes: {
-    since: 1,
     noun: 'menu node',
-    shape: menuNodeShape,
     identity: (node) => node.node_id,
     repeats: false,
   },
   perms: {
-    since: 1,
     noun: 'role permission',
-    shape: permShape,
     identity: (perm) => `${perm.role_id} · ${perm.feature_id}`,
     repeats: false,
   },
   // Overrides have no key of their own; "Add override" can add the same one twice.
   fieldVisibilityOverrides: {
-    since: 1,
     noun: 'field-visibility override',
-    shape: overrideShape,
     identity: (override) =>
       `${override.grant_id ?? `#${override.grant_id_ref ?? '—'}`} · ${override.field_path}`,
     repeats: true,
   },
-  // Saved checks arrived with version 2: an older file imports with none.
   checks: {
-    since: 2,
     noun: 'saved check',
-    shape: savedCheckSchema,
     identity: (check) => check.id,
     repeats: false,
   },
@@ -243,7 +121,7 @@ function issueText(noun: string, issue: z.core.$ZodIssue): string {
 
 function shapeProblems(name: WorkingSetListName, list: unknown): string[] {
   const rules = listSpecs[name] as ListSpec<ListRecord>;
-  const result = z.array(rules.shape, { error: kind('a list') }).safeParse(list);
+  const result = workingSetLists[name].list.safeParse(list);
   const problems = result.success ? [] : result.error.issues.map((i) => issueText(rules.noun, i));
   if (problems.length === 0 && !rules.repeats) {
     const seen = new Set<string>();
@@ -271,13 +149,17 @@ export function decodeWorkingSetFile(fileText: string): DecodedWorkingSet {
     );
   }
   const file = reading.value;
-  if (!isJsonObject(file) || file['format'] !== workingSetFormat) {
-    return refuse('notThisFormat', 'This file is not an Orvelle working set.');
+  const header = workingSetHeaderSchema.safeParse(file);
+  if (!header.success) {
+    const versionOnly = header.error.issues.every((issue) => issue.path[0] === 'version');
+    return refuse(
+      'notThisFormat',
+      versionOnly
+        ? 'This working-set file has no valid format version.'
+        : 'This file is not an Orvelle working set.',
+    );
   }
-  const version = file['version'];
-  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
-    return refuse('notThisFormat', 'This working-set file has no valid format version.');
-  }
+  const { version, exportedAt } = header.data;
   if (version > workingSetVersion) {
     return refuse(
       'newerVersion',
@@ -288,13 +170,13 @@ export function decodeWorkingSetFile(fileText: string): DecodedWorkingSet {
   const problems: string[] = [];
   const lists: Partial<Record<WorkingSetListName, unknown>> = {};
   for (const name of listNames) {
-    const present = Object.hasOwn(file, name);
-    if (!present && listSpecs[name].since > version) {
+    const present = Object.hasOwn(header.data, name);
+    if (!present && workingSetLists[name].since > version) {
       lists[name] = [];
       continue;
     }
-    problems.push(...shapeProblems(name, present ? file[name] : undefined));
-    lists[name] = file[name];
+    problems.push(...shapeProblems(name, header.data[name]));
+    lists[name] = header.data[name];
   }
   if (problems.length > 0) {
     const more = problems.length - shownIssues;
@@ -304,8 +186,12 @@ export function decodeWorkingSetFile(fileText: string): DecodedWorkingSet {
         (more > 0 ? `; and ${more} more.` : '.'),
     );
   }
-  const exportedAt = typeof file['exportedAt'] === 'string' ? file['exportedAt'] : null;
-  return { ok: true, version, exportedAt, workingSet: lists as unknown as WorkingSet };
+  return {
+    ok: true,
+    version,
+    exportedAt: exportedAt ?? null,
+    workingSet: lists as unknown as WorkingSet,
+  };
 }
 
 /** What an import would do to one list, by record identity. */

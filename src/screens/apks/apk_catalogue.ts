@@ -3,7 +3,8 @@
  * tenant, then organisation, then build, each in order of first appearance.
  */
 
-import { apkOptionalText, apkRequiredText, apkRowFrom, type ApkRow } from '../../seed/apk_row';
+import type { z } from 'zod';
+import { apkRowSchema, catalogueAnswerSchema, type ApkRow } from '../../contract/apk_row';
 
 export interface _ApkBuild {
   readonly version: string;
@@ -44,32 +45,21 @@ function kindOf(value: unknown): string {
   return typeof value === 'string' ? 'text' : `a ${typeof value}`;
 }
 
+function rowProblem(issue: z.core.$ZodIssue): string {
+  const [key] = issue.path;
+  if (key === undefined) return ` is ${kindOf(issue.input)}, not an object.`;
+  if (issue.input === undefined) return ` has no "${String(key)}".`;
+  const wanted = issue.code === 'invalid_type' && issue.expected === 'number' ? 'a number' : 'text';
+  return `: "${String(key)}" is ${kindOf(issue.input)}, not ${wanted}.`;
+}
+
 /** Checks one row of the answer; `index` counts from 0 and is reported from 1. */
 export function checkApkRow(value: unknown, index: number): ApkRow {
-  const where = `APK catalogue row ${index + 1}`;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ApkCatalogueFormatError(`${where} is ${kindOf(value)}, not an object.`);
-  }
-  const row = value as Record<string, unknown>;
-  for (const key of apkRequiredText) {
-    if (!(key in row)) throw new ApkCatalogueFormatError(`${where} has no "${key}".`);
-    if (typeof row[key] !== 'string') {
-      throw new ApkCatalogueFormatError(`${where}: "${key}" is ${kindOf(row[key])}, not text.`);
-    }
-  }
-  for (const key of apkOptionalText) {
-    const member = row[key];
-    if (member !== undefined && member !== null && typeof member !== 'string') {
-      throw new ApkCatalogueFormatError(`${where}: "${key}" is ${kindOf(member)}, not text.`);
-    }
-  }
-  const buildNumber = row.build_number;
-  if (buildNumber !== undefined && buildNumber !== null && typeof buildNumber !== 'number') {
-    throw new ApkCatalogueFormatError(
-      `${where}: "build_number" is ${kindOf(buildNumber)}, not a number.`,
-    );
-  }
-  return apkRowFrom(row);
+  const result = apkRowSchema.safeParse(value, { reportInput: true });
+  if (result.success) return result.data;
+  throw new ApkCatalogueFormatError(
+    `APK catalogue row ${index + 1}${rowProblem(result.error.issues[0]!)}`,
+  );
 }
 
 /**
@@ -77,13 +67,8 @@ export function checkApkRow(value: unknown, index: number): ApkRow {
  * a list. Anything else (null after a 204, an object without a "rows" list) is an empty
  * catalogue.
  */
-export function catalogueRows(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  if (typeof answer === 'object' && answer !== null) {
-    const rows = (answer as Record<string, unknown>).rows;
-    if (Array.isArray(rows)) return rows;
-  }
-  return [];
+export function catalogueRows(answer: unknown): readonly unknown[] {
+  return catalogueAnswerSchema.parse(answer);
 }
 
 interface OrgEntry {

@@ -87,6 +87,11 @@ describe('_group', () => {
       /"build_number" is text, not a number/,
     ],
     ['notes of another kind', [row({ notes: ['a'] })], /"notes" is a list, not text/],
+    [
+      'a missing member before one of another kind',
+      [row({ notes: 3, channel: undefined })],
+      /row 1 has no "channel"/,
+    ],
   ])('fails the whole load on %s', (_, rows, message) => {
     const cleaned = rows.map((r) =>
       typeof r === 'object'
