@@ -1,0 +1,47 @@
+import Database from 'better-sqlite3';
+import { startTestCluster, type TestCluster } from '../pg_test_cluster';
+import { PgWorkingSetStore } from './pg_store';
+import { SqliteWorkingSetStore, type StoreOptions } from './sqlite_store';
+import type { WorkingSetStore } from './store';
+
+/** Where a store keeps its data: reopening the same place finds what was written before. */
+export interface BackendPlace {
+  open(options?: StoreOptions): Promise<WorkingSetStore>;
+}
+
+export interface Backend {
+  readonly name: string;
+  start(): Promise<void>;
+  /** A fresh, empty place. */
+  place(): Promise<BackendPlace>;
+  stop(): Promise<void>;
+}
+
+export const sqliteBackend: Backend = {
+  name: 'SQLite',
+  async start() {},
+  async place() {
+    // One shared in-memory database per place: a reopen sees what the first store wrote.
+    const db = new Database(':memory:');
+    return { open: async (options) => new SqliteWorkingSetStore(db, options) };
+  },
+  async stop() {},
+};
+
+export function postgresBackend(): Backend {
+  let cluster: TestCluster | undefined;
+  return {
+    name: 'PostgreSQL',
+    async start() {
+      cluster = await startTestCluster();
+    },
+    async place() {
+      if (cluster === undefined) throw new Error('the cluster is not started');
+      const url = await cluster.newDatabase();
+      return { open: (options) => PgWorkingSetStore.open(url, options) };
+    },
+    async stop() {
+      cluster?.stop();
+    },
+  };
+}
