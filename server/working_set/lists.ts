@@ -6,7 +6,8 @@ import {
 import { readJsonText } from '../../src/seed/json_text';
 import { encodeJson, isJsonObject, type JsonObject } from '../../src/seed/json_value';
 import type { GrantRecord } from '../../src/seed/records';
-import { runChecks, savedCheckSchema } from '../../src/state/checks';
+import { savedCheckSchema } from '../../src/contract/saved_check';
+import { runChecks } from '../../src/state/checks';
 import { GrantIndex } from '../../src/state/grant_index';
 import { AdminStore } from '../../src/state/store';
 import type { KeyedChange } from './batch_plan';

@@ -1,5 +1,5 @@
 import { encodeJson, JsonReal, type JsonObject } from '../../src/seed/json_value';
-import { Seed } from '../../src/seed';
+import { Seed } from '../../src/seed/working_set';
 import type { WorkingSetChange } from '../../src/contract/working_set_service';
 import { ResolutionContext } from '../../src/state/manifest_resolver';
 import { createCheck } from '../../src/state/checks';
