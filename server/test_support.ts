@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { issuedTokenAnswerSchema, type IssuedTokenAnswer } from '../src/contract/token_answer';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -80,19 +81,10 @@ export function passwordFields(username: string, password: string): Record<strin
   };
 }
 
-export interface TokenAnswer {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-  refresh_expires_in: number;
-  token_type: string;
-  id_token?: string;
-  session_state: string;
-  scope: string;
-}
+export type TokenAnswer = IssuedTokenAnswer;
 
 export async function signIn(server: RunningServer, password = testPassword): Promise<TokenAnswer> {
   const res = await postForm(tokenUrl(server), passwordFields('kcadmin', password));
   if (res.status !== 200) throw new Error(`sign-in failed with ${res.status}: ${await res.text()}`);
-  return (await res.json()) as TokenAnswer;
+  return issuedTokenAnswerSchema.parse(await res.json());
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair, type JWK } from 'jose';
+import { identityKeysFileSchema } from '../../src/contract/identity_keys_file';
 import { readJsonFile, writeNewPrivateFile } from '../data_files';
 
 /** The identity server's secrets, kept in the data folder so restarts keep tokens valid. */
@@ -10,20 +11,15 @@ export interface IdentityKeys {
   cookieKeys: string[];
 }
 
-function isSigningKey(value: unknown): value is JWK {
-  if (typeof value !== 'object' || value === null) return false;
-  const jwk = value as Record<string, unknown>;
-  return jwk.kty === 'RSA' && typeof jwk.d === 'string' && typeof jwk.kid === 'string';
-}
-
 export async function loadOrCreateKeys(dataDir: string): Promise<IdentityKeys> {
   const path = join(dataDir, 'identity-keys.json');
   const stored = readJsonFile(path);
   if (stored !== undefined) {
-    const { signingKey, cookieKeys } = stored as Partial<IdentityKeys>;
-    if (!isSigningKey(signingKey) || !Array.isArray(cookieKeys) || cookieKeys.length === 0) {
+    const file = identityKeysFileSchema.safeParse(stored);
+    if (!file.success) {
       throw new Error(`${path} does not hold a signing key; remove it to make a new one`);
     }
+    const { signingKey, cookieKeys } = file.data;
     return { signingKey, cookieKeys };
   }
   const { privateKey } = await generateKeyPair('RS256', { modulusLength: 2048, extractable: true });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { IssuedTokenAnswer } from '../../src/contract/token_answer';
 import type { LoginGuard } from './login_guard';
 import type { IdentitySession, SessionStore } from './sessions';
 import type { TokenIssuer } from './tokens';
@@ -20,7 +21,7 @@ export interface GrantContext {
 }
 
 /** The token endpoint's success answer, member for member as Keycloak sends it. */
-export type TokenAnswer = Record<string, string | number>;
+export type TokenAnswer = IssuedTokenAnswer;
 
 /**
  * Issues the tokens of a sign-in that has just started or been refreshed. `record` stores the

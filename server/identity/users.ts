@@ -2,6 +2,12 @@ import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import {
+  usersFileSchema,
+  type ScryptHash,
+  type StoredUserRecord,
+  type UsersFile,
+} from '../../src/contract/users_file';
 import { readJsonFile, writeNewPrivateFile, writePrivateFile } from '../data_files';
 
 const scryptAsync = promisify(scrypt) as (
@@ -11,18 +17,8 @@ const scryptAsync = promisify(scrypt) as (
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>;
 
-/** One stored user: the password only as a salted scrypt hash with the parameters used. */
-export interface StoredUser {
-  /** The user's stable id, the `sub` of its tokens (a UUID, as Keycloak's user ids are). */
-  id: string;
-  username: string;
-  email?: string;
-  /** A disabled account keeps its password but cannot sign in or refresh. */
-  disabled?: boolean;
-  /** Actions the user must complete before signing in, e.g. "UPDATE_PASSWORD". */
-  requiredActions?: string[];
-  scrypt: { N: number; r: number; p: number; salt: string; hash: string };
-}
+/** One stored user, with its id. */
+export type StoredUser = StoredUserRecord & { id: string };
 
 export const adminUsername = 'kcadmin';
 
@@ -36,7 +32,7 @@ function maxmem(N: number, r: number): number {
   return 128 * N * r * 2;
 }
 
-export async function hashPassword(password: string): Promise<StoredUser['scrypt']> {
+export async function hashPassword(password: string): Promise<ScryptHash> {
   const salt = randomBytes(16);
   const hash = await scryptAsync(password, salt, keyLength, {
     ...cost,
@@ -45,7 +41,7 @@ export async function hashPassword(password: string): Promise<StoredUser['scrypt
   return { ...cost, salt: salt.toString('base64'), hash: hash.toString('base64') };
 }
 
-async function matches(password: string, stored: StoredUser['scrypt']): Promise<boolean> {
+async function matches(password: string, stored: ScryptHash): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'base64');
   const actual = await scryptAsync(password, Buffer.from(stored.salt, 'base64'), expected.length, {
     N: stored.N,
@@ -54,28 +50,6 @@ async function matches(password: string, stored: StoredUser['scrypt']): Promise<
     maxmem: maxmem(stored.N, stored.r),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-/** A user as stored by this version or an earlier one (which had no id). */
-type StoredUserRecord = Omit<StoredUser, 'id'> & { id?: string };
-
-function isStoredUser(value: unknown): value is StoredUserRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const user = value as Record<string, unknown>;
-  const s = user.scrypt as Record<string, unknown> | undefined;
-  const actions = user.requiredActions;
-  return (
-    typeof user.username === 'string' &&
-    (user.id === undefined || typeof user.id === 'string') &&
-    (user.disabled === undefined || typeof user.disabled === 'boolean') &&
-    (actions === undefined ||
-      (Array.isArray(actions) && actions.every((a) => typeof a === 'string'))) &&
-    typeof s === 'object' &&
-    s !== null &&
-    typeof s.salt === 'string' &&
-    typeof s.hash === 'string' &&
-    [s.N, s.r, s.p].every((n) => Number.isInteger(n))
-  );
 }
 
 /** A user name the identity server accepts: what Keycloak allows, without spaces or controls. */
@@ -104,15 +78,13 @@ export interface UserStoreOpening {
 function readUsers(path: string): StoredUserRecord[] | undefined {
   const stored = readJsonFile(path);
   if (stored === undefined) return undefined;
-  const list = (stored as { users?: unknown }).users;
-  if (!Array.isArray(list) || !list.every(isStoredUser)) {
-    throw new Error(`${path} is not a valid user list; fix or remove it`);
-  }
-  return list;
+  const file = usersFileSchema.safeParse(stored);
+  if (!file.success) throw new Error(`${path} is not a valid user list; fix or remove it`);
+  return file.data.users;
 }
 
-function usersFileText(users: readonly StoredUser[]): string {
-  return JSON.stringify({ users }, null, 2) + '\n';
+function usersFileText(users: StoredUser[]): string {
+  return JSON.stringify({ users } satisfies UsersFile, null, 2) + '\n';
 }
 
 function modifiedAt(path: string): number {
@@ -134,7 +106,7 @@ export class UserStore {
   private constructor(
     private readonly _path: string,
     // A hash to compare against when the name is unknown, so both failures cost the same time.
-    private readonly _decoy: StoredUser['scrypt'],
+    private readonly _decoy: ScryptHash,
   ) {}
 
   static async open(dataDir: string, adminPassword?: string): Promise<UserStoreOpening> {

@@ -1,4 +1,4 @@
-import type { OAuthErrorBody } from './oauth_error_body';
+import type { OAuthErrorMembers } from './oauth_error_body';
 
 /** A clock in milliseconds since the Unix epoch; injectable so tests can move time. */
 export type Clock = () => number;
@@ -42,7 +42,7 @@ export class KcSession {
 export class KcAuthException extends Error {
   constructor(
     readonly status: number,
-    readonly oauthError: OAuthErrorBody | null = null,
+    readonly oauthError: OAuthErrorMembers | null = null,
   ) {
     super(authFailureText(status));
     this.name = 'KcAuthException';

@@ -1,7 +1,8 @@
+import { tokenAnswerSchema, type TokenAnswer } from '../contract/token_answer';
 import { KcResponseError } from './kc_session';
 
-/** A token response as decoded from JSON. */
-export type TokenResponse = Readonly<Record<string, unknown>>;
+/** A token response as decoded from JSON and checked against the token answer's schema. */
+export type TokenResponse = TokenAnswer;
 
 /** What a token response gives the client, checked before anything is stored. */
 export interface TokenAnswerValues {
@@ -14,6 +15,16 @@ export interface TokenAnswerValues {
 
 const DEFAULT_EXPIRES_IN = 60;
 
+const unusableExpiry =
+  'The token response has an "expires_in" that is not a positive number of seconds.';
+
+const memberProblems: Readonly<Record<string, string>> = {
+  access_token: 'The token response has no access token.',
+  refresh_token: 'The token response has a "refresh_token" that is not text.',
+  expires_in: unusableExpiry,
+};
+
+/** Decodes and checks a token response; throws KcResponseError, never quoting the response. */
 export function decodeTokenResponse(body: string): TokenResponse {
   let value: unknown;
   try {
@@ -22,48 +33,25 @@ export function decodeTokenResponse(body: string): TokenResponse {
     // The parser's message quotes the body, which may hold tokens.
     throw new KcResponseError('The token response is not valid JSON.');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new KcResponseError('The token response is not a JSON object.');
-  }
-  return value as TokenResponse;
-}
-
-function readOptionalText(response: TokenResponse, member: string): string | null {
-  const value = response[member];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new KcResponseError(`The token response has a "${member}" that is not text.`);
-  }
-  return value;
+  const result = tokenAnswerSchema.safeParse(value);
+  if (result.success) return result.data;
+  // Only the object itself and the three members it names can fail.
+  const [member] = result.error.issues[0]!.path;
+  const problem = member === undefined ? undefined : memberProblems[String(member)];
+  throw new KcResponseError(problem ?? 'The token response is not a JSON object.');
 }
 
 /**
- * The access token's expiry, `nowSeconds` + "expires_in" (whole seconds, 60 when absent). A
- * lifetime that is not a positive number of seconds, or an expiry too large to be written and
- * read back as the same decimal integer, makes the response unusable.
+ * The values to store: the access token's expiry is `nowSeconds` + "expires_in" (whole
+ * seconds, 60 when absent). An expiry too large to be written and read back as the same
+ * decimal integer makes the response unusable.
  */
-function readExpiresAt(response: TokenResponse, nowSeconds: number): number {
-  const value = response.expires_in;
-  if (value === undefined || value === null) return nowSeconds + DEFAULT_EXPIRES_IN;
-  const seconds = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-  const expiresAt = nowSeconds + seconds;
-  if (seconds < 1 || !Number.isSafeInteger(expiresAt)) {
-    throw new KcResponseError(
-      'The token response has an "expires_in" that is not a positive number of seconds.',
-    );
-  }
-  return expiresAt;
-}
-
-/** Reads and checks a token response; throws KcResponseError, never quoting the response. */
 export function readTokenAnswer(response: TokenResponse, nowSeconds: number): TokenAnswerValues {
-  const accessToken = response.access_token;
-  if (typeof accessToken !== 'string' || accessToken === '') {
-    throw new KcResponseError('The token response has no access token.');
-  }
+  const expiresAt = nowSeconds + Math.trunc(response.expires_in ?? DEFAULT_EXPIRES_IN);
+  if (!Number.isSafeInteger(expiresAt)) throw new KcResponseError(unusableExpiry);
   return {
-    accessToken,
-    refreshToken: readOptionalText(response, 'refresh_token'),
-    expiresAt: readExpiresAt(response, nowSeconds),
+    accessToken: response.access_token,
+    refreshToken: response.refresh_token ?? null,
+    expiresAt,
   };
 }

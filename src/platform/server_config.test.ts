@@ -66,4 +66,16 @@ describe('loadServerBaseUrl', () => {
     expect(failure).toBeInstanceOf(ServerConfigError);
     expect(String(failure)).toMatch(/server address|settings/);
   });
+
+  it.each([
+    ['a list', '[{"serverBaseUrl":"https://id.example.org"}]', 'are not an object.'],
+    [
+      'an address of another kind',
+      '{"serverBaseUrl":["https://id.example.org"]}',
+      'give a serverBaseUrl that is not text.',
+    ],
+  ])('names what is wrong with a document that is %s', async (_, text, problem) => {
+    const failure = await loadServerBaseUrl(answering(200, text), origin).catch((e: unknown) => e);
+    expect(String(failure)).toBe(`The console's settings (/app-config.json) ${problem}`);
+  });
 });

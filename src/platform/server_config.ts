@@ -1,3 +1,5 @@
+import { appConfigPath, appConfigSchema } from '../contract/app_config';
+
 /**
  * The console's one setting: the server base URL shared by the identity server and the
  * backend. The serving host hands it out at run time in /app-config.json; without one the
@@ -53,7 +55,7 @@ export function checkServerBaseUrl(raw: string): string {
   return url.origin + path;
 }
 
-export const APP_CONFIG_PATH = '/app-config.json';
+export const APP_CONFIG_PATH = appConfigPath;
 
 /**
  * Reads the server base URL from the serving host. A missing document (404) or a null or absent
@@ -85,15 +87,16 @@ export async function loadServerBaseUrl(
   } catch {
     throw new ServerConfigError(`The console's settings (${APP_CONFIG_PATH}) are not valid JSON.`);
   }
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw new ServerConfigError(`The console's settings (${APP_CONFIG_PATH}) are not an object.`);
-  }
-  const value = (document as Record<string, unknown>).serverBaseUrl;
-  if (value === undefined || value === null || value === '') return checkServerBaseUrl(pageOrigin);
-  if (typeof value !== 'string') {
+  const config = appConfigSchema.safeParse(document);
+  if (!config.success) {
+    const [member] = config.error.issues[0]!.path;
     throw new ServerConfigError(
-      `The console's settings (${APP_CONFIG_PATH}) give a serverBaseUrl that is not text.`,
+      member === undefined
+        ? `The console's settings (${APP_CONFIG_PATH}) are not an object.`
+        : `The console's settings (${APP_CONFIG_PATH}) give a serverBaseUrl that is not text.`,
     );
   }
+  const value = config.data.serverBaseUrl;
+  if (value === undefined || value === null || value === '') return checkServerBaseUrl(pageOrigin);
   return checkServerBaseUrl(value);
 }
