@@ -44,9 +44,39 @@ describe('findCollidingGrant', () => {
       'coveredBy',
     ],
     [
-      'two grants with all lists empty do not collide',
+      'two grants with all lists empty cover each other',
       grantFixture({ ...empties, grant_id: 'pp-stored' }),
       candidate(empties),
+      'coveredBy',
+    ],
+    [
+      'two wizard grants of the same identity type are duplicates',
+      grantFixture({ grant_id: 'pp-stored', identity_types: ['USER'], shard_scope: [] }),
+      candidate({ identity_types: ['USER'], shard_scope: [] }),
+      'coveredBy',
+    ],
+    [
+      'an empty geography and sector read as everywhere: they cover a named scope',
+      grantFixture({ grant_id: 'pp-stored', geography_scope: [], sector_scope: [] }),
+      candidate({}),
+      'coveredBy',
+    ],
+    [
+      'an empty (everywhere) geography subsumes a named one',
+      stored,
+      candidate({ geography_scope: [] }),
+      'wouldSubsume',
+    ],
+    [
+      'an empty geography and a wildcard one cover each other',
+      grantFixture({ grant_id: 'pp-stored', geography_scope: ['*'] }),
+      candidate({ geography_scope: [] }),
+      'coveredBy',
+    ],
+    [
+      'an empty channel list is not covered by a named one',
+      stored,
+      candidate({ channels: [] }),
       undefined,
     ],
     [
@@ -156,6 +186,7 @@ describe('cover tests', () => {
   // Checks run in a fixed order: a wildcard in a wins before b is looked at at all.
   it.each<[unknown, unknown, boolean]>([
     ['*', ['X'], false],
+    [[], [], true],
     [null, [], false],
     [['*'], '*', true],
     [['*'], undefined, true],
@@ -169,6 +200,19 @@ describe('cover tests', () => {
     [[], ['A'], false],
   ])('_coversArray(%j, %j) is %s', (a, b, covers) => {
     expect(_coversArray(a as never, b as never)).toBe(covers);
+  });
+
+  // Geography and sector: the resolver reads an empty list as everywhere.
+  it.each<[unknown, unknown, boolean]>([
+    [[], ['A'], true],
+    [[], ['*'], true],
+    [['*'], [], true],
+    [[], [], true],
+    [['A'], [], false],
+    [[], 'A', true],
+    ['A', [], false],
+  ])('_coversArray(%j, %j) reading empty as everywhere is %s', (a, b, covers) => {
+    expect(_coversArray(a as never, b as never, true)).toBe(covers);
   });
 
   it.each<[unknown, unknown, boolean]>([

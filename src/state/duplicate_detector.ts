@@ -1,5 +1,5 @@
 import { grantListKeys } from '../seed/records';
-import type { GrantRecord } from '../seed/records';
+import type { GrantListKey, GrantRecord } from '../seed/records';
 
 export const CollisionKind = {
   /** The candidate adds nothing: a stored grant already covers it (a duplicate). */
@@ -21,13 +21,28 @@ const wildcard = '*';
 
 type Field = GrantRecord[string];
 
-/** A wildcard covers any list, an empty one too; an empty list covers nothing. */
-export function _coversArray(a: Field, b: Field): boolean {
+/**
+ * The list dimensions where the resolver reads an empty list as "everywhere": there an empty
+ * list covers, and is covered, as a wildcard is.
+ */
+export const openWhenEmptyKeys: readonly GrantListKey[] = ['geography_scope', 'sector_scope'];
+
+/**
+ * A wildcard covers any list, an empty one too; an empty list covers an empty list. With
+ * `openWhenEmpty` an empty list reads as the wildcard.
+ */
+export function _coversArray(a: Field, b: Field, openWhenEmpty = false): boolean {
   if (!Array.isArray(a)) return false;
-  if (a.includes(wildcard)) return true;
-  if (!Array.isArray(b) || b.length === 0 || b.includes(wildcard)) return false;
+  if (a.includes(wildcard) || (openWhenEmpty && a.length === 0)) return true;
+  if (!Array.isArray(b) || b.includes(wildcard)) return false;
+  if (b.length === 0) return !openWhenEmpty && a.length === 0;
   for (const value of b) if (!a.includes(value)) return false;
   return true;
+}
+
+/** `_coversArray` as it reads the list dimension `key`. */
+export function coversList(key: GrantListKey, a: Field, b: Field): boolean {
+  return _coversArray(a, b, openWhenEmptyKeys.includes(key));
 }
 
 /** A wildcard covers any value; only a wildcard covers a wildcard or a missing value. */
@@ -40,7 +55,7 @@ export function _coversScalar(a: Field, b: Field): boolean {
 /** True when grant a covers grant b in every compared dimension (same feature required). */
 export function dominates(a: GrantRecord, b: GrantRecord): boolean {
   if ((a.feature_id ?? null) !== (b.feature_id ?? null)) return false;
-  for (const key of grantListKeys) if (!_coversArray(a[key], b[key])) return false;
+  for (const key of grantListKeys) if (!coversList(key, a[key], b[key])) return false;
   for (const key of singleDimensions) if (!_coversScalar(a[key], b[key])) return false;
   return true;
 }

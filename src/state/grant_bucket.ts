@@ -14,6 +14,7 @@ import {
   orInto,
   setBit,
 } from './bitset';
+import { openWhenEmptyKeys } from './duplicate_detector';
 import { geographyAllows, type ResolutionContext } from './manifest_resolver';
 
 /** One grant as the index holds it: where it sits in the list and in its bucket. */
@@ -45,6 +46,7 @@ type Postings = Map<unknown, Posting>;
 const scalarKeys = ['organisation_id', 'role_id', 'min_security_level'] as const;
 const listKeys = grantListKeys;
 const coveredScalars = ['organisation_id', 'role_id'] as const;
+const openWhenEmpty = listKeys.map((key) => openWhenEmptyKeys.includes(key));
 
 const wildcard = '*';
 
@@ -118,6 +120,8 @@ export class GrantBucket {
   private readonly _offlineNone = new Posting(new Int32Array(1));
   /** Per list key: the grant holds a non-empty list there. */
   private readonly _nonEmpty = listKeys.map(() => new Posting(new Int32Array(1)));
+  /** Per list key: the grant holds an empty list there. */
+  private readonly _empty = listKeys.map(() => new Posting(new Int32Array(1)));
   /** Geography, then sector: no list, an empty one or a wildcard, which allows any value. */
   private readonly _open = [new Posting(new Int32Array(1)), new Posting(new Int32Array(1))];
   private readonly _scalars = scalarKeys.map(() => new Map<unknown, Posting>());
@@ -158,7 +162,7 @@ export class GrantBucket {
     listKeys.forEach((key, k) => {
       const list = grant[key];
       if (!Array.isArray(list)) return;
-      if (list.length > 0) this._mark(this._nonEmpty[k]!, slot);
+      this._mark((list.length > 0 ? this._nonEmpty : this._empty)[k]!, slot);
       for (const item of list) this._markValue(this._lists[k]!, item, slot);
     });
   }
@@ -303,11 +307,14 @@ export class GrantBucket {
     for (let k = 0; k < listKeys.length; k++) {
       const wanted = candidate[listKeys[k]!];
       const values = this._lists[k]!;
+      const open = openWhenEmpty[k]!;
       mask.fill(0, 0, words);
       orInto(mask, values.get(wildcard)?.bits, words);
-      // Only a wildcard covers a missing, empty or wildcard list.
-      if (Array.isArray(wanted) && wanted.length > 0 && !wanted.includes(wildcard)) {
-        this._intersection(values, wanted, mask, words);
+      // Where an empty list reads as the wildcard it covers as one; elsewhere it covers itself.
+      if (open) orInto(mask, this._empty[k]!.bits, words);
+      if (Array.isArray(wanted) && !wanted.includes(wildcard)) {
+        if (wanted.length > 0) this._intersection(values, wanted, mask, words);
+        else if (!open) orInto(mask, this._empty[k]!.bits, words);
       }
       if (andCount(into, mask, words) === 0) return false;
     }
@@ -332,7 +339,7 @@ export class GrantBucket {
     for (let k = 0; k < listKeys.length; k++) {
       const covering: unknown = candidate[listKeys[k]!];
       if (!Array.isArray(covering)) return false;
-      if (covering.includes(wildcard)) continue;
+      if (covering.includes(wildcard) || (openWhenEmpty[k] && covering.length === 0)) continue;
       // Covered: a non-empty list with no value outside the candidate's (so no wildcard).
       const nonEmpty = this._nonEmpty[k]!.bits;
       for (let i = 0; i < words; i++) mask[i] = ~nonEmpty[i]!;
@@ -340,6 +347,8 @@ export class GrantBucket {
         if (!covering.includes(value)) orInto(mask, posting.bits, words);
       }
       for (let i = 0; i < words; i++) mask[i] = ~mask[i]!;
+      // An empty candidate list covers the empty lists besides.
+      if (covering.length === 0) orInto(mask, this._empty[k]!.bits, words);
       if (andCount(into, mask, words) === 0) return false;
     }
     for (const key of coveredScalars) {
@@ -390,7 +399,14 @@ export class GrantBucket {
   }
 
   private _flags(): Posting[] {
-    return [this._alive, this._unique, this._offlineNone, ...this._nonEmpty, ...this._open];
+    return [
+      this._alive,
+      this._unique,
+      this._offlineNone,
+      ...this._nonEmpty,
+      ...this._empty,
+      ...this._open,
+    ];
   }
 
   private _mark(posting: Posting, slot: number): void {

@@ -130,7 +130,7 @@ describe('GrantsWizardScreen: step by step', { timeout: 20_000 }, () => {
       cardinality: 'COLLECTIVE',
       tenant_id: 'KLTH',
       organisation_id: 'KLTH-OPS',
-      identity_types: [],
+      identity_types: ['COMPANY'],
       channels: ['WEB', 'PWA'],
       connectivity_modes: ['OFFLINE'],
       surface_types: ['APP'],

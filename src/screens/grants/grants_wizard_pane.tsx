@@ -16,6 +16,7 @@ import type { SetGrantKey } from './grants_form_cards';
 import { asCode, asList, organisationAfterTenantChange } from './grants_rules';
 import {
   cardinalityChoices,
+  chooseIdentityType,
   identityTypeChoices,
   isFilled,
   wizardStepAt,
@@ -152,7 +153,7 @@ function StepContent({
         <ChoiceGrid
           choices={identityTypeChoices}
           selected={draft.identityType}
-          onSelect={(code) => set('identityType', code)}
+          onSelect={(code) => update((prev) => chooseIdentityType(prev, code))}
           columns={3}
           label="Identity type"
         />

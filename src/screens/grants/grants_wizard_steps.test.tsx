@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { organisations } from '../../seed';
 import type { GrantRecord } from '../../seed/records';
+import { findCollidingGrant } from '../../state/duplicate_detector';
 import { blankGrant, readGrantFields } from './grants_form_logic';
 import { collisionMessage, localDateTimeText, organisationAfterTenantChange } from './grants_rules';
 import {
@@ -9,6 +10,7 @@ import {
   applyTenantUniversal,
   applyUniversalGeneric,
   blankDraft,
+  chooseIdentityType,
   formatValue,
   isFilled,
   railTitle,
@@ -121,6 +123,32 @@ describe('shortcuts', () => {
       organisation_id: '*',
       feature_id: '',
     });
+  });
+});
+
+describe('identity step', () => {
+  it('writes the type into identity_types, so the same grant made twice is a duplicate', () => {
+    const built = (id: string): GrantRecord => ({
+      ...chooseIdentityType(blankDraft(id, now), 'AGENT'),
+      cardinality: 'INDIVIDUAL',
+      tenant_id: 'KLTH',
+      organisation_id: 'KLTH-OPS',
+      role_id: 'OPERATOR',
+      feature_id: 'DAILY_OUTPUT',
+      shard_scope: ['shard-a1'],
+      channels: ['PWA'],
+      connectivity_modes: ['ONLINE'],
+      surface_types: ['APP'],
+    });
+    const first = built('pp-first1');
+    expect(first).toMatchObject({ identityType: 'AGENT', identity_types: ['AGENT'] });
+    expect(findCollidingGrant([first], built('pp-second'))).toMatchObject({
+      kind: 'coveredBy',
+      existing: first,
+    });
+    const person = chooseIdentityType(built('pp-third1'), 'USER');
+    expect(person.identity_types).toEqual(['USER']);
+    expect(findCollidingGrant([first], person)).toBeUndefined();
   });
 });
 

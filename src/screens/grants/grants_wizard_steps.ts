@@ -192,6 +192,14 @@ export function blankDraft(grantId: string, now: Date): GrantRecord {
   };
 }
 
+/**
+ * The identity step's choice. The type goes into `identity_types` as well, the list the
+ * collision detector compares, so that two wizard grants for the same type are duplicates.
+ */
+export function chooseIdentityType(draft: GrantRecord, code: string): GrantRecord {
+  return { ...draft, identityType: code, identity_types: [code] };
+}
+
 const scalarKeys: Partial<Record<StepId, string>> = {
   tenant: 'tenant_id',
   organisation: 'organisation_id',
