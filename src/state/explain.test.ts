@@ -6,10 +6,12 @@ import { grantFixture } from '../testing/grant_fixture';
 import { ResolutionContext, resolveManifest, survivingGrants } from './manifest_resolver';
 import { initialContextFields } from './preview_context';
 
-// Where in pipeline order an entry left the working set; a replaced grant leaves at coverage.
+// Where in pipeline order an entry left the working set: feature coverage, where replaced
+// grants give way too, sits between the tenant scope and the organisation filter.
 const leftAt = (entry: ExplainEntry): number => {
   if (entry.outcome === 'granted') return Infinity;
-  return filterStepOrder.indexOf(entry.outcome === 'replaced' ? 5 : (entry.step as number));
+  if (entry.outcome === 'uncovered' || entry.outcome === 'replaced') return 0.5;
+  return filterStepOrder.indexOf(entry.step as number);
 };
 
 describe('explainResolution against the pipeline', () => {
@@ -20,14 +22,18 @@ describe('explainResolution against the pipeline', () => {
         const entries = explainResolution(context, grants);
         expect(entries.map((entry) => entry.grantId)).toEqual(grants.map((g) => g.grant_id));
         const { steps } = resolveManifest(context, grants);
-        for (const number of filterStepOrder.filter((n) => n !== 5)) {
+        for (const number of filterStepOrder) {
           const position = filterStepOrder.indexOf(number);
           const left = entries.filter((entry) => leftAt(entry) > position).length;
           expect(left).toBe(parseInt(steps[number - 1]!.detail, 10));
         }
         const granted = grants.filter((_, i) => entries[i]!.outcome === 'granted');
         expect(new Set(granted)).toEqual(new Set(survivingGrants(context, grants)));
-        for (const entry of entries) seen.add(entry.dimension ?? entry.outcome);
+        for (const entry of entries) {
+          seen.add(
+            entry.outcome === 'uncovered' ? entry.outcome : (entry.dimension ?? entry.outcome),
+          );
+        }
       }),
       { numRuns: 500 },
     );
@@ -35,7 +41,6 @@ describe('explainResolution against the pipeline', () => {
       [
         'channel',
         'connectivity',
-        'feature',
         'geography',
         'granted',
         'offline_capability',
@@ -46,6 +51,7 @@ describe('explainResolution against the pipeline', () => {
         'security',
         'surface',
         'tenant',
+        'uncovered',
       ].sort(),
     );
   });
@@ -66,10 +72,16 @@ describe('explainResolution', () => {
       'tenant ORVEX is not KLTH',
     ],
     [
-      'a grant for another feature at step 5',
+      'a grant for another feature as not covering it, at no step',
       { feature_id: 'DASHBOARD' },
-      { step: 5, dimension: 'feature', grantValue: 'DASHBOARD', contextValue: 'DAILY_OUTPUT' },
-      'feature DAILY_OUTPUT not covered by DASHBOARD',
+      {
+        outcome: 'uncovered',
+        step: null,
+        dimension: 'feature',
+        grantValue: 'DASHBOARD',
+        contextValue: 'DAILY_OUTPUT',
+      },
+      'does not cover the feature',
     ],
     [
       'a grant without organisation at step 7',
@@ -82,6 +94,12 @@ describe('explainResolution', () => {
       { geography_scope: ['ZA-WC'] },
       { step: 8, dimension: 'geography', grantValue: ['ZA-WC'], contextValue: ['ZA-GP-Benoni'] },
       'geography [ZA-GP-Benoni] not in [ZA-WC]',
+    ],
+    [
+      'a dotted scope that misses a dashed code, in terms of reach',
+      { geography_scope: ['ZA'] },
+      { step: 8, dimension: 'geography', grantValue: ['ZA'], contextValue: ['ZA-GP-Benoni'] },
+      'geography [ZA-GP-Benoni] not in [ZA]: ZA reaches ZA.GP and ZA.GP.Benoni; the code ZA-GP-Benoni is matched only as itself',
     ],
     [
       'a security minimum above the context at step 11',

@@ -8,6 +8,7 @@ import {
   sectorAllows,
   type ResolutionContext,
 } from './manifest_resolver';
+import { geographyMissNote } from './geography_reach';
 
 /** The field a grant failed on, named as the administrator reads it. */
 export type ExplainDimension =
@@ -24,10 +25,11 @@ export type ExplainDimension =
   | 'channel';
 
 /**
- * "granted": it survives every filter; "removed": a filter dropped it; "replaced": a later
- * grant with the same id, also in scope and covering the feature, took its place.
+ * "granted": it survives every filter; "removed": a filter dropped it; "uncovered": it is in
+ * the tenant's scope but its feature does not cover the context's; "replaced": a later grant
+ * with the same id, also in scope and covering the feature, took its place.
  */
-export type ExplainOutcome = 'granted' | 'removed' | 'replaced';
+export type ExplainOutcome = 'granted' | 'removed' | 'uncovered' | 'replaced';
 
 /** Why one filter step dropped a grant: the step and the two values it compared. */
 export interface Removal {
@@ -40,7 +42,7 @@ export interface Removal {
 export interface ExplainEntry {
   readonly grantId: string | null;
   readonly outcome: ExplainOutcome;
-  /** The pipeline step that removed the grant, null when it was granted or replaced. */
+  /** The pipeline step that removed the grant; null unless the outcome is "removed". */
   readonly step: number | null;
   readonly dimension: ExplainDimension | null;
   readonly grantValue: JsonValue;
@@ -48,10 +50,11 @@ export interface ExplainEntry {
 }
 
 /**
- * The order in which the pipeline applies its filters, by step number: the tenant scope (6)
- * runs before feature coverage, which has no step of its own and is reported as step 5.
+ * The pipeline's filter steps in the order it applies them. Feature coverage runs between the
+ * tenant scope (6) and the organisation filter (7) but has no step of its own: a grant it drops
+ * has the outcome "uncovered".
  */
-export const filterStepOrder: readonly number[] = [6, 5, 7, 8, 9, 10, 11, 12, 13];
+export const filterStepOrder: readonly number[] = [6, 7, 8, 9, 10, 11, 12, 13];
 
 const wildcard = '*';
 const value = (field: GrantRecord[string]): JsonValue => field ?? null;
@@ -141,7 +144,12 @@ export function explainResolution(
       return entry('removed', removal(6, 'tenant', grant.tenant_id, context.tenant));
     }
     if (!coverage.covers(grant.feature_id)) {
-      return entry('removed', removal(5, 'feature', grant.feature_id, context.feature));
+      return {
+        ...entry('uncovered', null),
+        dimension: 'feature',
+        grantValue: value(grant.feature_id),
+        contextValue: context.feature,
+      };
     }
     if (lastCovering.get(grantId) !== position) return entry('replaced', null);
     const why = filterFailure(context, grant);
@@ -152,17 +160,28 @@ export function explainResolution(
 const listText = (value: JsonValue): string =>
   Array.isArray(value) ? `[${value.map((item) => String(item)).join(', ')}]` : String(value);
 
+/** What a grant that does not cover the context's feature is told. */
+export const uncoveredReason = 'does not cover the feature';
+
 /**
- * One line saying why a filter removed a grant, for example "channel WEB not in [PWA]".
- * Returns null for a grant that was granted or replaced.
+ * One line saying why a filter removed a grant, for example "channel WEB not in [PWA]"; a
+ * geography miss says how far the scope reaches. "does not cover the feature" for a grant
+ * feature coverage dropped; null for a grant that was granted or replaced.
  */
 export function removalReason(entry: ExplainEntry): string | null {
+  if (entry.outcome === 'uncovered') return uncoveredReason;
   if (entry.outcome !== 'removed' || entry.dimension === null) return null;
   const { dimension, grantValue, contextValue } = entry;
   const wanted = contextValue === null ? 'none' : listText(contextValue);
   switch (dimension) {
-    case 'feature':
-      return `feature ${wanted} not covered by ${listText(grantValue)}`;
+    case 'geography': {
+      const line = `geography ${wanted} not in ${listText(grantValue)}`;
+      const note =
+        Array.isArray(grantValue) && Array.isArray(contextValue)
+          ? geographyMissNote(grantValue, contextValue.map(String))
+          : null;
+      return note === null ? line : `${line}: ${note}`;
+    }
     case 'offline_capability':
       return `offline capability ${listText(grantValue)} while ${wanted}`;
     case 'security':

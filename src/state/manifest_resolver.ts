@@ -105,7 +105,7 @@ export function allowsValue(list: Field, value: string): boolean {
 }
 
 // Geography codes are hierarchical with "." between levels and match in both directions.
-function geographyMatches(scope: string, context: string): boolean {
+export function geographyMatches(scope: string, context: string): boolean {
   return (
     scope === context ||
     (context.length > scope.length && context.startsWith(scope) && context[scope.length] === '.') ||
