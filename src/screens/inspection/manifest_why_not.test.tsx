@@ -21,7 +21,8 @@ describe('"Why not?" in the manifest preview', () => {
     );
     // The GENERIC grant covers ANNOUNCEMENT as its ancestor, but its geography stops it.
     expect(misses()).toEqual([
-      'pp-000001Step 8 · Sector & Geography Filtergeography [ZA-GP-Benoni] not in [ZA]',
+      'pp-000001Step 8 · Sector & Geography Filtergeography [ZA-GP-Benoni] not in [ZA]: ' +
+        'ZA reaches ZA.GP and ZA.GP.Benoni; the code ZA-GP-Benoni is matched only as itself',
     ]);
   });
 
@@ -34,7 +35,8 @@ describe('"Why not?" in the manifest preview', () => {
       'DASHBOARD is not granted for this context: 2 grants cover it and none passes every filter.',
     );
     expect(misses()).toEqual([
-      'pp-000004Step 8 · Sector & Geography Filtergeography [ZA-GP-Benoni] not in [ZA]',
+      'pp-000004Step 8 · Sector & Geography Filtergeography [ZA-GP-Benoni] not in [ZA]: ' +
+        'ZA reaches ZA.GP and ZA.GP.Benoni; the code ZA-GP-Benoni is matched only as itself',
       'pp-000006Step 6 · Tenant Scopetenant ORVEX is not BRAMBLE',
     ]);
     act(() => store.removeGrant('pp-000004'));
