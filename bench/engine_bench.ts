@@ -11,6 +11,8 @@ import { registries, securityLadder } from '../src/seed/index';
 import { offlineCapabilities } from '../src/seed/records';
 import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
+import { findFindings } from '../src/state/findings';
+import { AdminStore } from '../src/state/store';
 import { GrantIndex } from '../src/state/grant_index';
 import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
 import { seededRandom } from '../src/testing/seeded_random';
@@ -289,12 +291,37 @@ function measure(holding: ListHolding): RunFigures {
   return figures;
 }
 
+/**
+ * The Findings screen's pass over the whole working set. The screen hands it the store's
+ * standing grant index, so that is timed apart from building one.
+ */
+function measureFindings(): Record<string, Figures & { findings: number; indexBuildMs: number }> {
+  const lists = new AdminStore().snapshot();
+  const out: Record<string, Figures & { findings: number; indexBuildMs: number }> = {};
+  console.log('findings over the whole working set:');
+  for (const n of sizes) {
+    const snapshot = { ...lists, grants: synthesise(n, 42, 'own') };
+    const start = performance.now();
+    const index = GrantIndex.from(snapshot.grants);
+    const indexBuildMs = round(performance.now() - start, 1);
+    const findings = findFindings(snapshot, { index }).length;
+    const figures = time(n >= 100_000 ? 10 : 30, () => findFindings(snapshot, { index }));
+    out[n] = { ...figures, findings, indexBuildMs };
+    console.log(
+      `  N=${n}: median ${figures.medianMs} ms (p95 ${figures.p95Ms} ms) with the store's ` +
+        `index, ${findings} findings; building that index took ${indexBuildMs} ms`,
+    );
+  }
+  return out;
+}
+
 const started = performance.now();
 const shared = measure('shared');
 const own = measure('own');
+const findingsMs = measureFindings();
 console.log(
   'targets at 100k: indexed resolve <= 50 µs median, indexed collision check <= 50 µs median, ' +
-    'heap with the index built <= 50 MB per 100k grants ' +
+    'heap with the index built <= 50 MB per 100k grants, findings <= 200 ms ' +
     `(run took ${round((performance.now() - started) / 1000, 1)} s)`,
 );
-console.log(JSON.stringify({ sizes, shared, own }));
+console.log(JSON.stringify({ sizes, shared, own, findingsMs }));

@@ -1,0 +1,129 @@
+import { grantFixture } from '../testing/grant_fixture';
+import { createCheck } from './checks';
+import { findFindings } from './findings';
+import { grantProblems } from './grant_problems';
+import { initialContextFields } from './preview_context';
+import { AdminStore } from './store';
+
+const summary = (store: AdminStore) =>
+  findFindings(store.snapshot(), { index: store.grantIndex }).map((finding) => [
+    finding.kind,
+    finding.severity,
+    finding.message,
+    finding.fix?.kind ?? null,
+  ]);
+
+describe('findFindings', () => {
+  it('finds the seeded API channel of grants 6 and 7 and the one feature no seeded grant reaches', () => {
+    const store = new AdminStore();
+    expect(summary(store)).toEqual([
+      [
+        'unknownCode',
+        'warning',
+        'Grant pp-000006: API is not a known channel: no context can match it',
+        'dropCodes',
+      ],
+      [
+        'unknownCode',
+        'warning',
+        'Grant pp-000007: API is not a known channel: no context can match it',
+        'dropCodes',
+      ],
+      ['unreachedFeature', 'warning', 'No grant reaches feature TARIFF_LOOKUP', null],
+      [
+        'unreachedMenuNode',
+        'warning',
+        'Menu node "Tariff Lookup" is bound to TARIFF_LOOKUP, which no grant reaches',
+        null,
+      ],
+    ]);
+  });
+
+  it('reports what an import can bring in', () => {
+    const store = new AdminStore();
+    const seeded = store.grants;
+    const twin = { ...seeded[1]!, grant_id: 'pp-twin', min_security_level: 'TOP-SECRET' };
+    const wider = { ...seeded[2]!, grant_id: 'pp-wider', min_security_level: 'TOP-SECRET' };
+    const stuck = grantFixture({ grant_id: 'pp-stuck', feature_id: 'SUPPORT', channels: [] });
+    const elsewhere = grantFixture({
+      grant_id: 'pp-else',
+      feature_id: 'SUPPORT',
+      tenant_id: 'KLTH',
+      organisation_id: 'ORV-ENT',
+    });
+    store.replaceWorkingSet({
+      ...store.snapshot(),
+      grants: [...seeded, twin, { ...seeded[2]!, ...wider, channels: ['*'] }, stuck, elsewhere],
+    });
+    const found = findFindings(store.snapshot());
+    const byGrant = (id: string) =>
+      found.filter((f) => f.subject.kind === 'grant' && f.subject.grantId === id);
+    // The earlier of two equal grants is kept; removing the later changes nothing it grants.
+    expect(byGrant(String(seeded[1]!.grant_id))).toEqual([]);
+    expect(byGrant('pp-twin')).toMatchObject([
+      { kind: 'coveredGrant', fix: { kind: 'removeGrant', coveredBy: seeded[1]!.grant_id } },
+    ]);
+    // Covered, but its cover asks for less security: removing it would change manifests.
+    expect(byGrant(String(seeded[2]!.grant_id))).toMatchObject([
+      {
+        kind: 'coveredGrant',
+        message: `Grant ${seeded[2]!.grant_id} is covered by grant pp-wider: it adds nothing`,
+      },
+    ]);
+    expect(byGrant(String(seeded[2]!.grant_id))[0]!.fix).toBeUndefined();
+    expect(byGrant('pp-stuck')).toMatchObject([
+      { kind: 'neverApplies', severity: 'error', subject: { key: 'channels' } },
+    ]);
+    expect(byGrant('pp-else')).toMatchObject([
+      {
+        kind: 'organisationOutsideTenant',
+        message:
+          'Grant pp-else: ORV-ENT belongs to ORVEX, not KLTH: no context of KLTH can match it',
+      },
+    ]);
+  });
+
+  it('finds features no grant reaches, the menu nodes bound to them and failing checks', () => {
+    const store = new AdminStore();
+    const check = createCheck('chk-1', 'Operators', initialContextFields(), store.grantIndex);
+    store.upsertCheck(check);
+    const dashboardGrants = store.grants.filter((g) => g.feature_id === 'DASHBOARD');
+    for (const grant of dashboardGrants) store.removeGrant(String(grant.grant_id));
+    // ANNOUNCEMENT stays reached through the GENERIC grant, but the check loses its grant.
+    store.removeGrant('pp-000009');
+    const kinds = summary(store).filter(([kind]) => kind !== 'unknownCode');
+    expect(kinds).toEqual([
+      ['unreachedFeature', 'warning', 'No grant reaches feature DASHBOARD', null],
+      ['unreachedFeature', 'warning', 'No grant reaches feature TARIFF_LOOKUP', null],
+      [
+        'unreachedMenuNode',
+        'warning',
+        'Menu node "Dashboard" is bound to DASHBOARD, which no grant reaches',
+        null,
+      ],
+      [
+        'unreachedMenuNode',
+        'warning',
+        'Menu node "Tariff Lookup" is bound to TARIFF_LOOKUP, which no grant reaches',
+        null,
+      ],
+      ['failingCheck', 'error', 'Check "Operators" fails', null],
+    ]);
+  });
+});
+
+describe('grantProblems', () => {
+  it('refuses only a grant that can never apply; unknown codes and a wrong organisation warn', () => {
+    const problems = grantProblems(
+      grantFixture({ channels: [], surface_types: [], geography_scope: ['ZA', 'ZA.GP', 'MARS'] }),
+    );
+    expect(problems.map((p) => [p.key, p.severity, p.message])).toEqual([
+      ['channels', 'error', 'Pick at least one channel: with none, this grant never applies'],
+      ['surface_types', 'error', 'Pick at least one surface: with none, this grant never applies'],
+      ['geography_scope', 'warning', 'MARS is not a known geography: no context can match it'],
+    ]);
+    expect(grantProblems(grantFixture({ tenant_id: '*', organisation_id: 'KLTH-OPS' }))).toEqual(
+      [],
+    );
+  });
+});

@@ -1,0 +1,199 @@
+import { isJsonObject } from '../seed/json_value';
+import { featureAncestors, securityRank } from '../seed/lookups';
+import type { GrantListKey, GrantRecord } from '../seed/records';
+import { runChecks } from './checks';
+import { coveringGrants } from './cover_scan';
+import { dominates } from './duplicate_detector';
+import { featureCodesOf, grantProblems, type GrantProblemKey } from './grant_problems';
+import { GrantIndex } from './grant_index';
+import { FeatureCoverage } from './manifest_resolver';
+import type { AdminSnapshot } from './store';
+
+/*
+ * What is wrong with the working set as it stands, for the Findings screen. The store refuses
+ * most of these at save time, but an import or older data can bring them in, and a change to
+ * one list can leave a record of another list with nothing behind it.
+ */
+
+export type FindingKind =
+  | 'neverApplies'
+  | 'unknownCode'
+  | 'organisationOutsideTenant'
+  | 'coveredGrant'
+  | 'unreachedFeature'
+  | 'unreachedMenuNode'
+  | 'failingCheck';
+
+export type FindingSeverity = 'error' | 'warning';
+
+/** The record a finding is about; for a grant, the field when it is about one. */
+export type FindingSubject =
+  | { readonly kind: 'grant'; readonly grantId: string; readonly key?: GrantProblemKey }
+  | { readonly kind: 'feature'; readonly code: string }
+  | { readonly kind: 'menuNode'; readonly nodeId: string }
+  | { readonly kind: 'check'; readonly checkId: string };
+
+/** A change that mends the finding and changes no manifest; offered only where that holds. */
+export type FindingFix =
+  | { readonly kind: 'removeGrant'; readonly grantId: string; readonly coveredBy: string }
+  | {
+      readonly kind: 'dropCodes';
+      readonly grantId: string;
+      readonly key: GrantListKey;
+      readonly codes: readonly string[];
+    };
+
+export interface Finding {
+  readonly kind: FindingKind;
+  readonly severity: FindingSeverity;
+  readonly subject: FindingSubject;
+  readonly message: string;
+  readonly fix?: FindingFix;
+}
+
+export interface FindingOptions {
+  /** The index over the snapshot's grants, when the caller holds one already. */
+  readonly index?: GrantIndex;
+}
+
+const idText = (grant: GrantRecord): string => String(grant.grant_id ?? '');
+
+/**
+ * Every finding of the snapshot: per grant in list order (problems, then cover), then
+ * features no grant reaches, menu nodes bound to them, and failing saved checks.
+ */
+export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = {}): Finding[] {
+  const index = options.index ?? GrantIndex.from(snapshot.grants);
+  const featureCodes = featureCodesOf(snapshot.features);
+  const findings: Finding[] = [];
+  const applying = new Set<string>();
+  const covers = coveringGrants(snapshot.grants);
+  let positions: Map<GrantRecord, number> | undefined;
+  const positionOf = (grant: GrantRecord): number => {
+    positions ??= new Map(snapshot.grants.map((each, at) => [each, at]));
+    return positions.get(grant) ?? -1;
+  };
+
+  for (const grant of snapshot.grants) {
+    const grantId = idText(grant);
+    let applies = true;
+    for (const problem of grantProblems(grant, featureCodes)) {
+      if (problem.severity === 'error') applies = false;
+      const subject = { kind: 'grant', grantId, key: problem.key } as const;
+      findings.push({
+        kind: problem.kind,
+        severity: problem.severity,
+        subject,
+        message: `Grant ${grantId}: ${problem.message}`,
+        ...dropFix(grant, problem.key, problem.kind === 'unknownCode' ? problem.codes : []),
+      });
+    }
+    if (applies && typeof grant.feature_id === 'string') applying.add(grant.feature_id);
+    const cover = coveringGrant(covers, grant, positionOf);
+    if (cover !== undefined) {
+      const other = idText(cover);
+      findings.push({
+        kind: 'coveredGrant',
+        severity: 'warning',
+        subject: { kind: 'grant', grantId },
+        message: `Grant ${grantId} is covered by grant ${other}: it adds nothing`,
+        ...(removalChangesNothing(cover, grant)
+          ? { fix: { kind: 'removeGrant', grantId, coveredBy: other } }
+          : {}),
+      });
+    }
+  }
+
+  const unreached = new Set<string>();
+  for (const feature of snapshot.features) {
+    const coverage = new FeatureCoverage(feature.code, featureAncestors(feature.code));
+    let reached = false;
+    for (const code of applying) {
+      if (coverage.covers(code)) {
+        reached = true;
+        break;
+      }
+    }
+    if (reached) continue;
+    unreached.add(feature.code);
+    findings.push({
+      kind: 'unreachedFeature',
+      severity: 'warning',
+      subject: { kind: 'feature', code: feature.code },
+      message: `No grant reaches feature ${feature.code}`,
+    });
+  }
+
+  for (const node of snapshot.menuNodes) {
+    const rule = node.visibility_rule;
+    const code = isJsonObject(rule) ? rule.feature : undefined;
+    if (typeof code !== 'string' || !unreached.has(code)) continue;
+    findings.push({
+      kind: 'unreachedMenuNode',
+      severity: 'warning',
+      subject: { kind: 'menuNode', nodeId: node.node_id },
+      message: `Menu node "${node.label ?? node.node_id}" is bound to ${code}, which no grant reaches`,
+    });
+  }
+
+  for (const result of runChecks(snapshot.checks, index)) {
+    if (result.status === 'pass') continue;
+    findings.push({
+      kind: 'failingCheck',
+      severity: 'error',
+      subject: { kind: 'check', checkId: result.check.id },
+      message: `Check "${result.check.name}" fails`,
+    });
+  }
+  return findings;
+}
+
+/**
+ * The grant that makes this one redundant. Of two grants that cover each other only the later
+ * one is reported, so that removing what is reported never removes both.
+ */
+function coveringGrant(
+  covers: ReadonlyMap<GrantRecord, GrantRecord>,
+  grant: GrantRecord,
+  positionOf: (grant: GrantRecord) => number,
+): GrantRecord | undefined {
+  const cover = covers.get(grant);
+  if (cover === undefined || !dominates(grant, cover)) return cover;
+  return positionOf(cover) < positionOf(grant) ? cover : undefined;
+}
+
+/**
+ * Removing a covered grant changes no manifest only when its cover passes wherever it passes:
+ * the two filters the detector does not compare are the security minimum and the offline
+ * capability.
+ */
+function removalChangesNothing(cover: GrantRecord, grant: GrantRecord): boolean {
+  const coverRank = securityRank(cover.min_security_level);
+  const rank = securityRank(grant.min_security_level);
+  const security = coverRank === -1 || (rank !== -1 && coverRank <= rank);
+  const offline = cover.offline_capability !== 'NONE' || grant.offline_capability === 'NONE';
+  return security && offline;
+}
+
+const listKeys = new Set<string>([
+  'identity_types',
+  'geography_scope',
+  'sector_scope',
+  'shard_scope',
+  'channels',
+  'connectivity_modes',
+  'surface_types',
+]);
+
+// Dropping codes is safe while the list keeps a value: an empty list would widen (geography,
+// sector) or stop (channels, modes, surfaces) the grant.
+function dropFix(
+  grant: GrantRecord,
+  key: GrantProblemKey,
+  codes: readonly string[],
+): { fix?: FindingFix } {
+  if (codes.length === 0 || !listKeys.has(key)) return {};
+  const list = grant[key];
+  if (!Array.isArray(list) || list.every((code) => codes.includes(String(code)))) return {};
+  return { fix: { kind: 'dropCodes', grantId: idText(grant), key: key as GrantListKey, codes } };
+}

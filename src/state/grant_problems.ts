@@ -1,0 +1,184 @@
+import {
+  channels,
+  connectivity_modes,
+  geographies,
+  identity_types,
+  organisations,
+  roles,
+  sectors,
+  security_levels,
+  shards,
+  surface_types,
+  tenants,
+} from '../seed/registries';
+import type { FeatureRecord, GrantListKey, GrantRecord, Registry } from '../seed/records';
+
+/*
+ * What a grant holds that cannot be right, read field by field. Errors make a grant that can
+ * never apply (the resolver drops a grant with no channel, connectivity mode or surface in
+ * every context), so saving refuses it. Warnings (codes no registry knows, an organisation of
+ * another tenant) are shown but let the save through: seeded and imported grants hold some,
+ * and re-saving them unchanged must keep working.
+ */
+
+/** The grant keys a problem is shown under. */
+export type GrantProblemKey =
+  GrantListKey | 'tenant_id' | 'organisation_id' | 'role_id' | 'feature_id' | 'min_security_level';
+
+export type GrantProblemKind = 'neverApplies' | 'unknownCode' | 'organisationOutsideTenant';
+
+export interface GrantProblem {
+  readonly key: GrantProblemKey;
+  readonly kind: GrantProblemKind;
+  readonly severity: 'error' | 'warning';
+  readonly message: string;
+  /** For unknown codes: the codes no registry knows, in the grant's order. */
+  readonly codes: readonly string[];
+}
+
+const wildcard = '*';
+
+const codesOf = (registry: Registry, extra?: string): Set<string> => {
+  const codes = new Set<string>();
+  for (const row of registry) {
+    if (typeof row.code === 'string') codes.add(row.code);
+    const more = extra === undefined ? undefined : row[extra];
+    if (typeof more === 'string') codes.add(more);
+  }
+  return codes;
+};
+
+const listRegistries: Readonly<Record<GrantListKey, ReadonlySet<string>>> = {
+  identity_types: codesOf(identity_types),
+  // A dotted path is as good as the code it stands for: both match as the resolver reads them.
+  geography_scope: codesOf(geographies, 'path'),
+  sector_scope: codesOf(sectors),
+  shard_scope: codesOf(shards),
+  channels: codesOf(channels),
+  connectivity_modes: codesOf(connectivity_modes),
+  surface_types: codesOf(surface_types),
+};
+
+const scalarRegistries = {
+  tenant_id: codesOf(tenants),
+  organisation_id: codesOf(organisations),
+  role_id: codesOf(roles),
+  min_security_level: codesOf(security_levels),
+} as const;
+
+/** The list dimensions a grant must name at least one value in, and what the value is called. */
+export const requiredLists: readonly (readonly [GrantListKey, string])[] = [
+  ['channels', 'channel'],
+  ['connectivity_modes', 'connectivity mode'],
+  ['surface_types', 'surface'],
+];
+
+const listLabels: Readonly<Record<GrantListKey, string>> = {
+  identity_types: 'identity type',
+  geography_scope: 'geography',
+  sector_scope: 'sector',
+  shard_scope: 'shard',
+  channels: 'channel',
+  connectivity_modes: 'connectivity mode',
+  surface_types: 'surface',
+};
+
+const scalarLabels = {
+  tenant_id: 'tenant',
+  organisation_id: 'organisation',
+  role_id: 'role',
+  feature_id: 'feature',
+  min_security_level: 'security level',
+} as const;
+
+const scalarKeys = Object.keys(scalarLabels) as (keyof typeof scalarLabels)[];
+const listKeys = Object.keys(listRegistries) as GrantListKey[];
+
+function unknownProblem(key: GrantProblemKey, label: string, codes: string[]): GrantProblem {
+  const named = codes.join(', ');
+  const message =
+    codes.length === 1
+      ? `${named} is not a known ${label}: no context can match it`
+      : `${named} are not known ${label}s: no context can match them`;
+  return { key, kind: 'unknownCode', severity: 'warning', message, codes };
+}
+
+/** The codes a registry lookup reads a grant's feature against: the store's features. */
+export type FeatureCodes = ReadonlySet<string>;
+
+export function featureCodesOf(features: readonly FeatureRecord[]): FeatureCodes {
+  return new Set(features.map((feature) => feature.code));
+}
+
+/** Every problem of the grant, in the form's field order within each severity. */
+export function grantProblems(grant: GrantRecord, features?: FeatureCodes): GrantProblem[] {
+  const problems: GrantProblem[] = [];
+  for (const [key, label] of requiredLists) {
+    const list = grant[key];
+    if (Array.isArray(list) && list.length === 0) {
+      problems.push({
+        key,
+        kind: 'neverApplies',
+        severity: 'error',
+        message: `Pick at least one ${label}: with none, this grant never applies`,
+        codes: [],
+      });
+    }
+  }
+  for (const key of scalarKeys) {
+    const value = grant[key];
+    if (typeof value !== 'string' || value === wildcard || value === '') continue;
+    const known = key === 'feature_id' ? features : scalarRegistries[key];
+    if (known !== undefined && !known.has(value)) {
+      problems.push(unknownProblem(key, scalarLabels[key], [value]));
+    }
+  }
+  const organisation = organisationOutsideTenant(grant);
+  if (organisation !== null) problems.push(organisation);
+  for (const key of listKeys) {
+    const list = grant[key];
+    if (!Array.isArray(list)) continue;
+    const known = listRegistries[key];
+    let unknown: string[] | undefined;
+    for (const code of list) {
+      if (typeof code === 'string' && code !== wildcard && !known.has(code)) {
+        (unknown ??= []).push(code);
+      }
+    }
+    if (unknown !== undefined) problems.push(unknownProblem(key, listLabels[key], unknown));
+  }
+  return problems;
+}
+
+const ownerOf = new Map<unknown, unknown>(organisations.map((row) => [row.code, row.tenant_code]));
+
+function organisationOutsideTenant(grant: GrantRecord): GrantProblem | null {
+  const { organisation_id: organisation, tenant_id: tenant } = grant;
+  if (typeof organisation !== 'string' || organisation === wildcard) return null;
+  if (typeof tenant !== 'string' || tenant === wildcard) return null;
+  const owner = ownerOf.get(organisation);
+  if (typeof owner !== 'string' || owner === tenant) return null;
+  return {
+    key: 'organisation_id',
+    kind: 'organisationOutsideTenant',
+    severity: 'warning',
+    message: `${organisation} belongs to ${owner}, not ${tenant}: no context of ${tenant} can match it`,
+    codes: [organisation],
+  };
+}
+
+/** The problems that refuse a save: the grant can never apply. */
+export function blockingProblems(problems: readonly GrantProblem[]): GrantProblem[] {
+  return problems.filter((problem) => problem.severity === 'error');
+}
+
+/** The grant without the given codes in one list; the other keys and their order stay. */
+export function withoutCodes(
+  grant: GrantRecord,
+  key: GrantListKey,
+  codes: readonly string[],
+): GrantRecord {
+  const list = grant[key];
+  if (!Array.isArray(list)) return grant;
+  return { ...grant, [key]: list.filter((code) => !codes.includes(String(code))) };
+}
