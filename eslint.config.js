@@ -41,6 +41,8 @@ export default tseslint.config(
   },
   {
     // A cycle makes start-up order matter and hides a layer break, type-only imports included.
+    // A lazy screen's import() is not one: a feature's routes load its screens on demand, and
+    // those screens link back to the routes.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
@@ -48,7 +50,12 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
   },
   ...layerRules,
   ...serverRules,

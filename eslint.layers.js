@@ -117,8 +117,14 @@ const contractPackages = (extra) => ({
 function otherScreens(folder) {
   const others = screenFolders.filter((other) => other !== folder);
   return {
-    group: others.flatMap((other) => [`../${other}`, `../${other}/**`, `**/screens/${other}/**`]),
-    message: 'A screen folder does not import another screen folder; shared parts go to widgets.',
+    group: others.flatMap((other) => [
+      `../${other}/**`,
+      `!../${other}/routes`,
+      `**/screens/${other}/**`,
+      `!**/screens/${other}/routes`,
+    ]),
+    message:
+      'A screen folder imports of another screen folder only its routes; shared parts go to widgets.',
   };
 }
 

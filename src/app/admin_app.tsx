@@ -158,9 +158,9 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
   if (wide && drawerOpen) setDrawerOpen(false);
 
   const navigateFromDrawer = useCallback<Navigate>(
-    (route, args) => {
+    (link) => {
       setDrawerOpen(false);
-      navigate(route, args);
+      navigate(link);
     },
     [navigate],
   );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LeaveGuards } from '../shell/leave_guard';
-import type { Navigate, RouteArgs } from '../shell/navigation';
+import type { Navigate } from '../shell/navigation';
 import { routeAddress, routeAt } from './route_url';
 import type { RouteLocation } from './route_url';
 
@@ -8,8 +8,6 @@ export interface RouteState extends RouteLocation {
   /** Grows on every navigation, so each one builds a fresh screen. */
   readonly serial: number;
 }
-
-const noArgs: RouteArgs = Object.freeze({});
 
 function here(): RouteLocation {
   return routeAt(window.location.pathname, window.location.search);
@@ -40,10 +38,9 @@ export function useBrowserRouting(
     window.history.replaceState(window.history.state, '', routeAddress(route, args));
   }, []);
 
-  const _navigate = useCallback<Navigate>((route, args) => {
-    const next = args ?? noArgs;
-    window.history.pushState(null, '', routeAddress(route, next));
-    setCurrent((previous) => ({ route, args: next, serial: previous.serial + 1 }));
+  const _navigate = useCallback<Navigate>(({ route, args }) => {
+    window.history.pushState(null, '', routeAddress(route, args));
+    setCurrent((previous) => ({ route, args, serial: previous.serial + 1 }));
   }, []);
 
   useEffect(() => {

@@ -276,7 +276,7 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
                   key={entry.route}
                   entry={entry}
                   selected={isRailLinkSelected(route, entry.route)}
-                  onTap={() => navigate(entry.route)}
+                  onTap={() => navigate(entry.link)}
                 />
               ))}
             </Box>

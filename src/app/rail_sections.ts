@@ -1,8 +1,14 @@
-import type { RouteName } from './routes';
+import { apkRoutes } from '../screens/apks/routes';
+import { catalogueRoutes } from '../screens/catalogue/routes';
+import { checkRoutes } from '../screens/checks/routes';
+import { grantRoutes } from '../screens/grants/routes';
+import { inspectionRoutes } from '../screens/inspection/routes';
+import type { RouteLink, ScreenRoute } from '../shell/navigation';
 
 /** One rail entry: where it leads, what it says, and whether its screen shows backend data. */
 export interface RailEntry {
-  readonly route: RouteName;
+  readonly route: string;
+  readonly link: RouteLink;
   readonly label: string;
   readonly glyph: string;
   readonly live: boolean;
@@ -13,36 +19,45 @@ export interface RailSection {
   readonly entries: readonly RailEntry[];
 }
 
-const entry = (route: RouteName, label: string, glyph: string, live = false): RailEntry => ({
-  route,
+const entry = (
+  target: ScreenRoute<string, `/${string}`> & (() => RouteLink),
+  label: string,
+  glyph: string,
+  live = false,
+): RailEntry => ({
+  route: target.name,
+  link: target(),
   label,
   glyph,
   live,
 });
 
 export const railSections: readonly RailSection[] = [
-  { title: 'Overview', entries: [entry('dashboard', 'Dashboard', '▦')] },
+  { title: 'Overview', entries: [entry(inspectionRoutes.dashboard, 'Dashboard', '▦')] },
   {
     title: 'Define Access',
     entries: [
-      entry('grants', 'Capability Grants', '✦'),
-      entry('features', 'Features', '◆'),
-      entry('menu', 'Menu Builder', '≡'),
-      entry('roles', 'Roles & Perms', '◑'),
-      entry('field-visibility', 'Field Visibility', '◈'),
+      entry(grantRoutes.list, 'Capability Grants', '✦'),
+      entry(catalogueRoutes.features, 'Features', '◆'),
+      entry(catalogueRoutes.menu, 'Menu Builder', '≡'),
+      entry(catalogueRoutes.roles, 'Roles & Perms', '◑'),
+      entry(catalogueRoutes.fieldVisibility, 'Field Visibility', '◈'),
     ],
   },
-  { title: 'Eleven Domains', entries: [entry('domains', 'Domain Explorer', '✺')] },
+  { title: 'Eleven Domains', entries: [entry(inspectionRoutes.domains, 'Domain Explorer', '✺')] },
   {
     title: 'Engine',
     entries: [
-      entry('manifest', 'Manifest Preview', '▶'),
-      entry('checks', 'Checks', '✓'),
-      entry('audit', 'Audit Log', '❑'),
-      entry('offline', 'Offline Queue', '⛶'),
+      entry(inspectionRoutes.manifest, 'Manifest Preview', '▶'),
+      entry(checkRoutes.list, 'Checks', '✓'),
+      entry(inspectionRoutes.audit, 'Audit Log', '❑'),
+      entry(inspectionRoutes.offline, 'Offline Queue', '⛶'),
     ],
   },
-  { title: 'Distribution', entries: [entry('apks', 'APK Distribution', '⤓', true)] },
+  {
+    title: 'Distribution',
+    entries: [entry(apkRoutes.distribution, 'APK Distribution', '⤓', true)],
+  },
 ];
 
 /** A link is selected when the current route, up to its first "/", is the link's route. */

@@ -1,13 +1,8 @@
 import type { RouteArgs } from '../shell/navigation';
+import { routeNamed } from './routes';
 
-/** Routes whose one argument is the last part of the address: /grants/edit/pp-000001. */
-const addressedArgument: Readonly<Record<string, string>> = {
-  'grants/edit': 'id',
-  'features/edit': 'code',
-};
-
-const argumentOf = (route: string): string | undefined =>
-  Object.hasOwn(addressedArgument, route) ? addressedArgument[route] : undefined;
+/** The parameter a route's path declares is the last part of its address: /grants/edit/pp-000001. */
+const argumentOf = (route: string): string | undefined => routeNamed(route)?.param;
 
 export interface RouteLocation {
   readonly route: string;

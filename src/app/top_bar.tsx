@@ -10,6 +10,7 @@ import { brand, redButtonSx } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
+import { inspectionRoutes } from '../screens/inspection/routes';
 import { UndoRedoButtons } from './undo_buttons';
 import { WorkingSetMenu } from './working_set_menu';
 
@@ -61,7 +62,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
         >
           <ButtonBase
             data-testid="qrv-flutter-shell-topbar-breadcrumb"
-            onClick={() => navigate('dashboard')}
+            onClick={() => navigate(inspectionRoutes.dashboard())}
             sx={{
               fontFamily: 'inherit',
               fontSize: 14,

@@ -2,7 +2,16 @@ import { act, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { AdminScopeProvider, useAdminScope, useAdminStore } from './admin_scope';
 import type { AdminScope } from './admin_scope';
+import { screenRoute } from './navigation';
 import { AdminStore } from '../state/store';
+
+const grantsRoute = screenRoute({
+  name: 'grants',
+  path: '/grants',
+  title: 'Grants',
+  screen: { load: () => Promise.resolve() },
+  open: () => null,
+});
 
 describe('AdminScope', () => {
   it('fails loudly outside the shell', () => {
@@ -26,7 +35,7 @@ describe('AdminScope', () => {
           <button onClick={() => setRound(round + 1)}>again</button>
           <AdminScopeProvider
             store={store}
-            navigate={(route) => calls.push(`${round}:${route}`)}
+            navigate={(link) => calls.push(`${round}:${link.route}`)}
             onSignOut={() => calls.push(`${round}:out`)}
           >
             {probe}
@@ -37,7 +46,7 @@ describe('AdminScope', () => {
     render(<Host />);
     act(() => screen.getByText('again').click());
     expect(seen).toHaveLength(1);
-    seen[0]!.navigate('grants');
+    seen[0]!.navigate(grantsRoute());
     seen[0]!.onSignOut();
     expect(calls).toEqual(['1:grants', '1:out']);
   });

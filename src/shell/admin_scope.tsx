@@ -47,7 +47,7 @@ export function AdminScopeProvider({
   const value = useMemo<AdminScope>(
     () => ({
       store,
-      navigate: (route, args) => navigateRef.current(route, args),
+      navigate: (link) => navigateRef.current(link),
       onSignOut: () => signOutRef.current(),
     }),
     [store],

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { FeaturesFormScreen } from './features_form';
+import { catalogueRoutes } from './routes';
 
 function open(code?: string | null, store = new AdminStore()) {
   const navigate = vi.fn();
@@ -95,7 +96,7 @@ describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
       offline_capability: 'NONE',
     });
     expect(await screen.findByText('Feature saved')).toBeInTheDocument();
-    expect(navigate).toHaveBeenCalledWith('features');
+    expect(navigate).toHaveBeenCalledWith(catalogueRoutes.features());
   });
 
   it('refuses a descendant as parent and keeps the store unchanged', async () => {
@@ -135,7 +136,7 @@ describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
     const { user, navigate, store } = open('SUPPORT');
     await user.type(screen.getByLabelText('Name'), ' changed');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(navigate).toHaveBeenCalledWith('features');
+    expect(navigate).toHaveBeenCalledWith(catalogueRoutes.features());
     expect(store.features.find((f) => f.code === 'SUPPORT')?.name).toBe('Support / Help');
   });
 });

@@ -26,6 +26,7 @@ import {
 import type { FeatureDraft, FeatureFieldErrors } from './features_form_logic';
 import { HierarchyRow } from './features_form_hierarchy';
 import { plainText } from './features_list_values';
+import { catalogueRoutes } from './routes';
 
 export interface FeaturesFormScreenProps {
   navigate: Navigate;
@@ -71,7 +72,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
     }
     store.upsertFeature(outcome.record);
     showSnack('Feature saved', { testId: 'qrv-flutter-features-form-snack', action: undo });
-    navigate('features');
+    navigate(catalogueRoutes.features());
   };
 
   return (
@@ -88,7 +89,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
             <Button
               variant="outlined"
               data-testid="qrv-flutter-features-form-btn-cancel"
-              onClick={() => navigate('features')}
+              onClick={() => navigate(catalogueRoutes.features())}
             >
               Cancel
             </Button>

@@ -5,6 +5,7 @@ import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { FeaturesListScreen } from './features_list';
 import { defaultFeatureRecord } from './features_form_logic';
+import { catalogueRoutes } from './routes';
 
 const row = (code: string) => screen.getByTestId(`qrv-flutter-data-table-row-${code}`);
 
@@ -67,8 +68,10 @@ describe('FeaturesListScreen', () => {
     const { user } = renderWithShell(<FeaturesListScreen navigate={navigate} />);
     await user.type(screen.getByPlaceholderText('Search…'), 'tariff');
     await user.click(screen.getByText('Tariff Adjustment (sensitive)'));
-    expect(navigate).toHaveBeenLastCalledWith('features/edit', { code: 'TARIFF_ADJUSTMENT' });
+    expect(navigate).toHaveBeenLastCalledWith(
+      catalogueRoutes.editFeature({ code: 'TARIFF_ADJUSTMENT' }),
+    );
     await user.click(screen.getByRole('button', { name: 'New feature' }));
-    expect(navigate).toHaveBeenLastCalledWith('features/new');
+    expect(navigate).toHaveBeenLastCalledWith(catalogueRoutes.newFeature());
   });
 });

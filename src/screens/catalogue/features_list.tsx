@@ -10,6 +10,7 @@ import type { DataTableCol } from '../../widgets/data_table_pro';
 import { CatalogueCard, softBreaks } from '../../widgets/layout/screen_parts';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { featureMembers, featureValueText } from './features_list_values';
+import { catalogueRoutes } from './routes';
 
 export interface FeaturesListScreenProps {
   navigate: Navigate;
@@ -100,7 +101,7 @@ export function FeaturesListScreen({ navigate }: FeaturesListScreenProps) {
             variant="contained"
             startIcon={<AddIcon />}
             data-testid="qrv-flutter-features-list-btn-new"
-            onClick={() => navigate('features/new')}
+            onClick={() => navigate(catalogueRoutes.newFeature())}
           >
             New feature
           </Button>
@@ -111,7 +112,9 @@ export function FeaturesListScreen({ navigate }: FeaturesListScreenProps) {
           columns={columns}
           rows={rows}
           valueReader={featureValueText}
-          onRowTap={(row) => navigate('features/edit', { code: featureValueText(row, 'code') })}
+          onRowTap={(row) =>
+            navigate(catalogueRoutes.editFeature({ code: featureValueText(row, 'code') }))
+          }
         />
       </CatalogueCard>
     </Box>

@@ -14,6 +14,7 @@ import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { useSnack } from '../../widgets/snack';
 import { CheckNameDialog } from '../../widgets/check_name_dialog';
 import { checkContextLine, checkDiffLines } from '../../widgets/check_diff_lines';
+import { inspectionRoutes } from '../inspection/routes';
 
 const actionsText = (count: number) =>
   count === 0 ? 'no actions' : `${count} ${count === 1 ? 'action' : 'actions'}`;
@@ -162,7 +163,7 @@ export function ChecksScreen({ navigate }: { navigate: Navigate }) {
         line="Saved contexts and what they resolved to. Each check runs again on every change of the grants."
         marginBottom="14px"
         actions={
-          <Button variant="outlined" onClick={() => navigate('manifest')}>
+          <Button variant="outlined" onClick={() => navigate(inspectionRoutes.manifest())}>
             Open Manifest Preview
           </Button>
         }

@@ -9,6 +9,8 @@ import type { JsonValue } from '../../seed/json_value';
 import { AdminStore } from '../../state/store';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsFormScreen } from './grants_form';
+import { grantRoutes } from './routes';
+import { inspectionRoutes } from '../inspection/routes';
 
 /** Opens the drop-down of a labelled field and picks the option with this text. */
 async function pick(user: UserEvent, field: string, option: string) {
@@ -62,7 +64,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
     });
     expect(saved && 'createdAt' in saved).toBe(false);
     expect(await screen.findByText('Grant saved')).toBeInTheDocument();
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it('refuses to save without a feature and keeps the edits', async () => {
@@ -89,7 +91,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
       fieldVisibility: { a: 'MASKED' },
     });
     expect(await screen.findByText('Saved → opening Manifest Preview')).toBeInTheDocument();
-    expect(navigate).toHaveBeenCalledWith('manifest');
+    expect(navigate).toHaveBeenCalledWith(inspectionRoutes.manifest());
   });
 
   it('refuses mistyped fields with a message under each, keeping the text and storing nothing', async () => {
@@ -157,7 +159,7 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     const { navigate, user } = renderForm(first.grant_id, store);
     expect(screen.getByRole('heading', { name: 'Edit Capability Grant' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
     expect(store.grants).toHaveLength(10);
     expect(JSON.stringify(store.grants[0])).toBe(before);
     expect(store.grants[0]!.connectivity_modes).toEqual([
@@ -227,7 +229,7 @@ describe('GrantsFormScreen: large overrides', { timeout: 30_000 }, () => {
     const store = new AdminStore(Date.now, { grants: [grant] });
     const { navigate, user } = renderForm('pp-deep', store);
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
     expect(encodeJson(store.grants[0]!.fieldVisibility)).toBe(encodeJson(deep));
   });
 });

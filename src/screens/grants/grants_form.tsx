@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { useLeaveGuard } from '../../shell/leave_guard';
-import type { Navigate } from '../../shell/navigation';
+import type { Navigate, RouteLink } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
 import { redButtonSx } from '../../theme';
@@ -21,6 +21,8 @@ import type { GrantFieldErrors, GrantFieldTexts } from './grants_form_logic';
 import { askDiscardChanges, collisionSnack } from './grants_leave';
 import { textOf } from './grants_rules';
 import { GrantSaveFeedback } from './grant_save_feedback';
+import { inspectionRoutes } from '../inspection/routes';
+import { grantRoutes } from './routes';
 
 export interface GrantsFormScreenProps {
   navigate: Navigate;
@@ -112,16 +114,16 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
       errors: withoutErrors(prev.errors, [field]),
     }));
 
-  const leave = (route: string, args?: Record<string, string>) => {
+  const leave = (link: RouteLink) => {
     leftRef.current = true;
-    navigate(route, ...(args ? [args] : []));
+    navigate(link);
   };
 
   /** Leaves for a route, asking first when the form holds edits that were not saved. */
-  const leaveAsking = async (route: string, args?: Record<string, string>) => {
+  const leaveAsking = async (link: RouteLink) => {
     const edited = !leftRef.current && stateRef.current.edited;
     if (edited && !(await askDiscardChanges(confirm))) return;
-    leave(route, args);
+    leave(link);
   };
   // Back, Forward and closing the tab ask the same question while there are edits.
   useLeaveGuard(state.edited, () => askDiscardChanges(confirm));
@@ -155,7 +157,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
     const collision = store.upsertGrant(candidate);
     if (!collision) return true;
     showSnack(
-      ...collisionSnack(collision, candidate, (id) => void leaveAsking('grants/edit', { id })),
+      ...collisionSnack(collision, candidate, (id) => void leaveAsking(grantRoutes.edit({ id }))),
     );
     return false;
   };
@@ -176,7 +178,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
             <Button
               variant="outlined"
               data-testid="qrv-flutter-grants-form-btn-cancel"
-              onClick={() => void leaveAsking('grants')}
+              onClick={() => void leaveAsking(grantRoutes.list())}
             >
               Cancel
             </Button>
@@ -186,7 +188,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               onClick={() => {
                 if (!persist()) return;
                 showSnack('Grant saved', { action: undo });
-                leave('grants');
+                leave(grantRoutes.list());
               }}
             >
               {editing ? 'Save changes' : 'Create grant'}
@@ -198,7 +200,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               onClick={() => {
                 if (!persist()) return;
                 showSnack('Saved → opening Manifest Preview', { action: undo });
-                leave('manifest');
+                leave(inspectionRoutes.manifest());
               }}
             >
               Save & Test
@@ -209,7 +211,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
       <Box sx={{ mb: '14px' }}>
         <GrantSaveFeedback
           candidate={hasRequiredKeys(grant) ? grant : null}
-          onOpen={(id) => void leaveAsking('grants/edit', { id })}
+          onOpen={(id) => void leaveAsking(grantRoutes.edit({ id }))}
         />
       </Box>
       <Box
@@ -247,7 +249,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
           />
           <IdentityCard grant={grant} />
           {storedId !== null && (
-            <DeleteGrantButton grantId={storedId} onDeleted={() => leave('grants')} />
+            <DeleteGrantButton grantId={storedId} onDeleted={() => leave(grantRoutes.list())} />
           )}
         </Box>
       </Box>

@@ -5,6 +5,8 @@ import type { Navigate } from '../../shell/navigation';
 import { renderWithShell } from '../../testing/test_support';
 import { AdminStore } from '../../state/store';
 import { GrantsFormScreen } from './grants_form';
+import { grantRoutes } from './routes';
+import { inspectionRoutes } from '../inspection/routes';
 
 function renderForm(grantId?: string | null, store = new AdminStore()) {
   const navigate = vi.fn<Navigate>();
@@ -50,7 +52,7 @@ describe('GrantsFormScreen: delete', { timeout: 20_000 }, () => {
     await user.click(screen.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm'));
 
     expect(store.grants.map((grant) => grant.grant_id)).not.toContain(id);
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
     expect(screen.getByTestId('qrv-flutter-grants-form-snack-deleted')).toHaveTextContent(
       'Grant deleted',
     );
@@ -66,7 +68,7 @@ describe('GrantsFormScreen: leaving with edits', { timeout: 20_000 }, () => {
     const { navigate, user } = renderForm(store.grants[0]!.grant_id, store);
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it('asks before dropping edits: "Keep" stays, "Discard" leaves', async () => {
@@ -78,7 +80,7 @@ describe('GrantsFormScreen: leaving with edits', { timeout: 20_000 }, () => {
     expect(navigate).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await user.click(screen.getByTestId('qrv-flutter-grants-form-dialog-discard-confirm'));
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it('"Open" on a refusal opens the stored grant it names, after the same question', async () => {
@@ -91,22 +93,26 @@ describe('GrantsFormScreen: leaving with edits', { timeout: 20_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Create grant' }));
     await user.click(screen.getByTestId('qrv-flutter-grants-duplicate-snackbar-open'));
     await user.click(within(dialog()).getByRole('button', { name: 'Discard' }));
-    expect(navigate).toHaveBeenCalledWith('grants/edit', { id: tenantWide.grant_id });
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.edit({ id: tenantWide.grant_id }));
   });
 });
 
 describe('GrantsFormScreen: saving reports an undoable change', { timeout: 20_000 }, () => {
   it.each([
-    ['qrv-flutter-grants-form-btn-save', 'Grant saved', 'grants'],
-    ['qrv-flutter-grants-form-btn-save-test', 'Saved → opening Manifest Preview', 'manifest'],
-  ])('%s says "%s" with an Undo that takes the save back', async (button, message, route) => {
+    ['qrv-flutter-grants-form-btn-save', 'Grant saved', grantRoutes.list()],
+    [
+      'qrv-flutter-grants-form-btn-save-test',
+      'Saved → opening Manifest Preview',
+      inspectionRoutes.manifest(),
+    ],
+  ])('%s says "%s" with an Undo that takes the save back', async (button, message, link) => {
     const store = new AdminStore();
     const before = store.grants;
     const { navigate, user } = renderForm(before[0]!.grant_id, store);
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await user.click(screen.getByTestId(button));
     expect(store.grants).not.toBe(before);
-    expect(navigate).toHaveBeenCalledWith(route);
+    expect(navigate).toHaveBeenCalledWith(link);
     expect(screen.getByText(message)).toBeInTheDocument();
     await user.click(screen.getByTestId('qrv-flutter-grants-form-snack-undo'));
     expect(store.grants).toBe(before);

@@ -4,6 +4,8 @@ import type { GrantRecord } from '../../seed/records';
 import { renderWithShell } from '../../testing/test_support';
 import { GrantsListScreen } from './grants_list';
 import { blankDraft } from './grants_wizard_steps';
+import { grantRoutes } from './routes';
+import type { RouteLink } from '../../shell/navigation';
 
 function rowOf(grantId: string): HTMLElement {
   return screen.getByTestId(`qrv-flutter-data-table-row-${grantId}`);
@@ -17,18 +19,18 @@ describe('GrantsListScreen', () => {
   });
 
   it('navigates to the wizard, the raw form and the edited grant', async () => {
-    const calls: [string, unknown][] = [];
+    const calls: RouteLink[] = [];
     const { store, user } = renderWithShell(
-      <GrantsListScreen navigate={(route, args) => calls.push([route, args])} />,
+      <GrantsListScreen navigate={(link) => void calls.push(link)} />,
     );
     await user.click(screen.getByRole('button', { name: 'New grant' }));
     await user.click(screen.getByRole('button', { name: 'Raw form' }));
     const second = store.grants[1]!;
     await user.click(within(rowOf(second.grant_id)).getByText(String(second.feature_id)));
     expect(calls).toEqual([
-      ['grants/new', undefined],
-      ['grants/raw', undefined],
-      ['grants/edit', { id: second.grant_id }],
+      grantRoutes.new(),
+      grantRoutes.raw(),
+      grantRoutes.edit({ id: second.grant_id }),
     ]);
   });
 

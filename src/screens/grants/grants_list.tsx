@@ -12,6 +12,7 @@ import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { OptionalPill, PillList, WrappingCode } from '../../widgets/grant_pills';
 import { textOf } from './grants_rules';
+import { grantRoutes } from './routes';
 
 export interface GrantsListScreenProps {
   navigate: Navigate;
@@ -74,7 +75,7 @@ export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
             <Button
               variant="outlined"
               data-testid="qrv-flutter-grants-list-btn-raw"
-              onClick={() => navigate('grants/raw')}
+              onClick={() => navigate(grantRoutes.raw())}
             >
               Raw form
             </Button>
@@ -82,7 +83,7 @@ export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
               variant="contained"
               startIcon={<AddIcon />}
               data-testid="qrv-flutter-grants-list-btn-new"
-              onClick={() => navigate('grants/new')}
+              onClick={() => navigate(grantRoutes.new())}
             >
               New grant
             </Button>
@@ -94,7 +95,7 @@ export function GrantsListScreen({ navigate }: GrantsListScreenProps) {
           columns={columns}
           rows={rows}
           valueReader={grantValue}
-          onRowTap={(grant) => navigate('grants/edit', { id: grant.grant_id })}
+          onRowTap={(grant) => navigate(grantRoutes.edit({ id: grant.grant_id }))}
         />
       </Box>
     </Box>

@@ -6,6 +6,7 @@ import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsWizardScreen } from './grants_wizard';
+import { grantRoutes } from './routes';
 
 const pane = () => screen.getByTestId('qrv-flutter-grants-wizard-pane');
 const rail = () => screen.getByTestId('qrv-flutter-grants-wizard-rail');
@@ -137,7 +138,7 @@ describe('GrantsWizardScreen: step by step', { timeout: 20_000 }, () => {
       validUntil: '',
       createdBy: 'kcadmin',
     });
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 });
 
@@ -180,7 +181,7 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     });
     expect(Object.keys(saved)).toHaveLength(21);
     expect(await screen.findByText('Grant saved')).toBeInTheDocument();
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it('org-wide needs both choices and forgets the organisation when the tenant changes', async () => {
@@ -234,7 +235,7 @@ describe('GrantsWizardScreen: shortcuts', { timeout: 20_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByText('Discard this draft grant?')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Discard' }));
-    expect(navigate).toHaveBeenCalledWith('grants/edit', { id: generic.grant_id });
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.edit({ id: generic.grant_id }));
   });
 
   it('cancel leaves draft, mode and step as they were', async () => {
@@ -294,7 +295,7 @@ describe('GrantsWizardScreen: saving and leaving', { timeout: 20_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText('Discard this draft grant?')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Discard' }));
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it('moves focus to the new step heading on Next and Back', async () => {

@@ -30,6 +30,7 @@ import {
   featureStepIndex,
   wizardSteps,
 } from './grants_wizard_steps';
+import { grantRoutes } from './routes';
 
 export interface GrantsWizardScreenProps {
   navigate: Navigate;
@@ -88,12 +89,12 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
     const collision = store.upsertGrant(grant);
     if (!collision) {
       showSnack(message, { ...snackSuccess, action: undo });
-      navigate('grants');
+      navigate(grantRoutes.list());
       return;
     }
     // "Open" leaves the draft as Cancel does, after the same question.
     showSnack(
-      ...collisionSnack(collision, grant, (id) => void confirmCancel('grants/edit', { id })),
+      ...collisionSnack(collision, grant, (id) => void confirmCancel(grantRoutes.edit({ id }))),
     );
   };
 
@@ -110,8 +111,8 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         cancel: 'qrv-flutter-grants-wizard-dialog-keep',
       },
     });
-  const confirmCancel = async (route = 'grants', args?: Record<string, string>) => {
-    if (await askDiscard()) navigate(route, ...(args ? [args] : []));
+  const confirmCancel = async (link = grantRoutes.list()) => {
+    if (await askDiscard()) navigate(link);
   };
   useLeaveGuard(draft !== untouched, askDiscard);
 
@@ -149,7 +150,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       footer={
         <GrantSaveFeedback
           candidate={draft}
-          onOpen={(id) => void confirmCancel('grants/edit', { id })}
+          onOpen={(id) => void confirmCancel(grantRoutes.edit({ id }))}
         />
       }
     />

@@ -4,6 +4,8 @@ import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { setTestWidth } from '../../testing/test_setup';
 import { DashboardScreen } from './dashboard';
+import { grantRoutes } from '../grants/routes';
+import { inspectionRoutes } from './routes';
 
 const figure = (key: string) =>
   screen.getByTestId(`qrv-flutter-dashboard-kpi-${key}-value`).textContent;
@@ -101,7 +103,7 @@ describe('DashboardScreen layout and actions', () => {
     const { user } = renderWithShell(<DashboardScreen navigate={navigate} />);
     await user.click(screen.getByRole('button', { name: 'New Capability Grant' }));
     await user.click(screen.getByRole('button', { name: 'Open Manifest Preview' }));
-    expect(navigate.mock.calls).toEqual([['grants/new'], ['manifest']]);
+    expect(navigate.mock.calls).toEqual([[grantRoutes.new()], [inspectionRoutes.manifest()]]);
   });
 
   it('draws the example pipeline as resolved and the status levels in their colours', () => {

@@ -12,6 +12,8 @@ import { StatTileGrid, type StatTileSpec } from './dashboard_tiles';
 import { InspectionCard, muted, navy } from './inspection_card';
 import { InspectionTwoPane } from './inspection_two_pane';
 import { outboxEntries } from './offline_queue_data';
+import { grantRoutes } from '../grants/routes';
+import { inspectionRoutes } from './routes';
 
 export interface DashboardScreenProps {
   navigate: Navigate;
@@ -95,14 +97,14 @@ export function DashboardScreen({ navigate }: DashboardScreenProps) {
             variant="contained"
             startIcon={<AddIcon />}
             data-testid="qrv-flutter-dashboard-btn-grants-new"
-            onClick={() => navigate('grants/new')}
+            onClick={() => navigate(grantRoutes.new())}
           >
             New Capability Grant
           </Button>
           <Button
             variant="outlined"
             data-testid="qrv-flutter-dashboard-btn-manifest"
-            onClick={() => navigate('manifest')}
+            onClick={() => navigate(inspectionRoutes.manifest())}
           >
             Open Manifest Preview
           </Button>

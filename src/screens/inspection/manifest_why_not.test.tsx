@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { ManifestPreviewScreen } from './manifest_preview';
+import { grantRoutes } from '../grants/routes';
 
 const pane = () => within(screen.getByTestId('qrv-flutter-manifest-pane-why-not'));
 const summary = () => screen.getByTestId('qrv-flutter-manifest-why-not-summary').textContent;
@@ -42,7 +43,7 @@ describe('"Why not?" in the manifest preview', () => {
     act(() => store.removeGrant('pp-000004'));
     expect(misses()).toHaveLength(1);
     await user.click(pane().getByRole('button', { name: 'Open grant pp-000006' }));
-    expect(navigate).toHaveBeenCalledWith('grants/edit', { id: 'pp-000006' });
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.edit({ id: 'pp-000006' }));
   });
 
   it('says so when no grant covers the feature', () => {

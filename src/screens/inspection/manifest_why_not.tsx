@@ -8,6 +8,7 @@ import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { whyNotAnswer, type WhyNotAnswer } from './why_not_answer';
+import { grantRoutes } from '../grants/routes';
 
 const listSx = { listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' } as const;
 const rowSx = {
@@ -24,7 +25,7 @@ function GrantLink({ grantId }: { grantId: string }) {
     <Link
       component="button"
       type="button"
-      onClick={() => navigate('grants/edit', { id: grantId })}
+      onClick={() => navigate(grantRoutes.edit({ id: grantId }))}
       aria-label={`Open grant ${grantId}`}
       sx={{ fontFamily: monoFontFamily, fontSize: 12.5, fontWeight: 600, textAlign: 'left' }}
     >

@@ -1,0 +1,46 @@
+import { lazyScreen } from '../../shell/lazy_screen';
+import { screenRoute } from '../../shell/navigation';
+
+const Dashboard = lazyScreen(() => import('./dashboard'), 'DashboardScreen');
+const DomainExplorer = lazyScreen(() => import('./domain_explorer'), 'DomainExplorerScreen');
+const ManifestPreview = lazyScreen(() => import('./manifest_preview'), 'ManifestPreviewScreen');
+const AuditLog = lazyScreen(() => import('./audit_log'), 'AuditLogScreen');
+const OfflineQueue = lazyScreen(() => import('./offline_queue'), 'OfflineQueueScreen');
+
+export const inspectionRoutes = {
+  dashboard: screenRoute({
+    name: 'dashboard',
+    path: '/dashboard',
+    title: 'Dashboard',
+    screen: Dashboard,
+    open: (_, navigate) => <Dashboard.Screen navigate={navigate} />,
+  }),
+  domains: screenRoute({
+    name: 'domains',
+    path: '/domains',
+    title: 'Domain Explorer',
+    screen: DomainExplorer,
+    open: () => <DomainExplorer.Screen />,
+  }),
+  manifest: screenRoute({
+    name: 'manifest',
+    path: '/manifest',
+    title: 'Manifest Preview',
+    screen: ManifestPreview,
+    open: () => <ManifestPreview.Screen />,
+  }),
+  audit: screenRoute({
+    name: 'audit',
+    path: '/audit',
+    title: 'Audit Log',
+    screen: AuditLog,
+    open: () => <AuditLog.Screen />,
+  }),
+  offline: screenRoute({
+    name: 'offline',
+    path: '/offline',
+    title: 'Offline Queue',
+    screen: OfflineQueue,
+    open: () => <OfflineQueue.Screen />,
+  }),
+};
