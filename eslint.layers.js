@@ -81,7 +81,7 @@ const browserFree = ['seed', 'contract', 'state'];
 const everyPart = [...Object.keys(mayImport), 'theme', 'testing', 'server'];
 
 const partPatterns = (part) =>
-  part === 'theme' ? ['**/theme', '**/theme_a11y'] : [`**/${part}/**`];
+  part === 'theme' ? ['**/theme', '**/theme_a11y'] : [`**/${part}`, `**/${part}/**`];
 
 function layerBan(part) {
   const refused = everyPart.filter(
@@ -133,7 +133,7 @@ const crossLayerTests = ['src/auth/kc_client_identity.test.ts'];
 
 function patternsFor(part, { test }) {
   const ban = layerBan(part);
-  if (test) ban.group = ban.group.filter((pattern) => pattern !== '**/server/**');
+  if (test) ban.group = ban.group.filter((pattern) => !pattern.startsWith('**/server'));
   return [
     ban,
     ...(uiFree.includes(part) ? [uiBan(part)] : []),
@@ -202,7 +202,7 @@ export const serverRules = [
     rules: restrict([
       { group: uiPackages, message: 'The server has no UI: no React, no MUI.' },
       {
-        regex: '(^|/)src/(?!(seed|state|contract)/)',
+        regex: '(^|/)src(/(?!(seed|state|contract)(/|$))|$)',
         message: 'The server may import only src/seed, src/state and src/contract.',
       },
     ]),
