@@ -177,6 +177,7 @@ const bruteForceLimits: [keyof BruteForcePolicy, string, number, number][] = [
   ['maxWaitSeconds', 'ORVELLE_BRUTE_FORCE_MAX_WAIT', 0, 30 * 86_400],
   ['quickLoginMs', 'ORVELLE_BRUTE_FORCE_QUICK_LOGIN_MS', 0, 60_000],
   ['quickLoginWaitSeconds', 'ORVELLE_BRUTE_FORCE_QUICK_WAIT', 0, 86_400],
+  ['addressMaxFailures', 'ORVELLE_BRUTE_FORCE_ADDRESS_MAX_FAILURES', 1, 1_000_000],
 ];
 
 function readBruteForce(get: (name: string) => string | undefined, options: ServerOptions): void {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UserStore } from './identity/users';
-import { closingTestServers, passwordFields, postForm, tempDir, tokenUrl } from './test_support';
+import {
+  closingTestServers,
+  passwordFields,
+  postForm,
+  tempDir,
+  testPassword,
+  tokenUrl,
+} from './test_support';
 import { runUsersCli, type UsersCliIo } from './users_cli';
 
 const start = closingTestServers();
@@ -93,6 +100,39 @@ describe('users command', () => {
     expect(await users.run('unlock', 'Carol')).toBe(0);
     expect(await signInAnswer(url, 'carol', 'carol-pw')).toEqual([200, 'signed in']);
     expect(await users.run('unlock', 'carol')).toBe(0);
-    expect(users.out.slice(-2)).toEqual(['carol: unlocked', 'carol: was not locked']);
+    expect(users.out.slice(-2)).toEqual(['carol: unlocked (its lock)', 'carol: was not locked']);
+  });
+
+  it('lifts the address lock that keeps a user out, and lists and lifts address locks', async () => {
+    const server = await start({ bruteForcePolicy: { addressMaxFailures: 3 } });
+    const url = tokenUrl(server);
+    const users = cli(server.dataDir);
+    for (const name of ['made-up-1', 'made-up-2', 'made-up-3']) {
+      await signInAnswer(url, name, 'guess');
+    }
+    expect(await signInAnswer(url, 'kcadmin', testPassword)).toEqual([
+      400,
+      'Invalid user credentials',
+    ]);
+    await users.run('locks');
+    expect(users.out).toEqual([
+      expect.stringMatching(/^address\t127\.0\.0\.1\tlocked until \d{4}-.*\t3 failures$/),
+    ]);
+    expect(await users.run('unlock', 'kcadmin')).toBe(0);
+    expect(users.out.at(-1)).toBe('kcadmin: unlocked (the lock on address 127.0.0.1)');
+    expect(await signInAnswer(url, 'kcadmin', testPassword)).toEqual([200, 'signed in']);
+
+    for (const name of ['made-up-4', 'made-up-5', 'made-up-6']) {
+      await signInAnswer(url, name, 'guess');
+    }
+    expect(await users.run('unlock-address', '::ffff:127.0.0.1')).toBe(0);
+    expect(await users.run('unlock-address', '127.0.0.1')).toBe(0);
+    await users.run('locks');
+    expect(users.out.slice(-3)).toEqual([
+      '::ffff:127.0.0.1: unlocked',
+      '127.0.0.1: was not locked',
+      'No locks',
+    ]);
+    expect(await signInAnswer(url, 'kcadmin', testPassword)).toEqual([200, 'signed in']);
   });
 });

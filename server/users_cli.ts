@@ -1,4 +1,4 @@
-import { unlockUser } from './identity/brute_force';
+import { listLocks, unlockAddress, unlockUser, type UserUnlock } from './identity/brute_force';
 import type { UserStore } from './identity/users';
 import { checkUsername, setupAction, UserStoreError, type StoredUser } from './identity/users';
 
@@ -101,14 +101,44 @@ export const usersCommands: Record<string, UsersCommand> = {
   remove: onUser('remove the user; its sign-ins end', (s, n) => s.remove(n), 'removed'),
   unlock: {
     args: 'NAME',
-    summary: 'lift the lock brute-force detection put on the user (also on a running server)',
+    summary: 'lift whatever keeps the user out: its lock, address locks (also on a running server)',
     async run(args, io) {
-      // Any name: failures are counted for names that do not exist too.
+      // Any name: a lock on an address may keep out a name that does not exist yet.
       const name = oneName(args).trim().toLowerCase();
-      io.out(unlockUser(io.dataDir, name) ? `${name}: unlocked` : `${name}: was not locked`);
+      io.out(`${name}: ${unlockText(unlockUser(io.dataDir, name))}`);
+    },
+  },
+  'unlock-address': {
+    args: 'ADDR',
+    summary: 'lift the lock on a client address and clear its count',
+    async run(args, io) {
+      if (args.length !== 1 || !args[0]) throw new UsageError('Give exactly one address');
+      const address = args[0].trim();
+      io.out(`${address}: ${unlockAddress(io.dataDir, address) ? 'unlocked' : 'was not locked'}`);
+    },
+  },
+  locks: {
+    args: '',
+    summary: 'list the locked addresses and users, with their failures and end',
+    async run(args, io) {
+      if (args.length > 0) throw new UsageError('locks takes no arguments');
+      const locks = listLocks(io.dataDir);
+      if (locks.length === 0) io.out('No locks');
+      for (const lock of locks) {
+        const until = new Date(lock.lockedUntilMs).toISOString();
+        io.out(`${lock.kind}\t${lock.key}\tlocked until ${until}\t${lock.failures} failures`);
+      }
     },
   },
 };
+
+function unlockText({ user, addresses }: UserUnlock): string {
+  const lifted = [
+    ...(user === 'lock' ? ['its lock'] : user === 'count' ? ['its failure count'] : []),
+    ...addresses.map((address) => `the lock on address ${address}`),
+  ];
+  return lifted.length > 0 ? `unlocked (${lifted.join(', ')})` : 'was not locked';
+}
 
 export function usageText(): string {
   const lines = Object.entries(usersCommands).map(

@@ -43,7 +43,8 @@ describe('identity housekeeping', () => {
     await signIn(server);
     await postForm(tokenUrl(server), passwordFields('nobody', 'guess'));
     await server.close();
-    expect(rowCounts(dataDir)).toEqual({ sessions: 1, failures: 2 });
+    // An unknown name counts against the address only.
+    expect(rowCounts(dataDir)).toEqual({ sessions: 1, failures: 1 });
 
     ageEverything(dataDir);
     await (await start({ dataDir })).close();

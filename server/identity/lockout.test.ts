@@ -44,7 +44,7 @@ describe('lockout on the password grant', () => {
       ['--import', 'tsx', 'server/users_main.ts', 'unlock', 'kcadmin'],
       { env: { ...process.env, ORVELLE_DATA_DIR: dataDir }, encoding: 'utf8' },
     );
-    expect(unlock.stdout).toBe('kcadmin: unlocked\n');
+    expect(unlock.stdout).toBe('kcadmin: unlocked (its lock)\n');
     expect(unlock.status).toBe(0);
     await signIn(again);
   });

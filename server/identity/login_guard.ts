@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { BruteForceGuard } from './brute_force';
+import { userKey, type BruteForceGuard } from './brute_force';
 import { HashQueue, HashQueueFull } from './hash_queue';
 import { OAuthError } from './oauth_error';
 
@@ -8,11 +8,29 @@ function quoted(username: string): string {
   return JSON.stringify(username.length > 64 ? username.slice(0, 64) + '…' : username);
 }
 
+/** One sign-in to check: `known` says whether the name is one of the realm's users. */
+export interface SignInAttempt {
+  username: string;
+  address: string;
+  known: boolean;
+}
+
 /**
- * Stands in front of every password check: refuses locked users and addresses without hashing,
- * queues the hashes, counts failures and logs each one (name and address, never the password).
+ * Stands in front of every password check: queues it fairly by address, refuses locked users
+ * and addresses without hashing, counts failures and logs each one (name and address, never the
+ * password).
+ *
+ * Locks are checked when a sign-in reaches its slot in the queue, not when it arrives, so the
+ * guesses waiting behind the one that starts a lock are refused too; and a refused sign-in
+ * spends its slot on a timer as long as a hash, so a locked name answers exactly as slowly as
+ * any other, alone or in a burst.
  */
 export class LoginGuard {
+  /** Checks of each known user running right now. */
+  private readonly checking = new Map<string, number>();
+  /** A running average of one password check, in ms. */
+  private checkMs = 50;
+
   constructor(
     private readonly log: (line: string) => void,
     private readonly bruteForce?: BruteForceGuard,
@@ -24,36 +42,70 @@ export class LoginGuard {
    * sign-in failed, and a locked sign-in fails exactly like a wrong password.
    */
   async attempt<T>(
-    username: string,
-    address: string,
+    attempt: SignInAttempt,
     verify: () => Promise<T | undefined>,
   ): Promise<T | undefined> {
-    const lockedUntil = this.bruteForce?.lockedUntil(username, address) ?? 0;
-    if (lockedUntil > 0) {
-      this.log(
-        `login refused for ${quoted(username)} from ${address}: locked until ${new Date(lockedUntil).toISOString()}`,
-      );
-      // As long as a hash would have taken, on a timer: the wait costs no thread.
-      await sleep(this.queue.typicalMs);
-      return undefined;
-    }
-    let user: T | undefined;
+    const { username, address } = attempt;
     try {
-      user = await this.queue.run(verify);
+      return await this.queue.run(address, () => this.inSlot(attempt, verify));
     } catch (err) {
       if (!(err instanceof HashQueueFull)) throw err;
-      this.log(`login refused for ${quoted(username)} from ${address}: too many sign-ins at once`);
+      const lockedFor = this.bruteForce?.recordAddressFailure(address) ?? 0;
+      const what = err.reason === 'address' ? 'too many sign-ins from it' : 'too many sign-ins';
+      this.log(
+        `login refused for ${quoted(username)} from ${address}: ${what}` +
+          (lockedFor ? `; address locked for ${lockedFor} s` : ''),
+      );
       throw new OAuthError(503, 'temporarily_unavailable', 'The server is busy; try again shortly');
     }
+  }
+
+  private async inSlot<T>(
+    { username, address, known }: SignInAttempt,
+    verify: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const key = userKey(username);
+    const guard = this.bruteForce;
+    const addressLock = guard?.addressLockedUntil(address) ?? 0;
+    const userLock = known
+      ? (guard?.userLockedUntil(username, this.checking.get(key) ?? 0) ?? 0)
+      : 0;
+    if (addressLock > 0 || userLock > 0) {
+      if (addressLock > 0 && known) guard?.recordRefusal(username, address);
+      const what = addressLock > 0 ? 'address locked until' : 'locked until';
+      this.log(
+        `login refused for ${quoted(username)} from ${address}: ${what} ` +
+          new Date(Math.max(addressLock, userLock)).toISOString(),
+      );
+      // As long as a check would have taken, on a timer: the wait costs no thread.
+      await sleep(this.checkMs);
+      return undefined;
+    }
+    const user = await this.timed(key, verify);
     if (user !== undefined) {
-      this.bruteForce?.recordSuccess(username, address);
+      guard?.recordSuccess(username);
       return user;
     }
-    const outcome = this.bruteForce?.recordFailure(username, address);
+    const lockedFor = known
+      ? guard?.recordUserFailure(username, address)
+      : guard?.recordAddressFailure(address);
     this.log(
       `login failed for ${quoted(username)} from ${address}` +
-        (outcome?.lockedForSeconds ? `: locked for ${outcome.lockedForSeconds} s` : ''),
+        (lockedFor ? `: ${known ? '' : 'address '}locked for ${lockedFor} s` : ''),
     );
     return undefined;
+  }
+
+  private async timed<T>(key: string, verify: () => Promise<T>): Promise<T> {
+    this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+    const started = performance.now();
+    try {
+      return await verify();
+    } finally {
+      this.checkMs = this.checkMs * 0.9 + (performance.now() - started) * 0.1;
+      const left = (this.checking.get(key) ?? 1) - 1;
+      if (left > 0) this.checking.set(key, left);
+      else this.checking.delete(key);
+    }
   }
 }

@@ -21,8 +21,9 @@ export async function passwordGrant(
   const password = form.get('password') ?? '';
   if (!username) throw new OAuthError(400, 'invalid_request', 'Missing parameter: username');
 
-  const user = await context.loginGuard.attempt(username, context.clientAddress, () =>
-    context.users.verify(username, password),
+  const user = await context.loginGuard.attempt(
+    { username, address: context.clientAddress, known: context.users.has(username) },
+    () => context.users.verify(username, password),
   );
   if (!user) throw invalidCredentials();
   // Only once the password matched: an account's state is told to nobody else.
