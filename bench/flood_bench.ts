@@ -1,10 +1,12 @@
 /**
  * Flood benchmark: how fast the server answers GET / at rest and while the token endpoint is
  * flooded with wrong passwords, with brute-force detection off (every guess costs a hash) and
- * on (the guesser is soon locked out). Runs the real server in its own process on 127.0.0.1,
- * with bounded loops, and prints the figures with one JSON line last.
+ * on (the guesser is soon locked out); then how legitimate sign-ins fare while made-up names
+ * flood in from many rotating loopback addresses. Runs the real server in its own process on
+ * 127.0.0.1, with bounded loops, and prints the figures with one JSON line last.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,11 @@ const floodClients = 32;
 const floodSeconds = 6;
 const restSamples = 200;
 const maxFloodRequests = 200_000;
+const adminPassword = 'bench-password-not-guessed';
+// More sign-ins in flight than the hash queue holds, from more addresses than share it evenly.
+const rotatingClients = 600;
+const rotatingAddresses = 200;
+const legitimateSignIns = 10;
 
 interface Figures {
   medianMs: number;
@@ -46,7 +53,7 @@ async function startServer(
       PORT: '0',
       ORVELLE_DATA_DIR: join(mkdtempSync(join(tmpdir(), 'orvelle-bench-data-')), 'data'),
       ORVELLE_STATIC_DIR: staticDir,
-      ORVELLE_ADMIN_PASSWORD: 'bench-password-not-guessed',
+      ORVELLE_ADMIN_PASSWORD: adminPassword,
       ORVELLE_BRUTE_FORCE: bruteForce,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -131,6 +138,90 @@ async function scenario(bruteForce: 'on' | 'off') {
   }
 }
 
+/** One form POST from a given local address, on a connection of its own; answers the status. */
+function postFrom(tokenUrl: URL, localAddress: string, form: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host,
+        port: tokenUrl.port,
+        path: tokenUrl.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(form),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.once('error', () => resolve(0));
+    req.end(form);
+  });
+}
+
+function passwordForm(username: string, password: string): string {
+  return new URLSearchParams({
+    grant_type: 'password',
+    client_id: 'admin-cli',
+    username,
+    password,
+  }).toString();
+}
+
+/** Legitimate sign-ins, one after another, while made-up names flood in from rotating addresses. */
+async function rotatingScenario() {
+  const { url, child } = await startServer('on');
+  try {
+    const tokenUrl = new URL('auth/realms/master/protocol/openid-connect/token', url);
+    const started = performance.now();
+    const deadline = started + floodSeconds * 1000;
+    let sent = 0;
+    const statuses = new Map<number, number>();
+    const client = async () => {
+      while (performance.now() < deadline && sent < maxFloodRequests) {
+        const n = sent++;
+        const address = `127.0.${1 + Math.floor((n % rotatingAddresses) / 250)}.${1 + (n % 250)}`;
+        const status = await postFrom(tokenUrl, address, passwordForm(`made-up-${n}`, 'guess'));
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    };
+    const flooding = Promise.all(Array.from({ length: rotatingClients }, client));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const legitimate: number[] = [];
+    let succeeded = 0;
+    for (let i = 0; i < legitimateSignIns; i++) {
+      const at = performance.now();
+      const status = await postFrom(tokenUrl, '127.0.0.1', passwordForm('kcadmin', adminPassword));
+      legitimate.push(performance.now() - at);
+      if (status === 200) succeeded++;
+    }
+    await flooding;
+    const perSecond = round(sent / ((performance.now() - started) / 1000));
+    const times = figuresOf(legitimate);
+    console.log(
+      `rotating flood from ${rotatingAddresses} addresses, ${rotatingClients} in flight (${perSecond} req/s, ` +
+        `answers ${JSON.stringify(Object.fromEntries(statuses))}):` +
+        `  legitimate sign-ins ${succeeded} of ${legitimateSignIns} succeeded (target all),` +
+        ` median ${times.medianMs} ms, p95 ${times.p95Ms} ms`,
+    );
+    return {
+      rotatingAddresses,
+      floodRequestsPerSecond: perSecond,
+      legitimateSucceeded: succeeded,
+      legitimateTried: legitimateSignIns,
+      legitimate: times,
+    };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
 const results = [];
 for (const mode of ['off', 'on'] as const) results.push(await scenario(mode));
-console.log(JSON.stringify({ floodBench: results }));
+const rotating = await rotatingScenario();
+console.log(JSON.stringify({ floodBench: results, rotatingFlood: rotating }));

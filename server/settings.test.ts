@@ -51,6 +51,7 @@ describe('settingsFromEnv', () => {
         ORVELLE_BRUTE_FORCE_MAX_WAIT: '600',
         ORVELLE_BRUTE_FORCE_QUICK_LOGIN_MS: '0',
         ORVELLE_BRUTE_FORCE_QUICK_WAIT: '10',
+        ORVELLE_BRUTE_FORCE_ADDRESS_MAX_FAILURES: '50',
       }),
     ).toEqual({
       bruteForce: false,
@@ -61,6 +62,7 @@ describe('settingsFromEnv', () => {
         maxWaitSeconds: 600,
         quickLoginMs: 0,
         quickLoginWaitSeconds: 10,
+        addressMaxFailures: 50,
       },
     });
     expect(bruteForcePolicyOf({})).toEqual(defaultBruteForcePolicy);

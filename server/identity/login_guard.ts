@@ -56,6 +56,8 @@ export class LoginGuard {
         `login refused for ${quoted(username)} from ${address}: ${what}` +
           (lockedFor ? `; address locked for ${lockedFor} s` : ''),
       );
+      // Not at once: a client that keeps asking must not be answered faster than by a check.
+      await sleep(this.checkMs);
       throw new OAuthError(503, 'temporarily_unavailable', 'The server is busy; try again shortly');
     }
   }
