@@ -43,6 +43,36 @@ async function until(check: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
+// Each process waits for the same moment, then takes the lock and holds it a while.
+const lockerScript = `
+  const { lockDataFolder } = await import('./server/data_folder.ts');
+  const [dataDir, at] = process.argv.slice(1);
+  while (Date.now() < Number(at));
+  try {
+    lockDataFolder(dataDir);
+    console.log('owner');
+  } catch (err) {
+    console.log(/is in use by/.test(String(err)) ? 'refused' : String(err));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+`;
+
+async function lockersAt(dataDir: string, count: number, at: number): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', lockerScript, dataDir, String(at)],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await once(child, 'exit');
+      return output.trim();
+    }),
+  );
+}
+
 describe('one owner per data folder', () => {
   it('lets one of two servers started at once on a fresh folder run; the other names it', async () => {
     const dataDir = tempDir();
@@ -92,13 +122,24 @@ describe('one owner per data folder', () => {
     expect(readdirSync(dataDir).filter((name) => name.includes('.stale'))).toEqual([]);
   });
 
-  it('refuses the lock while it is held and gives it again once released', () => {
+  it('refuses the lock while it is held and gives it again once released', async () => {
     const dataDir = tempDir();
     const release = lockDataFolder(dataDir);
     expect(() => lockDataFolder(dataDir)).toThrow('is in use by process');
+    // The refused attempt in this process leaves the lock held for other processes too.
+    expect(await lockersAt(dataDir, 1, Date.now())).toEqual(['refused']);
     release();
     lockDataFolder(dataDir)();
   });
+
+  it('lets exactly one of six processes taking over a stale lock at once own the folder', async () => {
+    for (let round = 0; round < 3; round++) {
+      const dataDir = tempDir();
+      writeFileSync(join(dataDir, lockFileName), `${deadPid()}\n`);
+      const outcomes = await lockersAt(dataDir, 6, Date.now() + 1500);
+      expect(outcomes.sort()).toEqual(['owner', ...Array<string>(5).fill('refused')]);
+    }
+  }, 30_000);
 
   it('creates every file owner-only and refuses a folder others can read, saying how to fix it', async () => {
     const dataDir = tempDir();

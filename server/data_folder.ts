@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
-import { writeNewPrivateFile } from './data_files';
+import Database from 'better-sqlite3';
+import { writePrivateFile } from './data_files';
 
 /** The data folder's one SQLite database: catalogue, identity grants, sign-in failures. */
 export function databaseFile(dataDir: string): string {
@@ -10,6 +10,8 @@ export function databaseFile(dataDir: string): string {
 }
 
 export const lockFileName = 'server.lock';
+/** The file whose kernel lock decides who owns the folder; it is never removed. */
+export const ownerFileName = 'server.owner';
 
 export class DataFolderError extends Error {
   override name = 'DataFolderError';
@@ -59,51 +61,80 @@ function readPid(path: string): number | undefined {
   }
 }
 
-// Linked into place from a finished temporary file, so a lock is never seen empty.
-function createLock(path: string): boolean {
-  return writeNewPrivateFile(path, `${process.pid}\n`);
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** The running process a lock file names, waiting briefly for an owner still writing it. */
+function runningOwner(path: string): number | undefined {
+  for (let wait = 0; wait < 50; wait++) {
+    const pid = readPid(path);
+    if (pid !== undefined && isRunning(pid)) return pid;
+    Atomics.wait(pause, 0, 0, 20);
+  }
+  return undefined;
+}
+
+function inUse(dataDir: string, path: string, owner: number | undefined): DataFolderError {
+  if (owner === undefined) {
+    return new DataFolderError(
+      `the data folder ${dataDir} is in use by another process; stop that server or choose another data folder`,
+    );
+  }
+  return new DataFolderError(
+    `the data folder ${dataDir} is in use by process ${owner}` +
+      (owner === process.pid ? ' (this one)' : '') +
+      `; stop that server or choose another data folder. ` +
+      `If process ${owner} is not an Orvelle server, remove ${path}`,
+  );
 }
 
 /**
- * Makes this process the one owner of the data folder, through a lock file holding its process
- * id. A lock left by a process that has ended is taken over. Returns the release function.
+ * Takes the kernel's lock on the owner file, held until the database closes or the process
+ * ends, however it ends: taking over after a crash needs no removal of anything, so two
+ * processes can never both take over. The file itself stays, because removing a locked file
+ * would let a newcomer lock a new one beside it.
+ */
+function takeOwnerLock(dataDir: string): Database.Database | undefined {
+  const path = join(dataDir, ownerFileName);
+  closeSync(openSync(path, 'a', 0o600));
+  const db = new Database(path, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    // Exclusive from the first statement: a read first would hold a shared lock, and two
+    // processes holding one each could never write.
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS owner (pid INTEGER NOT NULL)');
+    db.exec('DELETE FROM owner');
+    db.prepare('INSERT INTO owner (pid) VALUES (?)').run(process.pid);
+    db.exec('COMMIT');
+    return db;
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return undefined;
+    throw err;
+  }
+}
+
+/**
+ * Makes this process the one owner of the data folder. The owner keeps its process id in the
+ * lock file, for the message another server gets; a lock file left by a process that has ended
+ * is taken over. Returns the release function.
  */
 export function lockDataFolder(dataDir: string): () => void {
   const path = join(dataDir, lockFileName);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    if (createLock(path)) {
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        if (readPid(path) === process.pid) unlinkSync(path);
-      };
-    }
-    const owner = readPid(path);
-    if (owner !== undefined && isRunning(owner)) {
-      throw new DataFolderError(
-        `the data folder ${dataDir} is in use by process ${owner}` +
-          (owner === process.pid ? ' (this one)' : '') +
-          `; stop that server or choose another data folder. ` +
-          `If process ${owner} is not an Orvelle server, remove ${path}`,
-      );
-    }
-    // Moved aside rather than deleted: of two processes taking over at once, only one moves
-    // the stale lock, and neither can delete a lock the other has just made.
-    const aside = `${path}.${randomBytes(6).toString('hex')}.stale`;
-    try {
-      renameSync(path, aside);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw err;
-    }
-    const moved = readPid(aside);
-    if (moved !== owner && moved !== undefined && isRunning(moved)) {
-      // Another process took over between our read and our move: its lock goes back.
-      renameSync(aside, path);
-      continue;
-    }
-    unlinkSync(aside);
+  const db = takeOwnerLock(dataDir);
+  if (!db) throw inUse(dataDir, path, runningOwner(path));
+  // A server of an earlier version keeps only the lock file.
+  const named = readPid(path);
+  if (named !== undefined && named !== process.pid && isRunning(named)) {
+    db.close();
+    throw inUse(dataDir, path, named);
   }
-  throw new DataFolderError(`could not take the lock ${path}; try again`);
+  writePrivateFile(path, `${process.pid}\n`);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (readPid(path) === process.pid) unlinkSync(path);
+    db.close();
+  };
 }
