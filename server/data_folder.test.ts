@@ -43,7 +43,7 @@ async function until(check: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
-// Each process waits for the same moment, then takes the lock and holds it a while.
+// Each process waits for the same moment, takes the lock, and holds it until told to end.
 const lockerScript = `
   const { lockDataFolder } = await import('./server/data_folder.ts');
   const [dataDir, at] = process.argv.slice(1);
@@ -54,23 +54,33 @@ const lockerScript = `
   } catch (err) {
     console.log(/is in use by/.test(String(err)) ? 'refused' : String(err));
   }
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  process.stdin.resume();
+  await new Promise((resolve) => process.stdin.once('end', resolve));
 `;
 
 async function lockersAt(dataDir: string, count: number, at: number): Promise<string[]> {
-  return Promise.all(
-    Array.from({ length: count }, async () => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', '--input-type=module', '-e', lockerScript, dataDir, String(at)],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      await once(child, 'exit');
-      return output.trim();
-    }),
+  const children = Array.from({ length: count }, () =>
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', lockerScript, dataDir, String(at)],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    ),
   );
+  try {
+    return await Promise.all(
+      children.map(async (child) => {
+        const [chunk] = (await once(child.stdout!, 'data')) as [Buffer];
+        return chunk.toString().trim();
+      }),
+    );
+  } finally {
+    await Promise.all(
+      children.map((child) => {
+        child.stdin!.end();
+        return once(child, 'exit');
+      }),
+    );
+  }
 }
 
 describe('one owner per data folder', () => {
@@ -136,7 +146,7 @@ describe('one owner per data folder', () => {
     for (let round = 0; round < 3; round++) {
       const dataDir = tempDir();
       writeFileSync(join(dataDir, lockFileName), `${deadPid()}\n`);
-      const outcomes = await lockersAt(dataDir, 6, Date.now() + 1500);
+      const outcomes = await lockersAt(dataDir, 6, Date.now() + 1000);
       expect(outcomes.sort()).toEqual(['owner', ...Array<string>(5).fill('refused')]);
     }
   }, 30_000);

@@ -63,14 +63,9 @@ function readPid(path: string): number | undefined {
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
-/** The running process a lock file names, waiting briefly for an owner still writing it. */
-function runningOwner(path: string): number | undefined {
-  for (let wait = 0; wait < 50; wait++) {
-    const pid = readPid(path);
-    if (pid !== undefined && isRunning(pid)) return pid;
-    Atomics.wait(pause, 0, 0, 20);
-  }
-  return undefined;
+function runningPid(path: string): number | undefined {
+  const pid = readPid(path);
+  return pid !== undefined && isRunning(pid) ? pid : undefined;
 }
 
 function inUse(dataDir: string, path: string, owner: number | undefined): DataFolderError {
@@ -96,7 +91,7 @@ function inUse(dataDir: string, path: string, owner: number | undefined): DataFo
 function takeOwnerLock(dataDir: string): Database.Database | undefined {
   const path = join(dataDir, ownerFileName);
   closeSync(openSync(path, 'a', 0o600));
-  const db = new Database(path, { timeout: 0 });
+  const db = new Database(path, { timeout: 50 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     // Exclusive from the first statement: a read first would hold a shared lock, and two
@@ -121,8 +116,16 @@ function takeOwnerLock(dataDir: string): Database.Database | undefined {
  */
 export function lockDataFolder(dataDir: string): () => void {
   const path = join(dataDir, lockFileName);
-  const db = takeOwnerLock(dataDir);
-  if (!db) throw inUse(dataDir, path, runningOwner(path));
+  let db: Database.Database | undefined;
+  // Processes starting at once can all be refused by SQLite while each holds a shared lock on
+  // its way to the exclusive one: they back off and try again until one has won and said so.
+  for (let attempt = 0; !db; attempt++) {
+    db = takeOwnerLock(dataDir);
+    if (db) break;
+    const owner = runningPid(path);
+    if (owner !== undefined || attempt >= 100) throw inUse(dataDir, path, owner);
+    Atomics.wait(pause, 0, 0, 5 + Math.floor(Math.random() * 20));
+  }
   // A server of an earlier version keeps only the lock file.
   const named = readPid(path);
   if (named !== undefined && named !== process.pid && isRunning(named)) {
