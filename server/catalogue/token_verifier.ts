@@ -51,6 +51,8 @@ export interface TokenVerifierConfig {
   keys: JWTVerifyGetKey;
   /** The clock, in milliseconds since the epoch (tests set it). */
   now?: () => number;
+  /** Accept access tokens of every client of the realm (apps have their own), not only the console's. */
+  anyClient?: boolean;
 }
 
 /**
@@ -77,7 +79,8 @@ export function tokenVerifier(config: TokenVerifierConfig): TokenVerifier {
     const { payload, protectedHeader } = verified;
     const typ = protectedHeader.typ;
     if (typ !== undefined && typ.toUpperCase() !== 'JWT') throw new TokenRefused(false);
-    if (payload.typ !== 'Bearer' || payload.azp !== consoleClientId) throw new TokenRefused(false);
+    if (payload.typ !== 'Bearer') throw new TokenRefused(false);
+    if (!config.anyClient && payload.azp !== consoleClientId) throw new TokenRefused(false);
     if ((payload.iat as number) > now() / 1000 + clockToleranceSeconds) {
       throw new TokenRefused(false);
     }
