@@ -125,9 +125,22 @@ test.describe('catalogue administration', () => {
     await goTo(page, 'field-visibility');
     const rows = page.locator('[data-testid^="qrv-flutter-field-vis-row-"]');
     await expect(rows).toHaveCount(4);
+    await expect(page.getByRole('columnheader')).toHaveText([
+      'Tenant',
+      'Feature',
+      'Field',
+      'State',
+      'Actions',
+    ]);
     await page.getByTestId('qrv-flutter-field-vis-btn-add').click();
+    await pick(page, 'qrv-flutter-field-vis-input-tenant', /^BRAMBLE/);
+    await fill(page, 'qrv-flutter-field-vis-input-field', 'tariff_notes');
+    await page.getByTestId('qrv-flutter-field-vis-dialog-save').click();
+    await expectSnack(page, 'Override added');
     await expect(rows).toHaveCount(5);
-    await expect(page.getByTestId('qrv-flutter-field-vis-row-4')).toContainText('FEATURE.field');
+    await expect(page.getByTestId('qrv-flutter-field-vis-row-4')).toContainText(
+      'BRAMBLEDASHBOARDDASHBOARD.tariff_notes',
+    );
     await pick(page, 'qrv-flutter-field-vis-state-4', 'VISIBLE');
 
     await page.getByTestId('qrv-flutter-field-vis-btn-remove-0').click();
@@ -139,8 +152,18 @@ test.describe('catalogue administration', () => {
     await goTo(page, 'roles');
     await goTo(page, 'field-visibility');
     await expect(rows).toHaveCount(4);
-    await expect(page.getByTestId('qrv-flutter-field-vis-row-3')).toContainText('FEATURE.field');
+    await expect(page.getByTestId('qrv-flutter-field-vis-row-3')).toContainText(
+      'DASHBOARD.tariff_notes',
+    );
     await expect(page.getByTestId('qrv-flutter-field-vis-row-3')).toContainText('VISIBLE');
+
+    await page.getByTestId('qrv-flutter-field-vis-btn-edit-3').click();
+    await fill(page, 'qrv-flutter-field-vis-input-field', 'tariff_note');
+    await page.getByTestId('qrv-flutter-field-vis-dialog-save').click();
+    await expectSnack(page, 'Override updated');
+    await expect(page.getByTestId('qrv-flutter-field-vis-row-3')).toContainText(
+      'DASHBOARD.tariff_note',
+    );
   });
 });
 

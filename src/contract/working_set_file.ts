@@ -115,6 +115,7 @@ export const fieldVisibilityOverrideRecordSchema = record({
   state: fieldState,
   grant_id: text.optional(),
   grant_id_ref: wholeNumber.optional(),
+  override_id: text.optional(),
 });
 
 // Every key the import lets through must have the kind its record type declares, so a record

@@ -417,9 +417,44 @@ describe('AdminStore field-visibility edits', () => {
     expect(store.version).toBe(3);
   });
 
+  it('replace an override in place under one id that never changes, and never repeat an id', () => {
+    const t = 1_765_000_000_123;
+    const store = new AdminStore(() => t, {
+      fieldVisibilityOverrides: [
+        { grant_id_ref: 1, field_path: 'A.b', state: 'MASKED' },
+        { override_id: `fv-${t.toString(36)}`, field_path: 'A.c', state: 'HIDDEN' },
+      ],
+    });
+    const listener = watched(store);
+    store.replaceFieldVisibilityOverride(0, {
+      grant_id: 'pp-1',
+      field_path: 'A.x',
+      state: 'VISIBLE',
+    });
+    const named = store.fieldVisibilityOverrides[0]?.override_id;
+    expect(named).toMatch(/^fv-/);
+    expect(named).not.toBe(`fv-${t.toString(36)}`);
+    store.replaceFieldVisibilityOverride(0, {
+      grant_id: 'pp-2',
+      field_path: 'A.y',
+      state: 'HIDDEN',
+    });
+    store.replaceFieldVisibilityOverride(1, {
+      grant_id: 'pp-2',
+      field_path: 'A.z',
+      state: 'MASKED',
+    });
+    expect(store.fieldVisibilityOverrides).toEqual([
+      { grant_id: 'pp-2', field_path: 'A.y', state: 'HIDDEN', override_id: named },
+      { grant_id: 'pp-2', field_path: 'A.z', state: 'MASKED', override_id: `fv-${t.toString(36)}` },
+    ]);
+    expect(listener.calls()).toBe(0);
+  });
+
   it('ignore a position with no override', () => {
     const store = new AdminStore();
     const before = store.snapshot();
+    store.replaceFieldVisibilityOverride(4, { field_path: 'A.b', state: 'MASKED' });
     store.setFieldVisibilityState(9, 'HIDDEN');
     store.removeFieldVisibilityOverride(-1);
     store.removeFieldVisibilityOverride(4);

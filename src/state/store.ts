@@ -318,10 +318,26 @@ export class AdminStore {
     const named =
       typeof override.override_id === 'string' && override.override_id !== ''
         ? override
-        : { ...override, override_id: this._freshId('fv-', Math.floor(this._now()).toString(36)) };
+        : { ...override, override_id: this._newOverrideId() };
     this._commitSilently({
       fieldVisibilityOverrides: frozen([...this.fieldVisibilityOverrides, named]),
     });
+  }
+
+  /**
+   * Puts an edited override in place of the one at a position. The edit keeps the override's
+   * "override_id", or gives it one, so the override stays the same record however it changes.
+   */
+  replaceFieldVisibilityOverride(index: number, override: FieldVisibilityOverrideRecord): void {
+    const list = this.fieldVisibilityOverrides;
+    const stored = list[index];
+    if (stored === undefined) return;
+    const id = stored.override_id ?? override.override_id;
+    const named =
+      typeof id === 'string' && id !== ''
+        ? { ...override, override_id: id }
+        : { ...override, override_id: this._newOverrideId() };
+    this._commitSilently({ fieldVisibilityOverrides: replacedAt(list, index, named) });
   }
 
   /** Sets the state of the override at a position; a position past the end changes nothing. */
@@ -358,6 +374,10 @@ export class AdminStore {
     return this._freshId('m-', leadingDigits(this._now(), 6));
   }
 
+  private _newOverrideId(): string {
+    return this._freshId('fv-', Math.floor(this._now()).toString(36));
+  }
+
   /**
    * The clock-derived ids repeat within a second or two, and upserts replace by id, so a taken
    * id moves on to the next base-36 value until it is neither stored nor handed out before.
@@ -366,6 +386,7 @@ export class AdminStore {
     const stored = new Set<unknown>();
     for (const grant of this.grants) stored.add(grant.grant_id);
     for (const node of this.menuNodes) stored.add(node.node_id);
+    for (const override of this.fieldVisibilityOverrides) stored.add(override.override_id);
     // At most eight base-36 digits, well inside the integers a number holds exactly.
     let value = parseInt(digits, 36);
     let id = prefix + digits;

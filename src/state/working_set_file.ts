@@ -50,10 +50,11 @@ const listSpecs: { readonly [K in WorkingSetListName]: ListSpec<WorkingSet[K][nu
     identity: (perm) => `${perm.role_id} · ${perm.feature_id}`,
     repeats: false,
   },
-  // Overrides have no key of their own; "Add override" can add the same one twice.
+  // Seeded and older overrides have no key of their own, so two alike may both be there.
   fieldVisibilityOverrides: {
     noun: 'field-visibility override',
     identity: (override) =>
+      override.override_id ??
       `${override.grant_id ?? `#${override.grant_id_ref ?? '—'}`} · ${override.field_path}`,
     repeats: true,
   },

@@ -49,3 +49,16 @@ export function softBreaks(text: string): ReactNode {
     </Fragment>
   ));
 }
+
+/** Read out by assistive technology, not drawn: names and headers the layout shows otherwise. */
+export const visuallyHiddenSx = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
