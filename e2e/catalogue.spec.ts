@@ -167,16 +167,39 @@ test.describe('catalogue administration', () => {
   });
 });
 
+test.describe('the roles matrix on a narrow desktop', () => {
+  test.use({ viewport: { width: 760, height: 420 } });
+
+  test('keeps its header row and role column in place while it scrolls', async ({ page }) => {
+    await signIn(page);
+    await goTo(page, 'roles');
+    const scroller = page.getByTestId('qrv-flutter-roles-matrix-scroll');
+    const role = page.getByTestId('qrv-flutter-roles-matrix-row-AGENT_PILOT').locator('th');
+    const header = page.getByRole('columnheader', { name: 'DASHBOARD' });
+    const before = { role: await role.boundingBox(), header: await header.boundingBox() };
+    await scroller.evaluate((box) => box.scrollTo(400, 400));
+    await expect(scroller).toHaveJSProperty('scrollLeft', 400);
+    const after = { role: await role.boundingBox(), header: await header.boundingBox() };
+    expect(after.role?.x).toBe(before.role?.x);
+    expect(after.header?.y).toBe(before.header?.y);
+    await expect(role).toBeInViewport();
+  });
+});
+
 test.describe('catalogue administration on a phone', () => {
   test.use({ viewport: { width: 400, height: 800 } });
 
-  test('the matrix scrolls sideways and the menu builder stacks its cards', async ({ page }) => {
+  test('the matrix shows one role at a time and the menu builder stacks its cards', async ({
+    page,
+  }) => {
     await signIn(page);
     await goTo(page, 'roles');
+    await pick(page, 'qrv-flutter-roles-matrix-input-role', /^AGENT_PILOT/);
     const cell = matrixCell(page, 'AGENT_PILOT', 'CITIZEN_STARTER');
     await cell.scrollIntoViewIfNeeded();
     await cell.click();
     await expect(cell).toHaveText('R··');
+    await expectSnack(page, 'AGENT_PILOT on CITIZEN_STARTER: R');
 
     await goTo(page, 'menu');
     const tree = await page.getByTestId('qrv-flutter-menu-builder-tree-card').boundingBox();

@@ -14,3 +14,9 @@ export function flagsFor(
   const flag = (value: unknown, letter: string) => (value === true ? letter : '\u00B7');
   return flag(perm.can_read, 'R') + flag(perm.can_write, 'W') + flag(perm.can_delete, 'D');
 }
+
+/** A cell's level of access as a message says it: "RW", or "no access". */
+export function accessText(flags: string): string {
+  const letters = flags.replace(/\u00B7/g, '');
+  return letters === '' ? 'no access' : letters;
+}
