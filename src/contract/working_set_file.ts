@@ -9,6 +9,7 @@ import type {
   MenuNodeRecord,
   RolePermissionRecord,
 } from '../seed/records';
+import { menuNodeBindingSchema } from './menu_node_binding';
 import { savedCheckSchema } from './saved_check';
 
 /*
@@ -100,6 +101,7 @@ export const menuNodeRecordSchema = record({
   sort_order: wholeNumber.optional(),
   label: text.optional(),
   visibility_rule: anyJson.optional(),
+  binding: menuNodeBindingSchema.nullable().optional(),
 });
 
 export const rolePermissionRecordSchema = record({

@@ -101,6 +101,17 @@ export interface MenuNodeRecord extends RecordMap {
   label?: string;
   /** Usually {"default": ...}, {"feature": ...} or {"min_security": ...}; Apply may store any JSON. */
   visibility_rule?: JsonValue;
+  /**
+   * The binding set in the menu builder: it takes the place of the seeded binding of the node,
+   * and null unbinds it. Absent, the seeded binding (if any) holds.
+   */
+  binding?: MenuNodeBinding | null;
+}
+
+/** What a menu node opens: a feature, a system or an external https address. */
+export interface MenuNodeBinding extends JsonObject {
+  target_kind: string;
+  target_ref: string;
 }
 
 export interface MenuBindingRecord extends RecordMap {

@@ -13,6 +13,8 @@ import type {
 import type { SavedCheck } from './checks';
 import type { Collision } from './duplicate_detector';
 import { GrantIndex } from './grant_index';
+import { planMenuMove } from './menu_tree';
+import type { MenuPlace } from './menu_tree';
 
 export type StoreListener = () => void;
 
@@ -188,7 +190,18 @@ export class AdminStore {
     this._commit({ menuNodes: upsertBy(this.menuNodes, node, 'node_id') });
   }
 
-  /** Removes the node and its whole subtree; bindings are left alone. */
+  /**
+   * Moves a node and its subtree to a place in the tree, as one change. A place under the node
+   * itself is refused: the message says why, and the store stays as it was, unnotified.
+   */
+  moveMenuNode(nodeId: string, place: MenuPlace): string | undefined {
+    const plan = planMenuMove(this.menuNodes, nodeId, place);
+    if (!plan.ok) return plan.message;
+    this._commit(plan.nodes === this.menuNodes ? {} : { menuNodes: frozen([...plan.nodes]) });
+    return undefined;
+  }
+
+  /** Removes the node and its whole subtree; the seeded bindings are left alone. */
   removeMenuNode(nodeId: string): void {
     const goes = this.menuNodes.map(
       (node) =>
