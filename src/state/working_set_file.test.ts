@@ -229,6 +229,16 @@ describe('working-set file', () => {
       'field-visibility override 1: "state" must be one of VISIBLE, MASKED, HIDDEN',
     ],
     [
+      'a menu binding to an address in the clear',
+      fileWith({
+        menuNodes: [
+          { node_id: 'm-a', binding: { target_kind: 'url', target_ref: 'http://example.org' } },
+        ],
+      }),
+      'wrongShape',
+      'menu node 1: "binding" must be an https address without a user name or password',
+    ],
+    [
       'two grants with one id',
       fileWith({ grants: [grantFixture(), grantFixture({ feature_id: 'DASHBOARD' })] }),
       'wrongShape',
