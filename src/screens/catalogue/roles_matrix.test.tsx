@@ -77,6 +77,7 @@ describe('RolesMatrixScreen', () => {
 
     await user.click(screen.getByTestId('qrv-flutter-roles-matrix-snack-undo'));
     expect(cell('CEO', 'DASHBOARD')).toHaveTextContent('RWD');
+    expect(marked()).toEqual([]);
   });
 
   it('shows one role at a time on a phone, its features with their rights', async () => {

@@ -11,6 +11,7 @@ import { MatrixGrid } from './roles_matrix_grid';
 import { MatrixList } from './roles_matrix_list';
 import { codeOf, matrixRoles } from './roles_matrix_model';
 import type { PermKey } from './roles_matrix_model';
+import type { RolePermissionRecord } from '../../seed/records';
 
 /** Below this width the matrix shows one role at a time. */
 const oneRoleBelow = 600;
@@ -23,13 +24,19 @@ export function RolesMatrixScreen() {
   const showSnack = useSnack();
   const undo = useUndoSnackAction('qrv-flutter-roles-matrix-snack-undo');
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
-  const [changed, setChanged] = useState<PermKey | null>(null);
+  // The mark holds while the rights are the ones that change made: an undo, an import or a
+  // change elsewhere takes it away.
+  const [lastChange, setLastChange] = useState<{
+    cell: PermKey;
+    perms: readonly RolePermissionRecord[];
+  } | null>(null);
+  const changed = lastChange !== null && lastChange.perms === perms ? lastChange.cell : null;
   const [phoneRole, setPhoneRole] = useState(matrixRoles[0]?.code ?? '');
   const featureCodes = features.map((f) => codeOf(f));
 
   const step = (role: string, feature: string) => {
     store.togglePerm(role, feature);
-    setChanged({ role, feature });
+    setLastChange({ cell: { role, feature }, perms: store.perms });
     const now = accessText(flagsFor(store.perms, role, feature));
     showSnack(`${role} on ${feature}: ${now}`, {
       testId: 'qrv-flutter-roles-matrix-snack',
