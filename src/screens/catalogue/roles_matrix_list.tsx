@@ -93,7 +93,9 @@ export function MatrixList({
                   flexShrink: 0,
                   borderRadius: '6px',
                   overflow: 'hidden',
-                  border: `1px solid ${brand.divider}`,
+                  // An outline, not a border, so the button inside keeps the full 48 px.
+                  outline: `1px solid ${brand.divider}`,
+                  outlineOffset: '-1px',
                 }}
               >
                 <PermCell
