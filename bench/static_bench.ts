@@ -1,11 +1,14 @@
 /*
- * Static-serving benchmark: requests / from the console's server and from a plain Node http
- * server sending the same file, each in its own process, with keep-alive clients on loopback
- * for a fixed time, and prints the rates. Run with `npm run bench:static`; BENCH_CLIENT_THREADS
- * (default 2) sets how many client threads make the requests.
+ * Static-serving benchmark: GET / and a hashed asset from the console's server and from a plain
+ * Node http server sending the very same answers (status, headers and bytes) from memory. Both
+ * run in processes of their own for the whole run; keep-alive clients on loopback measure them
+ * in turn, round after round, and the median of each round's ratio is printed against the
+ * target. Run with `npm run bench:static`; BENCH_CLIENT_THREADS (default 2) sets how many
+ * client threads make the requests.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,36 +16,39 @@ import { Worker } from 'node:worker_threads';
 
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const connectionsPerThread = 16;
-const warmUpMs = 1_000;
-const measureMs = 4_000;
-const rounds = 2;
-const targetShare = 0.9;
+const warmUpMs = 500;
+const measureMs = 2_000;
+const rounds = 5;
+const target = 0.9;
+
+// What a browser sends for a page and for a script.
+const clientHeaders = { accept: 'text/html,*/*', 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 const builtDir = fileURLToPath(new URL('../dist', import.meta.url));
 const serverScript = fileURLToPath(new URL('./static_bench_server.ts', import.meta.url));
 
-/** The built console when there is one, else a page of about the built one's size. */
-function pageDir(scratch: string): string {
-  if (existsSync(join(builtDir, 'index.html'))) return builtDir;
+/** The built console when there is one, else a page and a script of about the built sizes. */
+function consoleDir(scratch: string): { dir: string; asset: string; built: boolean } {
+  const assets = join(builtDir, 'assets');
+  if (existsSync(join(builtDir, 'index.html')) && existsSync(assets)) {
+    const script = readdirSync(assets).find((name) => name.endsWith('.js'));
+    if (script) return { dir: builtDir, asset: `/assets/${script}`, built: true };
+  }
   const dir = join(scratch, 'dist');
-  mkdirSync(dir);
+  mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><title>Orvelle Admin</title>${'x'.repeat(1_000)}`,
+    `<!doctype html><title>Orvelle Admin</title>${'<p>x</p>'.repeat(150)}`,
   );
-  return dir;
+  const script = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${i};`).join('\n');
+  writeFileSync(join(dir, 'assets', 'index-AbC123.js'), script);
+  return { dir, asset: '/assets/index-AbC123.js', built: false };
 }
 
-function startServerProcess(
-  kind: string,
-  staticDir: string,
-  dataDir: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', serverScript, kind, staticDir, dataDir],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+function startServerProcess(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -50,7 +56,40 @@ function startServerProcess(
       const found = /^port (\d+)$/m.exec(out);
       if (found) resolve({ child, port: Number(found[1]) });
     });
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args[0]} server exited with ${code}`)));
+  });
+}
+
+interface Answer {
+  status: number;
+  headers: [string, string][];
+  body: string;
+}
+
+/** One answer as it came, headers in order and body as base64. */
+function fetchAnswer(port: number, path: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, headers: clientHeaders, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const headers: [string, string][] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i]!;
+            // Framing and the clock are the plain server's own business.
+            if (!/^(date|connection|keep-alive|transfer-encoding)$/i.test(name)) {
+              headers.push([name, res.rawHeaders[i + 1]!]);
+            }
+          }
+          const body = Buffer.concat(chunks).toString('base64');
+          resolve({ status: res.statusCode ?? 0, headers, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
   });
 }
 
@@ -58,12 +97,12 @@ function startServerProcess(
 const clientSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, connections, warmUpMs, measureMs } = workerData;
+const { port, path, headers, connections, warmUpMs, measureMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let counting = false, stop = false, done = 0, failed = 0;
 function loop(finish) {
   if (stop) return finish();
-  const req = http.get({ host: '127.0.0.1', port, path: '/', agent, headers: { accept: 'text/html' } }, (res) => {
+  const req = http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
     if (res.statusCode !== 200) failed++;
     res.on('data', () => {});
     res.on('end', () => { if (counting) done++; loop(finish); });
@@ -76,7 +115,7 @@ for (let i = 0; i < connections; i++) loop(finished);
 setTimeout(() => { counting = true; setTimeout(() => { counting = false; stop = true; }, measureMs); }, warmUpMs);
 `;
 
-async function rate(port: number): Promise<number> {
+async function rate(port: number, path: string): Promise<number> {
   const counts = await Promise.all(
     Array.from(
       { length: clientThreads },
@@ -84,7 +123,14 @@ async function rate(port: number): Promise<number> {
         new Promise<{ done: number; failed: number }>((resolve, reject) => {
           const worker = new Worker(clientSource, {
             eval: true,
-            workerData: { port, connections: connectionsPerThread, warmUpMs, measureMs },
+            workerData: {
+              port,
+              path,
+              headers: clientHeaders,
+              connections: connectionsPerThread,
+              warmUpMs,
+              measureMs,
+            },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -92,49 +138,58 @@ async function rate(port: number): Promise<number> {
     ),
   );
   const failed = counts.reduce((sum, c) => sum + c.failed, 0);
-  if (failed > 0) throw new Error(`${failed} requests failed`);
+  if (failed > 0) throw new Error(`${failed} requests to ${path} failed`);
   return counts.reduce((sum, c) => sum + c.done, 0) / (measureMs / 1000);
 }
 
-async function measure(kind: string, staticDir: string, dataDir: string): Promise<number> {
-  const { child, port } = await startServerProcess(kind, staticDir, dataDir);
-  try {
-    return await rate(port);
-  } finally {
-    child.kill();
-  }
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const perSecond = (value: number) => Math.round(value).toLocaleString('en');
 
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'orvelle-static-bench-'));
+  const children: ChildProcess[] = [];
   try {
-    const staticDir = pageDir(scratch);
-    const best = { plain: 0, memory: 0, console: 0 };
-    for (let round = 0; round < rounds; round++) {
-      for (const kind of ['plain', 'memory', 'console'] as const) {
-        const figure = await measure(kind, staticDir, join(scratch, `data-${round}`));
-        best[kind] = Math.max(best[kind], figure);
+    const { dir, asset, built } = consoleDir(scratch);
+    const paths = ['/', asset];
+    const ours = await startServerProcess(['console', dir, join(scratch, 'data')]);
+    children.push(ours.child);
+    // The first request starts the compressing; the next ones get the compressed forms.
+    for (const path of paths) await fetchAnswer(ours.port, path);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const answers: Record<string, Answer> = {};
+    for (const path of paths) answers[path] = await fetchAnswer(ours.port, path);
+    const answersFile = join(scratch, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    const plain = await startServerProcess(['replay', answersFile]);
+    children.push(plain.child);
+
+    console.log(
+      `\nStatic serving on loopback, ${clientThreads * connectionsPerThread} keep-alive connections, ` +
+        `${rounds} rounds of ${measureMs / 1000} s each, in turn (${built ? 'built console' : 'stand-in files'})`,
+    );
+    for (const path of paths) {
+      const ratios: number[] = [];
+      const consoleRates: number[] = [];
+      const plainRates: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const p = await rate(plain.port, path);
+        const c = await rate(ours.port, path);
+        plainRates.push(p);
+        consoleRates.push(c);
+        ratios.push(c / p);
       }
+      const ratio = median(ratios);
+      const answer = answers[path]!;
+      const coding = answer.headers.find(([name]) => /^content-encoding$/i.test(name))?.[1];
+      const size = Buffer.from(answer.body, 'base64').length;
+      console.log(
+        `  GET ${path} (${size.toLocaleString('en')} bytes${coding ? `, ${coding}` : ''}): ` +
+          `console ${perSecond(median(consoleRates))}/s, plain ${perSecond(median(plainRates))}/s, ` +
+          `${ratio.toFixed(2)}x (target ${target}x: ${ratio >= target ? 'met' : 'MISSED'})`,
+      );
     }
-    const share = best.console / best.plain;
-    const memoryShare = best.console / best.memory;
-    console.log(
-      `\nGET / on loopback, ${clientThreads * connectionsPerThread} keep-alive connections, ` +
-        `${measureMs / 1000} s per run, best of ${rounds} (${staticDir === builtDir ? 'built console' : 'stand-in page'})`,
-    );
-    console.log(
-      `  plain Node http   ${Math.round(best.plain).toLocaleString('en')} requests/s (file streamed from disk)`,
-    );
-    console.log(
-      `  Node http, buffer ${Math.round(best.memory).toLocaleString('en')} requests/s (file read once)`,
-    );
-    console.log(`  console server    ${Math.round(best.console).toLocaleString('en')} requests/s`);
-    console.log(
-      `  console / plain   ${(share * 100).toFixed(1)} % ` +
-        `(${share >= targetShare ? 'meets' : 'MISSES'} the ${targetShare * 100} % target)`,
-    );
-    console.log(`  console / buffer  ${(memoryShare * 100).toFixed(1)} %`);
   } finally {
+    for (const child of children) child.kill();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

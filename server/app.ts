@@ -1,28 +1,35 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { clientErrorHandler, endUnfinishedRequest } from './client_errors';
 import {
-  catalogueOnlyRoutes,
-  embeddedRoutes,
   openCatalogueData,
   openEmbeddedData,
   type CatalogueData,
   type EmbeddedData,
-  type Handler,
 } from './embedded_stack';
-import { answerClientErrors, endUnfinishedRequest } from './client_errors';
-import { errorReason, pathOf, sendError, sendJson, setBodyDeadline } from './http_util';
+import { embeddedRoutes } from './embedded_routes';
+import { errorHandler } from './error_handler';
+import { errorReason, pathOf, sendError, sendRawError } from './http_util';
 import { adminUsername } from './identity/users';
+import { createLogger } from './logging';
 import { isLoopbackOrigin, originFor, ownOrigins } from './origins';
+import { anyMethod } from './route_guards';
+import { serviceRoutes } from './service_routes';
+import { contentSecurityPolicy, securityHeaders, setSecurityHeaders } from './security_headers';
 import { bruteForcePolicyOf, defaults, parseOrigin, type ServerOptions } from './settings';
+import { staticFiles } from './static';
 import { upstreamHealth } from './upstream_health';
 import { healthProbes, resolveUpstreams, upstreamRoutes } from './upstreams';
-import { contentSecurityPolicy, setSecurityHeaders, staticHandler } from './static';
 
 export type { ServerOptions } from './settings';
 
 export interface RunningServer {
   /** The server's own origin followed by "/", e.g. http://127.0.0.1:8080/. */
   url: string;
+  /** The application, for `inject()` in tests. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -36,18 +43,17 @@ function listen(server: Server, host: string, port: number): Promise<number> {
   });
 }
 
+type RawHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
 /** Starts the console server (and, without an upstream, its embedded identity server and backend). */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaults.host;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = createLogger({ format: options.logFormat, destination: options.logDestination });
+  const log = (line: string) => logger.info(line);
   const say = options.quiet ? () => {} : log;
   const serverUrl = options.serverUrl ? parseOrigin('serverUrl', options.serverUrl) : undefined;
   const upstreams = resolveUpstreams(options);
-  const csp = contentSecurityPolicy(serverUrl ? [serverUrl] : []);
-  const appConfig = { serverBaseUrl: serverUrl ?? null };
-  const serveStatic = staticHandler(options.staticDir ?? defaults.staticDir, {
-    sourceMaps: options.sourceMaps ?? false,
-  });
+  const headers = securityHeaders(contentSecurityPolicy(serverUrl ? [serverUrl] : []));
   const accessLog = options.accessLog === true && !options.quiet;
 
   // Only what this process hosts is opened: a real identity server needs no users or keys here.
@@ -65,67 +71,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } else if (!upstreams.backend) {
     data = openCatalogueData(dataDir, seed, upkeep);
   }
-  const health = upstreamHealth(healthProbes(upstreams));
-  const proxied = Boolean(upstreams.identity || upstreams.backend);
 
-  // The token issuer depends on the port, known only once listening.
-  let backend: Handler = (req, res) => {
+  // The token issuer depends on the port, known only once listening: until the routes are in
+  // place every request is answered 503.
+  const starting: RawHandler = (req, res) => {
+    setSecurityHeaders(res, headers);
     req.resume();
-    sendError(res, 503, 'starting', 'The server is starting');
+    sendRawError(res, 503, 'starting', 'The server is starting');
   };
-  const route: Handler = async (req, res) => {
-    const path = pathOf(req);
-    if (path !== '/healthz' && path !== '/app-config.json') return backend(req, res);
-    req.resume();
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      return sendError(res, 405, 'method_not_allowed', 'Only GET is served here');
-    }
-    const noStore = { 'Cache-Control': 'no-store' };
-    // The configuration may change with a restart: revalidated on every use, never kept blind.
-    if (path === '/app-config.json') {
-      return sendJson(res, 200, appConfig, { 'Cache-Control': 'no-cache' });
-    }
-    if (!proxied) return sendJson(res, 200, { ok: true }, noStore);
-    const report = await health();
-    return sendJson(res, report.ok ? 200 : 503, report, noStore);
-  };
-
+  let handle = starting;
   const timeouts = { ...defaults.timeouts, ...options.timeouts };
-  const serverOptions = {
-    headersTimeout: timeouts.headersMs,
-    requestTimeout: timeouts.requestMs,
-    // How often Node looks for requests past those limits; its default, 30 s, would double them.
-    connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
-  };
-  const server = createServer(serverOptions, (req, res) => {
-    const started = Date.now();
-    const path = pathOf(req);
-    setBodyDeadline(req, timeouts.bodyMs);
-    res.on('finish', () => {
-      // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
-      // Every request with the access log; otherwise only the client errors, with their reason.
-      const reason = errorReason(res);
-      if (accessLog || (res.statusCode >= 400 && res.statusCode < 500)) {
-        say(
-          `${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms` +
-            (reason ? ` ${reason}` : ''),
-        );
-      }
-      if (res.statusCode === 408) endUnfinishedRequest(req);
-    });
-    setSecurityHeaders(res, csp);
-    Promise.resolve()
-      .then(() => route(req, res))
-      .catch((err: unknown) => {
-        log(
-          `request failed: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`,
-        );
-        sendError(res, 500, 'internal_error', 'The server could not handle this request');
-      });
-  });
-  answerClientErrors(server, log);
-
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // How often Node looks for requests past those limits; its default, 30 s, would double them.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+    },
+    (req, res) => handle(req, res),
+  );
   let port: number;
   try {
     port = await listen(server, host, options.port ?? defaults.port);
@@ -134,30 +98,110 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err;
   }
   const ownOrigin = originFor(host, port);
-
   const publicOrigin = serverUrl ?? ownOrigin;
   const allowedOrigins = [...ownOrigins(host, port), ...(serverUrl ? [serverUrl] : [])];
-  let local: Handler = serveStatic;
-  if (embedded) {
-    local = embeddedRoutes(
-      embedded,
-      {
-        origin: publicOrigin,
-        allowedOrigins,
-        accessTokenTtl: options.accessTokenTtl ?? defaults.accessTokenTtl,
-        revokeRefreshToken: options.revokeRefreshToken ?? false,
-        log,
-      },
-      serveStatic,
-    );
-  } else if (data && upstreams.identity) {
-    local = catalogueOnlyRoutes(data, upstreams.identity, publicOrigin, serveStatic);
-  }
-  backend = upstreamRoutes(
+
+  let requests = 0;
+  const nextRequestId = () => `req-${(++requests).toString(36)}`;
+  // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
+  // Every request with the access log; otherwise only the client errors, with their reason.
+  const logAnswer = (
+    log: FastifyBaseLogger,
+    req: IncomingMessage,
+    res: ServerResponse,
+    started: number,
+  ) => {
+    const status = res.statusCode;
+    if (options.quiet || !(accessLog || (status >= 400 && status < 500))) return;
+    const reason = errorReason(res);
+    const ms = Math.round(performance.now() - started);
+    log.info(`${req.method} ${pathOf(req.url)} ${status} ${ms}ms` + (reason ? ` ${reason}` : ''));
+  };
+
+  let fastifyHandler: RawHandler | undefined;
+  const app = Fastify<Server, IncomingMessage, ServerResponse, FastifyBaseLogger>({
+    loggerInstance: logger,
+    // Each request gets one line of our own, which names no query, header or body.
+    logController: new LogController({ disableRequestLogging: true }),
+    serverFactory: (handler) => {
+      fastifyHandler = handler;
+      return server;
+    },
+    clientErrorHandler: clientErrorHandler(log),
+    genReqId: nextRequestId,
+    frameworkErrors: (err, request, reply) => {
+      setSecurityHeaders(reply.raw, headers);
+      const proxied = /^\/(auth|v2\/nav-defn)\//.test(pathOf(request.raw.url));
+      if (proxied) return sendError(reply, 400, 'invalid_path', 'The request path is not allowed');
+      return sendError(reply, 400, 'bad_request', 'Malformed path');
+    },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const started = performance.now();
+    const res = reply.raw;
+    setSecurityHeaders(res, headers);
+    res.once('finish', () => {
+      logAnswer(request.log, request.raw, res, started);
+      if (res.statusCode === 408) endUnfinishedRequest(request.raw);
+    });
+    done();
+  });
+  app.setErrorHandler(errorHandler(log));
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', 'Not found'));
+
+  const statics = staticFiles(options.staticDir ?? defaults.staticDir, {
+    sourceMaps: options.sourceMaps ?? false,
+    headers: Object.fromEntries(headers),
+  });
+  const health = upstreamHealth(healthProbes(upstreams));
+  const proxied = Boolean(upstreams.identity || upstreams.backend);
+  await app.register(serviceRoutes, {
+    appConfig: { serverBaseUrl: serverUrl ?? null },
+    health: proxied ? health : undefined,
+  });
+  await app.register(upstreamRoutes, {
     upstreams,
-    { publicOrigin, ownOrigins: allowedOrigins, deadlineMs: options.upstreamDeadlineMs, log },
-    local,
-  );
+    publicOrigin,
+    ownOrigins: allowedOrigins,
+    deadlineMs: options.upstreamDeadlineMs,
+    log,
+  });
+  if (data) {
+    await app.register(embeddedRoutes, {
+      data,
+      embedded,
+      identityUpstream: upstreams.identity,
+      backend: !upstreams.backend,
+      origin: publicOrigin,
+      allowedOrigins,
+      accessTokenTtl: options.accessTokenTtl ?? defaults.accessTokenTtl,
+      revokeRefreshToken: options.revokeRefreshToken ?? false,
+      bodyMs: timeouts.bodyMs,
+      log,
+    });
+  }
+  app.route({ method: anyMethod, url: '/*', handler: statics.handle });
+  try {
+    await app.ready();
+  } catch (err) {
+    server.close();
+    server.closeAllConnections();
+    data?.close();
+    throw err;
+  }
+  const routed = fastifyHandler ?? starting;
+  // Files in memory are answered before the router: the one path where its cost would show.
+  handle = (req, res) => {
+    const started = performance.now();
+    if (statics.answerFromMemory(req, res)) {
+      if (accessLog) logAnswer(logger.child({ reqId: nextRequestId() }), req, res, started);
+    } else {
+      routed(req, res);
+    }
+  };
 
   const url = ownOrigin + '/';
   if (serverUrl && serverUrl.startsWith('http:') && !isLoopbackOrigin(serverUrl)) {
@@ -185,14 +229,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   return {
     url,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          data?.close();
-          if (err) reject(err);
-          else resolve();
-        });
-        server.closeAllConnections();
-      }),
+    app,
+    close: async () => {
+      statics.close();
+      const closed = new Promise<void>((resolve, reject) =>
+        server.close((err) => (err ? reject(err) : resolve())),
+      );
+      server.closeAllConnections();
+      await app.close();
+      data?.close();
+      await closed;
+      logger.flush();
+    },
   };
 }

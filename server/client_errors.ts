@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 interface Refusal {
@@ -35,9 +35,8 @@ function inFlightAnswer(socket: Duplex): ServerResponse | undefined {
 // that failed to parse; the query stays out (it may carry a token), odd bytes are masked.
 function describeRequest(err: { rawPacket?: unknown }, socket: Duplex): string {
   const inFlight = inFlightAnswer(socket);
-  const req: (IncomingMessage & { originalUrl?: string }) | undefined = inFlight?.req;
-  // The identity server strips its mount path from url and keeps the whole in originalUrl.
-  let line = req ? `${req.method} ${req.originalUrl ?? req.url}` : '';
+  const req: IncomingMessage | undefined = inFlight?.req;
+  let line = req ? `${req.method} ${req.url}` : '';
   if (!line && Buffer.isBuffer(err.rawPacket)) {
     line = err.rawPacket.subarray(0, 512).toString('latin1').split('\r\n')[0]!;
   }
@@ -52,8 +51,8 @@ function describeRequest(err: { rawPacket?: unknown }, socket: Duplex): string {
  * Answers requests that fail before a handler can (unparseable, too large, too slow) with a
  * short JSON error, and logs one line for each: status, method, path and reason.
  */
-export function answerClientErrors(server: Server, log: (line: string) => void): void {
-  server.on('clientError', (err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket) => {
+export function clientErrorHandler(log: (line: string) => void) {
+  return (err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Duplex): void => {
     const refusal = refusalFor(err.code);
     log(
       `client error ${refusal.status.split(' ')[0]} ${describeRequest(err, socket)}: ${err.code ?? err.message}`,
@@ -69,7 +68,7 @@ export function answerClientErrors(server: Server, log: (line: string) => void):
       );
     }
     socket.destroy();
-  });
+  };
 }
 
 /**

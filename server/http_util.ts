@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { FastifyReply } from 'fastify';
 
 /** A request failure that carries the status and the short message the client gets. */
 export class HttpError extends Error {
@@ -7,8 +8,14 @@ export class HttpError extends Error {
     readonly status: number,
     readonly error: string,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
+  }
+
+  // Fastify's body reader keeps the status of a stream error that carries one.
+  get statusCode(): number {
+    return this.status;
   }
 }
 
@@ -19,32 +26,31 @@ export function errorReason(res: ServerResponse): string | undefined {
   return reasons.get(res);
 }
 
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const reason = (body as { error?: unknown } | null)?.error;
-  if (status >= 400 && typeof reason === 'string') reasons.set(res, reason);
-  sendJsonText(res, status, JSON.stringify(body), headers);
+/** Notes the error code of an answer for the request log line. */
+export function noteReason(res: ServerResponse, status: number, error: string): void {
+  if (status >= 400) reasons.set(res, error);
 }
 
-/** Sends JSON serialised already (an answer kept between requests). */
-export function sendJsonText(
-  res: ServerResponse,
-  status: number,
-  text: string | Buffer,
-  headers: Record<string, string> = {},
-): void {
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  res.end(text);
-}
+export const jsonType = 'application/json; charset=utf-8';
 
+/** Sends `{ error, error_description }` with the status. */
 export function sendError(
+  reply: FastifyReply,
+  status: number,
+  error: string,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): FastifyReply {
+  noteReason(reply.raw, status, error);
+  return reply
+    .code(status)
+    .headers(headers)
+    .type(jsonType)
+    .send(JSON.stringify({ error, error_description: message }));
+}
+
+/** The same answer on a bare response, for code that works below the framework. */
+export function sendRawError(
   res: ServerResponse,
   status: number,
   error: string,
@@ -54,93 +60,22 @@ export function sendError(
     res.destroy();
     return;
   }
-  sendJson(res, status, { error, error_description: message });
+  noteReason(res, status, error);
+  const text = JSON.stringify({ error, error_description: message });
+  res.statusCode = status;
+  res.setHeader('Content-Type', jsonType);
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
 }
 
-const bodyDeadlines = new WeakMap<IncomingMessage, number>();
-const defaultBodyDeadlineMs = 20_000;
-
-/** How long `readBody` waits for this request's body before answering 408. */
-export function setBodyDeadline(req: IncomingMessage, ms: number): void {
-  bodyDeadlines.set(req, ms);
+/** The path of a request target without its query, which may carry secrets. */
+export function pathOf(url: string | undefined): string {
+  const target = url ?? '/';
+  const q = target.indexOf('?');
+  return q === -1 ? target : target.slice(0, q);
 }
 
-/** Reads a whole request body, refusing it once it passes `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      // Drain what arrives so the client gets the answer rather than a reset connection.
-      req.resume();
-      reject(new HttpError(413, 'payload_too_large', `Request body exceeds ${limit} bytes`));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    const timer = setTimeout(
-      () => {
-        failed = true;
-        reject(new HttpError(408, 'request_timeout', 'The request body took too long to arrive'));
-      },
-      bodyDeadlines.get(req) ?? defaultBodyDeadlineMs,
-    );
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        clearTimeout(timer);
-        reject(new HttpError(413, 'payload_too_large', `Request body exceeds ${limit} bytes`));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      clearTimeout(timer);
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      clearTimeout(timer);
-      if (!failed) reject(err);
-    });
-    req.on('close', () => clearTimeout(timer));
-  });
-}
-
-// Replacing bad bytes with U+FFFD would store text the sender never wrote.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Reads a JSON request body; the content type must say JSON. */
-export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/json') {
-    req.resume();
-    throw new HttpError(415, 'unsupported_media_type', 'Content-Type must be application/json');
-  }
-  const body = await readBody(req, limit);
-  let text: string;
-  try {
-    text = strictUtf8.decode(body);
-  } catch {
-    throw new HttpError(400, 'invalid_encoding', 'Request body is not valid UTF-8');
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new HttpError(400, 'invalid_json', 'Request body is not valid JSON');
-  }
-}
-
-/** The path of a request without its query, which may carry secrets and must stay out of logs. */
-export function pathOf(req: IncomingMessage): string {
-  const url = req.url ?? '/';
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-export function bearerToken(req: IncomingMessage): string | undefined {
-  const header = req.headers.authorization;
+export function bearerToken(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : undefined;

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { sendError } from './http_util';
+import { sendRawError } from './http_util';
 import { clientResponseHeaders, upstreamRequestHeaders } from './proxy_headers';
 import { parseProxyTarget, underPrefix } from './proxy_path';
 
@@ -47,7 +47,7 @@ export function proxyHandler(options: ProxyOptions) {
     const target = parseProxyTarget(req.url);
     if (!target.ok || !underPrefix(target.path, options.prefixes)) {
       req.resume();
-      sendError(res, 400, 'invalid_path', 'The request path is not allowed');
+      sendRawError(res, 400, 'invalid_path', 'The request path is not allowed');
       return;
     }
     const outgoing = send(
@@ -84,7 +84,7 @@ export function proxyHandler(options: ProxyOptions) {
       failed = true;
       options.log(`upstream ${why}: ${describe}`);
       if (res.headersSent) res.destroy();
-      else sendError(res, status, error, message);
+      else sendRawError(res, status, error, message);
       outgoing.destroy();
     };
     const timedOut = (why: string) => () =>

@@ -22,6 +22,7 @@ describe('settingsFromEnv', () => {
         ORVELLE_IDENTITY_UPSTREAM: 'https://kc.example/',
         ORVELLE_BACKEND_UPSTREAM: 'http://backend.internal:8081',
         ORVELLE_UPSTREAM_TIMEOUT: '45',
+        ORVELLE_LOG_FORMAT: 'pretty',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -38,6 +39,7 @@ describe('settingsFromEnv', () => {
       identityUpstream: 'https://kc.example',
       backendUpstream: 'http://backend.internal:8081',
       upstreamDeadlineMs: 45_000,
+      logFormat: 'pretty',
     });
   });
 
@@ -83,6 +85,7 @@ describe('settingsFromEnv', () => {
     [{ ORVELLE_ACCESS_LOG: 'yes' }, 'ORVELLE_ACCESS_LOG must be 1 or 0'],
     [{ ORVELLE_IDENTITY_UPSTREAM: 'https://kc.example/auth' }, 'must be an origin without a path'],
     [{ ORVELLE_UPSTREAM_TIMEOUT: '0' }, 'ORVELLE_UPSTREAM_TIMEOUT must be between 1 and 600'],
+    [{ ORVELLE_LOG_FORMAT: 'text' }, 'ORVELLE_LOG_FORMAT must be "json" or "pretty"'],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

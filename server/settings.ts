@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import type { DestinationStream } from 'pino';
+import { isLogFormat, type LogFormat } from './logging';
 import { defaultBruteForcePolicy, type BruteForcePolicy } from './identity/brute_force';
 
 /** How the catalogue of a new data folder starts: with sample builds or empty. */
@@ -40,8 +42,10 @@ export interface ServerOptions {
   housekeepingIntervalMs?: number;
   /** Silences request logs and start-up lines (tests). */
   quiet?: boolean;
-  /** Where start-up lines and request logs go; the console by default. */
-  log?: (line: string) => void;
+  /** JSON lines, or readable ones; readable when standard output is a terminal. */
+  logFormat?: LogFormat;
+  /** Where the log lines go; standard output by default. */
+  logDestination?: DestinationStream;
 }
 
 export interface RequestTimeouts {
@@ -164,6 +168,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const deadline = get('ORVELLE_UPSTREAM_TIMEOUT');
   if (deadline) {
     options.upstreamDeadlineMs = parseInteger('ORVELLE_UPSTREAM_TIMEOUT', deadline, 1, 600) * 1000;
+  }
+  const logFormat = get('ORVELLE_LOG_FORMAT');
+  if (logFormat) {
+    if (!isLogFormat(logFormat)) {
+      throw new SettingsError(`ORVELLE_LOG_FORMAT must be "json" or "pretty", got "${logFormat}"`);
+    }
+    options.logFormat = logFormat;
   }
   readBruteForce(get, options);
   return options;

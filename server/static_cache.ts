@@ -20,6 +20,8 @@ export interface CachedFile {
   encoded(coding: ContentCoding): Promise<Buffer | undefined>;
   /** Whether the coding's form is made already, so no request has to wait for it. */
   ready(coding: ContentCoding): boolean;
+  /** The coding's form once made: null when it is not worth sending, undefined until made. */
+  made(coding: ContentCoding): Buffer | null | undefined;
 }
 
 interface Entry {
@@ -80,6 +82,7 @@ async function load(
     compressible,
     encoded: (coding) => (compressible ? start(coding) : Promise.resolve(undefined)),
     ready: (coding) => !compressible || made.has(coding),
+    made: (coding) => (compressible ? made.get(coding) : null),
   };
 }
 

@@ -14,6 +14,11 @@ function realRootOf(root: string): string {
   return real;
 }
 
+/** Resolves the folder again at its next use: it may now be a link to another build. */
+export function forgetRealRoot(root: string): void {
+  realRoots.delete(root);
+}
+
 /**
  * Whether the file at `path` may be served from `root`: its real path, links resolved, lies
  * inside the real root. A link out of the folder (to /etc, to the data folder) counts as no

@@ -7,8 +7,24 @@ import { issuedTokenAnswerSchema, type IssuedTokenAnswer } from '../src/contract
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  /** Every line the server logged, request lines included (the access log is on unless turned off). */
+  /** The message of every event the server logged, request lines included (the access log is on unless turned off). */
   lines: string[];
+  /** Every log line as written: one JSON object each. */
+  rawLines: string[];
+}
+
+/** Collects a logger's lines, and the message of each. */
+export function logCollector(): { lines: string[]; rawLines: string[]; write(line: string): void } {
+  const lines: string[] = [];
+  const rawLines: string[] = [];
+  return {
+    lines,
+    rawLines,
+    write(line: string) {
+      rawLines.push(line);
+      lines.push(String((JSON.parse(line) as { msg?: unknown }).msg));
+    },
+  };
 }
 
 export const testPassword = 'correct horse battery staple';
@@ -20,7 +36,7 @@ export function tempDir(prefix = 'orvelle-server-'): string {
 /** A real server on an ephemeral port with a fresh data folder (unless one is given). */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
-  const lines: string[] = [];
+  const collector = logCollector();
   const server = await startServer({
     port: 0,
     adminPassword: testPassword,
@@ -28,9 +44,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     accessLog: true,
     ...options,
     dataDir,
-    log: (line) => lines.push(line),
+    logFormat: 'json',
+    logDestination: collector,
   });
-  return { ...server, dataDir, lines };
+  return { ...server, dataDir, lines: collector.lines, rawLines: collector.rawLines };
 }
 
 /**

@@ -1,6 +1,6 @@
-import type { Handler } from './embedded_stack';
-import { pathOf } from './http_util';
+import type { FastifyPluginAsync } from 'fastify';
 import { backendPrefix, identityPrefix, proxyHandler, type ProxyOptions } from './proxy';
+import { anyMethod } from './route_guards';
 import { parseOrigin, SettingsError, type ServerOptions } from './settings';
 import type { UpstreamProbe } from './upstream_health';
 
@@ -40,20 +40,28 @@ export function healthProbes(upstreams: Upstreams): UpstreamProbe[] {
   ];
 }
 
-/** Sends each forwarded prefix to its upstream and everything else to `local`. */
-export function upstreamRoutes(
-  upstreams: Upstreams,
-  config: Omit<ProxyOptions, 'upstream' | 'prefixes'>,
-  local: Handler,
-): Handler {
-  const forwarder = (upstream: string | undefined, prefix: string) =>
-    upstream ? proxyHandler({ ...config, upstream, prefixes: [prefix] }) : undefined;
-  const toIdentity = forwarder(upstreams.identity, identityPrefix);
-  const toBackend = forwarder(upstreams.backend, backendPrefix);
-  return (req, res) => {
-    const path = pathOf(req);
-    if (toIdentity && path.startsWith(identityPrefix)) return toIdentity(req, res);
-    if (toBackend && path.startsWith(backendPrefix)) return toBackend(req, res);
-    return local(req, res);
-  };
+export interface UpstreamRoutesOptions extends Omit<ProxyOptions, 'upstream' | 'prefixes'> {
+  upstreams: Upstreams;
 }
+
+/** Forwards each prefix that has an upstream there, body and all, as it arrives. */
+export const upstreamRoutes: FastifyPluginAsync<UpstreamRoutesOptions> = async (app, options) => {
+  const { upstreams, ...config } = options;
+  // The body is the upstream's to read: handed on as a stream, never parsed or limited here.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  const forward = (upstream: string | undefined, prefix: string) => {
+    if (!upstream) return;
+    const handle = proxyHandler({ ...config, upstream, prefixes: [prefix] });
+    app.route({
+      method: anyMethod,
+      url: prefix + '*',
+      handler: (request, reply) => {
+        reply.hijack();
+        handle(request.raw, reply.raw);
+      },
+    });
+  };
+  forward(upstreams.identity, identityPrefix);
+  forward(upstreams.backend, backendPrefix);
+};

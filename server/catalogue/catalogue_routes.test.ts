@@ -233,3 +233,41 @@ describe('POST /v2/nav-defn/apks', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('bodies sent without a length', () => {
+  // 16 KiB in 4 KiB chunks, then more: only the running count can notice.
+  function streamedBody(chunks: number): ReadableStream<Uint8Array> {
+    const chunk = new TextEncoder().encode('x'.repeat(4096));
+    let sent = 0;
+    return new ReadableStream({
+      pull(controller) {
+        if (sent++ < chunks) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+  }
+
+  it.each([
+    ['the catalogue', 'v2/nav-defn/apks', 'application/json', 413, 'exceeds 16384 bytes'],
+    [
+      'the token endpoint',
+      'auth/realms/master/protocol/openid-connect/token',
+      'application/x-www-form-urlencoded',
+      400,
+      'Request body is too large',
+    ],
+  ])('refuses one on %s once it passes the limit', async (_c, path, type, status, message) => {
+    const server = await start({ catalogueSeed: 'none' });
+    const { access_token } = await signIn(server);
+    const init = {
+      method: 'POST',
+      headers: { 'Content-Type': type, Authorization: `Bearer ${access_token}` },
+      body: streamedBody(8),
+      duplex: 'half',
+    };
+    const res = await fetch(new URL(path, server.url), init as RequestInit);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ error_description: expect.stringContaining(message) });
+    expect((await apks(server, { token: access_token })).status).toBe(200);
+  });
+});

@@ -1,82 +1,51 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, bearerToken, readJsonBody, sendJson, sendJsonText } from '../http_util';
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, jsonType, sendError } from '../http_util';
+import { allowMethods, anyMethod, jsonBodyParser } from '../route_guards';
 import { BuildValidationError, validateBuild } from './build_row';
 import { DuplicateBuildError, type CatalogueStore } from './catalogue_store';
-import { KeysUnavailable, TokenRefused, type TokenVerifier } from './token_verifier';
 
 export const cataloguePath = '/v2/nav-defn/apks';
 
 /** A posted build is a handful of short texts; anything much larger is not a build. */
 const maxBodyBytes = 16 * 1024;
 
-class Unauthorized extends HttpError {
-  constructor(
-    message: string,
-    readonly tokenGiven: boolean,
-  ) {
-    super(401, 'invalid_token', message);
-  }
-
-  /** A request without credentials gets a bare challenge; a bad token is named as such. */
-  get challenge(): string {
-    return this.tokenGiven
-      ? 'Bearer realm="nav-defn", error="invalid_token"'
-      : 'Bearer realm="nav-defn"';
-  }
-}
-
-/** Answers the catalogue requests: GET lists the builds, POST registers one. */
-export function catalogueHandler(store: CatalogueStore, verify: TokenVerifier) {
-  async function authorise(req: IncomingMessage): Promise<void> {
-    const token = bearerToken(req);
-    if (!token) throw new Unauthorized('A bearer token is required', false);
-    try {
-      await verify(token);
-    } catch (err) {
-      if (err instanceof TokenRefused) throw new Unauthorized(err.message, true);
-      if (err instanceof KeysUnavailable) {
-        // A 401 would sign the console's user out over an outage; this one can be retried.
-        req.resume();
-        throw new HttpError(503, 'keys_unavailable', err.message);
+/** The catalogue: GET lists the builds, POST registers one; both need a bearer token. */
+export function catalogueRoutes(store: CatalogueStore): FastifyPluginAsync {
+  return async (app) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser);
+    app.setErrorHandler((err, _request, reply) => {
+      if (err instanceof BuildValidationError) {
+        return sendError(reply, 400, 'invalid_build', err.message);
+      }
+      if (err instanceof DuplicateBuildError) {
+        return sendError(reply, 409, 'duplicate_build', err.message);
       }
       throw err;
-    }
-  }
+    });
 
-  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    try {
-      if (req.method !== 'GET' && req.method !== 'POST') {
-        req.resume();
-        res.setHeader('Allow', 'GET, POST');
-        throw new HttpError(
-          405,
-          'method_not_allowed',
-          'Use GET to list builds or POST to register one',
-        );
-      }
-      await authorise(req);
-      if (req.method === 'GET') {
-        sendJsonText(res, 200, store.listJson(), { 'Cache-Control': 'no-store' });
-        return;
-      }
-      const body = await readJsonBody(req, maxBodyBytes);
-      const row = store.add(validateBuild(body));
-      sendJson(res, 201, row, { 'Cache-Control': 'no-store' });
-    } catch (err) {
-      if (err instanceof BuildValidationError) {
-        sendJson(res, 400, { error: 'invalid_build', error_description: err.message });
-      } else if (err instanceof DuplicateBuildError) {
-        sendJson(res, 409, { error: 'duplicate_build', error_description: err.message });
-      } else if (err instanceof HttpError) {
-        const headers: Record<string, string> = {};
-        if (err instanceof Unauthorized) {
-          req.resume();
-          headers['WWW-Authenticate'] = err.challenge;
+    app.route({
+      method: anyMethod,
+      url: cataloguePath,
+      bodyLimit: maxBodyBytes,
+      onRequest: [
+        allowMethods(['GET', 'POST'], 'Use GET to list builds or POST to register one'),
+        app.requireBearer,
+      ],
+      handler: async (request, reply) => {
+        if (request.method === 'GET') {
+          return reply.type(jsonType).header('Cache-Control', 'no-store').send(store.listJson());
         }
-        sendJson(res, err.status, { error: err.error, error_description: err.message }, headers);
-      } else {
-        throw err;
-      }
-    }
+        if (request.body === undefined) {
+          throw new HttpError(
+            415,
+            'unsupported_media_type',
+            'Content-Type must be application/json',
+          );
+        }
+        const row = store.add(validateBuild(request.body));
+        return reply.code(201).type(jsonType).header('Cache-Control', 'no-store').send(row);
+      },
+    });
   };
 }

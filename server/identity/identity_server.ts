@@ -1,7 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWK } from 'jose';
-import { HttpError, pathOf, readBody, sendJson } from '../http_util';
+import { HttpError, jsonType, noteReason } from '../http_util';
+import { anyMethod } from '../route_guards';
 import type { IdentityKeys } from './keys';
 import { clientAddress } from './brute_force';
 import type { LoginGuard } from './login_guard';
@@ -39,8 +40,8 @@ export interface IdentityServer {
   issuer: string;
   /** The public half of the signing key, for verifying access tokens in this process. */
   publicKey: JWK;
-  /** Handles a request whose path is the realm path or lies below it. */
-  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** The realm's endpoints, at their Keycloak paths under /auth/realms/master. */
+  routes: FastifyPluginAsync;
 }
 
 function publicPart(jwk: JWK): JWK {
@@ -58,23 +59,25 @@ const paths = {
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/x-www-form-urlencoded') {
-    req.resume();
-    return new URLSearchParams();
+const formType = 'application/x-www-form-urlencoded';
+
+function formOf(request: FastifyRequest): URLSearchParams {
+  return typeof request.body === 'string'
+    ? new URLSearchParams(request.body)
+    : new URLSearchParams();
+}
+
+// The body reader's refusals, in the words of Keycloak's error answers.
+function asOAuthError(err: unknown): OAuthError | undefined {
+  if (err instanceof OAuthError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new OAuthError(400, 'invalid_request', 'Request body is too large');
   }
-  try {
-    return new URLSearchParams((await readBody(req, maxFormBytes)).toString('utf8'));
-  } catch (err) {
-    if (err instanceof HttpError && err.status === 413) {
-      throw new OAuthError(400, 'invalid_request', 'Request body is too large');
-    }
-    if (err instanceof HttpError && err.status === 408) {
-      throw new OAuthError(408, err.error, err.message);
-    }
-    throw err;
+  if (err instanceof HttpError && err.status === 408) {
+    return new OAuthError(408, err.error, err.message);
   }
+  return undefined;
 }
 
 type Grant = (form: URLSearchParams, context: GrantContext) => Promise<TokenAnswer>;
@@ -132,86 +135,116 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     return grant(form, { ...context, clientAddress: address });
   }
 
-  async function post(
-    req: IncomingMessage,
-    res: ServerResponse,
-    endpoint: 'token' | 'logout',
-  ): Promise<void> {
-    const form = await readForm(req);
-    if (endpoint === 'token') {
-      sendJson(res, 200, await token(form, clientAddress(req.socket.remoteAddress)), noStore);
-      return;
+  // A browser's preflight for the two form endpoints, which take only POST.
+  function postOnly(request: FastifyRequest, reply: FastifyReply): boolean {
+    if (request.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .headers({
+          'Access-Control-Allow-Methods': 'POST, OPTIONS',
+          'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+          'Access-Control-Max-Age': '3600',
+        })
+        .send();
+      return false;
     }
-    checkClient(form);
-    await logout(form, context);
-    res.writeHead(204, noStore).end();
+    if (request.method !== 'POST') {
+      reply.header('Allow', 'POST');
+      throw new OAuthError(405, 'invalid_request', 'HTTP method not allowed');
+    }
+    return true;
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const endpoint = path === paths.token ? 'token' : path === paths.logout ? 'logout' : null;
-    if (endpoint) {
-      if (req.method === 'OPTIONS') {
-        req.resume();
-        res
-          .writeHead(204, {
-            'Access-Control-Allow-Methods': 'POST, OPTIONS',
-            'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-            'Access-Control-Max-Age': '3600',
-          })
-          .end();
-        return;
-      }
-      if (req.method !== 'POST') {
-        req.resume();
-        res.setHeader('Allow', 'POST');
-        throw new OAuthError(405, 'invalid_request', 'HTTP method not allowed');
-      }
-      return post(req, res, endpoint);
-    }
-    req.resume();
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+  function getOnly(request: FastifyRequest): void {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
       throw new OAuthError(404, 'not_found', 'No such endpoint');
     }
-    if (path === paths.certs) return sendJson(res, 200, { keys: [publicKey] });
-    if (path === paths.discovery) return sendJson(res, 200, discovery);
-    if (path === '' || path === '/') {
-      return sendJson(res, 200, {
-        realm: 'master',
-        'token-service': issuer + '/protocol/openid-connect',
-      });
-    }
-    throw new OAuthError(404, 'not_found', 'No such endpoint');
   }
 
-  return {
-    issuer,
-    publicKey,
-    async handle(req, res) {
-      const path = pathOf(req).slice(realmPath.length);
-      const origin = req.headers.origin;
-      try {
-        if (origin !== undefined) {
-          // Like Keycloak 26.6.3 for a client without this web origin: refused before anything.
-          if (!allowed.has(origin)) {
-            req.resume();
-            throw new OAuthError(403, 'invalid_request', 'Origin not allowed');
-          }
-          res.setHeader('Access-Control-Allow-Origin', origin);
-          res.setHeader('Vary', 'Origin');
-        }
-        await route(req, res, path);
-      } catch (err) {
-        if (!(err instanceof OAuthError)) {
-          config.log(`identity server error: ${err instanceof Error ? err.name : 'unknown'}`);
-          throw err;
-        }
-        sendJson(
-          res,
-          err.status,
-          { error: err.error, error_description: err.description },
-          noStore,
-        );
+  const routes: FastifyPluginAsync = async (app) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      formType,
+      { parseAs: 'string', bodyLimit: maxFormBytes },
+      (_request, body, done) => done(null, body),
+    );
+    // Any other body is no form: read as none, so the answer names the missing parameter.
+    app.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume();
+      done(null, undefined);
+    });
+
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin === undefined) return;
+      // Like Keycloak 26.6.3 for a client without this web origin: refused before anything.
+      if (!allowed.has(origin)) throw new OAuthError(403, 'invalid_request', 'Origin not allowed');
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    });
+
+    app.setErrorHandler((err, _request, reply) => {
+      const oauth = asOAuthError(err);
+      if (!oauth) {
+        config.log(`identity server error: ${err instanceof Error ? err.name : 'unknown'}`);
+        throw err;
       }
-    },
+      noteReason(reply.raw, oauth.status, oauth.error);
+      return reply
+        .code(oauth.status)
+        .headers(noStore)
+        .type(jsonType)
+        .send(JSON.stringify({ error: oauth.error, error_description: oauth.description }));
+    });
+
+    app.route({
+      method: anyMethod,
+      url: realmPath + paths.token,
+      handler: async (request, reply) => {
+        if (!postOnly(request, reply)) return;
+        const answer = await token(formOf(request), clientAddress(request.socket.remoteAddress));
+        return reply.headers(noStore).type(jsonType).send(JSON.stringify(answer));
+      },
+    });
+
+    app.route({
+      method: anyMethod,
+      url: realmPath + paths.logout,
+      handler: async (request, reply) => {
+        if (!postOnly(request, reply)) return;
+        const form = formOf(request);
+        checkClient(form);
+        await logout(form, context);
+        return reply.code(204).headers(noStore).send();
+      },
+    });
+
+    const documents: Record<string, unknown> = {
+      [paths.certs]: { keys: [publicKey] },
+      [paths.discovery]: discovery,
+      '': { realm: 'master', 'token-service': issuer + '/protocol/openid-connect' },
+      '/': { realm: 'master', 'token-service': issuer + '/protocol/openid-connect' },
+    };
+    for (const [path, document] of Object.entries(documents)) {
+      const text = JSON.stringify(document);
+      app.route({
+        method: anyMethod,
+        url: realmPath + path,
+        handler: async (request, reply) => {
+          getOnly(request);
+          return reply.type(jsonType).send(text);
+        },
+      });
+    }
+
+    app.route({
+      method: anyMethod,
+      url: realmPath + '/*',
+      handler: async () => {
+        throw new OAuthError(404, 'not_found', 'No such endpoint');
+      },
+    });
   };
+
+  return { issuer, publicKey, routes };
 }
