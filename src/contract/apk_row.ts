@@ -7,8 +7,7 @@ import { z } from 'zod';
  */
 
 // Absent optional members read as null, so every row holds every member.
-const orNull = <T extends z.ZodType>(schema: T) =>
-  schema.nullish().transform((value) => value ?? null);
+const orNull = <T extends z.ZodType>(schema: T) => schema.nullable().default(null);
 
 /**
  * A row as the catalogue lists it. Members this console does not know are dropped rather than

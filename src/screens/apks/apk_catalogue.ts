@@ -55,10 +55,13 @@ function rowProblem(issue: z.core.$ZodIssue): string {
 
 /** Checks one row of the answer; `index` counts from 0 and is reported from 1. */
 export function checkApkRow(value: unknown, index: number): ApkRow {
-  const result = apkRowSchema.safeParse(value, { reportInput: true });
+  const result = apkRowSchema.safeParse(value);
   if (result.success) return result.data;
+  // Only a refused row is read again for the values its message names: reporting them on
+  // every row would make a large catalogue several times slower to check.
+  const refused = apkRowSchema.safeParse(value, { reportInput: true });
   throw new ApkCatalogueFormatError(
-    `APK catalogue row ${index + 1}${rowProblem(result.error.issues[0]!)}`,
+    `APK catalogue row ${index + 1}${rowProblem(refused.error!.issues[0]!)}`,
   );
 }
 
