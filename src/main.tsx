@@ -1,3 +1,5 @@
+// First: it configures the schema checks before any schema is made.
+import './boot/schema_checks';
 import './boot/fonts';
 import { startConsole } from './boot/start';
 
