@@ -87,6 +87,15 @@ export interface NavDefnApiOptions {
 export interface ApiResponse {
   readonly status: number;
   readonly body: string;
+  readonly etag?: string | null;
+}
+
+export interface ApiRequestInit {
+  readonly method?: 'GET' | 'POST';
+  /** JSON text. */
+  readonly body?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
 }
 
 /** The console's client of the navigation-definition backend. */
@@ -115,11 +124,34 @@ export class NavDefnApi {
 
   /** Sends the authorised catalogue request; a 401 ends the stored session. */
   private async _send(): Promise<ApiResponse> {
+    return this.request('/apks');
+  }
+
+  /** An authorised request to a path below the base URL, its answer read in full. */
+  async request(path: string, init: ApiRequestInit = {}): Promise<ApiResponse> {
+    const response = await this.open(path, init);
+    const body = await readBody(response, this._answerLimit);
+    return { status: response.status, body, etag: response.headers.get('etag') };
+  }
+
+  /**
+   * An authorised request whose answer is left unread (a stream of events). A 401 ends the
+   * stored session: the answer is dropped and `SessionExpired` raised.
+   */
+  async open(path: string, init: ApiRequestInit = {}): Promise<Response> {
     const session = await this.tokenClient.currentSession();
     if (!session) throw SessionExpired;
-    const response = await this._fetch(`${this.baseUrl}/apks`, {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${session.accessToken}`, Accept: 'application/json' },
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      ...init.headers,
+      Authorization: `Bearer ${session.accessToken}`,
+    };
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await this._fetch(`${this.baseUrl}${path}`, {
+      method: init.method ?? 'GET',
+      headers,
+      body: init.body,
+      signal: init.signal,
       cache: 'no-store',
       credentials: 'omit',
     });
@@ -128,8 +160,7 @@ export class NavDefnApi {
       await this.tokenClient.logout();
       throw SessionExpired;
     }
-    const body = await readBody(response, this._answerLimit);
-    return { status: response.status, body };
+    return response;
   }
 }
 

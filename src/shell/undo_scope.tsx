@@ -7,8 +7,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { isUndoRefusal } from '../state/undo_controller';
 import type { UndoController, UndoState } from '../state/undo_controller';
-import { useSnack } from '../widgets/snack';
+import { snackRefusal, useSnack } from '../widgets/snack';
 import type { SnackAction } from '../widgets/snack';
 
 const UndoContext = createContext<UndoController | null>(null);
@@ -47,14 +48,22 @@ export function useUndo(): UndoActions {
   const showSnack = useSnack();
   const state = useSyncExternalStore(controller.subscribe, controller.state, controller.state);
   const undo = useCallback(() => {
-    const label = controller.undo();
-    if (label !== false) showSnack(`Undone: ${label}`, { durationMs: 3000 });
+    tell(showSnack, controller.undo(), 'Undone');
   }, [controller, showSnack]);
   const redo = useCallback(() => {
-    const label = controller.redo();
-    if (label !== false) showSnack(`Redone: ${label}`, { durationMs: 3000 });
+    tell(showSnack, controller.redo(), 'Redone');
   }, [controller, showSnack]);
   return useMemo(() => ({ undo, redo, state }), [undo, redo, state]);
+}
+
+function tell(
+  showSnack: ReturnType<typeof useSnack>,
+  outcome: ReturnType<UndoController['undo']>,
+  done: string,
+): void {
+  if (outcome === false) return;
+  if (isUndoRefusal(outcome)) showSnack(outcome.refused, snackRefusal);
+  else showSnack(`${done}: ${outcome}`, { durationMs: 3000 });
 }
 
 /**

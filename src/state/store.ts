@@ -1,5 +1,6 @@
 import { features as catalogue, seededRolePermissions } from '../seed/feature_catalogue';
 import { readKey } from '../seed/json_value';
+import type { JsonObject } from '../seed/json_value';
 import { Seed } from '../seed/working_set';
 import type {
   FieldState,
@@ -15,6 +16,8 @@ import type { Collision } from './duplicate_detector';
 import { GrantIndex } from './grant_index';
 import { planMenuMove } from './menu_tree';
 import type { MenuPlace } from './menu_tree';
+import { recordKey } from '../contract/working_set_service';
+import type { RecordChange } from './sync/record_changes';
 
 export type StoreListener = () => void;
 
@@ -94,6 +97,7 @@ export class AdminStore {
   private _grantIndex = GrantIndex.from([]);
   /** The grant list the index stands for; any other list in the snapshot makes it stale. */
   private _indexedGrants: readonly GrantRecord[] = [];
+  private _applyingRemote = false;
 
   /** `start` replaces seeded lists, for tests that need content the screens cannot make. */
   constructor(
@@ -311,6 +315,39 @@ export class AdminStore {
     this._snapshot = same ? lists : Object.freeze(next);
     this._version += 1;
     this._tell(false);
+  }
+
+  /**
+   * Applies record changes by key, as one change: a record takes the place of the one with its
+   * key, or is appended; a removal drops the record with its key. With `remote` the changes
+   * were made elsewhere (another tab or administrator): while its listeners are told,
+   * `applyingRemote` is true, so the followers that send or record this console's own changes
+   * leave them alone.
+   */
+  applyRecordChanges(changes: readonly RecordChange[], remote = false): void {
+    const next: Partial<Record<keyof StoreLists, readonly unknown[]>> = {};
+    for (const change of changes) {
+      const list = (next[change.list] ?? this._snapshot[change.list]) as readonly JsonObject[];
+      const at = list.findIndex((record) => recordKey(change.list, record) === change.key);
+      if (change.after === null) {
+        if (at >= 0) next[change.list] = frozen(list.filter((_, index) => index !== at));
+      } else if (at >= 0) {
+        next[change.list] = replacedAt(list, at, change.after);
+      } else {
+        next[change.list] = frozen([...list, change.after]);
+      }
+    }
+    this._applyingRemote = remote;
+    try {
+      this._commit(next as Partial<StoreLists>);
+    } finally {
+      this._applyingRemote = false;
+    }
+  }
+
+  /** True while listeners hear changes made elsewhere (see `applyRecordChanges`). */
+  get applyingRemote(): boolean {
+    return this._applyingRemote;
   }
 
   /** Brings back a snapshot this store handed out, as one change (for undo and redo). */

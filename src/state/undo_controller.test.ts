@@ -32,7 +32,7 @@ describe('undo controller', () => {
     const edited = store.snapshot();
 
     expect(undo.state()).toMatchObject({ canUndo: true, undoLabel: 'delete 3 menu nodes' });
-    const labels: (string | false)[] = [];
+    const labels: ReturnType<typeof undo.undo>[] = [];
     for (let i = 0; i < 5; i++) labels.push(undo.undo());
     expect(labels).toEqual([
       'delete 3 menu nodes',

@@ -1,14 +1,6 @@
-import {
-  canRedo,
-  canUndo,
-  createHistory,
-  pushHistory,
-  redoHistory,
-  redoLabel,
-  undoHistory,
-  undoLabel,
-} from './history';
-import type { History } from './history';
+import { defaultHistoryLimit } from './history';
+import { currentRecord, diffSnapshots, sameRecord } from './sync/record_changes';
+import type { RecordChange } from './sync/record_changes';
 import type { AdminSnapshot, AdminStore, StoreLists } from './store';
 import { isSameWorkingSet } from './working_set_file';
 
@@ -48,25 +40,45 @@ export function describeChange(before: AdminSnapshot, after: AdminSnapshot): str
   return grown > 0 ? `new ${noun}` : `delete ${noun}`;
 }
 
+/** An undo or redo that could not be made, and why, for the screen. */
+export interface UndoRefusal {
+  readonly refused: string;
+}
+
+export function isUndoRefusal(outcome: unknown): outcome is UndoRefusal {
+  return typeof outcome === 'object' && outcome !== null && 'refused' in outcome;
+}
+
+interface UndoStep {
+  readonly label: string;
+  /** The store just before and just after the change. */
+  readonly before: AdminSnapshot;
+  readonly after: AdminSnapshot;
+}
+
 /**
  * One undo history for one store: it hears every new snapshot (the silent field-visibility
  * edits too) and records it as a step, so every change can be taken back and made again.
- * Undo and redo put an earlier snapshot back through `restoreSnapshot`; the notification that
- * follows is recognised by identity and not recorded as a change of its own.
+ * Changes made elsewhere (`applyingRemote`) are not steps. While nothing else changed the store,
+ * undo and redo put the step's snapshot back whole; once other changes came in, they take back
+ * only the step's own records, and refuse when one of them changed since.
  */
 export class UndoController {
-  private _history: History<AdminSnapshot>;
+  private _past: UndoStep[] = [];
+  private _future: UndoStep[] = [];
   private _state: UndoState;
   private _pendingLabel: string | null = null;
+  private _moving = false;
+  private _seen: AdminSnapshot;
   private readonly _listeners = new Set<() => void>();
   private _unsubscribe: (() => void) | null = null;
-  /** The snapshot the store started from: the seed, for a shell's store. */
+  /** The snapshot the store started from: the loaded working set, or the seed. */
   readonly initial: AdminSnapshot;
 
   constructor(private readonly _store: AdminStore) {
     this.initial = _store.snapshot();
-    this._history = createHistory(this.initial);
-    this._state = stateOf(this._history);
+    this._seen = this.initial;
+    this._state = this._stateNow();
   }
 
   /** Starts following the store; returns the function that stops it. Idempotent. */
@@ -101,19 +113,30 @@ export class UndoController {
     }
   }
 
-  /** Takes back the latest change; false when there was none. Returns its label otherwise. */
-  undo = (): string | false => {
-    const label = undoLabel(this._history);
-    if (label === null) return false;
-    this._moveTo(undoHistory(this._history));
-    return label;
+  /**
+   * Takes back the latest change: its label, false when there was none, or a refusal when a
+   * record it changed was changed elsewhere since.
+   */
+  undo = (): string | false | UndoRefusal => {
+    const step = this._past[this._past.length - 1];
+    if (!step) return false;
+    const moved = this._move(step.after, step.before, 'undo');
+    if (moved !== true) return moved;
+    this._past.pop();
+    this._future.unshift(step);
+    this._changed();
+    return step.label;
   };
 
-  redo = (): string | false => {
-    const label = redoLabel(this._history);
-    if (label === null) return false;
-    this._moveTo(redoHistory(this._history));
-    return label;
+  redo = (): string | false | UndoRefusal => {
+    const step = this._future[0];
+    if (!step) return false;
+    const moved = this._move(step.before, step.after, 'redo');
+    if (moved !== true) return moved;
+    this._future.shift();
+    this._past.push(step);
+    this._changed();
+    return step.label;
   };
 
   /** Whether the store holds anything other than what it started with. */
@@ -121,37 +144,62 @@ export class UndoController {
     return !isSameWorkingSet(this._store.snapshot(), this.initial);
   }
 
-  private _moveTo(next: History<AdminSnapshot>): void {
-    this._setHistory(next);
-    this._store.restoreSnapshot(next.present);
+  private _move(from: AdminSnapshot, to: AdminSnapshot, verb: string): true | UndoRefusal {
+    this._moving = true;
+    try {
+      const current = this._store.snapshot();
+      if (current === from) {
+        this._store.restoreSnapshot(to);
+        return true;
+      }
+      const changes = diffSnapshots(from, to);
+      const changed = changes.find(
+        (change) => !sameRecord(currentRecord(current, change.list, change.key), change.before),
+      );
+      if (changed) return { refused: changedSinceText(verb, changed) };
+      this._store.applyRecordChanges(changes);
+      return true;
+    } finally {
+      this._moving = false;
+      this._seen = this._store.snapshot();
+    }
   }
 
   private _follow = (): void => {
     const next = this._store.snapshot();
-    const present = this._history.present;
-    // Our own restore, or a notification that changed nothing (an upsert of an equal record,
-    // picking the state an override already has): no step to take back.
-    if (next === present || isSameWorkingSet(present, next)) return;
-    const label = this._pendingLabel ?? describeChange(present, next);
-    this._setHistory(pushHistory(this._history, next, label));
+    const previous = this._seen;
+    this._seen = next;
+    if (this._moving || this._store.applyingRemote || next === previous) return;
+    // A notification that changed nothing (an upsert of an equal record, picking the state an
+    // override already has): no step to take back.
+    if (isSameWorkingSet(previous, next)) return;
+    const label = this._pendingLabel ?? describeChange(previous, next);
+    this._past.push({ label, before: previous, after: next });
+    if (this._past.length > defaultHistoryLimit) this._past.shift();
+    this._future = [];
+    this._changed();
   };
 
-  private _setHistory(next: History<AdminSnapshot>): void {
-    this._history = next;
-    const state = stateOf(next);
+  private _changed(): void {
+    const state = this._stateNow();
     if (sameState(state, this._state)) return;
     this._state = state;
     for (const listener of [...this._listeners]) listener();
   }
+
+  private _stateNow(): UndoState {
+    return {
+      canUndo: this._past.length > 0,
+      canRedo: this._future.length > 0,
+      undoLabel: this._past[this._past.length - 1]?.label ?? null,
+      redoLabel: this._future[0]?.label ?? null,
+    };
+  }
 }
 
-function stateOf(history: History<AdminSnapshot>): UndoState {
-  return {
-    canUndo: canUndo(history),
-    canRedo: canRedo(history),
-    undoLabel: undoLabel(history),
-    redoLabel: redoLabel(history),
-  };
+function changedSinceText(verb: string, change: RecordChange): string {
+  const [one] = listNouns[change.list];
+  return `Cannot ${verb}: ${one} ${change.key} was changed elsewhere since`;
 }
 
 function sameState(a: UndoState, b: UndoState): boolean {

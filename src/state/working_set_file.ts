@@ -168,30 +168,40 @@ export function decodeWorkingSetFile(fileText: string): DecodedWorkingSet {
         `this console reads versions up to ${workingSetVersion}.`,
     );
   }
+  const lists = readWorkingSetLists(header.data, version);
+  if (!lists.ok) return refuse('wrongShape', lists.message);
+  return { ok: true, version, exportedAt: exportedAt ?? null, workingSet: lists.workingSet };
+}
+
+/**
+ * Checks the six lists of a file or a service answer (`source` holds them under their names)
+ * against the record shapes; records come back as they are. A list newer than `version` may
+ * be absent and reads as empty.
+ */
+export function readWorkingSetLists(
+  source: Readonly<Record<string, unknown>>,
+  version: number = workingSetVersion,
+):
+  | { readonly ok: true; readonly workingSet: WorkingSet }
+  | { readonly ok: false; readonly message: string } {
   const problems: string[] = [];
   const lists: Partial<Record<WorkingSetListName, unknown>> = {};
   for (const name of listNames) {
-    const present = Object.hasOwn(header.data, name);
+    const present = Object.hasOwn(source, name);
     if (!present && workingSetLists[name].since > version) {
       lists[name] = [];
       continue;
     }
-    problems.push(...shapeProblems(name, header.data[name]));
-    lists[name] = header.data[name];
+    problems.push(...shapeProblems(name, source[name]));
+    lists[name] = source[name];
   }
-  if (problems.length > 0) {
-    const more = problems.length - shownIssues;
-    return refuse(
-      'wrongShape',
-      `This working set has records of the wrong shape: ${problems.slice(0, shownIssues).join('; ')}` +
-        (more > 0 ? `; and ${more} more.` : '.'),
-    );
-  }
+  if (problems.length === 0) return { ok: true, workingSet: lists as unknown as WorkingSet };
+  const more = problems.length - shownIssues;
   return {
-    ok: true,
-    version,
-    exportedAt: exportedAt ?? null,
-    workingSet: lists as unknown as WorkingSet,
+    ok: false,
+    message:
+      `This working set has records of the wrong shape: ${problems.slice(0, shownIssues).join('; ')}` +
+      (more > 0 ? `; and ${more} more.` : '.'),
   };
 }
 

@@ -1,0 +1,35 @@
+/** Where the console's own changes stand with the service. */
+export type SyncPhase =
+  /** Every change is acknowledged. */
+  | 'saved'
+  | 'saving'
+  /** The service did not answer; the changes wait and are sent again. */
+  | 'offline'
+  /** A change met another administrator's change to the same record: it waits for a choice. */
+  | 'conflict';
+
+export interface SyncStatus {
+  readonly phase: SyncPhase;
+  /** Changes made here and not yet acknowledged. */
+  readonly waiting: number;
+  /** The revision the store holds, up to which it has missed nothing. */
+  readonly revision: number;
+  /** The service refused a write for want of the right: the working set can be viewed only. */
+  readonly readOnly: boolean;
+}
+
+export const readOnlyText = 'You can view this working set but not change it';
+
+/** The top bar's line for a status. */
+export function syncStatusText(status: SyncStatus): string {
+  switch (status.phase) {
+    case 'saved':
+      return 'All changes saved';
+    case 'saving':
+      return 'Saving…';
+    case 'offline':
+      return `Offline — ${status.waiting} ${status.waiting === 1 ? 'change' : 'changes'} waiting`;
+    case 'conflict':
+      return 'A change needs your decision';
+  }
+}

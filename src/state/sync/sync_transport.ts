@@ -1,0 +1,23 @@
+import type {
+  ChangesRequest,
+  CollisionBody,
+  ConflictBody,
+} from '../../contract/working_set_service';
+
+/** What became of one request of changes. */
+export type SendOutcome =
+  | { readonly kind: 'accepted'; readonly revision: number }
+  | { readonly kind: 'conflict'; readonly body: ConflictBody }
+  | { readonly kind: 'collision'; readonly body: CollisionBody }
+  /** Refused for good (a malformed body, no right to write): sending it again cannot help. */
+  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
+  /** No answer, or the server could not answer now: the changes wait and are sent again. */
+  | { readonly kind: 'unreachable' };
+
+/** How the sync layer reaches the working-set service. */
+export interface SyncTransport {
+  send(request: ChangesRequest): Promise<SendOutcome>;
+}
+
+/** Runs `task` after `ms`; the returned function cancels it. */
+export type Schedule = (task: () => void, ms: number) => () => void;
