@@ -23,7 +23,7 @@ import type {
 import { readJsonText } from '../seed/json_text';
 import { encodeJson } from '../seed/json_value';
 import type { JsonValue } from '../seed/json_value';
-import type { SendOutcome, SyncTransport } from '../state/sync/sync_transport';
+import type { SendOutcome } from '../contract/working_set_outcomes';
 import { ApiException } from './nav_defn_api';
 import type { ApiResponse, NavDefnApi } from './nav_defn_api';
 
@@ -73,7 +73,7 @@ const transient = (status: number) => status === 408 || status === 429 || status
 const json = (value: unknown) => encodeJson(value as JsonValue);
 
 /** The console's client of the working-set service, below the backend's "/v2/nav-defn". */
-export class WorkingSetApi implements SyncTransport {
+export class WorkingSetApi {
   constructor(private readonly _backend: BackendRequests) {}
 
   /** The current revision; `absent` when the backend answers 404 (it keeps no working set). */

@@ -1,18 +1,7 @@
-import type {
-  ChangesRequest,
-  CollisionBody,
-  ConflictBody,
-} from '../../contract/working_set_service';
+import type { SendOutcome } from '../../contract/working_set_outcomes';
+import type { ChangesRequest } from '../../contract/working_set_service';
 
-/** What became of one request of changes. */
-export type SendOutcome =
-  | { readonly kind: 'accepted'; readonly revision: number }
-  | { readonly kind: 'conflict'; readonly body: ConflictBody }
-  | { readonly kind: 'collision'; readonly body: CollisionBody }
-  /** Refused for good (a malformed body, no right to write): sending it again cannot help. */
-  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
-  /** No answer, or the server could not answer now: the changes wait and are sent again. */
-  | { readonly kind: 'unreachable' };
+export type { SendOutcome };
 
 /** How the sync layer reaches the working-set service. */
 export interface SyncTransport {
