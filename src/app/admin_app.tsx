@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
@@ -20,7 +20,13 @@ import { ShellServicesProvider } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
 import { AdminTopbar } from './top_bar';
 import { UndoProvider, useUndo, useUndoKeys } from '../shell/undo_scope';
-import { AdminStore } from '../state/store';
+import { WorkingSetScopeProvider } from '../shell/working_set_scope';
+import type { WorkingSetScope } from '../shell/working_set_scope';
+import { useShellWorkingSet } from './shell_working_set';
+import { useSyncConnection } from './sync_connection';
+import { SyncNotices } from './sync_notices';
+import { WorkingSetLoadFailed, WorkingSetLoading } from './working_set_load_page';
+import type { AdminStore } from '../state/store';
 import { UndoController } from '../state/undo_controller';
 import { brand } from '../theme';
 import { buildAdminTheme } from '../theme';
@@ -51,18 +57,45 @@ export interface AdminAppProps {
 const noArgs: RouteArgs = Object.freeze({});
 
 /**
- * The signed-in console. It owns one store and one undo history for its whole life, so a new
- * sign-in (a new shell) starts from the seed. Each navigation is an entry in the browser's
- * history, and the address shows the screen.
+ * The signed-in console. It loads the working set the service keeps (or, when the backend
+ * keeps none, starts from the seed in memory), then shows the shell over it.
  */
-export function AdminApp({
+export function AdminApp(props: AdminAppProps) {
+  const { services, onSignOut } = props;
+  const [workingSet, retry] = useShellWorkingSet(services.workingSet, onSignOut);
+  const theme = useMemo(() => buildAdminTheme(), []);
+  if (workingSet.kind !== 'ready') {
+    return (
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {workingSet.kind === 'loading' ? (
+          <WorkingSetLoading />
+        ) : (
+          <WorkingSetLoadFailed
+            message={workingSet.message}
+            onRetry={retry}
+            onSignOut={onSignOut}
+          />
+        )}
+      </ThemeProvider>
+    );
+  }
+  return <SignedInShell {...props} store={workingSet.store} scope={workingSet.scope} />;
+}
+
+/**
+ * The signed-in console over one store and one undo history for its whole life. Each
+ * navigation is an entry in the browser's history, and the address shows the screen.
+ */
+function SignedInShell({
   services,
   onSignOut,
   showWelcome,
   initialRoute,
   initialArgs,
-}: AdminAppProps) {
-  const [store] = useState(() => new AdminStore());
+  store,
+  scope,
+}: AdminAppProps & { store: AdminStore; scope: WorkingSetScope | null }) {
   const [history] = useState(() => new UndoController(store));
   const [guards] = useState(() => new LeaveGuards());
   const [current, _navigate] = useBrowserRouting(
@@ -73,7 +106,8 @@ export function AdminApp({
   // The body's width before it is measured: the window's, read once as the shell opens.
   const [viewportWidth] = useState(() => window.innerWidth);
 
-  useLeavePrompt(history, guards);
+  useSyncConnection(scope);
+  useLeavePrompt(history, guards, scope);
 
   const _signOut = useCallback(() => {
     // The next sign-in starts on the dashboard, not on the screen this session ended on.
@@ -84,20 +118,23 @@ export function AdminApp({
   return (
     <ShellServicesProvider services={services}>
       <AdminScopeProvider store={store} navigate={_navigate} onSignOut={_signOut}>
-        <ThemeProvider theme={buildAdminTheme()}>
-          <CssBaseline />
-          <SnackProvider>
-            <ConfirmProvider>
-              <UndoProvider controller={history}>
-                <LeaveGuardProvider guards={guards}>
-                  <KnownWidth width={viewportWidth}>
-                    <ShellFrame current={current} showWelcome={showWelcome} />
-                  </KnownWidth>
-                </LeaveGuardProvider>
-              </UndoProvider>
-            </ConfirmProvider>
-          </SnackProvider>
-        </ThemeProvider>
+        <WorkingSetScopeProvider scope={scope}>
+          <ThemeProvider theme={buildAdminTheme()}>
+            <CssBaseline />
+            <SnackProvider>
+              <ConfirmProvider>
+                <UndoProvider controller={history}>
+                  <LeaveGuardProvider guards={guards}>
+                    <KnownWidth width={viewportWidth}>
+                      <ShellFrame current={current} showWelcome={showWelcome} />
+                      <SyncNotices />
+                    </KnownWidth>
+                  </LeaveGuardProvider>
+                </UndoProvider>
+              </ConfirmProvider>
+            </SnackProvider>
+          </ThemeProvider>
+        </WorkingSetScopeProvider>
       </AdminScopeProvider>
     </ShellServicesProvider>
   );
@@ -110,20 +147,26 @@ function screenWidth(bodyWidth: number, wide: boolean, compact: boolean): number
 }
 
 /**
- * While the working set differs from the seed or a form holds unsaved edits, closing or
- * reloading the tab asks the browser's own leave-page question.
+ * Closing or reloading the tab asks the browser's own leave-page question while a form holds
+ * unsaved edits, or while changes have not reached the service yet (in memory: while the
+ * working set differs from the seed, since all of it is lost).
  */
-function useLeavePrompt(history: UndoController, guards: LeaveGuards): void {
+function useLeavePrompt(
+  history: UndoController,
+  guards: LeaveGuards,
+  scope: WorkingSetScope | null,
+): void {
   useEffect(() => {
+    const losesWork = () => (scope ? scope.sync.status().waiting > 0 : history.hasChanges());
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!history.hasChanges() && !guards.holding()) return;
+      if (!losesWork() && !guards.holding()) return;
       event.preventDefault();
       // Older browsers ask only when a return value is set.
       event.returnValue = '';
     };
     window.addEventListener('beforeunload', onBeforeUnload);
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
-  }, [history, guards]);
+  }, [history, guards, scope]);
 }
 
 function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome: boolean }) {

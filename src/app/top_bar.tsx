@@ -6,11 +6,13 @@ import Tooltip from '@mui/material/Tooltip';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useAdminScope } from '../shell/admin_scope';
+import { useSignOut } from '../shell/working_set_scope';
 import { brand, redButtonSx } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
 import { inspectionRoutes } from '../screens/inspection/routes';
+import { TopbarSync } from './topbar_sync';
 import { UndoRedoButtons } from './undo_buttons';
 import { WorkingSetMenu } from './working_set_menu';
 
@@ -24,7 +26,8 @@ export interface AdminTopbarProps {
 }
 
 export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarProps) {
-  const { navigate, onSignOut } = useAdminScope();
+  const { navigate } = useAdminScope();
+  const signOut = useSignOut();
   const showSnack = useSnack();
 
   return (
@@ -98,6 +101,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
       >
         {routeTitle(route)}
       </Box>
+      <TopbarSync iconOnly={!wide} />
       <UndoRedoButtons />
       <WorkingSetMenu iconOnly={!wide} />
       {!compact && (
@@ -115,7 +119,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           <IconButton
             aria-label="Log out"
             data-testid="qrv-flutter-shell-topbar-btn-lock"
-            onClick={() => onSignOut()}
+            onClick={() => void signOut()}
             sx={{ color: brand.red }}
           >
             <LogoutIcon />
@@ -126,7 +130,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           variant="contained"
           data-testid="qrv-flutter-shell-topbar-btn-lock"
           startIcon={<LogoutIcon />}
-          onClick={() => onSignOut()}
+          onClick={() => void signOut()}
           sx={{
             flexShrink: 0,
             ...redButtonSx,

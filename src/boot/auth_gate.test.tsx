@@ -9,23 +9,32 @@ import { ZovAzodiBootstrap } from './bootstrap';
 const config = kcConfigFor('http://127.0.0.1:8080');
 
 function fakeClient(initial: KcSession | null) {
+  let session = initial;
   return {
-    currentSession: vi.fn(async () => initial),
-    login: vi.fn(async () => ({}) as KcSession),
-    logout: vi.fn(async () => {}),
+    currentSession: vi.fn(async () => session),
+    login: vi.fn(async () => (session = {} as KcSession)),
+    logout: vi.fn(async () => {
+      session = null;
+    }),
   };
 }
 
 describe('sign-in gate', () => {
   // The console's code is a chunk of its own: loaded up front, the tests follow the gate alone.
   beforeAll(() => import('../app/admin_app'));
+  // A backend without a working-set service: the shell keeps its working set in memory.
+  beforeEach(() => {
+    vi.stubGlobal('fetch', async () => new Response('{"error":"not_found"}', { status: 404 }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('opens the console on a stored session, without the welcome', async () => {
     const client = fakeClient({} as KcSession);
     render(<ZovAzodiBootstrap config={config} client={client} />);
     expect(await screen.findByTestId('qrv-flutter-shell-scaffold')).toBeInTheDocument();
     expect(screen.queryByText('Logged in successfully!')).not.toBeInTheDocument();
-    expect(client.currentSession).toHaveBeenCalledTimes(1);
+    // The gate's own check, then the shell's request for the working set.
+    expect(client.currentSession).toHaveBeenCalledTimes(2);
   });
 
   it('signs in with a welcome once, and signs out to a fresh login screen; the next sign-in opens a new shell', async () => {

@@ -3,6 +3,16 @@ import type { ReactNode } from 'react';
 import type { KcConfig } from '../auth/kc_config';
 import { NAV_DEFN_PATH, NavDefnApi } from '../api/nav_defn_api';
 import type { SessionSource } from '../api/nav_defn_api';
+import { WorkingSetApi } from '../api/working_set_api';
+import { followRevisions } from '../api/working_set_events';
+import type { EventFollower } from '../api/working_set_events';
+
+/** The working-set service of the backend: its calls and its stream of revisions. */
+export interface WorkingSetService {
+  readonly api: WorkingSetApi;
+  /** Follows the revisions until `signal` aborts (see `followRevisions`). */
+  readonly follow: (follower: EventFollower, signal: AbortSignal) => Promise<void>;
+}
 
 /** The remote services of one signed-in shell. */
 export interface ShellServices {
@@ -10,6 +20,17 @@ export interface ShellServices {
   readonly tokens: SessionSource;
   /** The backend client, calling with the tokens above. */
   readonly backend: Pick<NavDefnApi, 'getJson'>;
+  /** The working-set service; none means the shell keeps its working set in memory. */
+  readonly workingSet?: WorkingSetService;
+}
+
+/** The working-set service over a backend client. */
+export function workingSetService(backend: NavDefnApi): WorkingSetService {
+  return Object.freeze({
+    api: new WorkingSetApi(backend),
+    follow: (follower: EventFollower, signal: AbortSignal) =>
+      followRevisions(backend, follower, signal),
+  });
 }
 
 /**
@@ -17,7 +38,8 @@ export interface ShellServices {
  * the stored session) and one backend client over it, at the server base URL of `config`.
  */
 export function shellServices(config: KcConfig, tokens: SessionSource): ShellServices {
-  return Object.freeze({ tokens, backend: new NavDefnApi(config.baseUrl + NAV_DEFN_PATH, tokens) });
+  const backend = new NavDefnApi(config.baseUrl + NAV_DEFN_PATH, tokens);
+  return Object.freeze({ tokens, backend, workingSet: workingSetService(backend) });
 }
 
 const ShellServicesContext = createContext<ShellServices | null>(null);

@@ -1,5 +1,5 @@
 import { defaultHistoryLimit } from './history';
-import { currentRecord, diffSnapshots, sameRecord } from './sync/record_changes';
+import { currentRecord, diffSnapshots, listNouns, sameRecord } from './sync/record_changes';
 import type { RecordChange } from './sync/record_changes';
 import type { AdminSnapshot, AdminStore, StoreLists } from './store';
 import { isSameWorkingSet } from './working_set_file';
@@ -12,15 +12,6 @@ export interface UndoState {
   readonly undoLabel: string | null;
   readonly redoLabel: string | null;
 }
-
-const listNouns: Readonly<Record<keyof StoreLists, readonly [string, string]>> = {
-  grants: ['grant', 'grants'],
-  features: ['feature', 'features'],
-  menuNodes: ['menu node', 'menu nodes'],
-  perms: ['permission', 'permissions'],
-  fieldVisibilityOverrides: ['field-visibility override', 'field-visibility overrides'],
-  checks: ['saved check', 'saved checks'],
-};
 
 /**
  * A name for the change between two snapshots, read from the one list it touched: "new grant",

@@ -7,7 +7,8 @@ import type { Navigate } from '../../shell/navigation';
 import { Seed } from '../../seed';
 import { PipeStatus, type PipelineStep } from '../../state/manifest_resolver';
 import { PipelineViz } from '../../widgets/pipeline_viz';
-import { DomainSummaryTable, HeartbeatLines, heartbeats } from './dashboard_cards';
+import { useWorkingSetScope } from '../../shell/working_set_scope';
+import { DomainSummaryTable, HeartbeatLines, heartbeats, keptHeartbeats } from './dashboard_cards';
 import { StatTileGrid, type StatTileSpec } from './dashboard_tiles';
 import { InspectionCard, muted, navy } from './inspection_card';
 import { InspectionTwoPane } from './inspection_two_pane';
@@ -42,6 +43,7 @@ export function DashboardScreen({ navigate }: DashboardScreenProps) {
   const grantCount = useAdminStore((snapshot) => snapshot.grants.length);
   const featureCount = useAdminStore((snapshot) => snapshot.features.length);
   const menuNodeCount = useAdminStore((snapshot) => snapshot.menuNodes.length);
+  const kept = useWorkingSetScope() !== null;
   const tiles: StatTileSpec[] = [
     {
       label: 'Capability Grants',
@@ -132,7 +134,7 @@ export function DashboardScreen({ navigate }: DashboardScreenProps) {
       </Box>
       <Box sx={{ mt: '14px' }}>
         <InspectionCard title="Status" subtitle="prototype heartbeat">
-          <HeartbeatLines lines={heartbeats} />
+          <HeartbeatLines lines={kept ? keptHeartbeats : heartbeats} />
         </InspectionCard>
       </Box>
     </Box>

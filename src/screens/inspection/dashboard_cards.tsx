@@ -73,6 +73,11 @@ export const heartbeats: readonly Heartbeat[] = [
   { level: 'WARN', message: 'Prototype only — no DB connection. Saves are in-memory.' },
 ];
 
+/** With a working-set service the work is saved, so the in-memory warning does not apply. */
+export const keptHeartbeats: readonly Heartbeat[] = heartbeats.filter(
+  (line) => line.level !== 'WARN',
+);
+
 export function heartbeatColor(level: string): string {
   if (level === 'WARN') return amber;
   if (level === 'SUCCESS') return green;

@@ -15,6 +15,28 @@ export interface RecordChange {
   readonly after: SyncedRecord | null;
 }
 
+/** What one record of each list is called, and several. */
+export const listNouns: Readonly<Record<WorkingSetListName, readonly [string, string]>> = {
+  grants: ['grant', 'grants'],
+  features: ['feature', 'features'],
+  menuNodes: ['menu node', 'menu nodes'],
+  perms: ['permission', 'permissions'],
+  fieldVisibilityOverrides: ['field-visibility override', 'field-visibility overrides'],
+  checks: ['saved check', 'saved checks'],
+};
+
+/**
+ * The short note on a revision made elsewhere: "editor2 changed grant pp-000123", "editor2
+ * added feature REPORTS", "editor2 changed 3 records".
+ */
+export function remoteChangeNote(user: string, changes: readonly RecordChange[]): string {
+  const [only] = changes;
+  if (changes.length !== 1 || only === undefined)
+    return `${user} changed ${changes.length} records`;
+  const verb = only.before === null ? 'added' : only.after === null ? 'removed' : 'changed';
+  return `${user} ${verb} ${listNouns[only.list][0]} ${only.key}`;
+}
+
 /** The records of a list, seen through the service's record type. */
 export function recordsOf(
   snapshot: AdminSnapshot,

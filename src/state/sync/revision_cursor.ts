@@ -13,13 +13,6 @@ export class RevisionCursor {
     return this._contiguous;
   }
 
-  /** The newest revision the store holds, contiguous or not. */
-  get latest(): number {
-    let latest = this._contiguous;
-    for (const revision of this._ahead) latest = Math.max(latest, revision);
-    return latest;
-  }
-
   has(revision: number): boolean {
     return revision <= this._contiguous || this._ahead.has(revision);
   }

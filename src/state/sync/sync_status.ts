@@ -14,6 +14,8 @@ export interface SyncStatus {
   readonly waiting: number;
   /** The revision the store holds, up to which it has missed nothing. */
   readonly revision: number;
+  /** Records waiting for a choice between this console's change and another's. */
+  readonly conflicts: number;
   /** The service refused a write for want of the right: the working set can be viewed only. */
   readonly readOnly: boolean;
 }

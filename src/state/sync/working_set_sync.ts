@@ -92,7 +92,11 @@ export class WorkingSetSync {
 
   /** Starts following the store; returns the function that stops it. */
   attach = (): (() => void) => {
-    if (!this._unsubscribe) this._unsubscribe = this._store.subscribe(this._follow);
+    if (!this._unsubscribe) {
+      // Changes made before it followed the store are sent as well.
+      this._follow();
+      this._unsubscribe = this._store.subscribe(this._follow);
+    }
     return this.detach;
   };
 
@@ -116,9 +120,12 @@ export class WorkingSetSync {
     return () => this._noticeListeners.delete(listener);
   }
 
-  /** The newest revision known here: the events stream asks for what came after it. */
+  /**
+   * The revision up to which the store has missed nothing: a (re)connecting events stream asks
+   * for what came after it (revisions already held are skipped as they arrive).
+   */
   get lastRevision(): number {
-    return this._cursor.latest;
+    return this._cursor.contiguous;
   }
 
   get conflict(): PendingConflict | null {
@@ -361,6 +368,7 @@ export class WorkingSetSync {
       phase: this._phase,
       waiting: this._waiting(),
       revision: this._cursor.contiguous,
+      conflicts: this._conflict?.conflicts.length ?? 0,
       readOnly: this._readOnly,
     };
   }
@@ -372,6 +380,7 @@ export class WorkingSetSync {
       next.phase === now.phase &&
       next.waiting === now.waiting &&
       next.revision === now.revision &&
+      next.conflicts === now.conflicts &&
       next.readOnly === now.readOnly
     ) {
       return;

@@ -1,0 +1,125 @@
+// The screens are stand-ins here: these tests follow the frame, not the screens.
+import '../testing/stub_all_screens';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import type { KcSession } from '../auth/kc_session';
+import { NavDefnApi } from '../api/nav_defn_api';
+import { loadEveryScreen } from '../shell/lazy_screen';
+import { workingSetService } from '../shell/shell_services';
+import type { GrantRecord } from '../seed/records';
+import { FakeWorkingSetService } from '../testing/fake_working_set_service';
+import { stubScope } from '../testing/screen_stubs';
+import { setTestWidth } from '../testing/test_setup';
+import { testServices } from '../testing/test_support';
+import { AdminApp } from './admin_app';
+
+beforeAll(loadEveryScreen, 60_000);
+
+const tokens = {
+  currentSession: async () => ({ accessToken: 'at' }) as KcSession,
+  logout: async () => {},
+};
+
+function renderKept(service: FakeWorkingSetService, fetchFn = service.fetchAs('kcadmin')) {
+  const backend = new NavDefnApi('http://127.0.0.1:1/v2/nav-defn', tokens, fetchFn);
+  const services = { ...testServices(), tokens, workingSet: workingSetService(backend) };
+  const onSignOut = vi.fn();
+  render(<AdminApp services={services} onSignOut={onSignOut} showWelcome={false} />);
+  return { onSignOut, user: userEvent.setup() };
+}
+
+const status = () => screen.getByTestId('qrv-flutter-shell-topbar-sync-status');
+const store = () => {
+  if (!stubScope.store) throw new Error('no shell shown');
+  return stubScope.store;
+};
+
+describe('a shell whose work the service keeps', () => {
+  beforeEach(() => setTestWidth(1280));
+
+  it('loads the current revision, saves each change and says so', async () => {
+    const service = new FakeWorkingSetService();
+    const grant = service.lists().grants[0] as GrantRecord;
+    service.changeElsewhere('editor2', [
+      { op: 'upsert', list: 'grants', record: { ...grant, notes: 'kept' } },
+    ]);
+    renderKept(service);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    expect(store().grants[0]).toMatchObject({ notes: 'kept' });
+
+    act(() => store().togglePerm('CEO', 'DASHBOARD'));
+    expect(status()).toHaveTextContent('Saving…');
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    expect(service.lists().perms).toEqual(store().perms);
+  });
+
+  it('shows another administrator’s change with a note, and keeps changes while offline', async () => {
+    const service = new FakeWorkingSetService();
+    const { user } = renderKept(service);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    const grant = store().grants[1]!;
+    await act(async () => {
+      service.changeElsewhere('editor2', [
+        { op: 'upsert', list: 'grants', record: { ...grant, notes: 'theirs' } },
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(await screen.findByText(`editor2 changed grant ${grant.grant_id}`)).toBeInTheDocument();
+    expect(store().grants[1]).toMatchObject({ notes: 'theirs' });
+
+    service.offline = true;
+    act(() => store().togglePerm('CEO', 'DASHBOARD'));
+    await waitFor(() => expect(status()).toHaveTextContent('Offline — 1 change waiting'));
+    service.offline = false;
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    expect(service.lists().perms).toEqual(store().perms);
+  });
+
+  it('opens the merge dialog on a conflict, and keeps theirs when asked', async () => {
+    const service = new FakeWorkingSetService();
+    // The events stream stays silent, so this console does not hear of the other change first.
+    const quiet: typeof fetch = (input, init) =>
+      String(input).endsWith('/events')
+        ? new Promise(() => {})
+        : service.fetchAs('kcadmin')(input, init);
+    const { user } = renderKept(service, quiet);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    const grant = store().grants[0]!;
+    service.changeElsewhere('editor2', [
+      { op: 'upsert', list: 'grants', record: { ...grant, notes: 'theirs' } },
+    ]);
+    act(() => void store().upsertGrant({ ...grant, notes: 'mine' }));
+
+    const dialog = await screen.findByRole('dialog', {
+      name: `Someone else changed grant ${grant.grant_id}`,
+    });
+    expect(within(dialog).getByText(/^editor2 changed it at/)).toBeInTheDocument();
+    expect(within(dialog).getByText('Differs in: notes')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Keep theirs' }));
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    expect(store().grants[0]).toMatchObject({ notes: 'theirs' });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('works in memory and says so when the backend keeps no working set', async () => {
+    const absent: typeof fetch = async () => new Response('{"error":"not_found"}', { status: 404 });
+    renderKept(new FakeWorkingSetService(), absent);
+    await waitFor(() =>
+      expect(status()).toHaveTextContent('Not saved: this backend keeps no working set'),
+    );
+  });
+
+  it('asks before logging out while changes wait', async () => {
+    const service = new FakeWorkingSetService();
+    const { user, onSignOut } = renderKept(service);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    service.offline = true;
+    act(() => store().togglePerm('CEO', 'DASHBOARD'));
+    await waitFor(() => expect(status()).toHaveTextContent('Offline'));
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Log out with changes waiting?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Stay' }));
+    expect(onSignOut).not.toHaveBeenCalled();
+  });
+});

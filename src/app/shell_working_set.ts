@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionExpired } from '../api/nav_defn_api';
+import type { WorkingSetService } from '../shell/shell_services';
+import type { WorkingSetScope } from '../shell/working_set_scope';
+import { AdminStore } from '../state/store';
+import { storeFromAnswer } from '../state/sync/loaded_store';
+import { WorkingSetSync } from '../state/sync/working_set_sync';
+import type { Schedule } from '../state/sync/sync_transport';
+
+/** What a shell works on: loading, failed to load, or a store (kept by the service or not). */
+export type ShellWorkingSet =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'ready'; readonly store: AdminStore; readonly scope: WorkingSetScope | null };
+
+const timerSchedule: Schedule = (task, ms) => {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
+};
+
+const inMemory = (): ShellWorkingSet => ({ kind: 'ready', store: new AdminStore(), scope: null });
+
+/**
+ * Loads the working set as the shell opens: the service's current revision, or the seed in
+ * memory when the backend keeps no working set (or the shell has no service, as in tests).
+ * The function returned beside it loads again after a failure; an ended session signs out.
+ */
+export function useShellWorkingSet(
+  service: WorkingSetService | undefined,
+  onSessionEnded: () => void,
+): [ShellWorkingSet, () => void] {
+  const [state, setState] = useState<ShellWorkingSet>(() =>
+    service ? { kind: 'loading' } : inMemory(),
+  );
+  const [attempt, setAttempt] = useState(0);
+  const sessionEnded = useRef(onSessionEnded);
+  useEffect(() => {
+    sessionEnded.current = onSessionEnded;
+  });
+  const retry = useCallback(() => {
+    setState({ kind: 'loading' });
+    setAttempt((count) => count + 1);
+  }, []);
+
+  useEffect(() => {
+    if (!service) return;
+    let current = true;
+    const load = async () => {
+      try {
+        const loaded = await service.api.load();
+        if (!current) return;
+        if (loaded.kind === 'absent') {
+          setState(inMemory());
+          return;
+        }
+        const built = storeFromAnswer(loaded.answer);
+        if (!built.ok) {
+          setState({ kind: 'failed', message: built.message });
+          return;
+        }
+        const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
+        setState({ kind: 'ready', store: built.store, scope: { sync, service } });
+      } catch (error) {
+        if (!current) return;
+        if (isSessionExpired(error)) sessionEnded.current();
+        else setState({ kind: 'failed', message: loadFailureText(error) });
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+    };
+  }, [service, attempt]);
+
+  return [state, retry];
+}
+
+function loadFailureText(error: unknown): string {
+  if (error instanceof TypeError) return 'The server could not be reached.';
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,118 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tooltip from '@mui/material/Tooltip';
+import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import type { ReactNode } from 'react';
+import { readOnlyText, syncStatusText } from '../state/sync/sync_status';
+import type { SyncStatus } from '../state/sync/sync_status';
+import { brand } from '../theme';
+
+export const notSavedText = 'Not saved: this backend keeps no working set';
+
+/** Amber that keeps 4.5:1 on white. */
+const warnColour = '#A05804';
+
+interface ChipLook {
+  readonly text: string;
+  readonly icon: ReactNode;
+  readonly colour: string;
+}
+
+function lookOf(status: SyncStatus | null): ChipLook {
+  if (status === null) {
+    return {
+      text: notSavedText,
+      icon: <CloudOffOutlinedIcon fontSize="small" />,
+      colour: warnColour,
+    };
+  }
+  if (status.readOnly && status.phase === 'saved') {
+    return {
+      text: readOnlyText,
+      icon: <VisibilityOutlinedIcon fontSize="small" />,
+      colour: brand.slate500,
+    };
+  }
+  const text = syncStatusText(status);
+  switch (status.phase) {
+    case 'saved':
+      return { text, icon: <CloudDoneOutlinedIcon fontSize="small" />, colour: '#15803D' };
+    case 'saving':
+      return { text, icon: <CircularProgress size={14} aria-hidden />, colour: brand.slate500 };
+    case 'offline':
+      return { text, icon: <CloudOffOutlinedIcon fontSize="small" />, colour: warnColour };
+    case 'conflict':
+      return { text, icon: <ReportProblemOutlinedIcon fontSize="small" />, colour: brand.red };
+  }
+}
+
+export interface SyncStatusChipProps {
+  /** Null: the working set is kept in memory only. */
+  status: SyncStatus | null;
+  /** Only the icon, the text in its tooltip and name (narrow top bars). */
+  iconOnly: boolean;
+  onRetry: () => void;
+  onResolve: () => void;
+}
+
+/** The top bar's line on where the work stands: saving, saved, offline (with Retry), a conflict. */
+export function SyncStatusChip({ status, iconOnly, onRetry, onResolve }: SyncStatusChipProps) {
+  const look = lookOf(status);
+  const action =
+    status?.phase === 'offline' ? (
+      <Button size="small" onClick={onRetry} data-testid="qrv-flutter-shell-topbar-sync-retry">
+        Retry
+      </Button>
+    ) : status?.phase === 'conflict' ? (
+      <Button size="small" onClick={onResolve} data-testid="qrv-flutter-shell-topbar-sync-resolve">
+        Resolve
+      </Button>
+    ) : null;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        minWidth: 0,
+        flexShrink: iconOnly ? 0 : 1,
+      }}
+    >
+      <Tooltip title={iconOnly ? look.text : ''}>
+        <Box
+          role="status"
+          data-testid="qrv-flutter-shell-topbar-sync-status"
+          tabIndex={iconOnly ? 0 : undefined}
+          aria-label={iconOnly ? look.text : undefined}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '6px',
+            minWidth: iconOnly ? 24 : 0,
+            minHeight: 24,
+            justifyContent: 'center',
+            color: look.colour,
+            fontSize: 13,
+            fontWeight: 600,
+            borderRadius: '4px',
+          }}
+        >
+          {look.icon}
+          {!iconOnly && (
+            <Box
+              component="span"
+              sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {look.text}
+            </Box>
+          )}
+        </Box>
+      </Tooltip>
+      {action}
+    </Box>
+  );
+}

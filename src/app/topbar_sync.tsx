@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { useAdminScope } from '../shell/admin_scope';
+import { useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
+import { MergeDialog } from './merge_dialog';
+import { openRecord } from './record_links';
+import { SyncStatusChip } from './sync_status_chip';
+
+/** The top bar's save status, and the merge dialog it opens when a change meets another. */
+export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
+  const scope = useWorkingSetScope();
+  const status = useSyncStatus();
+  const { navigate } = useAdminScope();
+  const conflict = status?.phase === 'conflict' ? (scope?.sync.conflict ?? null) : null;
+  const [open, setOpen] = useState(false);
+  const [shownFor, setShownFor] = useState<typeof conflict>(null);
+
+  // A new conflict opens the dialog by itself; "Decide later" leaves it to the Resolve button.
+  if (conflict !== shownFor) {
+    setShownFor(conflict);
+    if (conflict !== null && shownFor === null) setOpen(true);
+  }
+
+  const sync = scope?.sync;
+  return (
+    <>
+      <SyncStatusChip
+        status={status}
+        iconOnly={iconOnly}
+        onRetry={() => sync?.retry()}
+        onResolve={() => setOpen(true)}
+      />
+      {sync && (
+        <MergeDialog
+          open={open && conflict !== null}
+          conflict={conflict}
+          onKeepTheirs={(entry) => sync.resolve(entry.list, entry.key, 'theirs')}
+          onUseMine={(entry) => sync.resolve(entry.list, entry.key, 'mine')}
+          onOpenRecord={(entry) => {
+            sync.resolve(entry.list, entry.key, 'theirs');
+            setOpen(false);
+            openRecord(navigate, entry.list, entry.key);
+          }}
+          onLater={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}

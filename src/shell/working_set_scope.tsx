@@ -1,0 +1,76 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { SyncStatus } from '../state/sync/sync_status';
+import type { WorkingSetSync } from '../state/sync/working_set_sync';
+import { useConfirm } from '../widgets/confirm';
+import { useAdminScope } from './admin_scope';
+import type { WorkingSetService } from './shell_services';
+
+/** A shell whose working set is kept by the service: the sync layer and the service's calls. */
+export interface WorkingSetScope {
+  readonly sync: WorkingSetSync;
+  readonly service: WorkingSetService;
+}
+
+const WorkingSetContext = createContext<WorkingSetScope | null>(null);
+
+export function WorkingSetScopeProvider({
+  scope,
+  children,
+}: {
+  scope: WorkingSetScope | null;
+  children?: ReactNode;
+}) {
+  return <WorkingSetContext.Provider value={scope}>{children}</WorkingSetContext.Provider>;
+}
+
+/** The service-kept working set of this shell, or null when the shell keeps it in memory. */
+export function useWorkingSetScope(): WorkingSetScope | null {
+  return useContext(WorkingSetContext);
+}
+
+const noSubscription = () => () => {};
+const noStatus = () => null;
+
+/** Where the shell's changes stand; null when nothing is saved (the working set is in memory). */
+export function useSyncStatus(): SyncStatus | null {
+  const sync = useWorkingSetScope()?.sync ?? null;
+  return useSyncExternalStore(
+    sync?.subscribe ?? noSubscription,
+    sync?.status ?? noStatus,
+    sync?.status ?? noStatus,
+  );
+}
+
+/** How many changes made here the service has not acknowledged yet (0 when in memory). */
+export function useUnsavedChanges(): number {
+  return useSyncStatus()?.waiting ?? 0;
+}
+
+/** Signs out, asking first while changes are still waiting to be saved. */
+export function useSignOut(): () => Promise<void> {
+  const { onSignOut } = useAdminScope();
+  const sync = useWorkingSetScope()?.sync ?? null;
+  const confirm = useConfirm();
+  return useCallback(async () => {
+    const waiting = sync?.status().waiting ?? 0;
+    if (waiting > 0) {
+      const leave = await confirm({
+        title: 'Log out with changes waiting?',
+        body:
+          `${waiting} ${waiting === 1 ? 'change has' : 'changes have'} not reached the server ` +
+          'yet. Logging out now loses them.',
+        confirmLabel: 'Log out anyway',
+        cancelLabel: 'Stay',
+        destructive: true,
+        testIds: {
+          dialog: 'qrv-flutter-signout-waiting-dialog',
+          confirm: 'qrv-flutter-signout-waiting-confirm',
+          cancel: 'qrv-flutter-signout-waiting-cancel',
+        },
+      });
+      if (!leave) return;
+    }
+    onSignOut();
+  }, [confirm, onSignOut, sync]);
+}
