@@ -1,26 +1,23 @@
 import type { WorkingSetListName } from '../contract/working_set_service';
-import type { Navigate } from '../shell/navigation';
+import { catalogueRoutes } from '../screens/catalogue/routes';
+import { checkRoutes } from '../screens/checks/routes';
+import { grantRoutes } from '../screens/grants/routes';
+import type { RouteLink } from '../shell/navigation';
 
-/** Opens the screen that edits a record of a list: its form, or the list's own screen. */
-export function openRecord(navigate: Navigate, list: WorkingSetListName, key: string): void {
+/** The screen that edits a record of a list: its form, or the list's own screen. */
+export function recordLink(list: WorkingSetListName, key: string): RouteLink {
   switch (list) {
     case 'grants':
-      navigate('grants/edit', { id: key });
-      return;
+      return grantRoutes.edit({ id: key });
     case 'features':
-      navigate('features/edit', { code: key });
-      return;
+      return catalogueRoutes.editFeature({ code: key });
     case 'menuNodes':
-      navigate('menu');
-      return;
+      return catalogueRoutes.menu();
     case 'perms':
-      navigate('roles');
-      return;
+      return catalogueRoutes.roles();
     case 'fieldVisibilityOverrides':
-      navigate('field-visibility');
-      return;
+      return catalogueRoutes.fieldVisibility();
     case 'checks':
-      navigate('checks');
-      return;
+      return checkRoutes.list();
   }
 }

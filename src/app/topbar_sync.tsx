@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useAdminScope } from '../shell/admin_scope';
 import { useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
 import { MergeDialog } from './merge_dialog';
-import { openRecord } from './record_links';
+import { recordLink } from './record_links';
 import { SyncStatusChip } from './sync_status_chip';
 
 /** The top bar's save status, and the merge dialog it opens when a change meets another. */
@@ -38,7 +38,7 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
           onOpenRecord={(entry) => {
             sync.resolve(entry.list, entry.key, 'theirs');
             setOpen(false);
-            openRecord(navigate, entry.list, entry.key);
+            navigate(recordLink(entry.list, entry.key));
           }}
           onLater={() => setOpen(false)}
         />
