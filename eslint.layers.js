@@ -166,7 +166,23 @@ function zone(part, folder = part) {
   ];
 }
 
+// The UI reads values derived from a snapshot through the store (useDerived, store.derive).
+const derivedOnly = {
+  files: ['src/{screens,shell,app,widgets,boot}/**/*.{ts,tsx}'],
+  ignores: testFiles,
+  rules: {
+    'no-restricted-properties': [
+      'error',
+      {
+        property: 'grantIndex',
+        message: 'Read the index through useDerived(grantIndexOf) or store.derive(grantIndexOf).',
+      },
+    ],
+  },
+};
+
 export const layerRules = [
+  derivedOnly,
   ...Object.keys(mayImport)
     .filter((part) => part !== 'screens')
     .flatMap((part) => zone(part)),

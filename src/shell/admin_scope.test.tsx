@@ -1,9 +1,10 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { AdminScopeProvider, useAdminScope, useAdminStore } from './admin_scope';
+import { AdminScopeProvider, useAdminScope, useAdminStore, useDerived } from './admin_scope';
 import type { AdminScope } from './admin_scope';
 import { screenRoute } from './navigation';
-import { AdminStore } from '../state/store';
+import { AdminStore, derivation } from '../state/store';
+import type { AdminSnapshot } from '../state/store';
 
 const grantsRoute = screenRoute({
   name: 'grants',
@@ -91,5 +92,56 @@ describe('AdminScope', () => {
     act(() => store.togglePerm('CEO', 'DASHBOARD'));
     expect(screen.getByText('perms:18')).toBeInTheDocument();
     expect(renders).toEqual({ grants: 1, perms: 3 });
+  });
+
+  it('useAdminStore with isEqual keeps the last value while a fresh pick equals it', () => {
+    const store = new AdminStore();
+    const seen: (readonly string[])[] = [];
+    const roles = (snapshot: AdminSnapshot) => [
+      ...new Set(snapshot.perms.map((p) => String(p.role))),
+    ];
+    const sameList = (a: readonly string[], b: readonly string[]) =>
+      a.length === b.length && a.every((item, at) => item === b[at]);
+    function Probe() {
+      seen.push(useAdminStore(roles, sameList));
+      return null;
+    }
+    render(
+      <AdminScopeProvider store={store} navigate={() => {}} onSignOut={() => {}}>
+        <Probe />
+      </AdminScopeProvider>,
+    );
+    act(() => store.togglePerm('CEO', 'DASHBOARD'));
+    act(() => store.togglePerm('CEO', 'DASHBOARD'));
+    expect(seen).toHaveLength(1);
+  });
+
+  it('useDerived computes once for every reader and re-renders them only when its reads change', () => {
+    const store = new AdminStore();
+    let runs = 0;
+    const grantIds = derivation(
+      'grant ids',
+      (snapshot) => {
+        runs += 1;
+        return snapshot.grants.map((grant) => grant.grant_id).join(' ');
+      },
+      (snapshot) => [snapshot.grants],
+    );
+    let renders = 0;
+    function Probe() {
+      renders += 1;
+      return <p>{useDerived(grantIds).split(' ').length}</p>;
+    }
+    render(
+      <AdminScopeProvider store={store} navigate={() => {}} onSignOut={() => {}}>
+        <Probe />
+        <Probe />
+      </AdminScopeProvider>,
+    );
+    act(() => store.togglePerm('CEO', 'DASHBOARD'));
+    expect([runs, renders]).toEqual([1, 2]);
+    act(() => store.removeGrant(store.grants[0]!.grant_id));
+    expect([runs, renders]).toEqual([2, 4]);
+    expect(screen.getAllByText(String(store.grants.length))).toHaveLength(2);
   });
 });

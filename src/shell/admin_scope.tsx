@@ -8,7 +8,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigate } from './navigation';
-import type { AdminSnapshot, AdminStore } from '../state/store';
+import type { AdminSnapshot, AdminStore, SnapshotDerivation } from '../state/store';
 
 /** What every screen inside the shell can reach: the shell's store and its two callbacks. */
 export interface AdminScope {
@@ -68,11 +68,42 @@ export function useAdminScope(): AdminScope {
 
 /**
  * How React reads the store: the part of the current snapshot that `select` picks, re-read on
- * every new snapshot. The caller re-renders only when the picked value changes identity, so
- * `select` returns a list or record of the snapshot as it is, or a plain value derived from it.
+ * every new snapshot. The caller re-renders only when the picked value changes: by identity, or
+ * by `isEqual` when given (a value `isEqual` finds equal to the last one is returned as the last
+ * one), so `select` may build a fresh list or record and the caller still renders only on a
+ * real change.
  */
-export function useAdminStore<T>(select: (snapshot: AdminSnapshot) => T): T {
+export function useAdminStore<T>(
+  select: (snapshot: AdminSnapshot) => T,
+  isEqual: (previous: T, next: T) => boolean = Object.is,
+): T {
   const { store } = useAdminScope();
-  const read = () => select(store.snapshot());
+  const kept = useRef<Picked<T> | null>(null);
+  const read = () => {
+    const snapshot = store.snapshot();
+    const last = kept.current;
+    if (last && last.snapshot === snapshot && last.select === select) return last.value;
+    const picked = select(snapshot);
+    const value = last && isEqual(last.value, picked) ? last.value : picked;
+    kept.current = { snapshot, select, value };
+    return value;
+  };
   return useSyncExternalStore(store.subscribe, read, read);
+}
+
+interface Picked<T> {
+  readonly snapshot: AdminSnapshot;
+  readonly select: (snapshot: AdminSnapshot) => T;
+  readonly value: T;
+}
+
+/**
+ * A value derived from the store's snapshot (`grantIndexOf`, `checkResultsOf`, ...), computed
+ * once per snapshot by the store and shared by every reader. The caller re-renders when the
+ * value is computed anew, that is when a part of the snapshot it reads changes.
+ */
+export function useDerived<T>(derivation: SnapshotDerivation<T>): T {
+  const { store } = useAdminScope();
+  const read = () => store.derivedEntry(derivation);
+  return useSyncExternalStore(store.subscribe, read, read).value;
 }

@@ -12,6 +12,8 @@ import type {
   RolePermissionRecord,
 } from '../seed/records';
 import type { SavedCheck } from './checks';
+import { DerivedValues } from './derivation';
+import type { Derivation, DerivedEntry } from './derivation';
 import type { Collision } from './duplicate_detector';
 import { GrantIndex } from './grant_index';
 import { planMenuMove } from './menu_tree';
@@ -49,6 +51,27 @@ const storeListNames = [
  * two snapshots share every list (and every record) that did not change between them.
  */
 export type AdminSnapshot = Readonly<StoreLists>;
+
+/** What a derivation may ask while it computes: the store's index and other derived values. */
+export interface DerivedSource {
+  readonly grantIndex: GrantIndex;
+  derive<T>(derivation: SnapshotDerivation<T>): T;
+}
+
+/** A value derived from the store's snapshot (see `derivation.ts`). */
+export type SnapshotDerivation<T> = Derivation<AdminSnapshot, DerivedSource, T>;
+
+/**
+ * Declares a derived value: `compute` runs once per snapshot, or once for as long as the parts
+ * `reads` picks stay the same (the whole snapshot when not given).
+ */
+export function derivation<T>(
+  name: string,
+  compute: (snapshot: AdminSnapshot, source: DerivedSource) => T,
+  reads: (snapshot: AdminSnapshot) => readonly unknown[] = (snapshot) => [snapshot],
+): SnapshotDerivation<T> {
+  return Object.freeze({ name, reads, compute });
+}
 
 // Shallow copy: a new map with the same keys in the same order; nested values stay shared.
 function copyAll<T extends object>(records: readonly T[]): T[] {
@@ -89,8 +112,9 @@ interface Subscription {
  * never changed where they lie: an operation puts a new list in place of the one it changes
  * and a new record in place of the one it edits, so a snapshot stays as it was handed out.
  */
-export class AdminStore {
+export class AdminStore implements DerivedSource {
   private _snapshot: AdminSnapshot;
+  private readonly _derived = new DerivedValues<AdminSnapshot, DerivedSource>();
   private _subscriptions: Subscription[] = [];
   private _version = 0;
   private readonly _issuedIds = new Set<string>();
@@ -157,6 +181,16 @@ export class AdminStore {
       this._indexedGrants = grants;
     }
     return this._grantIndex;
+  }
+
+  /** The value `derivation` gives for the current snapshot, computed once while its reads stay. */
+  derive<T>(derivation: SnapshotDerivation<T>): T {
+    return this.derivedEntry(derivation).value;
+  }
+
+  /** As `derive`, in an entry that is new exactly when the value was computed anew (for React). */
+  derivedEntry<T>(derivation: SnapshotDerivation<T>): DerivedEntry<T> {
+    return this._derived.entry(derivation, this._snapshot, this);
   }
 
   /** Grows with every new snapshot: on every notification and on every silent edit. */

@@ -7,6 +7,7 @@ import { useCheckResults } from '../../shell/check_results';
 import { useAdminScope } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { rebaselineCheck, renameCheck, type CheckResult } from '../../state/checks';
+import { grantIndexOf } from '../../state/snapshot_values';
 import { brand, monoFontFamily } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
@@ -117,7 +118,7 @@ function CheckCard({ result, onRename }: { result: CheckResult; onRename: () => 
           disabled={!failing}
           data-testid={`qrv-flutter-checks-btn-rebaseline-${check.id}`}
           onClick={() => {
-            store.upsertCheck(rebaselineCheck(check, store.grantIndex));
+            store.upsertCheck(rebaselineCheck(check, store.derive(grantIndexOf)));
             showSnack(`Check "${check.name}" now expects the current result`);
           }}
         >

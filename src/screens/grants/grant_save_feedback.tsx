@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import { useAdminStore, useDerived } from '../../shell/admin_scope';
 import type { GrantRecord } from '../../seed/records';
 import { checksBrokenBy } from '../../state/checks';
 import type { SavedCheck } from '../../state/checks';
 import type { GrantIndex } from '../../state/grant_index';
+import { grantIndexOf } from '../../state/snapshot_values';
 import { brand } from '../../theme';
 import { checkDiffLines } from '../../widgets/check_diff_lines';
 import { collisionMessage } from './grants_rules';
@@ -28,12 +29,10 @@ export function GrantSaveFeedback({
   /** Opens a stored grant; the screen decides whether to ask about its own unsaved edits first. */
   onOpen: (grantId: string) => void;
 }) {
-  const { store } = useAdminScope();
-  // Subscribed for the redraw only: a new grant list is what makes the index answer differently.
-  useAdminStore((snapshot) => snapshot.grants);
+  const index = useDerived(grantIndexOf);
   const checks = useAdminStore((snapshot) => snapshot.checks);
   // The index answers in microseconds, so the feedback is worked out on every render.
-  const feedback = feedbackFor(candidate, store.grantIndex, checks);
+  const feedback = feedbackFor(candidate, index, checks);
 
   return (
     <Box role="status" data-testid={saveFeedbackTestId} sx={{ display: 'grid', gap: '8px' }}>

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { createCheck } from '../../state/checks';
+import { grantIndexOf } from '../../state/snapshot_values';
 import type { ResolutionContextFields } from '../../state/manifest_resolver';
 import { useSnack } from '../../widgets/snack';
 import { CheckNameDialog } from '../../widgets/check_name_dialog';
@@ -41,7 +42,9 @@ export function SaveAsCheck({ fields }: { fields: ResolutionContextFields }) {
           onClose={() => setNaming(false)}
           onConfirm={(name) => {
             setNaming(false);
-            store.upsertCheck(createCheck(store.newCheckId(), name, fields, store.grantIndex));
+            store.upsertCheck(
+              createCheck(store.newCheckId(), name, fields, store.derive(grantIndexOf)),
+            );
             showSnack(`Check "${name}" saved`);
           }}
         />
