@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { errorBodyText } from './http_util';
 
 interface Refusal {
   status: string;
@@ -60,7 +61,7 @@ export function clientErrorHandler(log: (line: string) => void) {
     const inFlight = inFlightAnswer(socket);
     // Once an answer has begun, another one would corrupt it: the connection just ends.
     if (socket.writable && !inFlight?.headersSent) {
-      const body = JSON.stringify({ error: refusal.error, error_description: refusal.description });
+      const body = errorBodyText(refusal.error, refusal.description);
       socket.write(
         `HTTP/1.1 ${refusal.status}\r\n` +
           `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +

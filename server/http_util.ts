@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
+import type { OAuthErrorBody } from '../src/contract/oauth_error';
 
 /** A request failure that carries the status and the short message the client gets. */
 export class HttpError extends Error {
@@ -33,6 +34,11 @@ export function noteReason(res: ServerResponse, status: number, error: string): 
 
 export const jsonType = 'application/json; charset=utf-8';
 
+/** The JSON text of an error answer, in the OAuth error body every endpoint answers with. */
+export function errorBodyText(error: string, description: string): string {
+  return JSON.stringify({ error, error_description: description } satisfies OAuthErrorBody);
+}
+
 /** Sends `{ error, error_description }` with the status. */
 export function sendError(
   reply: FastifyReply,
@@ -42,11 +48,7 @@ export function sendError(
   headers: Readonly<Record<string, string>> = {},
 ): FastifyReply {
   noteReason(reply.raw, status, error);
-  return reply
-    .code(status)
-    .headers(headers)
-    .type(jsonType)
-    .send(JSON.stringify({ error, error_description: message }));
+  return reply.code(status).headers(headers).type(jsonType).send(errorBodyText(error, message));
 }
 
 /** The same answer on a bare response, for code that works below the framework. */
@@ -61,7 +63,7 @@ export function sendRawError(
     return;
   }
   noteReason(res, status, error);
-  const text = JSON.stringify({ error, error_description: message });
+  const text = errorBodyText(error, message);
   res.statusCode = status;
   res.setHeader('Content-Type', jsonType);
   res.setHeader('Content-Length', Buffer.byteLength(text));

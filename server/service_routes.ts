@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { appConfigSchema, appConfigPath, type AppConfig } from '../src/contract/app_config';
 import { allowMethods, anyMethod } from './route_guards';
 import type { UpstreamReport } from './upstream_health';
 
 export interface ServiceRoutesOptions {
-  appConfig: { serverBaseUrl: string | null };
+  appConfig: AppConfig;
   /** Asks the upstreams; none when everything is hosted here. */
   health?: () => Promise<UpstreamReport>;
 }
-
-const appConfigAnswer = z.object({ serverBaseUrl: z.string().nullable() });
 
 const healthAnswer = z.object({
   ok: z.boolean(),
@@ -25,9 +24,9 @@ export const serviceRoutes: FastifyPluginAsync<ServiceRoutesOptions> = async (pl
   const getOnly = allowMethods(['GET', 'HEAD'], 'Only GET is served here');
   app.route({
     method: anyMethod,
-    url: '/app-config.json',
+    url: appConfigPath,
     onRequest: getOnly,
-    schema: { response: { 200: appConfigAnswer } },
+    schema: { response: { 200: appConfigSchema } },
     // The configuration may change with a restart: revalidated on every use, never kept blind.
     handler: async (_request, reply) =>
       reply.header('Cache-Control', 'no-cache').send(options.appConfig),

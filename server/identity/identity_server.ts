@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWK } from 'jose';
-import { HttpError, jsonType, noteReason } from '../http_util';
+import { errorBodyText, HttpError, jsonType, noteReason } from '../http_util';
 import { anyMethod } from '../route_guards';
 import type { IdentityKeys } from './keys';
 import { clientAddress } from './brute_force';
@@ -194,7 +194,7 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
         .code(oauth.status)
         .headers(noStore)
         .type(jsonType)
-        .send(JSON.stringify({ error: oauth.error, error_description: oauth.description }));
+        .send(errorBodyText(oauth.error, oauth.description));
     });
 
     app.route({
