@@ -37,6 +37,7 @@ const screenFolders = ['grants', 'catalogue', 'inspection', 'apks', 'checks'];
  * What each part of src/ may import of the others. Everything not listed is refused; `theme` is
  * the two theme files at the top of src/.
  */
+const uiBase = ['widgets', 'theme', 'auth', 'api', 'platform', 'state', 'contract', 'seed'];
 const mayImport = {
   seed: [],
   contract: ['seed'],
@@ -45,32 +46,10 @@ const mayImport = {
   auth: ['platform', 'contract', 'seed'],
   api: ['auth', 'platform', 'contract', 'seed'],
   widgets: ['theme', 'platform', 'state', 'contract', 'seed'],
-  shell: ['widgets', 'theme', 'auth', 'api', 'platform', 'state', 'contract', 'seed'],
-  screens: ['shell', 'widgets', 'theme', 'api', 'platform', 'state', 'contract', 'seed'],
-  app: [
-    'screens',
-    'shell',
-    'widgets',
-    'theme',
-    'auth',
-    'api',
-    'platform',
-    'state',
-    'contract',
-    'seed',
-  ],
-  boot: [
-    'app',
-    'shell',
-    'widgets',
-    'theme',
-    'auth',
-    'api',
-    'platform',
-    'state',
-    'contract',
-    'seed',
-  ],
+  shell: uiBase,
+  screens: ['shell', ...uiBase.filter((part) => part !== 'auth')],
+  app: ['screens', 'shell', ...uiBase],
+  boot: ['app', 'shell', ...uiBase],
 };
 
 /** The parts with no UI: they import no React and no MUI. */

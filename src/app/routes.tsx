@@ -19,10 +19,6 @@ const byName: ReadonlyMap<string, AnyScreenRoute> = new Map(
   routeTable.map((route) => [route.name, route]),
 );
 
-export function isRouteName(route: string): route is RouteName {
-  return byName.has(route);
-}
-
 /** The route of a name in the table, if there is one. */
 export function routeNamed(route: string): AnyScreenRoute | undefined {
   return byName.get(route);
