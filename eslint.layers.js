@@ -1,4 +1,10 @@
 // The layers of the console and the server, as lint enforces them (ARCHITECTURE.md draws them).
+import { readdirSync } from 'node:fs';
+
+const foldersIn = (path) =>
+  readdirSync(new URL(path, import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
 
 // Browser globals the domain core and the contract must never touch; the platform adapters own them.
 const browserOnly = [
@@ -31,7 +37,8 @@ const uiPackages = [
 ];
 
 const testFiles = ['src/**/*.test.{ts,tsx}'];
-const screenFolders = ['grants', 'catalogue', 'inspection', 'apks', 'checks'];
+// Every feature folder is a zone of its own, also one added later.
+const screenFolders = foldersIn('./src/screens/');
 
 /**
  * What each part of src/ may import of the others. Everything not listed is refused; `theme` is
@@ -58,6 +65,12 @@ const uiFree = ['seed', 'contract', 'state', 'platform', 'auth', 'api'];
 const browserFree = ['seed', 'contract', 'state'];
 
 const everyPart = [...Object.keys(mayImport), 'theme', 'testing', 'server'];
+
+// A folder of src/ without a layer would escape every rule here, so it stops lint instead.
+const unplaced = foldersIn('./src/').filter((folder) => !everyPart.includes(folder));
+if (unplaced.length > 0) {
+  throw new Error(`src/${unplaced.join(', src/')}: give it a layer in eslint.layers.js`);
+}
 
 const partPatterns = (part) =>
   part === 'theme' ? ['**/theme', '**/theme_a11y'] : [`**/${part}`, `**/${part}/**`];
