@@ -615,10 +615,14 @@ async function writeRevision(
  * them: a live record keeps its place (-1: as stored), a new or revived one goes to the end.
  */
 async function finalRecords(client: Client, changes: readonly StoredChange[]) {
-  const maxima = await client.query<{ list_name: WorkingSetListName; top: number }>(
-    'SELECT list_name, MAX(pos) AS top FROM ws_records GROUP BY list_name',
+  // One index probe per list that gains records; a grouped scan would read every record.
+  const growing = [...new Set(changes.filter((c) => c.after !== null).map((c) => c.list))];
+  const maxima = await client.query<{ list_name: WorkingSetListName; top: number | null }>(
+    `SELECT l AS list_name, (SELECT MAX(pos) FROM ws_records WHERE list_name = l) AS top
+     FROM unnest($1::text[]) AS l`,
+    [growing],
   );
-  const next = new Map(maxima.rows.map((row) => [row.list_name, row.top + 1]));
+  const next = new Map(maxima.rows.map((row) => [row.list_name, (row.top ?? 0) + 1]));
   const finals = new Map<string, { list: string; key: string; pos: number; text: string | null }>();
   for (const change of changes) {
     const id = rowId(change.list, change.key);

@@ -206,6 +206,12 @@ export async function workingSetRoutes(
     return reply.header('Cache-Control', 'no-store').send({ releases: releases.map(releaseJson) });
   });
 
+  // Answers by tag, for the latest release only: one tag always names the same bytes, and an app
+  // asking again for its context is answered without resolving anew.
+  const manifests = new Map<string, string>();
+  let manifestsRelease = 0;
+  const manifestLimit = 4096;
+
   const answerManifest = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -217,11 +223,22 @@ export async function workingSetRoutes(
       throw new Refusal(404, 'no_release', 'Nothing has been published yet');
     }
     const release = published.release.release;
+    if (release !== manifestsRelease) {
+      manifests.clear();
+      manifestsRelease = release;
+    }
     const etag = manifestTag(release, context);
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (conditional && matches(request, etag)) return reply.code(304).send();
-    const result = published.index.resolve(new ResolutionContext(context));
-    return reply.type(jsonType).send(encodeJson({ release, result }));
+    let answer = manifests.get(etag);
+    if (answer === undefined) {
+      const result = published.index.resolve(new ResolutionContext(context));
+      answer = encodeJson({ release, result });
+      if (manifests.size >= manifestLimit)
+        manifests.delete(manifests.keys().next().value as string);
+      manifests.set(etag, answer);
+    }
+    return reply.type(jsonType).send(answer);
   };
 
   app.post(
