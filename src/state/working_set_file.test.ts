@@ -103,6 +103,14 @@ describe('working-set file', () => {
     expect(diffWorkingSets(edited, decoded.workingSet).checks.removed).toEqual(['chk-1']);
   });
 
+  it.each([
+    ['is missing', undefined],
+    ['is no text', 1715176],
+  ])('reads a file whose export time %s, without one', (_case, at) => {
+    const decoded = decodeWorkingSetFile(fileWith({ exportedAt: at }));
+    expect(decoded).toMatchObject({ ok: true, exportedAt: null });
+  });
+
   it('reads a file with a byte-order mark', () => {
     expect(decodeWorkingSetFile('\uFEFF' + encodeWorkingSetFile(seeded, exportedAt)).ok).toBe(true);
   });
