@@ -20,6 +20,7 @@ import { serviceRoutes } from './service_routes';
 import { contentSecurityPolicy, securityHeaders, setSecurityHeaders } from './security_headers';
 import { bruteForcePolicyOf, defaults, parseOrigin, type ServerOptions } from './settings';
 import { staticFiles } from './static';
+import { clientAddressOf as readClientAddress, trustNoProxy } from './trusted_proxies';
 import { upstreamHealth } from './upstream_health';
 import { healthProbes, resolveUpstreams, upstreamRoutes } from './upstreams';
 
@@ -55,6 +56,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const upstreams = resolveUpstreams(options);
   const headers = securityHeaders(contentSecurityPolicy(serverUrl ? [serverUrl] : []));
   const accessLog = options.accessLog === true && !options.quiet;
+  const trusted = options.trustedProxies ?? trustNoProxy;
+  const clientAddressOf = (req: IncomingMessage) =>
+    readClientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted);
 
   // Only what this process hosts is opened: a real identity server needs no users or keys here.
   const dataDir = options.dataDir ?? defaults.dataDir;
@@ -164,6 +168,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   await app.register(upstreamRoutes, {
     upstreams,
+    clientAddressOf,
     publicOrigin,
     ownOrigins: allowedOrigins,
     deadlineMs: options.upstreamDeadlineMs,
@@ -179,6 +184,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       allowedOrigins,
       accessTokenTtl: options.accessTokenTtl ?? defaults.accessTokenTtl,
       revokeRefreshToken: options.revokeRefreshToken ?? false,
+      lightweightTokens: options.lightweightTokens ?? true,
+      clientAddressOf,
       bodyMs: timeouts.bodyMs,
       log,
     });

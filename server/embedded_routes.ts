@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { backendPlugins } from './backend_plugins';
 import { bearerGuard } from './bearer';
@@ -28,6 +29,9 @@ export interface EmbeddedRoutesOptions {
   allowedOrigins: readonly string[];
   accessTokenTtl: number;
   revokeRefreshToken: boolean;
+  lightweightTokens: boolean;
+  /** The client's address (behind a trusted proxy, the one it forwarded). */
+  clientAddressOf: (req: IncomingMessage) => string;
   /** How long a body the server reads itself may take to arrive. */
   bodyMs: number;
   log: (line: string) => void;
@@ -54,6 +58,8 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
       allowedOrigins: options.allowedOrigins,
       accessTokenTtl: options.accessTokenTtl,
       revokeRefreshToken: options.revokeRefreshToken,
+      lightweightTokens: options.lightweightTokens,
+      clientAddressOf: options.clientAddressOf,
       keys: embedded.keys,
       users: embedded.users,
       db: embedded.db,
@@ -61,7 +67,11 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
       loginGuard: new LoginGuard(options.log, embedded.bruteForce),
     });
     await app.register(identity.routes);
-    verify = tokenVerifier({ issuers: [identity.issuer], keys: localKeys(identity.publicKey) });
+    verify = tokenVerifier({
+      issuers: [identity.issuer],
+      keys: localKeys(identity.publicKey),
+      isRevoked: identity.isRevoked,
+    });
     app.route({ method: anyMethod, url: identityPrefix + '*', handler: noSuchEndpoint });
   } else if (identityUpstream) {
     verify = tokenVerifier({

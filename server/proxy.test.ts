@@ -14,6 +14,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sampleCatalogue } from './catalogue/sample_catalogue';
 import { realmCertsPath } from './catalogue/token_verifier';
 import { signIn, startTestServer, tempDir, type TestServer } from './test_support';
+import { parseTrustedProxies } from './trusted_proxies';
 
 interface Seen {
   method: string;
@@ -270,6 +271,14 @@ describe('upstream mode', () => {
     expect(token['x-real-ip']).toBeUndefined();
     // A cross-site page's Origin is the upstream's to judge.
     expect(foreign.origin).toBe('https://attacker.example');
+  });
+
+  it('forwards the client a trusted proxy in front names, and only then', async () => {
+    const { server, upstream } = await proxyingServer({
+      trustedProxies: parseTrustedProxies('127.0.0.1'),
+    });
+    await raw(server, '/auth/realms/master', { 'X-Forwarded-For': '6.6.6.6, 203.0.113.9' });
+    expect(upstream.seen[0]!.headers['x-forwarded-for']).toBe('203.0.113.9');
   });
 
   it('reports the configured server URL as the forwarded host and protocol', async () => {

@@ -25,6 +25,8 @@ export interface ProxyOptions {
   /** Origins a browser shows for this console. */
   ownOrigins: readonly string[];
   deadlineMs?: number;
+  /** The client's address, forwarded to the upstream (behind a trusted proxy, the one it forwarded). */
+  clientAddressOf: (req: IncomingMessage) => string;
   /** Longest silence from the upstream; never longer than the deadline. */
   idleMs?: number;
   log: (line: string) => void;
@@ -61,7 +63,7 @@ export function proxyHandler(options: ProxyOptions) {
           upstream,
           publicOrigin,
           ownOrigins,
-          peer: req.socket.remoteAddress,
+          peer: options.clientAddressOf(req),
         }),
       },
       (answer) => {

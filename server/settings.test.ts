@@ -86,9 +86,27 @@ describe('settingsFromEnv', () => {
     [{ ORVELLE_IDENTITY_UPSTREAM: 'https://kc.example/auth' }, 'must be an origin without a path'],
     [{ ORVELLE_UPSTREAM_TIMEOUT: '0' }, 'ORVELLE_UPSTREAM_TIMEOUT must be between 1 and 600'],
     [{ ORVELLE_LOG_FORMAT: 'text' }, 'ORVELLE_LOG_FORMAT must be "json" or "pretty"'],
+    [{ ORVELLE_LIGHTWEIGHT_TOKENS: '0' }, 'ORVELLE_LIGHTWEIGHT_TOKENS must be "true" or "false"'],
+    [
+      { ORVELLE_TRUSTED_PROXIES: '10.0.0.1, proxy.internal' },
+      'ORVELLE_TRUSTED_PROXIES: "proxy.internal"',
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it('reads lightweight tokens and the trusted proxies', () => {
+    const options = settingsFromEnv({
+      ORVELLE_LIGHTWEIGHT_TOKENS: 'false',
+      ORVELLE_TRUSTED_PROXIES: '10.0.0.0/8, ::1',
+    });
+    expect(options.lightweightTokens).toBe(false);
+    expect(['10.1.2.3', '::1', '11.0.0.1'].map((a) => options.trustedProxies?.(a))).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('never echoes a password given inside a URL setting', () => {

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { isLogFormat, type LogFormat } from './logging';
 import { defaultBruteForcePolicy, type BruteForcePolicy } from './identity/brute_force';
+import { parseTrustedProxies, TrustedProxiesError, type TrustedProxies } from './trusted_proxies';
 
 /** How the catalogue of a new data folder starts: with sample builds or empty. */
 export type CatalogueSeed = 'sample' | 'none';
@@ -33,6 +34,10 @@ export interface ServerOptions {
   accessLog?: boolean;
   /** Keycloak's "Revoke Refresh Token": each refresh token works once; reuse ends the sign-in. */
   revokeRefreshToken?: boolean;
+  /** Lightweight access tokens, as Keycloak 26 issues them to admin-cli; on unless false. */
+  lightweightTokens?: boolean;
+  /** Reverse proxies whose `X-Forwarded-For` names the client; none by default. */
+  trustedProxies?: TrustedProxies;
   /** Brute-force detection on the password grant; on unless turned off. */
   bruteForce?: boolean;
   bruteForcePolicy?: Partial<BruteForcePolicy>;
@@ -68,7 +73,7 @@ export const defaults = {
   dataDir: resolve(projectRoot, '.data'),
   staticDir: resolve(projectRoot, 'dist'),
   catalogueSeed: 'sample' as CatalogueSeed,
-  accessTokenTtl: 300,
+  accessTokenTtl: 60,
   timeouts: { headersMs: 15_000, requestMs: 30_000, bodyMs: 20_000 } as RequestTimeouts,
   housekeepingIntervalMs: 10 * 60_000,
 } as const;
@@ -155,6 +160,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (accessLog) options.accessLog = parseSwitch('ORVELLE_ACCESS_LOG', accessLog);
   const revoke = get('ORVELLE_REVOKE_REFRESH_TOKEN');
   if (revoke) options.revokeRefreshToken = parseBoolean('ORVELLE_REVOKE_REFRESH_TOKEN', revoke);
+  const lightweight = get('ORVELLE_LIGHTWEIGHT_TOKENS');
+  if (lightweight) {
+    options.lightweightTokens = parseBoolean('ORVELLE_LIGHTWEIGHT_TOKENS', lightweight);
+  }
+  const proxies = get('ORVELLE_TRUSTED_PROXIES');
+  if (proxies) {
+    try {
+      options.trustedProxies = parseTrustedProxies(proxies);
+    } catch (err) {
+      if (!(err instanceof TrustedProxiesError)) throw err;
+      throw new SettingsError(`ORVELLE_TRUSTED_PROXIES: ${err.message}`);
+    }
+  }
   const upstream = get('ORVELLE_UPSTREAM');
   if (upstream) options.upstream = parseOrigin('ORVELLE_UPSTREAM', upstream);
   const identityUpstream = get('ORVELLE_IDENTITY_UPSTREAM');

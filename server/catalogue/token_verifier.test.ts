@@ -1,6 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT, exportJWK, generateKeyPair, type JWTPayload, type KeyObject } from 'jose';
+import {
+  SignJWT,
+  exportJWK,
+  generateKeyPair,
+  type JWK,
+  type JWTPayload,
+  type KeyObject,
+} from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   KeysUnavailable,
@@ -17,13 +24,14 @@ const now = 1_800_000_000;
 let privateKey: KeyObject | CryptoKey;
 let otherKey: KeyObject | CryptoKey;
 let verify: ReturnType<typeof tokenVerifier>;
+let publicJwk: JWK;
 
 beforeAll(async () => {
   const pair = await generateKeyPair('RS256', { extractable: true });
   privateKey = pair.privateKey;
   otherKey = (await generateKeyPair('RS256')).privateKey;
-  const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'realm-key', alg: 'RS256' };
-  verify = tokenVerifier({ issuers: [issuer], keys: localKeys(jwk), now: () => now * 1000 });
+  publicJwk = { ...(await exportJWK(pair.publicKey)), kid: 'realm-key', alg: 'RS256' };
+  verify = tokenVerifier({ issuers: [issuer], keys: localKeys(publicJwk), now: () => now * 1000 });
 });
 
 /** The claims of an access token as Keycloak 26 issues it for admin-cli. */
@@ -71,6 +79,25 @@ describe('tokenVerifier', () => {
     expect(payload.preferred_username).toBe('kcadmin');
   });
 
+  it('accepts a lightweight token, with no subject even, as a realm without the basic scope issues it', async () => {
+    const { exp, iat, jti, iss, typ, azp, sid, scope } = keycloakClaims();
+    const lightweight = { exp, iat, jti, iss, typ, azp, sid, scope };
+    expect(await refusal(await sign(lightweight))).toBe('accepted');
+  });
+
+  it('refuses a token the embedded realm has revoked', async () => {
+    const revoked = tokenVerifier({
+      issuers: [issuer],
+      keys: localKeys(publicJwk),
+      isRevoked: (jti) => jti === keycloakClaims().jti,
+      now: () => now * 1000,
+    });
+    await expect(revoked(await sign(keycloakClaims()))).rejects.toBeInstanceOf(TokenRefused);
+    expect(await revoked(await sign({ ...keycloakClaims(), jti: 'other' }))).toMatchObject({
+      jti: 'other',
+    });
+  });
+
   it('accepts an issue time within the clock tolerance', async () => {
     expect(await refusal(await sign({ ...keycloakClaims(), iat: now + 20 }))).toBe('accepted');
   });
@@ -83,7 +110,6 @@ describe('tokenVerifier', () => {
     ['a refresh token', { typ: 'Refresh' }],
     ['an issue time in the future', { iat: now + 120 }],
     ['no issue time', { iat: undefined }],
-    ['no subject', { sub: undefined }],
     ['no expiry', { exp: undefined }],
   ])('refuses a token with %s', async (_case, change) => {
     const err = await refusal(await sign({ ...keycloakClaims(), ...change }));

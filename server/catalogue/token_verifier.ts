@@ -49,6 +49,8 @@ export interface TokenVerifierConfig {
   /** Issuers accepted, each a realm URL ending in "/auth/realms/master". */
   issuers: readonly string[];
   keys: JWTVerifyGetKey;
+  /** Whether the realm revoked an access token before its expiry (known for the embedded one). */
+  isRevoked?: (jti: string) => boolean;
   /** The clock, in milliseconds since the epoch (tests set it). */
   now?: () => number;
   /** Accept access tokens of every client of the realm (apps have their own), not only the console's. */
@@ -69,7 +71,8 @@ export function tokenVerifier(config: TokenVerifierConfig): TokenVerifier {
       verified = await jwtVerify(token, config.keys, {
         issuer: [...config.issuers],
         algorithms,
-        requiredClaims: ['exp', 'iat', 'sub'],
+        // No `sub`: a lightweight token of a realm without the basic scope has none.
+        requiredClaims: ['exp', 'iat'],
         currentDate: new Date(now()),
       });
     } catch (err) {
@@ -82,6 +85,9 @@ export function tokenVerifier(config: TokenVerifierConfig): TokenVerifier {
     if (payload.typ !== 'Bearer') throw new TokenRefused(false);
     if (!config.anyClient && payload.azp !== consoleClientId) throw new TokenRefused(false);
     if ((payload.iat as number) > now() / 1000 + clockToleranceSeconds) {
+      throw new TokenRefused(false);
+    }
+    if (config.isRevoked && typeof payload.jti === 'string' && config.isRevoked(payload.jti)) {
       throw new TokenRefused(false);
     }
     return payload;

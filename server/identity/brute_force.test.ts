@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   BruteForceGuard,
-  clientAddress,
   defaultBruteForcePolicy,
   listLocks,
   unlockAddress,
@@ -148,14 +147,5 @@ describe('brute-force detection', () => {
     expect(unlockAddress(db, '10.0.0.8')).toBe(true);
     expect(unlockAddress(db, '10.0.0.8')).toBe(false);
     expect(listLocks(db, clock.now)).toEqual([]);
-  });
-
-  it.each([
-    ['::ffff:127.0.0.1', '127.0.0.1'],
-    ['::1', '::1'],
-    ['203.0.113.7', '203.0.113.7'],
-    [undefined, 'unknown'],
-  ])('reads the peer address %s as %s', (raw, address) => {
-    expect(clientAddress(raw)).toBe(address);
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../data_folder';
+import { plainAddress } from '../trusted_proxies';
 
 /**
  * When sign-in failures lock a user out, after Keycloak's brute-force detection: the same
@@ -92,14 +93,6 @@ function createTables(db: Database.Database): void {
 // Names are matched without regard to case, so "KCADMIN" counts against kcadmin.
 export function userKey(username: string): string {
   return username.normalize('NFC').toLowerCase();
-}
-
-/** The client address as one text per host: an IPv4 peer seen through an IPv6 socket is itself. */
-export function clientAddress(remoteAddress: string | undefined): string {
-  if (!remoteAddress) return 'unknown';
-  return remoteAddress.startsWith('::ffff:') && remoteAddress.includes('.')
-    ? remoteAddress.slice('::ffff:'.length)
-    : remoteAddress;
 }
 
 /**
@@ -280,7 +273,7 @@ export function unlockUser(
 /** Lifts an address's lock and clears its count; returns whether it had one on record. */
 export function unlockAddress(dbOrDataDir: Database.Database | string, address: string): boolean {
   return withDatabase(dbOrDataDir, false, (db) => {
-    const key = clientAddress(address);
+    const key = plainAddress(address.trim());
     db.prepare('DELETE FROM login_refusals WHERE address = ?').run(key);
     return (
       db.prepare("DELETE FROM login_failures WHERE kind = 'address' AND key = ?").run(key).changes >

@@ -11,6 +11,7 @@ import {
   testPassword,
   tokenUrl,
   type TestServer,
+  type TokenAnswer,
 } from '../test_support';
 import type { IdentityKeys } from './keys';
 import { TokenIssuer } from './tokens';
@@ -131,16 +132,38 @@ describe('error answers, as Keycloak 26.6 gives them', () => {
       'Missing form parameter: grant_type',
     ],
     [
-      'a JSON body (no form, so no grant type)',
+      'a JSON body',
       (s) =>
         fetch(tokenUrl(s), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: '{"grant_type":"password"}',
         }),
+      415,
+      'invalid_request',
+      'The body must be application/x-www-form-urlencoded',
+    ],
+    [
+      'no body at all',
+      (s) => fetch(tokenUrl(s), { method: 'POST' }),
+      415,
+      'invalid_request',
+      'The body must be application/x-www-form-urlencoded',
+    ],
+    [
+      'a parameter sent twice',
+      (s) =>
+        fetch(tokenUrl(s), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams([
+            ...Object.entries(passwordFields('kcadmin', testPassword)),
+            ['client_id', 'admin-cli'],
+          ]).toString(),
+        }),
       400,
       'invalid_request',
-      'Missing form parameter: grant_type',
+      'duplicated parameter',
     ],
     [
       'an unsupported grant type',
@@ -183,17 +206,6 @@ describe('error answers, as Keycloak 26.6 gives them', () => {
         const { refresh_token } = await signIn(s);
         expect((await logout(s, refresh_token)).status).toBe(204);
         return refresh(s, refresh_token);
-      },
-      400,
-      'invalid_grant',
-      'Session not active',
-    ],
-    [
-      'a second sign-out with the same token',
-      async (s) => {
-        const { refresh_token } = await signIn(s);
-        await logout(s, refresh_token);
-        return logout(s, refresh_token);
       },
       400,
       'invalid_grant',
@@ -293,8 +305,33 @@ describe('password grant', () => {
     });
   });
 
-  it('issues an access token with the header and claims of a Keycloak access token', async () => {
-    const server = await start({ accessTokenTtl: 120 });
+  const lightweightClaims = {
+    exp: 'number',
+    iat: 'number',
+    jti: 'string',
+    iss: 'string',
+    sub: 'string',
+    typ: 'string',
+    azp: 'string',
+    sid: 'string',
+    scope: 'string',
+  };
+  it.each([
+    ['lightweight by default, as Keycloak 26 issues them to admin-cli', {}, lightweightClaims],
+    [
+      'full ones on request',
+      { lightweightTokens: false },
+      {
+        ...lightweightClaims,
+        session_state: 'string',
+        acr: 'string',
+        realm_access: 'object',
+        email_verified: 'boolean',
+        preferred_username: 'string',
+      },
+    ],
+  ])('issues access tokens %s', async (_case, options, claims) => {
+    const server = await start({ accessTokenTtl: 120, ...options });
     const answer = await signIn(server);
     const issuer = issuerOf(server);
     const keys = createRemoteJWKSet(new URL(issuer + '/protocol/openid-connect/certs'));
@@ -304,36 +341,29 @@ describe('password grant', () => {
     const types = Object.fromEntries(
       Object.entries(payload).map(([name, value]) => [name, typeof value]),
     );
-    expect(types).toEqual({
-      exp: 'number',
-      iat: 'number',
-      jti: 'string',
-      iss: 'string',
-      sub: 'string',
-      typ: 'string',
-      azp: 'string',
-      sid: 'string',
-      session_state: 'string',
-      acr: 'string',
-      scope: 'string',
-      realm_access: 'object',
-      email_verified: 'boolean',
-      preferred_username: 'string',
-    });
+    expect(types).toEqual(claims);
     expect(payload).toMatchObject({
       iss: issuer,
       sub: expect.stringMatching(uuid),
       typ: 'Bearer',
       azp: 'admin-cli',
       sid: answer.session_state,
-      session_state: answer.session_state,
       scope: 'openid profile email',
-      preferred_username: 'kcadmin',
-      realm_access: { roles: expect.arrayContaining(['admin', 'default-roles-master']) },
     });
     expect((payload.exp as number) - (payload.iat as number)).toBe(120);
     // The ID token shares the key and client but says what it is.
-    expect(decodeJwt(answer.id_token ?? '')).toMatchObject({ typ: 'ID', aud: 'admin-cli' });
+    expect(decodeJwt(answer.id_token ?? '')).toMatchObject({
+      typ: 'ID',
+      aud: 'admin-cli',
+      preferred_username: 'kcadmin',
+    });
+  });
+
+  it('lets access tokens live 60 s unless told otherwise, as on a master realm', async () => {
+    const answer = await signIn(await start());
+    expect(answer.expires_in).toBe(60);
+    const { exp, iat } = decodeJwt(answer.access_token);
+    expect(exp! - iat!).toBe(60);
   });
 
   it('keeps one sub per user across sign-ins and restarts, and signs in case-insensitively', async () => {
@@ -402,7 +432,7 @@ describe('refresh-token grant', () => {
 
     expect(await errorOf(await refresh(server, first.refresh_token))).toEqual([
       400,
-      { error: 'invalid_grant', error_description: 'Maximum allowed refresh token reuse exceeded' },
+      { error: 'invalid_grant', error_description: 'Stale token' },
     ]);
     expect(await errorOf(await refresh(server, third.refresh_token))).toEqual([
       400,
@@ -442,24 +472,32 @@ describe('refresh-token grant', () => {
 });
 
 describe('realm endpoints', () => {
-  it('publishes the discovery document and the public signing key only', async () => {
+  it('publishes the discovery document, every endpoint it names answering, and the public key only', async () => {
     const server = await start();
     const issuer = issuerOf(server);
     const discovery = (await (
       await fetch(issuer + '/.well-known/openid-configuration')
     ).json()) as Record<string, unknown>;
+    const oidc = issuer + '/protocol/openid-connect';
     expect(discovery).toMatchObject({
       issuer,
-      token_endpoint: issuer + '/protocol/openid-connect/token',
-      end_session_endpoint: issuer + '/protocol/openid-connect/logout',
-      jwks_uri: issuer + '/protocol/openid-connect/certs',
+      token_endpoint: oidc + '/token',
+      userinfo_endpoint: oidc + '/userinfo',
+      end_session_endpoint: oidc + '/logout',
+      revocation_endpoint: oidc + '/revoke',
+      jwks_uri: oidc + '/certs',
     });
+    const endpoints = Object.entries(discovery).filter(([name]) => name.endsWith('_endpoint'));
+    expect(endpoints).toHaveLength(4);
+    for (const [, url] of endpoints) {
+      expect((await fetch(url as string, { method: 'OPTIONS' })).status).toBe(204);
+    }
     const { keys } = (await (await fetch(discovery.jwks_uri as string)).json()) as {
       keys: Array<Record<string, unknown>>;
     };
     expect(keys).toHaveLength(1);
     expect(keys[0]).not.toHaveProperty('d');
-    expect((await fetch(issuer + '/protocol/openid-connect/userinfo')).status).toBe(404);
+    expect((await fetch(oidc + '/auth')).status).toBe(404);
   });
 });
 
@@ -504,5 +542,138 @@ describe('first start', () => {
     );
     expect(again.lines.join('\n')).not.toContain('changed-later');
     await signIn(again, 'chosen-by-the-operator');
+  });
+});
+
+describe('sign-out, userinfo and revocation, as Keycloak answers them', () => {
+  const oidc = (server: TestServer, path: string) =>
+    issuerOf(server) + '/protocol/openid-connect' + path;
+  const userinfo = (server: TestServer, token?: string) =>
+    fetch(oidc(server, '/userinfo'), {
+      headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+    });
+  const revokeToken = (server: TestServer, token: string, client = 'admin-cli') =>
+    postForm(oidc(server, '/revoke'), { client_id: client, token });
+  const catalogue = (server: TestServer, token: string) =>
+    fetch(new URL('v2/nav-defn/apks', server.url), {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+
+  it('answers sign-out 204 for a session that has ended or expired, as it did before', async () => {
+    const server = await start();
+    const { refresh_token } = await signIn(server);
+    expect((await logout(server, refresh_token)).status).toBe(204);
+    expect((await logout(server, refresh_token)).status).toBe(204);
+    expect((await logout(server, await expiredRefreshToken(server))).status).toBe(204);
+  });
+
+  it('tells a backend who holds a lightweight token, until the sign-in ends', async () => {
+    const server = await start();
+    const answer = await signIn(server);
+    const res = await userinfo(server, answer.access_token);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual({
+      sub: decodeJwt(answer.access_token).sub,
+      email_verified: false,
+      realm_access: { roles: expect.arrayContaining(['admin', 'default-roles-master']) },
+      preferred_username: 'kcadmin',
+    });
+    // POSTed as a form field too.
+    const posted = await postForm(oidc(server, '/userinfo'), { access_token: answer.access_token });
+    expect(posted.status).toBe(200);
+
+    await logout(server, answer.refresh_token);
+    const ended = await userinfo(server, answer.access_token);
+    expect(await errorOf(ended)).toEqual([
+      401,
+      {
+        error: 'invalid_token',
+        error_description: "User session not found or doesn't have client attached on it",
+      },
+    ]);
+    expect(ended.headers.get('www-authenticate')).toMatch(
+      /^Bearer realm="master", error="invalid_token"/,
+    );
+    expect(await errorOf(await userinfo(server, 'garbage'))).toEqual([
+      401,
+      { error: 'invalid_token', error_description: 'Token verification failed' },
+    ]);
+    expect(await errorOf(await userinfo(server))).toEqual([
+      401,
+      { error: 'invalid_request', error_description: 'Missing token' },
+    ]);
+    // A refresh token is no access token.
+    expect((await userinfo(server, (await signIn(server)).refresh_token)).status).toBe(401);
+  });
+
+  it('revokes a refresh token (its sign-in ends) and an access token (refused from then on)', async () => {
+    const server = await start();
+    const first = await signIn(server);
+    const revoked = await revokeToken(server, first.refresh_token);
+    expect([revoked.status, await revoked.text()]).toEqual([200, '']);
+    expect(await errorOf(await refresh(server, first.refresh_token))).toEqual([
+      400,
+      { error: 'invalid_grant', error_description: 'Session not active' },
+    ]);
+
+    const second = await signIn(server);
+    expect((await catalogue(server, second.access_token)).status).toBe(200);
+    expect((await revokeToken(server, second.access_token)).status).toBe(200);
+    expect((await catalogue(server, second.access_token)).status).toBe(401);
+    expect((await userinfo(server, second.access_token)).status).toBe(401);
+    // The sign-in itself goes on: a new access token works.
+    const renewed = (await (await refresh(server, second.refresh_token)).json()) as TokenAnswer;
+    expect((await catalogue(server, renewed.access_token)).status).toBe(200);
+
+    // Unknown tokens are no error (RFC 7009); a missing one and another client are.
+    expect((await revokeToken(server, 'garbage')).status).toBe(200);
+    expect(
+      await errorOf(await postForm(oidc(server, '/revoke'), { client_id: 'admin-cli' })),
+    ).toEqual([400, { error: 'invalid_request', error_description: 'Token not provided' }]);
+    expect((await revokeToken(server, renewed.refresh_token, 'other')).status).toBe(401);
+    expect((await refresh(server, renewed.refresh_token)).status).toBe(200);
+  });
+
+  it('answers a browser’s logout with a confirmation page, or ends it and goes back when asked right', async () => {
+    const server = await start();
+    const back = new URL('after-sign-out', server.url).href;
+    const get = (params: Record<string, string>) =>
+      fetch(`${oidc(server, '/logout')}?${new URLSearchParams(params)}`, { redirect: 'manual' });
+
+    const asked = await get({});
+    expect(asked.status).toBe(200);
+    expect(asked.headers.get('content-type')).toMatch(/^text\/html/);
+    const page = await asked.text();
+    expect(page).toContain('Do you want to log out?');
+    expect(page).toContain(
+      'action="/auth/realms/master/protocol/openid-connect/logout/logout-confirm"',
+    );
+
+    const { id_token, refresh_token } = await signIn(server);
+    const done = await get({
+      id_token_hint: id_token!,
+      post_logout_redirect_uri: back,
+      state: 's1',
+    });
+    expect(done.status).toBe(302);
+    expect(done.headers.get('location')).toBe(`${back}?state=s1`);
+    expect((await refresh(server, refresh_token)).status).toBe(400);
+
+    const elsewhere = await get({ post_logout_redirect_uri: 'https://evil.example/' });
+    expect(elsewhere.status).toBe(400);
+    expect(await elsewhere.text()).toContain('Invalid redirect uri');
+    expect((await get({ id_token_hint: 'garbage' })).status).toBe(400);
+
+    // Without a redirect the user confirms; the button posts the hint back.
+    const again = await signIn(server);
+    const hinted = await (await get({ id_token_hint: again.id_token! })).text();
+    expect(hinted).toContain(`name="id_token_hint" value="${again.id_token}"`);
+    const confirmed = await postForm(oidc(server, '/logout/logout-confirm'), {
+      id_token_hint: again.id_token!,
+    });
+    expect(confirmed.status).toBe(200);
+    expect(await confirmed.text()).toContain('You are logged out');
+    expect((await refresh(server, again.refresh_token)).status).toBe(400);
   });
 });

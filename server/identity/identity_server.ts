@@ -1,17 +1,21 @@
+import type { IncomingMessage } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWK } from 'jose';
 import { errorBodyText, HttpError, jsonType, noteReason } from '../http_util';
 import { anyMethod } from '../route_guards';
 import type { IdentityKeys } from './keys';
-import { clientAddress } from './brute_force';
+import { browserLogout, confirmBrowserLogout, type BrowserLogoutAnswer } from './browser_logout';
 import type { LoginGuard } from './login_guard';
 import { invalidClient, OAuthError } from './oauth_error';
 import { grantableScopes, passwordGrant } from './password_grant';
 import { logout, refreshGrant } from './refresh_grant';
+import { revoke } from './revocation';
 import { SessionStore } from './sessions';
 import type { GrantContext, TokenAnswer } from './token_answer';
+import { formType, readForm } from './token_form';
 import { clientId, TokenIssuer } from './tokens';
+import { BearerRefused, userInfo, type UserInfoAnswer } from './userinfo';
 import type { UserStore } from './users';
 
 export { clientId } from './tokens';
@@ -29,6 +33,10 @@ export interface IdentityServerConfig {
   accessTokenTtl: number;
   /** Keycloak's "Revoke Refresh Token" realm setting; off by default, as in Keycloak. */
   revokeRefreshToken?: boolean;
+  /** Lightweight access tokens for admin-cli, as Keycloak 26 issues them; on unless false. */
+  lightweightTokens?: boolean;
+  /** The client's address (behind a trusted proxy, the one it forwarded). */
+  clientAddressOf: (req: IncomingMessage) => string;
   keys: IdentityKeys;
   users: UserStore;
   db: Database.Database;
@@ -40,6 +48,10 @@ export interface IdentityServer {
   issuer: string;
   /** The public half of the signing key, for verifying access tokens in this process. */
   publicKey: JWK;
+  /** Whether an access token was revoked before its expiry. */
+  isRevoked(jti: string): boolean;
+  /** What the userinfo endpoint answers for an access token, without a request. */
+  userInfo(token: string): Promise<UserInfoAnswer>;
   /** The realm's endpoints, at their Keycloak paths under /auth/realms/master. */
   routes: FastifyPluginAsync;
 }
@@ -53,18 +65,37 @@ function publicPart(jwk: JWK): JWK {
 const paths = {
   token: '/protocol/openid-connect/token',
   logout: '/protocol/openid-connect/logout',
+  logoutConfirm: '/protocol/openid-connect/logout/logout-confirm',
+  userinfo: '/protocol/openid-connect/userinfo',
+  revoke: '/protocol/openid-connect/revoke',
   certs: '/protocol/openid-connect/certs',
   discovery: '/.well-known/openid-configuration',
 } as const;
 
 const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
-const formType = 'application/x-www-form-urlencoded';
-
 function formOf(request: FastifyRequest): URLSearchParams {
-  return typeof request.body === 'string'
-    ? new URLSearchParams(request.body)
-    : new URLSearchParams();
+  return readForm(
+    request.headers['content-type'],
+    typeof request.body === 'string' ? request.body : undefined,
+  );
+}
+
+function queryOf(request: FastifyRequest): URLSearchParams {
+  const url = request.raw.url ?? '';
+  const at = url.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
+}
+
+// The token of a userinfo request: the bearer header, or a form field of a POST.
+function accessTokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer +(\S+)$/i.exec(header);
+  if (match) return match[1];
+  if (request.method === 'POST' && request.body !== undefined) {
+    return formOf(request).get('access_token') ?? undefined;
+  }
+  return undefined;
 }
 
 // The body reader's refusals, in the words of Keycloak's error answers.
@@ -102,6 +133,7 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
       issuer,
       { signingKey: config.keys.signingKey, refreshSecret: config.keys.cookieKeys[0]! },
       config.accessTokenTtl,
+      config.lightweightTokens ?? true,
     ),
     now: () => Math.floor(Date.now() / 1000),
     revokeRefreshToken: config.revokeRefreshToken ?? false,
@@ -109,17 +141,36 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     clientAddress: 'unknown',
   };
   const publicKey = publicPart(config.keys.signingKey);
+  // Every endpoint that exists, and none that does not: a client takes the document at its word.
   const discovery = {
     issuer,
     token_endpoint: issuer + paths.token,
+    userinfo_endpoint: issuer + paths.userinfo,
     end_session_endpoint: issuer + paths.logout,
+    revocation_endpoint: issuer + paths.revoke,
     jwks_uri: issuer + paths.certs,
     grant_types_supported: Object.keys(grants),
     scopes_supported: [...grantableScopes],
+    claims_supported: ['sub', 'iss', 'preferred_username', 'email', 'email_verified'],
     token_endpoint_auth_methods_supported: ['none'],
+    revocation_endpoint_auth_methods_supported: ['none'],
     id_token_signing_alg_values_supported: ['RS256'],
+    userinfo_signing_alg_values_supported: ['none'],
     subject_types_supported: ['public'],
     response_types_supported: [],
+    frontchannel_logout_supported: false,
+    backchannel_logout_supported: false,
+  };
+  const logoutPages = {
+    confirmUrl: realmPath + paths.logoutConfirm,
+    // The console's own pages: a sign-out may lead back there and nowhere else.
+    isRegistered(uri: string): boolean {
+      try {
+        return allowed.has(new URL(uri).origin);
+      } catch {
+        return false;
+      }
+    },
   };
 
   function checkClient(form: URLSearchParams): void {
@@ -135,24 +186,34 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     return grant(form, { ...context, clientAddress: address });
   }
 
-  // A browser's preflight for the two form endpoints, which take only POST.
-  function postOnly(request: FastifyRequest, reply: FastifyReply): boolean {
+  // A browser's preflight for the endpoints a page may call; other methods are refused.
+  function methodAllowed(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    methods: readonly string[] = ['POST'],
+  ): boolean {
     if (request.method === 'OPTIONS') {
       reply
         .code(204)
         .headers({
-          'Access-Control-Allow-Methods': 'POST, OPTIONS',
+          'Access-Control-Allow-Methods': [...methods, 'OPTIONS'].join(', '),
           'Access-Control-Allow-Headers': 'Content-Type, Authorization',
           'Access-Control-Max-Age': '3600',
         })
         .send();
       return false;
     }
-    if (request.method !== 'POST') {
-      reply.header('Allow', 'POST');
+    if (!methods.includes(request.method)) {
+      reply.header('Allow', methods.join(', '));
       throw new OAuthError(405, 'invalid_request', 'HTTP method not allowed');
     }
     return true;
+  }
+
+  function sendPage(reply: FastifyReply, answer: BrowserLogoutAnswer) {
+    reply.code(answer.status).headers(noStore);
+    if ('location' in answer) return reply.header('Location', answer.location).send();
+    return reply.type('text/html; charset=utf-8').send(answer.page);
   }
 
   function getOnly(request: FastifyRequest): void {
@@ -190,6 +251,7 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
         throw err;
       }
       noteReason(reply.raw, oauth.status, oauth.error);
+      if (oauth instanceof BearerRefused) reply.header('WWW-Authenticate', oauth.challenge);
       return reply
         .code(oauth.status)
         .headers(noStore)
@@ -201,8 +263,8 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
       method: anyMethod,
       url: realmPath + paths.token,
       handler: async (request, reply) => {
-        if (!postOnly(request, reply)) return;
-        const answer = await token(formOf(request), clientAddress(request.socket.remoteAddress));
+        if (!methodAllowed(request, reply)) return;
+        const answer = await token(formOf(request), config.clientAddressOf(request.raw));
         return reply.headers(noStore).type(jsonType).send(JSON.stringify(answer));
       },
     });
@@ -211,11 +273,45 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
       method: anyMethod,
       url: realmPath + paths.logout,
       handler: async (request, reply) => {
-        if (!postOnly(request, reply)) return;
+        if (!methodAllowed(request, reply, ['GET', 'POST'])) return;
+        if (request.method === 'GET') {
+          return sendPage(reply, await browserLogout(queryOf(request), context, logoutPages));
+        }
         const form = formOf(request);
         checkClient(form);
         await logout(form, context);
         return reply.code(204).headers(noStore).send();
+      },
+    });
+
+    app.route({
+      method: anyMethod,
+      url: realmPath + paths.logoutConfirm,
+      handler: async (request, reply) => {
+        if (!methodAllowed(request, reply)) return;
+        return sendPage(reply, await confirmBrowserLogout(formOf(request), context, logoutPages));
+      },
+    });
+
+    app.route({
+      method: anyMethod,
+      url: realmPath + paths.revoke,
+      handler: async (request, reply) => {
+        if (!methodAllowed(request, reply)) return;
+        const form = formOf(request);
+        checkClient(form);
+        await revoke(form, context);
+        return reply.code(200).headers(noStore).send();
+      },
+    });
+
+    app.route({
+      method: anyMethod,
+      url: realmPath + paths.userinfo,
+      handler: async (request, reply) => {
+        if (!methodAllowed(request, reply, ['GET', 'POST'])) return;
+        const answer = await userInfo(accessTokenOf(request), context);
+        return reply.headers(noStore).type(jsonType).send(JSON.stringify(answer));
       },
     });
 
@@ -246,5 +342,11 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
     });
   };
 
-  return { issuer, publicKey, routes };
+  return {
+    issuer,
+    publicKey,
+    routes,
+    isRevoked: (jti) => context.sessions.isRevoked(jti),
+    userInfo: (token) => userInfo(token, context),
+  };
 }

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { parseTrustedProxies } from '../trusted_proxies';
 import { describe, expect, it } from 'vitest';
 import {
   closingTestServers,
@@ -57,6 +58,28 @@ describe('lockout on the password grant', () => {
     await tryPassword(server, 'guess-3');
     await tryPassword(server, 'guess-4');
     await signIn(server);
+  });
+
+  it.each([
+    ['behind a trusted proxy, the forwarded client', '127.0.0.0/8, ::1', '198.51.100.1'],
+    ['from anyone else, the peer', '10.0.0.0/8', '127.0.0.1'],
+  ])('counts and locks, %s', async (_case, trusted, counted) => {
+    const server = await start({
+      bruteForcePolicy: { addressMaxFailures: 2 },
+      trustedProxies: parseTrustedProxies(trusted),
+    });
+    const from = (address: string, username: string, password: string) =>
+      postForm(tokenUrl(server), passwordFields(username, password), {
+        'X-Forwarded-For': `6.6.6.6, ${address}`,
+      });
+    await from('198.51.100.1', 'made-up-1', 'guess');
+    await from('198.51.100.1', 'made-up-2', 'guess');
+    expect(server.lines).toContainEqual(
+      `login failed for "made-up-2" from ${counted}: address locked for 60 s`,
+    );
+    expect((await from('198.51.100.1', 'kcadmin', testPassword)).status).toBe(400);
+    const elsewhere = await from('198.51.100.2', 'kcadmin', testPassword);
+    expect(elsewhere.status).toBe(counted === '127.0.0.1' ? 400 : 200);
   });
 
   it('never locks with detection off', async () => {

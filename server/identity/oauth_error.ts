@@ -25,6 +25,6 @@ export const invalidRefreshToken = () =>
   new OAuthError(400, 'invalid_grant', 'Invalid refresh token');
 export const tokenNotActive = () => new OAuthError(400, 'invalid_grant', 'Token is not active');
 export const sessionNotActive = () => new OAuthError(400, 'invalid_grant', 'Session not active');
-export const refreshTokenReused = () =>
-  new OAuthError(400, 'invalid_grant', 'Maximum allowed refresh token reuse exceeded');
+/** A refresh token older than the newest of its sign-in, with "Revoke Refresh Token" on. */
+export const staleToken = () => new OAuthError(400, 'invalid_grant', 'Stale token');
 export const missingRefreshToken = () => new OAuthError(400, 'invalid_request', 'No refresh token');

@@ -2,8 +2,8 @@ import {
   invalidRefreshToken,
   missingRefreshToken,
   OAuthError,
-  refreshTokenReused,
   sessionNotActive,
+  staleToken,
   tokenNotActive,
 } from './oauth_error';
 import type { IdentitySession } from './sessions';
@@ -57,9 +57,9 @@ export async function refreshGrant(
   const now = context.now();
   const { session, user, tokenId } = await signInOf(form, context, now);
   if (context.revokeRefreshToken && tokenId !== session.refreshTokenId) {
-    // A refresh token seen twice may be a stolen copy: the whole sign-in ends with it.
+    // A rotated-out refresh token seen again may be a stolen copy: the whole sign-in ends.
     context.sessions.end(session.id);
-    throw refreshTokenReused();
+    throw staleToken();
   }
   if (user.disabled) throw new OAuthError(400, 'invalid_grant', 'User disabled');
   return tokenAnswer(context, user, now, (refreshTokenId) =>
@@ -67,8 +67,20 @@ export async function refreshGrant(
   );
 }
 
-/** The logout request a public client makes: ends the sign-in its refresh token belongs to. */
+/**
+ * The logout request a public client makes: ends the sign-in its refresh token belongs to. As
+ * in Keycloak, the token's expiry is not looked at, and a sign-in that has ended already is no
+ * error: the client wants it ended, and it is.
+ */
 export async function logout(form: URLSearchParams, context: GrantContext): Promise<void> {
-  const { session } = await signInOf(form, context, context.now());
-  context.sessions.end(session.id);
+  const token = form.get('refresh_token');
+  if (!token) throw missingRefreshToken();
+  let claims: RefreshClaims;
+  try {
+    claims = await context.tokens.verifyRefreshToken(token, context.now(), true);
+  } catch {
+    throw invalidRefreshToken();
+  }
+  if (claims.azp !== clientId) throw invalidRefreshToken();
+  context.sessions.end(claims.sid);
 }

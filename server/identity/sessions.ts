@@ -50,7 +50,24 @@ export class SessionStore {
       started INTEGER NOT NULL,
       last_refresh INTEGER NOT NULL,
       refresh_token_id TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS revoked_access_tokens (
+      jti TEXT PRIMARY KEY,
+      expires INTEGER NOT NULL
     )`);
+  }
+
+  /** Refuses an access token from now until it would have expired anyway. */
+  revokeAccessToken(jti: string, expires: number): void {
+    this._db
+      .prepare('INSERT OR REPLACE INTO revoked_access_tokens (jti, expires) VALUES (?, ?)')
+      .run(jti, expires);
+  }
+
+  isRevoked(jti: string): boolean {
+    return (
+      this._db.prepare('SELECT 1 FROM revoked_access_tokens WHERE jti = ?').get(jti) !== undefined
+    );
   }
 
   start(userId: string, scope: string, now: number, refreshTokenId: string): IdentitySession {
@@ -96,8 +113,12 @@ export class SessionStore {
     this._db.prepare('DELETE FROM identity_sessions WHERE id = ?').run(id);
   }
 
-  /** Deletes the sessions that have idled out or passed their maximum; returns how many. */
+  /**
+   * Deletes the sessions that have idled out or passed their maximum, and revocations of access
+   * tokens that have expired since; returns how many sessions.
+   */
   forgetEnded(now: number): number {
+    this._db.prepare('DELETE FROM revoked_access_tokens WHERE expires <= ?').run(now);
     return this._db
       .prepare('DELETE FROM identity_sessions WHERE last_refresh <= ? OR started <= ?')
       .run(now - sessionIdleSeconds, now - sessionMaxSeconds).changes;

@@ -29,6 +29,22 @@ export interface RefreshClaims {
   azp: string;
 }
 
+/**
+ * The payload of a token whose signature and issuer passed; an expired one passes too with
+ * `anyExpiry` (jose checks the signature before the claims, so the payload it reports is genuine).
+ */
+async function verifiedPayload(
+  verify: () => Promise<{ payload: JWTPayload }>,
+  anyExpiry: boolean,
+): Promise<JWTPayload> {
+  try {
+    return (await verify()).payload;
+  } catch (err) {
+    if (anyExpiry && err instanceof joseErrors.JWTExpired) return err.payload;
+    throw new RefreshTokenRefused(err instanceof joseErrors.JWTExpired ? 'expired' : 'invalid');
+  }
+}
+
 /** Why a refresh token was refused before its session was looked at. */
 export type RefreshTokenFault = 'invalid' | 'expired';
 
@@ -36,6 +52,14 @@ export class RefreshTokenRefused extends Error {
   override name = 'RefreshTokenRefused';
   constructor(readonly fault: RefreshTokenFault) {
     super(fault === 'expired' ? 'refresh token expired' : 'refresh token invalid');
+  }
+}
+
+/** An access token that is not, or no longer, one of this realm's. */
+export class AccessTokenRefused extends Error {
+  override name = 'AccessTokenRefused';
+  constructor() {
+    super('access token invalid');
   }
 }
 
@@ -51,21 +75,37 @@ export interface IssuedTokens {
   idToken?: string;
 }
 
+/** A verified access token of this realm: its id, session and expiry. */
+export interface AccessClaims {
+  jti: string;
+  sid: string;
+  exp: number;
+  scope: string;
+}
+
 /**
  * Signs tokens the way Keycloak does: access and ID tokens with the realm's RSA key (typ
  * "JWT"), refresh tokens with an HMAC secret of their own (typ claim "Refresh"), so a refresh
  * token can never pass a backend's check for an access token.
+ *
+ * Access tokens are lightweight by default, as Keycloak 26 issues them to admin-cli ("Always use
+ * lightweight access token"): who the user is and what roles it has come from the userinfo
+ * endpoint, not from the token. `sub` stays, as the realm's basic scope adds it.
  */
 export class TokenIssuer {
   private readonly _rsa: Promise<CryptoKey | Uint8Array>;
   private readonly _hmac: Uint8Array;
+  private readonly _publicKey: Promise<CryptoKey | Uint8Array>;
 
   constructor(
     readonly issuer: string,
     private readonly _keys: TokenKeys,
     readonly accessTokenTtl: number,
+    readonly lightweight = true,
   ) {
     this._rsa = importJWK(_keys.signingKey, 'RS256');
+    const { kty, n, e } = _keys.signingKey;
+    this._publicKey = importJWK({ kty, n, e }, 'RS256');
     this._hmac = new Uint8Array(
       hkdfSync('sha512', _keys.refreshSecret, issuer, 'refresh-token', 64),
     );
@@ -90,18 +130,17 @@ export class TokenIssuer {
       preferred_username: user.username,
       ...(user.email ? { email: user.email } : {}),
     };
-    const accessToken = await this._signRsa(
-      {
-        ...common,
-        typ: 'Bearer',
-        acr: '1',
-        scope: session.scope,
-        realm_access: { roles: realmRoles(user) },
-        ...profile,
-      },
-      now,
-      now + this.accessTokenTtl,
-    );
+    const accessClaims = this.lightweight
+      ? { sub: user.id, typ: 'Bearer', azp: clientId, sid: session.id, scope: session.scope }
+      : {
+          ...common,
+          typ: 'Bearer',
+          acr: '1',
+          scope: session.scope,
+          realm_access: { roles: realmRoles(user) },
+          ...profile,
+        };
+    const accessToken = await this._signRsa(accessClaims, now, now + this.accessTokenTtl);
     const refreshToken = await new SignJWT({
       ...common,
       typ: 'Refresh',
@@ -124,19 +163,21 @@ export class TokenIssuer {
     return { accessToken, refreshToken, idToken };
   }
 
-  /** Checks a refresh token's signature, type and expiry; the session is the caller's to check. */
-  async verifyRefreshToken(token: string, now: number): Promise<RefreshClaims> {
-    let payload: JWTPayload;
-    try {
-      ({ payload } = await jwtVerify(token, this._hmac, {
-        issuer: this.issuer,
-        algorithms: ['HS512'],
-        currentDate: new Date(now * 1000),
-        clockTolerance: 0,
-      }));
-    } catch (err) {
-      throw new RefreshTokenRefused(err instanceof joseErrors.JWTExpired ? 'expired' : 'invalid');
-    }
+  /**
+   * Checks a refresh token's signature, type and expiry; the session is the caller's to check.
+   * With `anyExpiry`, an expired token passes (logout and revocation do not look at expiry).
+   */
+  async verifyRefreshToken(token: string, now: number, anyExpiry = false): Promise<RefreshClaims> {
+    const payload = await verifiedPayload(
+      () =>
+        jwtVerify(token, this._hmac, {
+          issuer: this.issuer,
+          algorithms: ['HS512'],
+          currentDate: new Date(now * 1000),
+          clockTolerance: 0,
+        }),
+      anyExpiry,
+    );
     const { jti, sub, sid, azp, typ } = payload as Record<string, unknown>;
     if (
       typ !== 'Refresh' ||
@@ -148,6 +189,52 @@ export class TokenIssuer {
       throw new RefreshTokenRefused('invalid');
     }
     return { jti, sub, sid, azp };
+  }
+
+  /** The session an ID token of this realm names, whatever its expiry (for logout hints). */
+  async idTokenSession(token: string, now: number): Promise<string> {
+    const payload = await verifiedPayload(
+      async () =>
+        jwtVerify(token, await this._publicKey, {
+          issuer: this.issuer,
+          audience: clientId,
+          algorithms: ['RS256'],
+          currentDate: new Date(now * 1000),
+        }),
+      true,
+    ).catch(() => {
+      throw new AccessTokenRefused();
+    });
+    if (payload.typ !== 'ID' || typeof payload.sid !== 'string') throw new AccessTokenRefused();
+    return payload.sid;
+  }
+
+  /** Checks an access token of this realm: signature, issuer, type, client, and expiry unless `anyExpiry`. */
+  async verifyAccessToken(token: string, now: number, anyExpiry = false): Promise<AccessClaims> {
+    const payload = await verifiedPayload(
+      async () =>
+        jwtVerify(token, await this._publicKey, {
+          issuer: this.issuer,
+          algorithms: ['RS256'],
+          typ: 'JWT',
+          currentDate: new Date(now * 1000),
+          clockTolerance: 0,
+        }),
+      anyExpiry,
+    ).catch(() => {
+      throw new AccessTokenRefused();
+    });
+    const { jti, sid, exp, scope, typ, azp } = payload as Record<string, unknown>;
+    if (
+      typ !== 'Bearer' ||
+      azp !== clientId ||
+      typeof jti !== 'string' ||
+      typeof sid !== 'string' ||
+      typeof exp !== 'number'
+    ) {
+      throw new AccessTokenRefused();
+    }
+    return { jti, sid, exp, scope: typeof scope === 'string' ? scope : '' };
   }
 
   private async _signRsa(claims: JWTPayload, now: number, expiresAt: number): Promise<string> {
