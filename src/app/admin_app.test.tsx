@@ -151,12 +151,13 @@ describe('admin shell routing', () => {
       ['manifest', '▶', '▶Manifest Preview'],
       // Drawn glyph: the square holds a drawing, not the character.
       ['checks', '✓', 'Checks'],
+      ['history', '⟲', '⟲History'],
       ['audit', '❑', '❑Audit Log'],
       // Drawn glyphs again.
       ['offline', '⛶', 'Offline Queue'],
       ['apks', '⤓', 'APK Distribution⚡'],
     ]);
-    expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(11);
+    expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(12);
     expect(
       within(screen.getByTestId('qrv-flutter-shell-rail-link-apks')).getByTestId(
         'qrv-flutter-rail-live-bolt',

@@ -2,6 +2,7 @@ import { apkRoutes } from '../screens/apks/routes';
 import { catalogueRoutes } from '../screens/catalogue/routes';
 import { checkRoutes } from '../screens/checks/routes';
 import { grantRoutes } from '../screens/grants/routes';
+import { historyRoutes } from '../screens/history/routes';
 import { inspectionRoutes } from '../screens/inspection/routes';
 import type { RouteLink, ScreenRoute } from '../shell/navigation';
 
@@ -50,6 +51,7 @@ export const railSections: readonly RailSection[] = [
     entries: [
       entry(inspectionRoutes.manifest, 'Manifest Preview', '▶'),
       entry(checkRoutes.list, 'Checks', '✓'),
+      entry(historyRoutes.history, 'History', '⟲'),
       entry(inspectionRoutes.audit, 'Audit Log', '❑'),
       entry(inspectionRoutes.offline, 'Offline Queue', '⛶'),
     ],

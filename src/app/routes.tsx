@@ -3,11 +3,19 @@ import { apkRoutes } from '../screens/apks/routes';
 import { catalogueRoutes } from '../screens/catalogue/routes';
 import { checkRoutes } from '../screens/checks/routes';
 import { grantRoutes } from '../screens/grants/routes';
+import { historyRoutes } from '../screens/history/routes';
 import { inspectionRoutes } from '../screens/inspection/routes';
 import { forgetFailedLoads } from '../shell/lazy_screen';
 import type { AnyScreenRoute, Navigate, RouteArgs } from '../shell/navigation';
 
-const featureRoutes = [inspectionRoutes, grantRoutes, catalogueRoutes, checkRoutes, apkRoutes];
+const featureRoutes = [
+  inspectionRoutes,
+  grantRoutes,
+  catalogueRoutes,
+  checkRoutes,
+  historyRoutes,
+  apkRoutes,
+];
 
 /** Every route the console knows: each feature's own, one after another. */
 export const routeTable = featureRoutes.flatMap((routes) => Object.values(routes));

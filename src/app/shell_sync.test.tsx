@@ -122,4 +122,64 @@ describe('a shell whose work the service keeps', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Stay' }));
     expect(onSignOut).not.toHaveBeenCalled();
   });
+
+  it('shows who changed what on History, and restores a revision after asking', async () => {
+    const service = new FakeWorkingSetService();
+    const { user } = renderKept(service);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    const grant = store().grants[0]!;
+    await act(async () => {
+      service.changeElsewhere('editor2', [
+        { op: 'upsert', list: 'grants', record: { ...grant, notes: 'theirs' } },
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-history'));
+    const second = await screen.findByTestId('qrv-flutter-history-revision-2');
+    expect(second).toHaveTextContent('Revision 2 (current)');
+    expect(second).toHaveTextContent('editor2');
+    await user.click(within(second).getByRole('button', { name: 'Show changes' }));
+    expect(await within(second).findByText(`grant ${grant.grant_id} changed`)).toBeInTheDocument();
+    expect(within(second).getByText(/^notes: .* → "theirs"$/)).toBeInTheDocument();
+
+    const first = screen.getByTestId('qrv-flutter-history-revision-1');
+    await user.click(within(first).getByRole('button', { name: 'Restore' }));
+    const ask = await screen.findByRole('dialog', { name: 'Restore revision 1?' });
+    await user.click(within(ask).getByRole('button', { name: 'Restore' }));
+    await waitFor(() => expect(store().grants[0]).toEqual(grant));
+    expect(service.revision).toBe(3);
+    expect(await screen.findByTestId('qrv-flutter-history-revision-3')).toBeInTheDocument();
+  });
+
+  it('publishes over failing checks only with a reason, and shows the release in the top bar', async () => {
+    const service = new FakeWorkingSetService();
+    service.failingChecks = ['Citizen sees the dashboard'];
+    const { user } = renderKept(service);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    await user.click(screen.getByRole('button', { name: 'Publish' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Publish revision 1' });
+    await user.type(within(dialog).getByLabelText('Release note'), 'First');
+    await user.click(within(dialog).getByRole('button', { name: 'Publish' }));
+
+    expect(await within(dialog).findByText('Citizen sees the dashboard')).toBeInTheDocument();
+    const anyway = within(dialog).getByRole('button', { name: 'Publish anyway' });
+    expect(anyway).toBeDisabled();
+    await user.type(within(dialog).getByLabelText(/Reason to publish anyway/), 'Known gap');
+    await user.click(anyway);
+    await waitFor(() =>
+      expect(screen.getByTestId('qrv-flutter-shell-topbar-release')).toHaveTextContent(
+        'Release 1 · 0 changes since',
+      ),
+    );
+    expect(service.releases[0]).toMatchObject({
+      note: 'First',
+      forced: { reason: 'Known gap', failing: ['Citizen sees the dashboard'] },
+    });
+    act(() => store().togglePerm('CEO', 'DASHBOARD'));
+    await waitFor(() =>
+      expect(screen.getByTestId('qrv-flutter-shell-topbar-release')).toHaveTextContent(
+        'Release 1 · 1 change since',
+      ),
+    );
+  });
 });

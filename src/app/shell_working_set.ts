@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionExpired } from '../api/nav_defn_api';
+import { ReleaseBook } from '../shell/release_book';
 import type { WorkingSetService } from '../shell/shell_services';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { AdminStore } from '../state/store';
@@ -59,7 +60,9 @@ export function useShellWorkingSet(
           return;
         }
         const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
-        setState({ kind: 'ready', store: built.store, scope: { sync, service } });
+        const releases = new ReleaseBook(service.api);
+        void releases.refresh();
+        setState({ kind: 'ready', store: built.store, scope: { sync, service, releases } });
       } catch (error) {
         if (!current) return;
         if (isSessionExpired(error)) sessionEnded.current();

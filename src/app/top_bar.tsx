@@ -12,6 +12,7 @@ import { hoverOnly } from '../theme_a11y';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
 import { inspectionRoutes } from '../screens/inspection/routes';
+import { TopbarPublish } from './topbar_publish';
 import { TopbarSync } from './topbar_sync';
 import { UndoRedoButtons } from './undo_buttons';
 import { WorkingSetMenu } from './working_set_menu';
@@ -104,6 +105,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
       <TopbarSync iconOnly={!wide} />
       <UndoRedoButtons />
       <WorkingSetMenu iconOnly={!wide} />
+      <TopbarPublish iconOnly={!wide} showLine={wide} />
       {!compact && (
         <Button
           variant="outlined"

@@ -11,6 +11,9 @@ import { encodeWorkingSetFile, planImport, workingSetFileName } from '../state/w
 import type { ImportPlan } from '../state/working_set_file';
 import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
+import { useConfirm } from '../widgets/confirm';
+import { useWorkingSetScope } from '../shell/working_set_scope';
+import { AdminStore } from '../state/store';
 import { useAdminScope } from '../shell/admin_scope';
 import { ImportDialog } from './import_dialog';
 import { useUndoController, useUndoSnackAction } from '../shell/undo_scope';
@@ -23,6 +26,8 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
   const history = useUndoController();
   const undoAction = useUndoSnackAction('qrv-flutter-import-snack-undo');
   const showSnack = useSnack();
+  const confirm = useConfirm();
+  const kept = useWorkingSetScope() !== null;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [plan, setPlan] = useState<ImportPlan | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -53,6 +58,28 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
       return;
     }
     setPlan(planImport(store.snapshot(), text));
+  };
+
+  const resetToSeed = async () => {
+    setAnchor(null);
+    const yes = await confirm({
+      title: 'Reset the working set to the seed?',
+      body: kept
+        ? 'Every grant, feature, menu node, permission, override and saved check goes back to ' +
+          'the seeded working set, as a new revision. The history keeps the revisions before it.'
+        : 'Every grant, feature, menu node, permission, override and saved check goes back to ' +
+          'the seeded working set, as one change you can undo.',
+      confirmLabel: 'Reset to seed',
+      cancelLabel: 'Cancel',
+      destructive: true,
+      testIds: {
+        dialog: 'qrv-flutter-shell-working-set-reset-dialog',
+        confirm: 'qrv-flutter-shell-working-set-reset-confirm',
+      },
+    });
+    if (!yes) return;
+    history.record('reset to seed', () => store.replaceWorkingSet(new AdminStore().snapshot()));
+    showSnack('Working set reset to the seed', { action: undoAction });
   };
 
   const apply = () => {
@@ -95,6 +122,12 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
         </MenuItem>
         <MenuItem data-testid="qrv-flutter-shell-working-set-import" onClick={chooseFile}>
           Import working set
+        </MenuItem>
+        <MenuItem
+          data-testid="qrv-flutter-shell-working-set-reset"
+          onClick={() => void resetToSeed()}
+        >
+          Reset to seed
         </MenuItem>
       </Menu>
       <input

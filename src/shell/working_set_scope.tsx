@@ -1,15 +1,18 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import type { Release } from '../contract/working_set_service';
 import type { SyncStatus } from '../state/sync/sync_status';
 import type { WorkingSetSync } from '../state/sync/working_set_sync';
 import { useConfirm } from '../widgets/confirm';
 import { useAdminScope } from './admin_scope';
+import type { ReleaseBook } from './release_book';
 import type { WorkingSetService } from './shell_services';
 
 /** A shell whose working set is kept by the service: the sync layer and the service's calls. */
 export interface WorkingSetScope {
   readonly sync: WorkingSetSync;
   readonly service: WorkingSetService;
+  readonly releases: ReleaseBook;
 }
 
 const WorkingSetContext = createContext<WorkingSetScope | null>(null);
@@ -39,6 +42,19 @@ export function useSyncStatus(): SyncStatus | null {
     sync?.subscribe ?? noSubscription,
     sync?.status ?? noStatus,
     sync?.status ?? noStatus,
+  );
+}
+
+const noReleaseList: readonly Release[] = Object.freeze([]);
+const noReleases = () => noReleaseList;
+
+/** The service's releases, newest first (none when the working set is in memory). */
+export function useReleases(): readonly Release[] {
+  const book = useWorkingSetScope()?.releases ?? null;
+  return useSyncExternalStore(
+    book?.subscribe ?? noSubscription,
+    book?.releases ?? noReleases,
+    book?.releases ?? noReleases,
   );
 }
 

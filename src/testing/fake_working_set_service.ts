@@ -68,6 +68,13 @@ export class FakeWorkingSetService {
       this._records.set(name, byKey);
     }
     this._sets.set(1, this.lists());
+    this._log.push({
+      revision: 1,
+      user: 'system',
+      at: new Date(this._clock).toISOString(),
+      summary: 'Seeded working set',
+      changes: [],
+    });
   }
 
   lists(): WorkingSetLists {
