@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Same } from './type_agreement';
 
 /*
  * One build of the APK catalogue as it travels between the server and the console. The members
@@ -121,8 +122,5 @@ export const postedBuildSchema = z
     }
   });
 
-export type PostedBuild = z.input<typeof postedBuildSchema>;
-
 // Both schemas describe the one row: what a post is stored as is what the catalogue lists.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const _sameRow: Same<z.output<typeof postedBuildSchema>, z.output<typeof apkRowSchema>> = true;

@@ -17,5 +17,3 @@ export const identityKeysFileSchema = z.looseObject({
   /** Random secrets; the first one signs refresh tokens (the name is from the file's first use). */
   cookieKeys: z.array(z.string()).min(1),
 });
-
-export type IdentityKeysFile = z.output<typeof identityKeysFileSchema>;

@@ -9,7 +9,7 @@ export const tokenAnswerSchema = z.looseObject({
   access_token: z.string().min(1),
   /** Absent from some refresh answers: the stored refresh token then stays valid. */
   refresh_token: z.string().nullish(),
-  /** Seconds; a lifetime under one whole second is none. */
+  /** Seconds; a lifetime under one whole second makes the answer unusable. */
   expires_in: z
     .number()
     .refine((seconds) => Math.trunc(seconds) >= 1)
