@@ -221,7 +221,46 @@ async function rotatingScenario() {
   }
 }
 
+/** Times a burst of wrong passwords at once from one address: the answers that are not 503. */
+async function burst(
+  tokenUrl: URL,
+  username: string,
+): Promise<{ answered: Figures; busy: number }> {
+  const times: number[] = [];
+  let busy = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      const at = performance.now();
+      const status = await postFrom(tokenUrl, '127.0.0.1', passwordForm(username, 'a wrong guess'));
+      if (status === 503) busy++;
+      else times.push(performance.now() - at);
+    }),
+  );
+  return { answered: figuresOf(times), busy };
+}
+
+/** Whether a burst tells a locked user from one whose passwords are checked. */
+async function lockTimingScenario() {
+  const { url, child } = await startServer('on');
+  try {
+    const tokenUrl = new URL('auth/realms/master/protocol/openid-connect/token', url);
+    // Two quick failures lock kcadmin; a made-up name is never locked, so each is checked.
+    await burst(tokenUrl, 'kcadmin');
+    const locked = await burst(tokenUrl, 'kcadmin');
+    const checked = await burst(tokenUrl, 'made-up-name');
+    console.log(
+      `16-request burst, answers that were not 503: locked user median ${locked.answered.medianMs} ms` +
+        ` (${locked.busy} busy), checked passwords median ${checked.answered.medianMs} ms` +
+        ` (${checked.busy} busy)  |  target: the same`,
+    );
+    return { locked, checked };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
 const results = [];
 for (const mode of ['off', 'on'] as const) results.push(await scenario(mode));
 const rotating = await rotatingScenario();
-console.log(JSON.stringify({ floodBench: results, rotatingFlood: rotating }));
+const lockTiming = await lockTimingScenario();
+console.log(JSON.stringify({ floodBench: results, rotatingFlood: rotating, lockTiming }));
