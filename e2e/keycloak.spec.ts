@@ -94,6 +94,38 @@ test('sign-out ends the session at the identity server: the old refresh token ge
   });
 });
 
+test('a browser’s logout asks first, on an accessible page, and its button ends the sign-in', async ({
+  page,
+  request,
+}) => {
+  const signedIn = await request.post(servers.main + tokenPath, {
+    form: {
+      grant_type: 'password',
+      client_id: 'admin-cli',
+      username: 'kcadmin',
+      password: adminPassword(),
+      scope: 'openid',
+    },
+  });
+  const { id_token, refresh_token } = (await signedIn.json()) as {
+    id_token: string;
+    refresh_token: string;
+  };
+  await page.goto(
+    `${servers.main}${logoutPath}?${new URLSearchParams({ id_token_hint: id_token })}`,
+  );
+  await expect(page.getByRole('heading', { name: 'Logging out' })).toBeVisible();
+  await expect(page.getByText('Do you want to log out?')).toBeVisible();
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'You are logged out' })).toBeVisible();
+  const after = await request.post(servers.main + tokenPath, {
+    form: { grant_type: 'refresh_token', client_id: 'admin-cli', refresh_token },
+  });
+  expect(after.status()).toBe(400);
+});
+
 test('two tabs whose access tokens expired together both load the APK screen under rotation', async ({
   context,
 }) => {

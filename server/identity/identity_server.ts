@@ -213,6 +213,9 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
   function sendPage(reply: FastifyReply, answer: BrowserLogoutAnswer) {
     reply.code(answer.status).headers(noStore);
     if ('location' in answer) return reply.header('Location', answer.location).send();
+    // The server's "no-referrer" would make the page's form post with `Origin: null`, which the
+    // origin check refuses; this one still names no path to anyone.
+    reply.header('Referrer-Policy', 'strict-origin');
     return reply.type('text/html; charset=utf-8').send(answer.page);
   }
 
