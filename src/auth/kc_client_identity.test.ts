@@ -31,8 +31,8 @@ describe('KcClient against the identity server', () => {
     const after = Math.floor(Date.now() / 1000);
 
     expect(session.isFresh).toBe(true);
-    expect(session.expiresAt).toBeGreaterThanOrEqual(before + 300);
-    expect(session.expiresAt).toBeLessThanOrEqual(after + 300);
+    expect(session.expiresAt).toBeGreaterThanOrEqual(before + 60);
+    expect(session.expiresAt).toBeLessThanOrEqual(after + 60);
     expect(await store.read('zov_azodi_token')).toBe(session.accessToken);
     expect(await store.read('zov_azodi_refresh')).toBe(session.refreshToken);
     expect(await store.read('zov_azodi_expires')).toBe(String(session.expiresAt));
