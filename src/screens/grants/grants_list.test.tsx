@@ -53,6 +53,16 @@ describe('GrantsListScreen', () => {
     expect(within(row).queryByText('READ_ONLY')).toBeNull();
   });
 
+  it('shows the grant id first and the organisation, and finds a grant by its id', async () => {
+    const { user } = renderWithShell(<GrantsListScreen navigate={() => {}} />);
+    const headers = screen.getAllByRole('columnheader').map((cell) => cell.textContent);
+    // Headers are drawn in capitals.
+    expect(headers.slice(0, 3)).toEqual(['GRANT ID', 'TENANT', 'ORGANISATION']);
+    await user.type(screen.getByPlaceholderText('Search…'), 'pp-00000a');
+    await screen.findByTestId('qrv-flutter-data-table-row-pp-00000a');
+    expect(screen.queryByTestId('qrv-flutter-data-table-row-pp-000001')).toBeNull();
+  });
+
   it('finds grants by their joined channel text', async () => {
     const { store, user } = renderWithShell(<GrantsListScreen navigate={() => {}} />);
     await user.type(screen.getByPlaceholderText('Search…'), 'whatsapp');

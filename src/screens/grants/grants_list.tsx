@@ -25,10 +25,23 @@ export function grantValue(grant: GrantRecord, key: string): string {
 
 const columns: DataTableCol<GrantRecord>[] = [
   {
+    key: 'grant_id',
+    header: 'Grant ID',
+    cell: (grant) => (
+      <Typography
+        component="span"
+        sx={{ display: 'block', pr: '6px', fontFamily: 'Fira Code, monospace', fontSize: 12 }}
+      >
+        <WrappingCode code={textOf(grant.grant_id)} />
+      </Typography>
+    ),
+  },
+  {
     key: 'tenant_id',
     header: 'Tenant',
     cell: (grant) => <OptionalPill value={grant.tenant_id} color={brand.navy} />,
   },
+  { key: 'organisation_id', header: 'Organisation' },
   { key: 'role_id', header: 'Role' },
   {
     key: 'feature_id',
