@@ -205,6 +205,10 @@ test.describe('raw grant form', () => {
     await pickDim(page, 'qrv-flutter-grants-form-input-tenant_id', 'Kaltho Holdings');
     await pickDim(page, 'qrv-flutter-grants-form-input-role_id', 'Chief Executive');
     await pickDim(page, 'qrv-flutter-grants-form-input-feature_id', 'Executive Dashboard');
+    await page
+      .getByTestId('qrv-flutter-grants-form-input-channels')
+      .getByTestId('qrv-flutter-dim-picker-pill-PWA')
+      .click();
     await page.getByTestId('qrv-flutter-grants-form-btn-save-test').click();
     await expectSnack(page, 'Saved → opening Manifest Preview');
     await expect(page.getByTestId('qrv-flutter-manifest-root')).toBeVisible();

@@ -14,6 +14,10 @@ async function saveRawGrant(page: Page): Promise<void> {
   await pickDim(page, 'qrv-flutter-grants-form-input-tenant_id', 'Kaltho Holdings');
   await pickDim(page, 'qrv-flutter-grants-form-input-role_id', 'Chief Executive');
   await pickDim(page, 'qrv-flutter-grants-form-input-feature_id', 'Executive Dashboard');
+  await page
+    .getByTestId('qrv-flutter-grants-form-input-channels')
+    .getByTestId('qrv-flutter-dim-picker-pill-PWA')
+    .click();
   await page.getByTestId('qrv-flutter-grants-form-btn-save').click();
   await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();
 }

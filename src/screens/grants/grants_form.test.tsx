@@ -18,6 +18,13 @@ async function pick(user: UserEvent, field: string, option: string) {
   await user.click(await screen.findByRole('option', { name: option }));
 }
 
+/** The labelled field around a picker (the picker itself is a group of the same name). */
+const field = (name: string) => within(screen.getAllByRole('group', { name })[0]!);
+
+async function pickChannel(user: UserEvent, code = 'PWA') {
+  await user.click(field('D9 Channels').getByTestId(`qrv-flutter-dim-picker-pill-${code}`));
+}
+
 function shown(field: string): HTMLElement {
   return within(screen.getByRole('group', { name: field })).getByRole('combobox');
 }
@@ -37,7 +44,7 @@ function renderForm(grantId?: string | null, store = new AdminStore()) {
 }
 
 describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
-  it('stores a grant with only tenant, role and feature set, with the blank defaults', async () => {
+  it('refuses a grant with no channel, saying so under the field, then stores it with one', async () => {
     const { store, navigate, user } = renderForm();
     expect(screen.getByRole('heading', { name: 'New Capability Grant' })).toBeInTheDocument();
     const id = (screen.getByRole('textbox', { name: 'Grant ID' }) as HTMLInputElement).value;
@@ -45,6 +52,17 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await pick(user, 'D5 Role', 'Chief Executive');
     await pick(user, 'D7 Feature', 'Executive Dashboard');
+    const channels = field('D9 Channels');
+    expect(channels.getByRole('alert')).toHaveTextContent(
+      'Pick at least one channel: with none, this grant never applies',
+    );
+    await user.click(screen.getByRole('button', { name: 'Create grant' }));
+    expect(
+      await screen.findByText('This grant can never apply: see the fields marked'),
+    ).toBeInTheDocument();
+    expect(store.grants).toHaveLength(10);
+    await user.click(channels.getByTestId('qrv-flutter-dim-picker-pill-WEB'));
+    expect(channels.queryByRole('alert')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Create grant' }));
 
     const saved = store.grants.find((grant) => grant.grant_id === id);
@@ -54,7 +72,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
       role_id: 'CEO',
       feature_id: 'DASHBOARD',
       identity_types: [],
-      channels: [],
+      channels: ['WEB'],
       connectivity_modes: ['ONLINE'],
       surface_types: ['APP'],
       fieldVisibility: {},
@@ -83,6 +101,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await pick(user, 'D5 Role', 'Chief Executive');
     await pick(user, 'D7 Feature', 'Executive Dashboard');
+    await pickChannel(user);
     await replaceText(user, 'Agent Autonomy Budget', '12');
     await replaceText(user, 'Field Visibility Overrides', '{"a": "MASKED"}');
     await user.click(screen.getByRole('button', { name: 'Save & Test' }));
@@ -130,6 +149,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
     await pick(user, 'D6 Tenant', 'Kaltho Holdings');
     await pick(user, 'D5 Role', 'Chief Executive');
     await pick(user, 'D7 Feature', 'Executive Dashboard');
+    await pickChannel(user);
     await user.clear(screen.getByRole('textbox', { name: 'Field Visibility Overrides' }));
     await user.click(screen.getByRole('button', { name: 'Create grant' }));
     expect(store.grants[10]).toMatchObject({ fieldVisibility: {} });
@@ -141,6 +161,7 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
     await pick(user, 'D6 Tenant', 'Orvex SA');
     await pick(user, 'D5 Role', 'Citizen / End User');
     await pick(user, 'D7 Feature', 'Tenant Announcements');
+    await pickChannel(user);
     await user.click(screen.getByRole('button', { name: 'Create grant' }));
     const message = await screen.findByTestId('qrv-flutter-grants-duplicate-snackbar');
     expect(message).toHaveTextContent(
@@ -152,6 +173,18 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
 });
 
 describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
+  it('warns of an unknown channel under the field and still re-saves the seeded grant', async () => {
+    const store = new AdminStore();
+    const { navigate, user } = renderForm('pp-000006', store);
+    expect(
+      field('D9 Channels').getByText(
+        'Warning: API is not a known channel: no context can match it',
+      ),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(navigate).toHaveBeenCalledWith('grants');
+  });
+
   it('re-saves a seeded grant unchanged, keeping all its connectivity modes', async () => {
     const store = new AdminStore();
     const first = store.grants[0]!;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { useLeaveGuard } from '../../shell/leave_guard';
 import type { Navigate, RouteLink } from '../../shell/navigation';
@@ -23,6 +23,7 @@ import { textOf } from './grants_rules';
 import { GrantSaveFeedback } from './grant_save_feedback';
 import { inspectionRoutes } from '../inspection/routes';
 import { grantRoutes } from './routes';
+import { blockingProblems, featureCodesOf, grantProblems } from '../../state/grant_problems';
 
 export interface GrantsFormScreenProps {
   navigate: Navigate;
@@ -63,6 +64,8 @@ function untilValue(grant: GrantRecord, typed: string): string | null {
 export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const { store } = useAdminScope();
   const grants = useAdminStore((snapshot) => snapshot.grants);
+  const features = useAdminStore((snapshot) => snapshot.features);
+  const featureCodes = useMemo(() => featureCodesOf(features), [features]);
   const showSnack = useSnack();
   const undo = useUndoSnackAction('qrv-flutter-grants-form-snack-undo');
   const confirm = useConfirm();
@@ -80,6 +83,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(bodyRef);
   const { grant, fvText, budgetText, errors } = state;
+  const problems = useMemo(() => grantProblems(grant, featureCodes), [grant, featureCodes]);
   // Read by the snack bar's "Open", which can be tapped later, even after this screen has gone.
   const leftRef = useRef(false);
   const stateRef = useRef(state);
@@ -141,7 +145,11 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
       showSnack('Tenant, role, feature required', { urgent: true });
       return false;
     }
-    if (!reading.ok) {
+    const blocking = blockingProblems(problems);
+    if (!reading.ok || blocking.length > 0) {
+      if (blocking.length > 0) {
+        showSnack('This grant can never apply: see the fields marked', { urgent: true });
+      }
       focusFirstInvalid();
       return false;
     }
@@ -224,7 +232,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
         }}
       >
         <Box sx={{ flex: wide ? 11 : undefined, minWidth: 0 }}>
-          <DimsCard grant={grant} set={set} />
+          <DimsCard grant={grant} set={set} problems={problems} />
         </Box>
         <Box
           sx={{

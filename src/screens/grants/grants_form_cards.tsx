@@ -12,6 +12,8 @@ import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { isOfflineCapability, offlineCapabilities } from '../../seed/records';
+import { geographyReachText } from '../../state/geography_reach';
+import type { GrantProblem } from '../../state/grant_problems';
 import type { GrantFieldErrors } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
@@ -58,14 +60,44 @@ export function Wrap({
 function PickerField({
   label,
   hint,
+  problem,
+  note,
   ...picker
-}: { label: string; hint?: string } & Omit<DimPickerProps, 'label'>) {
+}: {
+  label: string;
+  hint?: string;
+  /** What is wrong with the field's value: an error refuses the save, a warning does not. */
+  problem?: GrantProblem;
+  /** A line under the picker about what the value means. */
+  note?: string | null;
+} & Omit<DimPickerProps, 'label'>) {
+  const key = picker.testId ?? label;
   return (
     <LabelledField group label={label} hint={hint}>
       <DimPicker label={label} {...picker} />
+      {note && (
+        <Typography sx={{ mt: 0.75, fontSize: 12, color: brand.slate500 }}>{note}</Typography>
+      )}
+      {problem && (
+        <Typography
+          role={problem.severity === 'error' ? 'alert' : undefined}
+          data-testid={`${key}-${problem.severity}`}
+          sx={{
+            mt: 0.75,
+            fontSize: 12,
+            fontWeight: 600,
+            color: problem.severity === 'error' ? problemColours.error : problemColours.warning,
+          }}
+        >
+          {problem.severity === 'error' ? problem.message : `Warning: ${problem.message}`}
+        </Typography>
+      )}
     </LabelledField>
   );
 }
+
+// Both read at 4.5:1 or better on the white card.
+const problemColours = { error: '#B3261E', warning: '#8A4B00' } as const;
 
 function Line({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>{children}</Box>;
@@ -77,7 +109,20 @@ function firstOf(value: unknown): string | null {
 
 const inputKey = (key: string) => `qrv-flutter-grants-form-input-${key}`;
 
-export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey }) {
+export function DimsCard({
+  grant,
+  set,
+  problems = [],
+}: {
+  grant: GrantRecord;
+  set: SetGrantKey;
+  problems?: readonly GrantProblem[];
+}) {
+  // One line per field: the error when there is one, else the first warning.
+  const problemOf = (key: string): GrantProblem | undefined =>
+    problems.find((p) => p.key === key && p.severity === 'error') ??
+    problems.find((p) => p.key === key);
+  const geography = asList(grant.geography_scope);
   const tenant = asCode(grant.tenant_id);
   const onTenant = (value: unknown) => {
     const next = asCode(value);
@@ -105,6 +150,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
           value={grant.tenant_id ?? null}
           onChanged={onTenant}
           testId={inputKey('tenant_id')}
+          problem={problemOf('tenant_id')}
         />
         <PickerField
           label="D12 Organisation"
@@ -114,6 +160,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
           value={grant.organisation_id ?? null}
           onChanged={single('organisation_id')}
           testId={`${inputKey('organisation_id')}-${tenant ?? 'all'}`}
+          problem={problemOf('organisation_id')}
         />
       </Line>
       <PickerField
@@ -122,6 +169,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
         value={grant.role_id ?? null}
         onChanged={single('role_id')}
         testId={inputKey('role_id')}
+        problem={problemOf('role_id')}
       />
       <PickerField
         label="D7 Feature"
@@ -129,6 +177,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
         value={grant.feature_id ?? null}
         onChanged={single('feature_id')}
         testId={inputKey('feature_id')}
+        problem={problemOf('feature_id')}
       />
       <PickerField
         label="D1 Identity Types"
@@ -137,6 +186,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
         value={grant.identity_types}
         onChanged={list('identity_types')}
         testId={inputKey('identity_types')}
+        problem={problemOf('identity_types')}
       />
       <Line>
         <PickerField
@@ -145,7 +195,13 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
           domain={DimDomain.geography}
           value={grant.geography_scope}
           onChanged={list('geography_scope')}
+          note={
+            geography.length === 0
+              ? 'Empty: reaches every geography'
+              : geography.map(geographyReachText).join('. ')
+          }
           testId={inputKey('geography_scope')}
+          problem={problemOf('geography_scope')}
         />
         <Box sx={{ flex: 1, minWidth: 220, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <PickerField
@@ -154,6 +210,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
             value={grant.sector_scope}
             onChanged={list('sector_scope')}
             testId={inputKey('sector_scope')}
+            problem={problemOf('sector_scope')}
           />
           <PickerField
             label="D3 Shard Scope"
@@ -161,6 +218,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
             value={grant.shard_scope}
             onChanged={list('shard_scope')}
             testId={inputKey('shard_scope')}
+            problem={problemOf('shard_scope')}
           />
           <PickerField
             label="D9 Channels"
@@ -168,6 +226,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
             value={grant.channels}
             onChanged={list('channels')}
             testId={inputKey('channels')}
+            problem={problemOf('channels')}
           />
         </Box>
       </Line>
@@ -178,6 +237,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
           value={firstOf(grant.connectivity_modes)}
           onChanged={oneOf('connectivity_modes')}
           testId={inputKey('connectivity_modes')}
+          problem={problemOf('connectivity_modes')}
         />
         <PickerField
           label="D11 Surface"
@@ -185,6 +245,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
           value={firstOf(grant.surface_types)}
           onChanged={oneOf('surface_types')}
           testId={inputKey('surface_types')}
+          problem={problemOf('surface_types')}
         />
       </Line>
       <PickerField
@@ -193,6 +254,7 @@ export function DimsCard({ grant, set }: { grant: GrantRecord; set: SetGrantKey 
         value={grant.min_security_level ?? null}
         onChanged={single('min_security_level')}
         testId={inputKey('min_security_level')}
+        problem={problemOf('min_security_level')}
       />
     </Wrap>
   );

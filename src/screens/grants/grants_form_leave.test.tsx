@@ -90,6 +90,11 @@ describe('GrantsFormScreen: leaving with edits', { timeout: 20_000 }, () => {
     await pick(user, 'D6 Tenant', 'Orvex SA');
     await pick(user, 'D5 Role', 'Citizen / End User');
     await pick(user, 'D7 Feature', 'Tenant Announcements');
+    await user.click(
+      within(screen.getAllByRole('group', { name: 'D9 Channels' })[0]!).getByTestId(
+        'qrv-flutter-dim-picker-pill-PWA',
+      ),
+    );
     await user.click(screen.getByRole('button', { name: 'Create grant' }));
     await user.click(screen.getByTestId('qrv-flutter-grants-duplicate-snackbar-open'));
     await user.click(within(dialog()).getByRole('button', { name: 'Discard' }));
