@@ -152,6 +152,7 @@ describe('admin shell routing', () => {
       // Drawn glyph: the square holds a drawing, not the character.
       ['checks', '✓', 'Checks'],
       ['history', '⟲', '⟲History'],
+      ['findings', '⚑', 'Findings4, 4 findings'],
       ['audit', '❑', '❑Audit Log'],
       // Drawn glyphs again.
       ['offline', '⛶', 'Offline Queue'],

@@ -4,6 +4,7 @@ import type { Navigate } from '../shell/navigation';
 import { brand, monoFontFamily } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useFailingCheckCount } from '../shell/check_results';
+import { useFindings } from '../shell/findings_state';
 import { isRailLinkSelected, railSections } from './rail_sections';
 import type { RailEntry } from './rail_sections';
 
@@ -57,6 +58,7 @@ const drawnGlyphs: Readonly<Record<string, string>> = {
   '⛶': 'M1.5 4.5v-3h3M7.5 1.5h3v3M10.5 7.5v3h-3M4.5 10.5h-3v-3',
   '⤓': 'M6 1.2v7.3M3.2 5.8 6 8.6l2.8-2.8M2.4 10.8h7.2',
   '✓': 'M2 6.4 4.8 9.2 10 2.8',
+  '⚑': 'M3 10.5V1.5M3 2h6L7.5 4.25 9 6.5H3',
 };
 
 function RailGlyph({ glyph }: { glyph: string }) {
@@ -85,16 +87,15 @@ const visuallyHiddenSx = {
   whiteSpace: 'nowrap',
 } as const;
 
-/** The number of failing checks, on the checks link; nothing while every check passes. */
-function FailingChecksBadge() {
-  const failing = useFailingCheckCount();
-  if (failing === 0) return null;
+/** A count on a rail link, read out after the link's name; nothing while it is zero. */
+function CountBadge({ count, testId, spoken }: { count: number; testId: string; spoken: string }) {
+  if (count === 0) return null;
   return (
     <>
       <Box
         component="span"
         aria-hidden
-        data-testid="qrv-flutter-shell-rail-checks-failing"
+        data-testid={testId}
         sx={{
           minWidth: 20,
           px: '6px',
@@ -108,12 +109,32 @@ function FailingChecksBadge() {
           flexShrink: 0,
         }}
       >
-        {failing}
+        {count}
       </Box>
       <Box component="span" sx={visuallyHiddenSx}>
-        , {failing} failing
+        , {count} {spoken}
       </Box>
     </>
+  );
+}
+
+/** The number of failing checks, on the checks link. */
+function FailingChecksBadge() {
+  const failing = useFailingCheckCount();
+  return (
+    <CountBadge count={failing} testId="qrv-flutter-shell-rail-checks-failing" spoken="failing" />
+  );
+}
+
+/** The number of findings, on the findings link. */
+function FindingsBadge() {
+  const count = useFindings().length;
+  return (
+    <CountBadge
+      count={count}
+      testId="qrv-flutter-shell-rail-findings-count"
+      spoken={count === 1 ? 'finding' : 'findings'}
+    />
   );
 }
 
@@ -196,6 +217,7 @@ function RailLink({
         {entry.label}
       </Box>
       {entry.route === 'checks' && <FailingChecksBadge />}
+      {entry.route === 'findings' && <FindingsBadge />}
       <LiveIndicator live={entry.live} />
     </ButtonBase>
   );

@@ -52,6 +52,7 @@ export const railSections: readonly RailSection[] = [
       entry(inspectionRoutes.manifest, 'Manifest Preview', '▶'),
       entry(checkRoutes.list, 'Checks', '✓'),
       entry(historyRoutes.history, 'History', '⟲'),
+      entry(inspectionRoutes.findings, 'Findings', '⚑'),
       entry(inspectionRoutes.audit, 'Audit Log', '❑'),
       entry(inspectionRoutes.offline, 'Offline Queue', '⛶'),
     ],

@@ -6,6 +6,7 @@ const DomainExplorer = lazyScreen(() => import('./domain_explorer'), 'DomainExpl
 const ManifestPreview = lazyScreen(() => import('./manifest_preview'), 'ManifestPreviewScreen');
 const AuditLog = lazyScreen(() => import('./audit_log'), 'AuditLogScreen');
 const OfflineQueue = lazyScreen(() => import('./offline_queue'), 'OfflineQueueScreen');
+const Findings = lazyScreen(() => import('./findings'), 'FindingsScreen');
 
 export const inspectionRoutes = {
   dashboard: screenRoute({
@@ -42,5 +43,12 @@ export const inspectionRoutes = {
     title: 'Offline Queue',
     screen: OfflineQueue,
     open: () => <OfflineQueue.Screen />,
+  }),
+  findings: screenRoute({
+    name: 'findings',
+    path: '/findings',
+    title: 'Findings',
+    screen: Findings,
+    open: (_, navigate) => <Findings.Screen navigate={navigate} />,
   }),
 };

@@ -1,0 +1,222 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import { useFindings } from '../../shell/findings_state';
+import type { Navigate, RouteLink } from '../../shell/navigation';
+import { useUndoSnackAction } from '../../shell/undo_scope';
+import type { Finding, FindingFix, FindingKind } from '../../state/findings';
+import { withoutCodes } from '../../state/grant_problems';
+import type { AdminStore } from '../../state/store';
+import { brand } from '../../theme';
+import { GrantIdText } from '../../widgets/grant_id_text';
+import { ScreenHeader } from '../../widgets/layout/screen_header';
+import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
+import { snackRefusal, useSnack } from '../../widgets/snack';
+import { catalogueRoutes } from '../catalogue/routes';
+import { checkRoutes } from '../checks/routes';
+import { grantRoutes } from '../grants/routes';
+
+export interface FindingsScreenProps {
+  navigate: Navigate;
+}
+
+const kindLabels: Readonly<Record<FindingKind, string>> = {
+  neverApplies: 'Never applies',
+  unknownCode: 'Unknown code',
+  organisationOutsideTenant: 'Organisation outside its tenant',
+  coveredGrant: 'Covered grant',
+  unreachedFeature: 'Feature no grant reaches',
+  unreachedMenuNode: 'Menu node no grant reaches',
+  failingCheck: 'Failing check',
+};
+
+// Text colours that read at 4.5:1 on their own 10 % tint and on white.
+const severityColours = { error: '#B00321', warning: '#8A4B00' } as const;
+
+function openLink(finding: Finding): { link: RouteLink; label: string } {
+  const { subject } = finding;
+  switch (subject.kind) {
+    case 'grant':
+      return { link: grantRoutes.edit({ id: subject.grantId }), label: `grant ${subject.grantId}` };
+    case 'feature':
+      return {
+        link: catalogueRoutes.editFeature({ code: subject.code }),
+        label: `feature ${subject.code}`,
+      };
+    case 'menuNode':
+      return { link: catalogueRoutes.menu(), label: `menu node ${subject.nodeId}` };
+    case 'check':
+      return { link: checkRoutes.list(), label: 'the checks' };
+  }
+}
+
+const fixLabel = (fix: FindingFix): string =>
+  fix.kind === 'removeGrant' ? 'Remove grant' : `Drop ${fix.codes.join(', ')}`;
+
+/** Makes the fix as one store change; the message to show, or a refusal. */
+function applyFix(store: AdminStore, fix: FindingFix): { ok: boolean; message: string } {
+  if (fix.kind === 'removeGrant') {
+    store.removeGrant(fix.grantId);
+    return { ok: true, message: `Removed grant ${fix.grantId}, covered by ${fix.coveredBy}` };
+  }
+  const grant = store.grants.find((stored) => stored.grant_id === fix.grantId);
+  if (grant === undefined) return { ok: false, message: `Grant ${fix.grantId} is gone` };
+  const collision = store.upsertGrant(withoutCodes(grant, fix.key, fix.codes));
+  if (collision) {
+    const other = String(collision.existing.grant_id);
+    return {
+      ok: false,
+      message: `Not fixed: grant ${fix.grantId} would then collide with ${other}`,
+    };
+  }
+  return { ok: true, message: `Dropped ${fix.codes.join(', ')} from grant ${fix.grantId}` };
+}
+
+function SeverityPill({ finding }: { finding: Finding }) {
+  const colour = severityColours[finding.severity];
+  return (
+    <Box
+      component="span"
+      sx={{
+        color: colour,
+        backgroundColor: alpha(colour, 0.1),
+        fontSize: 11,
+        fontWeight: 800,
+        letterSpacing: '0.8px',
+        px: '8px',
+        py: '2px',
+        borderRadius: '999px',
+        flexShrink: 0,
+      }}
+    >
+      {finding.severity === 'error' ? 'ERROR' : 'WARNING'}
+    </Box>
+  );
+}
+
+function FindingRow({
+  finding,
+  at,
+  grantIds,
+  navigate,
+}: {
+  finding: Finding;
+  at: number;
+  grantIds: ReadonlySet<string>;
+  navigate: Navigate;
+}) {
+  const { store } = useAdminScope();
+  const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-findings-snack-undo');
+  const open = openLink(finding);
+  const { fix } = finding;
+  return (
+    <Box
+      component="li"
+      data-testid={`qrv-flutter-findings-item-${at}`}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: '8px 12px',
+        px: 2,
+        py: 1.5,
+        borderTop: at === 0 ? 'none' : `1px solid ${brand.divider}`,
+      }}
+    >
+      <Box sx={{ flex: '1 1 320px', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+          <SeverityPill finding={finding} />
+          <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700, color: brand.navy }}>
+            {kindLabels[finding.kind]}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>
+          <GrantIdText
+            text={finding.message}
+            grantIds={grantIds}
+            onOpen={(id) => navigate(grantRoutes.edit({ id }))}
+          />
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+        <Button
+          variant="outlined"
+          size="small"
+          aria-label={`Open ${open.label}`}
+          data-testid={`qrv-flutter-findings-open-${at}`}
+          onClick={() => navigate(open.link)}
+        >
+          Open
+        </Button>
+        {fix && (
+          <Button
+            variant="contained"
+            size="small"
+            data-testid={`qrv-flutter-findings-fix-${at}`}
+            aria-label={`Fix: ${fixLabel(fix)} (grant ${fix.grantId})`}
+            onClick={() => {
+              const done = applyFix(store, fix);
+              if (done.ok) showSnack(done.message, { action: undo });
+              else showSnack(done.message, snackRefusal);
+            }}
+          >
+            {fixLabel(fix)}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function summaryText(findings: readonly Finding[]): string {
+  if (findings.length === 0) return 'No findings: every grant can apply and every check passes.';
+  const errors = findings.filter((finding) => finding.severity === 'error').length;
+  const warnings = findings.length - errors;
+  const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  return `${count(findings.length, 'finding')}: ${count(errors, 'error')}, ${count(warnings, 'warning')}`;
+}
+
+/** What the working set holds that cannot be right, each with Open and, where safe, Fix. */
+export function FindingsScreen({ navigate }: FindingsScreenProps) {
+  const findings = useFindings();
+  const grants = useAdminStore((snapshot) => snapshot.grants);
+  const grantIds = useMemo(() => new Set(grants.map((grant) => String(grant.grant_id))), [grants]);
+  return (
+    <Box data-testid="qrv-flutter-findings-root">
+      <ScreenHeader
+        title="Findings"
+        line="What the working set holds that cannot be right: grants that never apply or hold unknown codes, grants another one covers, features nothing reaches and failing checks."
+        testId="qrv-flutter-findings-header"
+        marginBottom="14px"
+      />
+      <Typography
+        role="status"
+        data-testid="qrv-flutter-findings-summary"
+        sx={{ fontSize: 13, fontWeight: 600, color: brand.navy, mb: 1.5 }}
+      >
+        {summaryText(findings)}
+      </Typography>
+      {findings.length > 0 && (
+        <Box
+          component="ul"
+          aria-label="Findings"
+          sx={{ ...cardSurfaceSx, listStyle: 'none', m: 0, p: 0, overflow: 'hidden' }}
+        >
+          {findings.map((finding, at) => (
+            <FindingRow
+              key={`${finding.kind}-${at}`}
+              finding={finding}
+              at={at}
+              grantIds={grantIds}
+              navigate={navigate}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
