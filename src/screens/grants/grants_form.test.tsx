@@ -9,6 +9,7 @@ import type { JsonValue } from '../../seed/json_value';
 import { AdminStore } from '../../state/store';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsFormScreen } from './grants_form';
+import { decodePreviewRequest } from '../../state/preview_request';
 import { grantRoutes } from './routes';
 import { inspectionRoutes } from '../inspection/routes';
 
@@ -110,7 +111,19 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
       fieldVisibility: { a: 'MASKED' },
     });
     expect(await screen.findByText('Saved → opening Manifest Preview')).toBeInTheDocument();
-    expect(navigate).toHaveBeenCalledWith(inspectionRoutes.manifest());
+    // The preview opens on a context the saved grant applies to.
+    const link = navigate.mock.calls.at(-1)![0];
+    expect(link.route).toBe(inspectionRoutes.manifestFor.name);
+    expect(decodePreviewRequest(link.args.request ?? null)?.context).toMatchObject({
+      tenant: 'KLTH',
+      organisation: null,
+      role: 'CEO',
+      feature: 'DASHBOARD',
+      channel: 'PWA',
+      connectivity: 'ONLINE',
+      surfaceType: 'APP',
+      securityLevel: 'INTERNAL',
+    });
   });
 
   it('refuses mistyped fields with a message under each, keeping the text and storing nothing', async () => {
@@ -182,7 +195,7 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
       ),
     ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(navigate).toHaveBeenCalledWith('grants');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it('re-saves a seeded grant unchanged, keeping all its connectivity modes', async () => {

@@ -24,6 +24,7 @@ import { GrantSaveFeedback } from './grant_save_feedback';
 import { inspectionRoutes } from '../inspection/routes';
 import { grantRoutes } from './routes';
 import { blockingProblems, featureCodesOf, grantProblems } from '../../state/grant_problems';
+import { contextForGrant, encodePreviewRequest } from '../../state/preview_request';
 
 export interface GrantsFormScreenProps {
   navigate: Navigate;
@@ -132,8 +133,8 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
   // Back, Forward and closing the tab ask the same question while there are edits.
   useLeaveGuard(state.edited, () => askDiscardChanges(confirm));
 
-  /** Stores the working grant; false (with messages) when it is incomplete, mistyped or collides. */
-  const persist = (): boolean => {
+  /** Stores the working grant and gives it back; null (with messages) when it is incomplete, mistyped, can never apply or collides. */
+  const persist = (): GrantRecord | null => {
     const reading = readGrantFields({
       fieldVisibility: fvText,
       budget: budgetText,
@@ -143,7 +144,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
     setState((prev) => ({ ...prev, errors: reading.ok ? {} : reading.errors }));
     if (!hasRequiredKeys(grant)) {
       showSnack('Tenant, role, feature required', { urgent: true });
-      return false;
+      return null;
     }
     const blocking = blockingProblems(problems);
     if (!reading.ok || blocking.length > 0) {
@@ -151,7 +152,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
         showSnack('This grant can never apply: see the fields marked', { urgent: true });
       }
       focusFirstInvalid();
-      return false;
+      return null;
     }
     const { values } = reading;
     const candidate: GrantRecord = {
@@ -163,11 +164,11 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
     };
     setState((prev) => ({ ...prev, grant: candidate }));
     const collision = store.upsertGrant(candidate);
-    if (!collision) return true;
+    if (!collision) return candidate;
     showSnack(
       ...collisionSnack(collision, candidate, (id) => void leaveAsking(grantRoutes.edit({ id }))),
     );
-    return false;
+    return null;
   };
 
   const wide = width >= 980;
@@ -194,7 +195,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               variant="contained"
               data-testid="qrv-flutter-grants-form-btn-save"
               onClick={() => {
-                if (!persist()) return;
+                if (persist() === null) return;
                 showSnack('Grant saved', { action: undo });
                 leave(grantRoutes.list());
               }}
@@ -206,9 +207,12 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
               data-testid="qrv-flutter-grants-form-btn-save-test"
               sx={redButtonSx}
               onClick={() => {
-                if (!persist()) return;
+                const saved = persist();
+                if (saved === null) return;
                 showSnack('Saved → opening Manifest Preview', { action: undo });
-                leave(inspectionRoutes.manifest());
+                // The preview opens on a context the saved grant applies to, resolved.
+                const request = encodePreviewRequest({ context: contextForGrant(saved) });
+                leave(inspectionRoutes.manifestFor({ request }));
               }}
             >
               Save & Test

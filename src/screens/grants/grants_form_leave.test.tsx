@@ -108,7 +108,7 @@ describe('GrantsFormScreen: saving reports an undoable change', { timeout: 20_00
     [
       'qrv-flutter-grants-form-btn-save-test',
       'Saved → opening Manifest Preview',
-      inspectionRoutes.manifest(),
+      expect.objectContaining({ route: inspectionRoutes.manifestFor.name }),
     ],
   ])('%s says "%s" with an Undo that takes the save back', async (button, message, link) => {
     const store = new AdminStore();

@@ -6,6 +6,7 @@ import { grantFixture } from '../../testing/grant_fixture';
 import { renderWithShell } from '../../testing/test_support';
 import { setTestWidth } from '../../testing/test_setup';
 import { ManifestPreviewScreen } from './manifest_preview';
+import { initialContextFields } from '../../state/preview_context';
 
 interface Manifest {
   context: Record<string, unknown>;
@@ -109,9 +110,21 @@ describe('ManifestPreviewScreen keeps the result next to the action', () => {
     renderWithShell(<ManifestPreviewScreen />);
     expect(screen.queryByText('Context changed — resolve again')).toBeNull();
     await user.click(screen.getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
-    expect(screen.getByText('Context changed — resolve again')).toBeVisible();
+    // Said in the pipeline pane and in "Why not?", which both describe the last resolution.
+    expect(screen.getAllByText('Context changed — resolve again')).toHaveLength(2);
     await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
     expect(screen.queryByText('Context changed — resolve again')).toBeNull();
+  });
+
+  it('opens on a context another screen asked about, resolved at once', () => {
+    const context = { ...initialContextFields(), tenant: 'KLTH', organisation: null, role: 'CEO' };
+    renderWithShell(<ManifestPreviewScreen request={{ context, explain: 'DASHBOARD' }} />);
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-pipeline')).toHaveTextContent(
+      'USER/KLTH/*/CEO',
+    );
+    expect(screen.getByTestId('qrv-flutter-manifest-why-not-summary')).toHaveTextContent(
+      /^DASHBOARD /,
+    );
   });
 
   it.each([

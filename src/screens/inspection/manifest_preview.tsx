@@ -18,6 +18,7 @@ import { applyContextChange, initialContextFields, type ContextFields } from './
 import { ContextPickers } from './manifest_preview_context';
 import { SaveAsCheck } from './manifest_save_check';
 import { WhyNotPanel } from './manifest_why_not';
+import type { PreviewRequest } from '../../state/preview_request';
 
 function Pane({
   title,
@@ -54,9 +55,16 @@ const staleInk = '#A45A04';
  * screen is first shown, then only on "Resolve manifest". Picker changes and store changes
  * leave the last result on screen until then.
  */
-export function ManifestPreviewScreen() {
+export interface ManifestPreviewScreenProps {
+  /** Another screen's question: the context to open with and resolve, and what to explain. */
+  request?: PreviewRequest | null;
+}
+
+export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = {}) {
   const grants = useAdminStore((snapshot) => snapshot.grants);
-  const [fields, setFields] = useState<ContextFields>(initialContextFields);
+  const [fields, setFields] = useState<ContextFields>(
+    () => request?.context ?? initialContextFields(),
+  );
   const resolve = () => resolveManifest(new ResolutionContext(fields), grants);
   const [result, setResult] = useState<ResolveResult>(resolve);
   const [resolvedFields, setResolvedFields] = useState<ContextFields>(fields);
@@ -125,7 +133,7 @@ export function ManifestPreviewScreen() {
                 <JsonViewer value={result.manifest} />
               </Pane>
               <Pane title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
-                <WhyNotPanel fields={fields} />
+                <WhyNotPanel fields={resolvedFields} stale={stale} explain={request?.explain} />
               </Pane>
             </>
           }

@@ -46,6 +46,17 @@ describe('"Why not?" in the manifest preview', () => {
     expect(navigate).toHaveBeenCalledWith(grantRoutes.edit({ id: 'pp-000006' }));
   });
 
+  it('explains the context last resolved, saying when the pickers have moved on', async () => {
+    const { user } = renderWithShell(<ManifestPreviewScreen />);
+    await user.click(screen.getByRole('combobox', { name: 'D7 Feature' }));
+    await user.click(await screen.findByRole('option', { name: 'Executive Dashboard' }));
+    expect(pane().getByText('Context changed — resolve again')).toBeInTheDocument();
+    expect(summary()).toBe('ANNOUNCEMENT is granted for this context by 1 grant.');
+    await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
+    expect(pane().queryByText('Context changed — resolve again')).toBeNull();
+    expect(summary()).toMatch(/^DASHBOARD is not granted for this context/);
+  });
+
   it('says so when no grant covers the feature', () => {
     const store = new AdminStore(Date.now, { grants: [] });
     renderWithShell(<ManifestPreviewScreen />, { store });

@@ -9,6 +9,10 @@ import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { whyNotAnswer, type WhyNotAnswer } from './why_not_answer';
 import { grantRoutes } from '../grants/routes';
+import { GrantIdText } from '../../widgets/grant_id_text';
+
+// The same amber as the pipeline pane's notice.
+const staleInk = '#A45A04';
 
 const listSx = { listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' } as const;
 const rowSx = {
@@ -48,12 +52,25 @@ const sectionTitleSx = { fontSize: 13, fontWeight: 700, color: brand.navy, mt: '
 /**
  * Answers "why does this context not get that feature?" grant by grant: every grant whose
  * feature covers the chosen one, with the step that removed it and the values compared. It
- * follows the context above and the store as they change, without waiting for a resolve.
+ * explains the context last resolved, the one the pipeline and the JSON show, and says so when
+ * the pickers have moved on since.
  */
-export function WhyNotPanel({ fields }: { fields: ResolutionContextFields }) {
+export function WhyNotPanel({
+  fields,
+  stale = false,
+  explain,
+}: {
+  fields: ResolutionContextFields;
+  /** The pickers differ from the resolved context. */
+  stale?: boolean;
+  /** The feature to explain first, when another screen asked about one. */
+  explain?: string;
+}) {
   const grants = useAdminStore((snapshot) => snapshot.grants);
+  const grantIds = useMemo(() => new Set(grants.map((grant) => String(grant.grant_id))), [grants]);
+  const { navigate } = useAdminScope();
   // Follows the context's feature until the administrator picks another one here.
-  const [picked, setPicked] = useState<string | null>(null);
+  const [picked, setPicked] = useState<string | null>(explain ?? null);
   const feature = picked ?? fields.feature;
   const answer = useMemo(
     () => whyNotAnswer({ ...fields, feature }, grants),
@@ -73,6 +90,14 @@ export function WhyNotPanel({ fields }: { fields: ResolutionContextFields }) {
           }}
         />
       </LabelledField>
+      {stale && (
+        <Typography
+          data-testid="qrv-flutter-manifest-why-not-stale"
+          sx={{ mt: '12px', fontSize: 13, fontWeight: 700, color: staleInk }}
+        >
+          Context changed — resolve again
+        </Typography>
+      )}
       <Typography
         role="status"
         data-testid="qrv-flutter-manifest-why-not-summary"
@@ -130,14 +155,20 @@ export function WhyNotPanel({ fields }: { fields: ResolutionContextFields }) {
                     sx={{ fontSize: 12, fontWeight: 700, color: brand.red }}
                   >
                     {line.step === null
-                      ? 'Replaced'
+                      ? line.outcome === 'uncovered'
+                        ? 'Does not cover the feature'
+                        : 'Replaced'
                       : `Step ${line.step} · ${line.stepTitle ?? ''}`}
                   </Typography>
                 </Box>
                 <Typography
                   sx={{ fontFamily: monoFontFamily, fontSize: 12, color: brand.slate700 }}
                 >
-                  {line.reason}
+                  <GrantIdText
+                    text={line.reason}
+                    grantIds={grantIds}
+                    onOpen={(id) => navigate(grantRoutes.edit({ id }))}
+                  />
                 </Typography>
               </Box>
             ))}

@@ -1,5 +1,6 @@
 import { lazyScreen } from '../../shell/lazy_screen';
 import { screenRoute } from '../../shell/navigation';
+import { decodePreviewRequest } from '../../state/preview_request';
 
 const Dashboard = lazyScreen(() => import('./dashboard'), 'DashboardScreen');
 const DomainExplorer = lazyScreen(() => import('./domain_explorer'), 'DomainExplorerScreen');
@@ -29,6 +30,14 @@ export const inspectionRoutes = {
     title: 'Manifest Preview',
     screen: ManifestPreview,
     open: () => <ManifestPreview.Screen />,
+  }),
+  /** The preview opened on another screen's question, resolved at once. */
+  manifestFor: screenRoute({
+    name: 'manifest/context',
+    path: '/manifest/context/:request',
+    title: 'Manifest Preview',
+    screen: ManifestPreview,
+    open: ({ request }) => <ManifestPreview.Screen request={decodePreviewRequest(request)} />,
   }),
   audit: screenRoute({
     name: 'audit',

@@ -21,6 +21,7 @@ export interface MissLine {
   readonly grantId: string;
   /** The step that removed it; null when a later grant with the same id took its place. */
   readonly step: number | null;
+  readonly outcome: ExplainEntry['outcome'];
   readonly stepTitle: string | null;
   readonly reason: string;
 }
@@ -70,6 +71,7 @@ export function whyNotAnswer(
       line: {
         grantId,
         step: entry.step,
+        outcome: entry.outcome,
         stepTitle: entry.step === null ? null : stepTitle(entry.step),
         reason: removalReason(entry) ?? 'replaced by a later grant with the same id',
       },
