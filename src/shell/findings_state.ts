@@ -1,19 +1,8 @@
-import { findFindings, type Finding } from '../state/findings';
-import type { AdminSnapshot } from '../state/store';
-import { useAdminScope, useAdminStore } from './admin_scope';
+import type { Finding } from '../state/findings';
+import { findingsOf } from '../state/snapshot_values';
+import { useDerived } from './admin_scope';
 
-// One reading per snapshot: the rail and the screen share it, and an unchanged snapshot is
-// never read twice.
-const bySnapshot = new WeakMap<AdminSnapshot, readonly Finding[]>();
-
-/** The findings of the store's current snapshot. */
+/** The findings of the store's current snapshot, computed once per change of what they read. */
 export function useFindings(): readonly Finding[] {
-  const { store } = useAdminScope();
-  const snapshot = useAdminStore((current) => current);
-  let findings = bySnapshot.get(snapshot);
-  if (findings === undefined) {
-    findings = findFindings(snapshot, { index: store.grantIndex });
-    bySnapshot.set(snapshot, findings);
-  }
-  return findings;
+  return useDerived(findingsOf);
 }

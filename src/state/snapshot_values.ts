@@ -1,5 +1,6 @@
 import { runChecks } from './checks';
 import type { CheckResult } from './checks';
+import { findFindings, type Finding } from './findings';
 import type { GrantIndex } from './grant_index';
 import { derivation } from './store';
 
@@ -25,4 +26,12 @@ export const failingCheckCountOf = derivation<number>(
   'failing check count',
   (_, source) => source.derive(checkResultsOf).filter((result) => result.status === 'fail').length,
   (snapshot) => [snapshot.checks, snapshot.grants],
+);
+
+/** What the snapshot holds that cannot be right (the Findings screen and its rail count). */
+export const findingsOf = derivation<readonly Finding[]>(
+  'findings',
+  (snapshot, source) =>
+    Object.freeze(findFindings(snapshot, { index: source.derive(grantIndexOf) })),
+  (snapshot) => [snapshot.grants, snapshot.features, snapshot.menuNodes, snapshot.checks],
 );
