@@ -48,6 +48,25 @@ test.describe('engine answers', () => {
     );
   });
 
+  test('Findings lists the seeded findings, opens them and fixes one with an undoable change', async ({
+    page,
+  }) => {
+    await expect(page.getByTestId('qrv-flutter-shell-rail-findings-count')).toHaveText('4');
+    await goTo(page, 'findings');
+    const items = page.locator('[data-testid^="qrv-flutter-findings-item-"]');
+    await expect(items).toHaveCount(4);
+    await expect(items.nth(0)).toContainText('Grant pp-000006: API is not a known channel');
+    expect(await axeViolations(page, '[data-testid="qrv-flutter-findings-root"]')).toEqual([]);
+    await page.getByTestId('qrv-flutter-findings-fix-0').click();
+    await expectSnack(page, 'Dropped API from grant pp-000006');
+    await expect(items).toHaveCount(3);
+    await expect(page.getByTestId('qrv-flutter-shell-rail-findings-count')).toHaveText('3');
+    await page.getByTestId('qrv-flutter-findings-snack-undo').click();
+    await expect(items).toHaveCount(4);
+    await page.getByTestId('qrv-flutter-findings-open-0').click();
+    await expect(page.getByTestId('qrv-flutter-grants-form-root-pp-000006')).toBeVisible();
+  });
+
   test('a typed duplicate shows its refusal before Save, with the grant to open', async ({
     page,
   }) => {

@@ -212,6 +212,10 @@ test.describe('raw grant form', () => {
     await page.getByTestId('qrv-flutter-grants-form-btn-save-test').click();
     await expectSnack(page, 'Saved → opening Manifest Preview');
     await expect(page.getByTestId('qrv-flutter-manifest-root')).toBeVisible();
+    // Resolved on the saved grant's own context.
+    await expect(page.getByTestId('qrv-flutter-manifest-pane-pipeline')).toContainText(
+      'USER/KLTH/*/CEO',
+    );
     await goTo(page, 'grants');
     await expect(page.locator(tableRows)).toHaveCount(11);
   });

@@ -1,5 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Navigate } from '../../shell/navigation';
+import { decodePreviewRequest } from '../../state/preview_request';
 import { createCheck } from '../../state/checks';
 import { initialContextFields } from '../../state/preview_context';
 import { AdminStore } from '../../state/store';
@@ -46,6 +48,25 @@ describe('ChecksScreen', () => {
     act(() => store.restoreSnapshot(seeded));
     expect(status()).toBe('PASS');
     expect(screen.queryByTestId('qrv-flutter-checks-diff-chk-1')).toBeNull();
+  });
+
+  it('opens a failing check in the preview, resolved, and asks why it lost its feature', async () => {
+    const store = storeWithCheck();
+    const navigate = vi.fn<Navigate>();
+    const { user } = renderWithShell(<ChecksScreen navigate={navigate} />, { store });
+    expect(card().queryByRole('button', { name: 'Why not?' })).toBeNull();
+    act(() => store.removeGrant('pp-000009'));
+    await user.click(card().getByRole('button', { name: 'Open in preview' }));
+    await user.click(card().getByRole('button', { name: 'Why not?' }));
+    const [open, why] = navigate.mock.calls.map(([link]) => link);
+    expect(open?.route).toBe('manifest/context');
+    expect(decodePreviewRequest(open?.args.request ?? null)).toEqual({
+      context: initialContextFields(),
+    });
+    expect(decodePreviewRequest(why?.args.request ?? null)).toEqual({
+      context: initialContextFields(),
+      explain: 'ANNOUNCEMENT',
+    });
   });
 
   it('re-baselines, renames and deletes a check', async () => {

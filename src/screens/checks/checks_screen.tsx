@@ -5,7 +5,8 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { useCheckResults } from '../../shell/check_results';
 import { useAdminScope } from '../../shell/admin_scope';
-import type { Navigate } from '../../shell/navigation';
+import type { Navigate, RouteLink } from '../../shell/navigation';
+import { encodePreviewRequest } from '../../state/preview_request';
 import { rebaselineCheck, renameCheck, type CheckResult } from '../../state/checks';
 import { grantIndexOf } from '../../state/snapshot_values';
 import { brand, monoFontFamily } from '../../theme';
@@ -44,7 +45,27 @@ function StatusPill({ result }: { result: CheckResult }) {
   );
 }
 
-function CheckCard({ result, onRename }: { result: CheckResult; onRename: () => void }) {
+/** The preview opened on the check's context, resolved, explaining what the check lost. */
+function previewLink(result: CheckResult, explain: boolean): RouteLink {
+  const { check, diff } = result;
+  const lost = diff.featuresLost[0]?.code ?? diff.featuresGained[0]?.code;
+  const request = encodePreviewRequest(
+    explain
+      ? { context: check.context, explain: lost ?? check.context.feature }
+      : { context: check.context },
+  );
+  return inspectionRoutes.manifestFor({ request });
+}
+
+function CheckCard({
+  result,
+  onRename,
+  navigate,
+}: {
+  result: CheckResult;
+  onRename: () => void;
+  navigate: Navigate;
+}) {
   const { store } = useAdminScope();
   const confirm = useConfirm();
   const showSnack = useSnack();
@@ -112,6 +133,26 @@ function CheckCard({ result, onRename }: { result: CheckResult; onRename: () => 
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        {failing && (
+          <>
+            <Button
+              size="small"
+              variant="outlined"
+              data-testid={`qrv-flutter-checks-btn-preview-${check.id}`}
+              onClick={() => navigate(previewLink(result, false))}
+            >
+              Open in preview
+            </Button>
+            <Button
+              size="small"
+              variant="outlined"
+              data-testid={`qrv-flutter-checks-btn-why-not-${check.id}`}
+              onClick={() => navigate(previewLink(result, true))}
+            >
+              Why not?
+            </Button>
+          </>
+        )}
         <Button
           size="small"
           variant="outlined"
@@ -191,6 +232,7 @@ export function ChecksScreen({ navigate }: { navigate: Navigate }) {
                 key={result.check.id}
                 result={result}
                 onRename={() => setRenaming(result.check.id)}
+                navigate={navigate}
               />
             ))}
           </Box>
