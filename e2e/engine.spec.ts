@@ -43,6 +43,8 @@ test.describe('engine answers', () => {
     await expect(misses.nth(0)).toContainText('pp-000004Step 8 · Sector & Geography Filter');
     await expect(misses.nth(1)).toContainText('pp-000006Step 6 · Tenant Scope');
     await expect(misses.nth(1)).toContainText('tenant ORVEX is not BRAMBLE');
+    // The picker's list fades out over a moment: read the pane once it has gone.
+    await expect(page.getByRole('listbox')).toBeHidden();
     expect(await axeViolations(page, '[data-testid="qrv-flutter-manifest-pane-why-not"]')).toEqual(
       [],
     );
