@@ -158,7 +158,7 @@ describe('admin shell routing', () => {
       ['offline', '⛶', 'Offline Queue'],
       ['apks', '⤓', 'APK Distribution⚡'],
     ]);
-    expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(12);
+    expect(within(drawer).getAllByTestId('qrv-flutter-rail-live-dot')).toHaveLength(13);
     expect(
       within(screen.getByTestId('qrv-flutter-shell-rail-link-apks')).getByTestId(
         'qrv-flutter-rail-live-bolt',
