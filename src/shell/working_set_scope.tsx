@@ -1,6 +1,14 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
-import type { Release } from '../contract/working_set_service';
+import type { Release, WorkingSetListName } from '../contract/working_set_service';
+import type { ElsewhereChange } from '../widgets/changed_elsewhere_notice';
 import type { SyncStatus } from '../state/sync/sync_status';
 import type { WorkingSetSync } from '../state/sync/working_set_sync';
 import { useConfirm } from '../widgets/confirm';
@@ -89,4 +97,25 @@ export function useSignOut(): () => Promise<void> {
     }
     onSignOut();
   }, [confirm, onSignOut, sync]);
+}
+
+/**
+ * The latest change another administrator or tab made to one record since the calling form
+ * opened (null while there was none): the form says so before it saves.
+ */
+export function useChangedElsewhere(
+  list: WorkingSetListName,
+  key: string | null,
+): ElsewhereChange | null {
+  const sync = useWorkingSetScope()?.sync ?? null;
+  const [change, setChange] = useState<ElsewhereChange | null>(null);
+  useEffect(() => {
+    if (!sync || key === null) return;
+    return sync.onNotice((notice) => {
+      if (notice.kind !== 'remote') return;
+      const mine = notice.changes.find((c) => c.list === list && c.key === key);
+      if (mine) setChange({ user: notice.user, at: notice.at, removed: mine.after === null });
+    });
+  }, [sync, list, key]);
+  return change;
 }

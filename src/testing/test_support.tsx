@@ -12,6 +12,8 @@ import type { Navigate } from '../shell/navigation';
 import { ShellServicesProvider } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
 import { AdminStore } from '../state/store';
+import { WorkingSetScopeProvider } from '../shell/working_set_scope';
+import type { WorkingSetScope } from '../shell/working_set_scope';
 import { UndoController } from '../state/undo_controller';
 import { UndoProvider } from '../shell/undo_scope';
 import { buildAdminTheme } from '../theme';
@@ -23,6 +25,8 @@ export interface ShellRenderOptions {
   navigate?: Navigate;
   onSignOut?: () => void;
   services?: ShellServices;
+  /** The service-kept working set the shell would have; none keeps it in memory. */
+  workingSet?: WorkingSetScope | null;
 }
 
 /**
@@ -52,19 +56,25 @@ export function ShellProviders({
   navigate,
   onSignOut,
   services,
+  workingSet = null,
   children,
-}: Required<ShellRenderOptions> & { children?: ReactNode }) {
+}: Omit<Required<ShellRenderOptions>, 'workingSet'> & {
+  workingSet?: WorkingSetScope | null;
+  children?: ReactNode;
+}) {
   const [history] = useState(() => new UndoController(store));
   return (
     <ShellServicesProvider services={services}>
       <AdminScopeProvider store={store} navigate={navigate} onSignOut={onSignOut}>
-        <ThemeProvider theme={buildAdminTheme()}>
-          <SnackProvider>
-            <ConfirmProvider>
-              <UndoProvider controller={history}>{children}</UndoProvider>
-            </ConfirmProvider>
-          </SnackProvider>
-        </ThemeProvider>
+        <WorkingSetScopeProvider scope={workingSet}>
+          <ThemeProvider theme={buildAdminTheme()}>
+            <SnackProvider>
+              <ConfirmProvider>
+                <UndoProvider controller={history}>{children}</UndoProvider>
+              </ConfirmProvider>
+            </SnackProvider>
+          </ThemeProvider>
+        </WorkingSetScopeProvider>
       </AdminScopeProvider>
     </ShellServicesProvider>
   );
@@ -85,7 +95,13 @@ export function renderWithShell(
   const user = userEvent.setup();
   const result = render(ui, {
     wrapper: ({ children }) => (
-      <ShellProviders store={store} navigate={navigate} onSignOut={onSignOut} services={services}>
+      <ShellProviders
+        store={store}
+        navigate={navigate}
+        onSignOut={onSignOut}
+        services={services}
+        workingSet={options.workingSet ?? null}
+      >
         {children}
       </ShellProviders>
     ),

@@ -110,14 +110,14 @@ describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('opens an unknown code in edit mode that can never be saved', async () => {
-    const { user, store } = open('NOT_THERE');
-    expect(screen.getByRole('button', { name: 'Save changes' })).toBeInTheDocument();
-    expect(screen.getByLabelText('Code (UPPER_SNAKE)')).toHaveValue('');
-    await user.type(screen.getByLabelText('Name'), 'Something');
-    await user.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(await screen.findByText('Code and name required')).toBeInTheDocument();
-    expect(store.features).toHaveLength(13);
+  it('says an unknown code is not found and leads back', async () => {
+    const { user, navigate } = open('NOT_THERE');
+    expect(
+      screen.getByRole('heading', { name: 'Feature NOT_THERE not found' }),
+    ).toBeInTheDocument();
+    expect(screen.queryByLabelText('Code (UPPER_SNAKE)')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back to Features' }));
+    expect(navigate).toHaveBeenCalledWith(expect.objectContaining({ route: 'features' }));
   });
 
   it('saves an unchanged edit in place', async () => {

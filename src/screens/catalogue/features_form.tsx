@@ -1,3 +1,6 @@
+import { ChangedElsewhereNotice } from '../../widgets/changed_elsewhere_notice';
+import { RecordNotFound } from '../../widgets/record_not_found';
+import { useChangedElsewhere } from '../../shell/working_set_scope';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -37,7 +40,31 @@ export interface FeaturesFormScreenProps {
 /** Creates a feature, or edits one of the catalogue, including its parent and bundle members. */
 const leaveWithoutAsking = () => Promise.resolve(true);
 
+/**
+ * The feature form: a new feature, or the stored feature an address names. An address naming
+ * no stored feature says so and leads back.
+ */
 export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) {
+  const known = useAdminStore(
+    (snapshot) => code == null || snapshot.features.some((feature) => feature.code === code),
+  );
+  // Once open, the form stays open: a record deleted elsewhere meanwhile is for the form to say.
+  const [opened, setOpened] = useState(known);
+  if (known && !opened) setOpened(true);
+  if (!opened) {
+    return (
+      <RecordNotFound
+        title={`Feature ${code} not found`}
+        backLabel="Back to Features"
+        onBack={() => navigate(catalogueRoutes.features())}
+        testId="qrv-flutter-features-form-not-found"
+      />
+    );
+  }
+  return <FeatureForm navigate={navigate} code={code} />;
+}
+
+function FeatureForm({ navigate, code }: FeaturesFormScreenProps) {
   const { store } = useAdminScope();
   const features = useAdminStore((snapshot) => snapshot.features);
   const showSnack = useSnack();
@@ -50,6 +77,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
   const firstDraft = useRef(draft);
   // Cancel asks nothing here, so neither does Back; closing the tab with edits still asks.
   useLeaveGuard(() => draft !== firstDraft.current, leaveWithoutAsking);
+  const changedElsewhere = useChangedElsewhere('features', editMode ? code : null);
   const [fieldErrors, setFieldErrors] = useState<FeatureFieldErrors>({});
   const cardRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(cardRef);
@@ -103,6 +131,7 @@ export function FeaturesFormScreen({ navigate, code }: FeaturesFormScreenProps) 
           </>
         }
       />
+      <ChangedElsewhereNotice noun="feature" change={changedElsewhere} />
       <CatalogueCard padding={18}>
         <Box ref={cardRef} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>

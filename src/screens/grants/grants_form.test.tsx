@@ -1,11 +1,13 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Navigate } from '../../shell/navigation';
 import { renderWithShell } from '../../testing/test_support';
 import { Seed } from '../../seed';
 import { encodeJson } from '../../seed/json_value';
-import type { JsonValue } from '../../seed/json_value';
+import type { JsonObject, JsonValue } from '../../seed/json_value';
+import { FakeWorkingSetService } from '../../testing/fake_working_set_service';
+import { keptWorkingSet } from '../../testing/kept_working_set';
 import { AdminStore } from '../../state/store';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsFormScreen } from './grants_form';
@@ -215,14 +217,34 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     ]);
   });
 
-  it('opens an unknown id as a new grant under a fresh id with the edit title', () => {
+  it('says so when another administrator changes the grant while it is open', async () => {
+    const service = new FakeWorkingSetService();
+    const { store, scope } = keptWorkingSet(service);
+    const grant = store.grants[0]!;
+    renderWithShell(<GrantsFormScreen navigate={vi.fn()} grantId={grant.grant_id} />, {
+      store,
+      workingSet: scope,
+    });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    act(() =>
+      scope.sync.receive(
+        service.changeElsewhere('editor2', [
+          { op: 'upsert', list: 'grants', record: { ...grant, notes: 'theirs' } as JsonObject },
+        ]),
+      ),
+    );
+    expect(
+      await screen.findByText(/^editor2 changed this grant at .* while you were editing\./),
+    ).toBeInTheDocument();
+  });
+
+  it('says an unknown id is not found and leads back, never opening an empty form', async () => {
     const store = new AdminStore();
-    renderForm('pp-nothere', store);
-    expect(screen.getByRole('heading', { name: 'Edit Capability Grant' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Save changes' })).toBeInTheDocument();
-    const id = (screen.getByRole('textbox', { name: 'Grant ID' }) as HTMLInputElement).value;
-    expect(id).not.toBe('pp-nothere');
-    expect(store.grants.map((grant) => grant.grant_id)).not.toContain(id);
+    const { navigate, user } = renderForm('pp-nothere', store);
+    expect(screen.getByRole('heading', { name: 'Grant pp-nothere not found' })).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Grant ID' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back to Capability Grants' }));
+    expect(navigate).toHaveBeenCalledWith(expect.objectContaining({ route: 'grants' }));
   });
 
   it.each([

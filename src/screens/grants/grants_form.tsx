@@ -1,3 +1,6 @@
+import { ChangedElsewhereNotice } from '../../widgets/changed_elsewhere_notice';
+import { RecordNotFound } from '../../widgets/record_not_found';
+import { useChangedElsewhere } from '../../shell/working_set_scope';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -62,7 +65,31 @@ function untilValue(grant: GrantRecord, typed: string): string | null {
   return textOf(grant.validUntil) === typed ? (grant.validUntil ?? null) : typed;
 }
 
+/**
+ * The raw grant form: a new grant, or the stored grant an address names. An address naming no
+ * stored grant says so and leads back, rather than opening an empty form under a new id.
+ */
 export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
+  const known = useAdminStore(
+    (snapshot) => grantId == null || snapshot.grants.some((grant) => grant.grant_id === grantId),
+  );
+  // Once open, the form stays open: a record deleted elsewhere meanwhile is for the form to say.
+  const [opened, setOpened] = useState(known);
+  if (known && !opened) setOpened(true);
+  if (!opened) {
+    return (
+      <RecordNotFound
+        title={`Grant ${grantId} not found`}
+        backLabel="Back to Capability Grants"
+        onBack={() => navigate(grantRoutes.list())}
+        testId="qrv-flutter-grants-form-not-found"
+      />
+    );
+  }
+  return <GrantForm navigate={navigate} grantId={grantId} />;
+}
+
+function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
   const { store } = useAdminScope();
   const grants = useAdminStore((snapshot) => snapshot.grants);
   const features = useAdminStore((snapshot) => snapshot.features);
@@ -80,6 +107,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
       () => store.newRawGrantId(),
     ),
   );
+  const changedElsewhere = useChangedElsewhere('grants', storedId);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const bodyRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(bodyRef);
@@ -220,6 +248,7 @@ export function GrantsFormScreen({ navigate, grantId }: GrantsFormScreenProps) {
           </>
         }
       />
+      <ChangedElsewhereNotice noun="grant" change={changedElsewhere} />
       <Box sx={{ mb: '14px' }}>
         <GrantSaveFeedback
           candidate={hasRequiredKeys(grant) ? grant : null}
