@@ -82,6 +82,26 @@ describe('lockout on the password grant', () => {
     expect(elsewhere.status).toBe(counted === '127.0.0.1' ? 400 : 200);
   });
 
+  it('checks no password once the lock starts, however many sign-ins were queued before it', async () => {
+    const server = await start({
+      bruteForcePolicy: { maxFailures: 10, quickLoginMs: 0 },
+      trustedProxies: parseTrustedProxies('127.0.0.1'),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postForm(
+          tokenUrl(server),
+          passwordFields('kcadmin', i === 30 ? testPassword : `guess-${i}`),
+          {
+            'X-Forwarded-For': `198.51.100.${i + 1}`,
+          },
+        ).then((res) => res.status),
+      ),
+    );
+    expect(answers.filter((status) => status === 200)).toEqual([]);
+    expect(server.lines.filter((line) => line.startsWith('login failed'))).toHaveLength(10);
+  });
+
   it('never locks with detection off', async () => {
     const server = await start({ bruteForce: false, bruteForcePolicy: policy });
     for (const guess of ['guess-1', 'guess-2', 'guess-3', 'guess-4']) {
