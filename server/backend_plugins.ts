@@ -2,12 +2,15 @@ import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { catalogueRoutes } from './catalogue/catalogue_routes';
 import type { CatalogueStore } from './catalogue/catalogue_store';
+import { workingSetService, type WorkingSetServiceOptions } from './working_set/plugin';
 
 /** What a backend plugin is handed: the data folder's database and the server's log. */
 export interface BackendContext {
   db: Database.Database;
   catalogue: CatalogueStore;
   log: (line: string) => void;
+  /** Where the working set is kept and who may change it. */
+  workingSet: Omit<WorkingSetServiceOptions, 'db'>;
 }
 
 /**
@@ -18,4 +21,6 @@ export interface BackendContext {
  */
 export const backendPlugins: readonly FastifyPluginAsync<BackendContext>[] = [
   async (app, context) => app.register(catalogueRoutes(context.catalogue)),
+  async (app, context) =>
+    app.register(workingSetService, { ...context.workingSet, db: context.db }),
 ];

@@ -34,6 +34,12 @@ export interface EmbeddedRoutesOptions {
   clientAddressOf: (req: IncomingMessage) => string;
   /** How long a body the server reads itself may take to arrive. */
   bodyMs: number;
+  /** This server's own origin, where an embedded identity server answers it directly. */
+  ownOrigin: string;
+  /** PostgreSQL for the working set; the data folder's database otherwise. */
+  databaseUrl?: string;
+  /** A realm role that changing the working set needs. */
+  editorRole?: string;
   log: (line: string) => void;
 }
 
@@ -52,6 +58,8 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
   app.addHook('preParsing', bodyDeadline(options.bodyMs));
   const { embedded, identityUpstream } = options;
   let verify: TokenVerifier;
+  let verifyAnyClient: TokenVerifier;
+  let realmOrigin: string;
   if (embedded) {
     const identity = createIdentityServer({
       origin: options.origin,
@@ -67,24 +75,40 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
       loginGuard: new LoginGuard(options.log, embedded.bruteForce),
     });
     await app.register(identity.routes);
-    verify = tokenVerifier({
+    const realm = {
       issuers: [identity.issuer],
       keys: localKeys(identity.publicKey),
       isRevoked: identity.isRevoked,
-    });
+    };
+    verify = tokenVerifier(realm);
+    verifyAnyClient = tokenVerifier({ ...realm, anyClient: true });
+    realmOrigin = options.ownOrigin;
     app.route({ method: anyMethod, url: identityPrefix + '*', handler: noSuchEndpoint });
   } else if (identityUpstream) {
-    verify = tokenVerifier({
+    const realm = {
       issuers: [...new Set([identityUpstream, options.origin])].map((o) => o + realmPath),
       keys: realmKeys(identityUpstream),
-    });
+    };
+    verify = tokenVerifier(realm);
+    verifyAnyClient = tokenVerifier({ ...realm, anyClient: true });
+    realmOrigin = identityUpstream;
   } else {
     throw new Error('embedded routes need an identity server, here or upstream');
   }
 
   if (!options.backend) return;
   app.decorate('requireBearer', bearerGuard(verify));
-  const context = { db: options.data.db, catalogue: options.data.catalogue, log: options.log };
+  const context = {
+    db: options.data.db,
+    catalogue: options.data.catalogue,
+    log: options.log,
+    workingSet: {
+      databaseUrl: options.databaseUrl,
+      editorRole: options.editorRole,
+      verifyAnyClient,
+      userInfoUrl: `${realmOrigin}${realmPath}/protocol/openid-connect/userinfo`,
+    },
+  };
   for (const plugin of backendPlugins) await app.register(plugin, context);
   app.route({ method: anyMethod, url: backendPrefix + '*', handler: noSuchEndpoint });
 };

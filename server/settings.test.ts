@@ -23,6 +23,8 @@ describe('settingsFromEnv', () => {
         ORVELLE_BACKEND_UPSTREAM: 'http://backend.internal:8081',
         ORVELLE_UPSTREAM_TIMEOUT: '45',
         ORVELLE_LOG_FORMAT: 'pretty',
+        ORVELLE_DATABASE_URL: 'postgres://orvelle:pw@db.internal:5432/orvelle',
+        ORVELLE_EDITOR_ROLE: 'orvelle-editor',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -40,6 +42,8 @@ describe('settingsFromEnv', () => {
       backendUpstream: 'http://backend.internal:8081',
       upstreamDeadlineMs: 45_000,
       logFormat: 'pretty',
+      databaseUrl: 'postgres://orvelle:pw@db.internal:5432/orvelle',
+      editorRole: 'orvelle-editor',
     });
   });
 
@@ -90,6 +94,10 @@ describe('settingsFromEnv', () => {
     [
       { ORVELLE_TRUSTED_PROXIES: '10.0.0.1, proxy.internal' },
       'ORVELLE_TRUSTED_PROXIES: "proxy.internal"',
+    ],
+    [
+      { ORVELLE_DATABASE_URL: 'mysql://u:pw@db/x' },
+      'ORVELLE_DATABASE_URL must be a postgres:// URL',
     ],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);

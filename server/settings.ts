@@ -51,6 +51,10 @@ export interface ServerOptions {
   logFormat?: LogFormat;
   /** Where the log lines go; standard output by default. */
   logDestination?: DestinationStream;
+  /** PostgreSQL for the working set, shared by several servers; the data folder's SQLite otherwise. */
+  databaseUrl?: string;
+  /** A realm role that changing the working set needs; any console user may when unset. */
+  editorRole?: string;
 }
 
 export interface RequestTimeouts {
@@ -130,6 +134,20 @@ export function parseAccessTokenTtl(value: string): number {
   return parseInteger('ORVELLE_ACCESS_TOKEN_TTL', value, 10, 86_400);
 }
 
+/** A PostgreSQL connection URL; not echoed when refused, as it usually carries a password. */
+export function parseDatabaseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('ORVELLE_DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('ORVELLE_DATABASE_URL must be a postgres:// URL');
+  }
+  return value;
+}
+
 /** Turns the process environment into server options; empty variables count as unset. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const get = (name: string): string | undefined => {
@@ -187,6 +205,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (deadline) {
     options.upstreamDeadlineMs = parseInteger('ORVELLE_UPSTREAM_TIMEOUT', deadline, 1, 600) * 1000;
   }
+  const databaseUrl = get('ORVELLE_DATABASE_URL');
+  if (databaseUrl) options.databaseUrl = parseDatabaseUrl(databaseUrl);
+  const editorRole = get('ORVELLE_EDITOR_ROLE');
+  if (editorRole) options.editorRole = editorRole;
   const logFormat = get('ORVELLE_LOG_FORMAT');
   if (logFormat) {
     if (!isLogFormat(logFormat)) {

@@ -18,7 +18,8 @@ export class Refusal extends Error {
  * keys are refused, and a "__proto__" key becomes a plain member that the schemas then refuse.
  */
 export function readJsonBodies(app: FastifyInstance, bodyLimit: number): void {
-  app.removeContentTypeParser('application/json');
+  // Only JSON: any other type is answered 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit },

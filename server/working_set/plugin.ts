@@ -1,0 +1,44 @@
+import type Database from 'better-sqlite3';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TokenVerifier } from '../catalogue/token_verifier';
+import { EventHub } from './event_hub';
+import { userInfoIdentity } from './identity';
+import { PgWorkingSetStore } from './pg_store';
+import { workingSetPrefix, workingSetRoutes } from './routes';
+import { SqliteWorkingSetStore } from './sqlite_store';
+import { cachedVerifier } from './verified_tokens';
+
+export interface WorkingSetServiceOptions {
+  /** The data folder's database: the store unless PostgreSQL is configured. */
+  db: Database.Database;
+  /** PostgreSQL, shared by every server of a deployment. */
+  databaseUrl?: string;
+  /** A realm role that changing the working set needs. */
+  editorRole?: string;
+  /** Checks an access token of any client of the realm. */
+  verifyAnyClient: TokenVerifier;
+  /** The realm's userinfo endpoint, for tokens that do not name their user. */
+  userInfoUrl: string;
+}
+
+/** Opens the working set where it is kept and serves it; closes both with the server. */
+export const workingSetService: FastifyPluginAsync<WorkingSetServiceOptions> = async (
+  app,
+  options,
+) => {
+  const store = options.databaseUrl
+    ? await PgWorkingSetStore.open(options.databaseUrl)
+    : new SqliteWorkingSetStore(options.db);
+  const hub = new EventHub(store);
+  // Event streams end before the server waits for its open connections to finish.
+  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => store.close());
+  await app.register(workingSetRoutes, {
+    prefix: workingSetPrefix,
+    store,
+    hub,
+    verify: cachedVerifier(options.verifyAnyClient),
+    identify: userInfoIdentity({ userInfoUrl: () => options.userInfoUrl }),
+    editorRole: options.editorRole,
+  });
+};
