@@ -187,7 +187,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       lightweightTokens: options.lightweightTokens ?? true,
       clientAddressOf,
       bodyMs: timeouts.bodyMs,
-      ownOrigin,
       databaseUrl: options.databaseUrl,
       editorRole: options.editorRole,
       log,

@@ -15,6 +15,7 @@ import { createIdentityServer, realmPath } from './identity/identity_server';
 import { LoginGuard } from './identity/login_guard';
 import { backendPrefix, identityPrefix } from './proxy';
 import { anyMethod } from './route_guards';
+import { remoteUserInfo, type UserInfoLookup } from './working_set/identity';
 
 export interface EmbeddedRoutesOptions {
   data: CatalogueData;
@@ -34,8 +35,6 @@ export interface EmbeddedRoutesOptions {
   clientAddressOf: (req: IncomingMessage) => string;
   /** How long a body the server reads itself may take to arrive. */
   bodyMs: number;
-  /** This server's own origin, where an embedded identity server answers it directly. */
-  ownOrigin: string;
   /** PostgreSQL for the working set; the data folder's database otherwise. */
   databaseUrl?: string;
   /** A realm role that changing the working set needs. */
@@ -59,7 +58,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
   const { embedded, identityUpstream } = options;
   let verify: TokenVerifier;
   let verifyAnyClient: TokenVerifier;
-  let realmOrigin: string;
+  let userInfo: UserInfoLookup;
   if (embedded) {
     const identity = createIdentityServer({
       origin: options.origin,
@@ -82,7 +81,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
     };
     verify = tokenVerifier(realm);
     verifyAnyClient = tokenVerifier({ ...realm, anyClient: true });
-    realmOrigin = options.ownOrigin;
+    userInfo = (token) => identity.userInfo(token);
     app.route({ method: anyMethod, url: identityPrefix + '*', handler: noSuchEndpoint });
   } else if (identityUpstream) {
     const realm = {
@@ -91,7 +90,10 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
     };
     verify = tokenVerifier(realm);
     verifyAnyClient = tokenVerifier({ ...realm, anyClient: true });
-    realmOrigin = identityUpstream;
+    // Asked at the realm's own origin, whichever origin the token names as issuer.
+    userInfo = remoteUserInfo(
+      () => `${identityUpstream}${realmPath}/protocol/openid-connect/userinfo`,
+    );
   } else {
     throw new Error('embedded routes need an identity server, here or upstream');
   }
@@ -106,7 +108,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
       databaseUrl: options.databaseUrl,
       editorRole: options.editorRole,
       verifyAnyClient,
-      userInfoUrl: `${realmOrigin}${realmPath}/protocol/openid-connect/userinfo`,
+      userInfo,
     },
   };
   for (const plugin of backendPlugins) await app.register(plugin, context);

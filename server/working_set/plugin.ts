@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TokenVerifier } from '../catalogue/token_verifier';
 import { EventHub } from './event_hub';
-import { userInfoIdentity } from './identity';
+import { userInfoIdentity, type UserInfoLookup } from './identity';
 import { PgWorkingSetStore } from './pg_store';
 import { workingSetPrefix, workingSetRoutes } from './routes';
 import { SqliteWorkingSetStore } from './sqlite_store';
@@ -17,8 +17,8 @@ export interface WorkingSetServiceOptions {
   editorRole?: string;
   /** Checks an access token of any client of the realm. */
   verifyAnyClient: TokenVerifier;
-  /** The realm's userinfo endpoint, for tokens that do not name their user. */
-  userInfoUrl: string;
+  /** The realm's userinfo answer for a token that does not name its user. */
+  userInfo: UserInfoLookup;
 }
 
 /** Opens the working set where it is kept and serves it; closes both with the server. */
@@ -38,7 +38,7 @@ export const workingSetService: FastifyPluginAsync<WorkingSetServiceOptions> = a
     store,
     hub,
     verify: cachedVerifier(options.verifyAnyClient),
-    identify: userInfoIdentity({ userInfoUrl: () => options.userInfoUrl }),
+    identify: userInfoIdentity({ lookup: options.userInfo }),
     editorRole: options.editorRole,
   });
 };

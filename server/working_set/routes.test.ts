@@ -210,7 +210,10 @@ describe('who may read and write', () => {
       Response.json({ preferred_username: 'editor2', realm_access: { roles: ['orvelle-editor'] } }),
     );
     await app.close();
-    await serve({ editorRole: 'orvelle-editor', identify: userInfoIdentity({ fetchFn }) });
+    await serve({
+      editorRole: 'orvelle-editor',
+      identify: userInfoIdentity({ fetchFn }),
+    });
     const light = await realm.token({ preferred_username: undefined, realm_access: undefined });
     const headers = { authorization: `Bearer ${light}` };
     expect(

@@ -60,7 +60,7 @@ export async function testService(
     verify: cachedVerifier(
       tokenVerifier({ issuers: [testIssuer], keys: localKeys(publicJwk), anyClient: true }),
     ),
-    identify: options.identify ?? userInfoIdentity(),
+    identify: options.identify ?? userInfoIdentity({ lookup: async () => undefined }),
     editorRole: options.editorRole,
     bodyLimitBytes: options.bodyLimitBytes,
   });
