@@ -24,7 +24,11 @@ import {
 import { migrations, migrationsTable, seedSummary, seedUser } from './migrations';
 import {
   changeOf,
+  insertReleaseSql,
+  nextRelease,
   releaseOf,
+  releaseRowValues,
+  revisionsPageOf,
   revisionOf,
   storedChanges,
   type ChangeRow,
@@ -415,9 +419,7 @@ export class PgWorkingSetStore implements WorkingSetStore {
       'SELECT * FROM ws_revisions WHERE revision < $1 ORDER BY revision DESC LIMIT $2',
       [before, page.limit + 1],
     );
-    const revisions = rows.rows.slice(0, page.limit).map(revisionOf);
-    const next = rows.rows.length > page.limit ? (revisions.at(-1)?.revision ?? null) : null;
-    return { revisions, next };
+    return revisionsPageOf(rows.rows, page.limit);
   }
 
   async revisionAt(revision: number): Promise<RevisionSnapshot | undefined> {
@@ -480,26 +482,15 @@ export class PgWorkingSetStore implements WorkingSetStore {
         const latest = await client.query<{ n: number | null }>(
           'SELECT MAX(release_no) AS n FROM ws_releases',
         );
-        const release: ReleaseInfo = {
-          release: (latest.rows[0]?.n ?? 0) + 1,
-          revision: request.revision,
-          note: request.note,
-          user: request.user,
-          at: new Date(this._now()).toISOString(),
-          forced:
-            failing.length > 0 && request.force ? { reason: request.force.reason, failing } : null,
-        };
+        const release = nextRelease(
+          latest.rows[0]?.n ?? 0,
+          request,
+          failing,
+          new Date(this._now()).toISOString(),
+        );
         await client.query(
-          'INSERT INTO ws_releases (release_no, revision, note, user_name, at_time, forced_reason, forced_failing) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-          [
-            release.release,
-            release.revision,
-            release.note,
-            release.user,
-            release.at,
-            release.forced?.reason ?? null,
-            release.forced ? JSON.stringify(release.forced.failing) : null,
-          ],
+          `${insertReleaseSql}($1, $2, $3, $4, $5, $6, $7)`,
+          releaseRowValues(release),
         );
         await client.query('SELECT pg_notify($1, $2)', [releasesChannel, String(release.release)]);
         this._published = { release, index };

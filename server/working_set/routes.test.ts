@@ -8,7 +8,6 @@ import {
   revisionDetailSchema,
   revisionEventSchema,
   workingSetAnswerSchema,
-  type ManifestRequest,
 } from '../../src/contract/working_set_service';
 import { readJsonText } from '../../src/seed/json_text';
 import { Seed } from '../../src/seed/working_set';
@@ -16,6 +15,7 @@ import { createCheck } from '../../src/state/checks';
 import { GrantIndex } from '../../src/state/grant_index';
 import { ResolutionContext, resolveManifest } from '../../src/state/manifest_resolver';
 import { readOnlyMessage } from './caller';
+import { operatorContext } from './test_fixtures';
 import { userInfoIdentity } from './identity';
 import { SqliteWorkingSetStore } from './sqlite_store';
 import { testRealm, testService, type TestRealm, type TestServiceOptions } from './test_service';
@@ -66,21 +66,6 @@ const grant = (n: number, extra: object = {}) =>
 const changes = (base: number, ...list: string[]) =>
   `{"base":${base},"changes":[${list.join(',')}]}`;
 const upsertGrant = (record: string) => `{"op":"upsert","list":"grants","record":${record}}`;
-
-const operatorContext: ManifestRequest = {
-  identityType: 'USER',
-  tenant: 'ORVEX',
-  organisation: 'ORV-ENT',
-  role: 'OPERATOR',
-  feature: 'DAILY_OUTPUT',
-  geography: ['ZA-WC'],
-  shard: ['shard-a1'],
-  sector: ['ENERGY'],
-  channel: 'PWA',
-  connectivity: 'ONLINE',
-  surfaceType: 'APP',
-  securityLevel: 'INTERNAL',
-};
 
 describe('the working set', () => {
   it('answers the current revision with its tag, and 304 when the tag matches', async () => {

@@ -1,5 +1,11 @@
 import type { WorkingSetListName } from '../../src/contract/working_set_service';
-import type { ReleaseInfo, RevisionInfo, StoredChange } from './store';
+import type {
+  PublishRequest,
+  ReleaseInfo,
+  RevisionInfo,
+  RevisionsPageResult,
+  StoredChange,
+} from './store';
 
 /** Rows as both back ends return them; PostgreSQL's integers are asked for as numbers. */
 export interface RevisionRow {
@@ -62,4 +68,44 @@ export const releaseOf = (row: ReleaseRow): ReleaseInfo => ({
 
 export function* storedChanges(rows: Iterable<ChangeRow>): Generator<StoredChange> {
   for (const row of rows) yield changeOf(row);
+}
+
+/** A page of revisions from rows read one past the limit: the extra row says there is more. */
+export function revisionsPageOf(rows: readonly RevisionRow[], limit: number): RevisionsPageResult {
+  const revisions = rows.slice(0, limit).map(revisionOf);
+  const next = rows.length > limit ? (revisions.at(-1)?.revision ?? null) : null;
+  return { revisions, next };
+}
+
+/** The release after `latest`; forced only when checks fail and the publisher overrode them. */
+export function nextRelease(
+  latest: number,
+  request: PublishRequest,
+  failing: readonly string[],
+  at: string,
+): ReleaseInfo {
+  return {
+    release: latest + 1,
+    revision: request.revision,
+    note: request.note,
+    user: request.user,
+    at,
+    forced: failing.length > 0 && request.force ? { reason: request.force.reason, failing } : null,
+  };
+}
+
+export const insertReleaseSql =
+  'INSERT INTO ws_releases (release_no, revision, note, user_name, at_time, forced_reason, forced_failing) VALUES ';
+
+/** The values of a release's row, in the insert's column order. */
+export function releaseRowValues(release: ReleaseInfo): (string | number | null)[] {
+  return [
+    release.release,
+    release.revision,
+    release.note,
+    release.user,
+    release.at,
+    release.forced?.reason ?? null,
+    release.forced ? JSON.stringify(release.forced.failing) : null,
+  ];
 }

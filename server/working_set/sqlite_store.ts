@@ -22,7 +22,11 @@ import {
 import { migrations, migrationsTable, seedSummary, seedUser } from './migrations';
 import {
   changeOf,
+  insertReleaseSql,
+  nextRelease,
   releaseOf,
+  releaseRowValues,
+  revisionsPageOf,
   storedChanges,
   revisionOf,
   type ChangeRow,
@@ -136,9 +140,7 @@ export class SqliteWorkingSetStore implements WorkingSetStore {
       changesUpTo: _db.prepare(
         'SELECT * FROM ws_changes WHERE revision <= ? ORDER BY revision, seq',
       ),
-      insertRelease: _db.prepare(
-        'INSERT INTO ws_releases (release_no, revision, note, user_name, at_time, forced_reason, forced_failing) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
+      insertRelease: _db.prepare(`${insertReleaseSql}(?, ?, ?, ?, ?, ?, ?)`),
       releases: _db.prepare('SELECT * FROM ws_releases ORDER BY release_no DESC'),
       latestRelease: _db.prepare('SELECT * FROM ws_releases ORDER BY release_no DESC LIMIT 1'),
     };
@@ -275,9 +277,7 @@ export class SqliteWorkingSetStore implements WorkingSetStore {
   async revisions(page: RevisionsPageRequest): Promise<RevisionsPageResult> {
     const before = page.before ?? Number.MAX_SAFE_INTEGER;
     const rows = this._q.revisionsBefore.all(before, page.limit + 1) as RevisionRow[];
-    const revisions = rows.slice(0, page.limit).map(revisionOf);
-    const next = rows.length > page.limit ? (revisions.at(-1)?.revision ?? null) : null;
-    return { revisions, next };
+    return revisionsPageOf(rows, page.limit);
   }
 
   private _changesOf(revision: number): StoredChange[] {
@@ -317,24 +317,13 @@ export class SqliteWorkingSetStore implements WorkingSetStore {
           return { kind: 'checksFailing', failing };
         }
         const latest = this._q.latestRelease.get() as ReleaseRow | undefined;
-        const release: ReleaseInfo = {
-          release: (latest?.release_no ?? 0) + 1,
-          revision: request.revision,
-          note: request.note,
-          user: request.user,
-          at: new Date(this._now()).toISOString(),
-          forced:
-            failing.length > 0 && request.force ? { reason: request.force.reason, failing } : null,
-        };
-        this._q.insertRelease.run(
-          release.release,
-          release.revision,
-          release.note,
-          release.user,
-          release.at,
-          release.forced?.reason ?? null,
-          release.forced ? JSON.stringify(release.forced.failing) : null,
+        const release = nextRelease(
+          latest?.release_no ?? 0,
+          request,
+          failing,
+          new Date(this._now()).toISOString(),
         );
+        this._q.insertRelease.run(...releaseRowValues(release));
         this._published = { release, index };
         return { kind: 'published', release };
       })

@@ -5,6 +5,7 @@ import { ResolutionContext } from '../../src/state/manifest_resolver';
 import { createCheck } from '../../src/state/checks';
 import { GrantIndex } from '../../src/state/grant_index';
 import { seedChanges } from './lists';
+import { operatorContext } from './test_fixtures';
 import { postgresBackend, sqliteBackend, type Backend, type BackendPlace } from './store_backends';
 import type { RevisionWithChanges, WorkingSetStore } from './store';
 
@@ -231,20 +232,7 @@ describe.each(backends)('the working-set store on $name', (backend) => {
   });
 
   it('publishes a revision only while its saved checks pass, unless forced with a reason', async () => {
-    const context = new ResolutionContext({
-      identityType: 'USER',
-      tenant: 'ORVEX',
-      organisation: 'ORV-ENT',
-      role: 'OPERATOR',
-      feature: 'DAILY_OUTPUT',
-      geography: ['ZA-WC'],
-      shard: ['shard-a1'],
-      sector: ['ENERGY'],
-      channel: 'PWA',
-      connectivity: 'ONLINE',
-      surfaceType: 'APP',
-      securityLevel: 'INTERNAL',
-    });
+    const context = new ResolutionContext(operatorContext);
     const check = createCheck(
       'chk-1',
       'Operators see daily output',
