@@ -33,6 +33,7 @@ export const e2ePorts = {
   empty: portBase + 1,
   unreachable: portBase + 2,
   rotation: portBase + 3,
+  workingSet: portBase + 4,
 } as const;
 const staticDir = process.env.E2E_DIST ?? 'dist';
 
@@ -87,7 +88,11 @@ export default defineConfig({
     },
   },
   webServer: [
-    server('main'),
+    // The specs of the Parts share this server and expect the seed at every sign-in: it keeps no
+    // working set, so the console works in memory there.
+    server('main', { ORVELLE_WORKING_SET: 'off' }),
+    // Keeps the working set (SQLite in its data folder), for the specs of the kept working set.
+    server('workingSet'),
     server('empty', { ORVELLE_CATALOGUE_SEED: 'none' }),
     // Serves the console but points it at a closed port: identity server and backend unreachable.
     server('unreachable', { ORVELLE_SERVER_URL: 'http://127.0.0.1:9' }),

@@ -189,6 +189,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       bodyMs: timeouts.bodyMs,
       databaseUrl: options.databaseUrl,
       editorRole: options.editorRole,
+      workingSet: options.workingSet ?? true,
       log,
     });
   }

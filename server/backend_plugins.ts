@@ -9,8 +9,8 @@ export interface BackendContext {
   db: Database.Database;
   catalogue: CatalogueStore;
   log: (line: string) => void;
-  /** Where the working set is kept and who may change it. */
-  workingSet: Omit<WorkingSetServiceOptions, 'db'>;
+  /** Where the working set is kept and who may change it; false when it is not kept. */
+  workingSet: Omit<WorkingSetServiceOptions, 'db'> | false;
 }
 
 /**
@@ -21,6 +21,9 @@ export interface BackendContext {
  */
 export const backendPlugins: readonly FastifyPluginAsync<BackendContext>[] = [
   async (app, context) => app.register(catalogueRoutes(context.catalogue)),
-  async (app, context) =>
-    app.register(workingSetService, { ...context.workingSet, db: context.db }),
+  async (app, context) => {
+    if (context.workingSet === false) return;
+    const options: WorkingSetServiceOptions = { ...context.workingSet, db: context.db };
+    await app.register(workingSetService, options);
+  },
 ];

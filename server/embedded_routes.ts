@@ -39,6 +39,8 @@ export interface EmbeddedRoutesOptions {
   databaseUrl?: string;
   /** A realm role that changing the working set needs. */
   editorRole?: string;
+  /** Whether the backend keeps the working set. */
+  workingSet: boolean;
   log: (line: string) => void;
 }
 
@@ -104,7 +106,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
     db: options.data.db,
     catalogue: options.data.catalogue,
     log: options.log,
-    workingSet: {
+    workingSet: options.workingSet && {
       databaseUrl: options.databaseUrl,
       editorRole: options.editorRole,
       verifyAnyClient,

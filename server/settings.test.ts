@@ -25,6 +25,7 @@ describe('settingsFromEnv', () => {
         ORVELLE_LOG_FORMAT: 'pretty',
         ORVELLE_DATABASE_URL: 'postgres://orvelle:pw@db.internal:5432/orvelle',
         ORVELLE_EDITOR_ROLE: 'orvelle-editor',
+        ORVELLE_WORKING_SET: 'off',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -44,6 +45,7 @@ describe('settingsFromEnv', () => {
       logFormat: 'pretty',
       databaseUrl: 'postgres://orvelle:pw@db.internal:5432/orvelle',
       editorRole: 'orvelle-editor',
+      workingSet: false,
     });
   });
 

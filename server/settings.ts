@@ -55,6 +55,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** A realm role that changing the working set needs; any console user may when unset. */
   editorRole?: string;
+  /** Off, the backend keeps no working set (404) and the console works in memory. On by default. */
+  workingSet?: boolean;
 }
 
 export interface RequestTimeouts {
@@ -209,6 +211,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (databaseUrl) options.databaseUrl = parseDatabaseUrl(databaseUrl);
   const editorRole = get('ORVELLE_EDITOR_ROLE');
   if (editorRole) options.editorRole = editorRole;
+  const workingSet = get('ORVELLE_WORKING_SET');
+  if (workingSet !== undefined) {
+    if (workingSet !== 'on' && workingSet !== 'off') {
+      throw new SettingsError(`ORVELLE_WORKING_SET must be "on" or "off", got "${workingSet}"`);
+    }
+    options.workingSet = workingSet === 'on';
+  }
   const logFormat = get('ORVELLE_LOG_FORMAT');
   if (logFormat) {
     if (!isLogFormat(logFormat)) {

@@ -24,4 +24,12 @@ describe('the working set in the console server', () => {
     });
     expect(answer.headers.get('etag')).toBe('"ws-2"');
   });
+
+  it('is not there when turned off: the console then works in memory', async () => {
+    const server = await start({ quiet: true, workingSet: false });
+    const answer = await fetch(new URL('v2/nav-defn/working-set', server.url), {
+      headers: { authorization: `Bearer ${(await signIn(server)).access_token}` },
+    });
+    expect(answer.status).toBe(404);
+  });
 });
