@@ -61,6 +61,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
   let verify: TokenVerifier;
   let verifyAnyClient: TokenVerifier;
   let userInfo: UserInfoLookup;
+  let isRevoked: ((jti: string) => boolean) | undefined;
   if (embedded) {
     const identity = createIdentityServer({
       origin: options.origin,
@@ -84,6 +85,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
     verify = tokenVerifier(realm);
     verifyAnyClient = tokenVerifier({ ...realm, anyClient: true });
     userInfo = (token) => identity.userInfo(token);
+    isRevoked = identity.isRevoked;
     app.route({ method: anyMethod, url: identityPrefix + '*', handler: noSuchEndpoint });
   } else if (identityUpstream) {
     const realm = {
@@ -111,6 +113,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
       editorRole: options.editorRole,
       verifyAnyClient,
       userInfo,
+      isRevoked,
     },
   };
   for (const plugin of backendPlugins) await app.register(plugin, context);

@@ -17,6 +17,8 @@ export interface WorkingSetServiceOptions {
   editorRole?: string;
   /** Checks an access token of any client of the realm. */
   verifyAnyClient: TokenVerifier;
+  /** Whether the realm revoked an access token (known for the embedded one). */
+  isRevoked?: (jti: string) => boolean;
   /** The realm's userinfo answer for a token that does not name its user. */
   userInfo: UserInfoLookup;
 }
@@ -37,7 +39,7 @@ export const workingSetService: FastifyPluginAsync<WorkingSetServiceOptions> = a
     prefix: workingSetPrefix,
     store,
     hub,
-    verify: cachedVerifier(options.verifyAnyClient),
+    verify: cachedVerifier(options.verifyAnyClient, { isRevoked: options.isRevoked }),
     identify: userInfoIdentity({ lookup: options.userInfo }),
     editorRole: options.editorRole,
   });

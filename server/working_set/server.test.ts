@@ -1,4 +1,4 @@
-import { closingTestServers, signIn } from '../test_support';
+import { closingTestServers, postForm, signIn } from '../test_support';
 
 const start = closingTestServers();
 
@@ -31,5 +31,18 @@ describe('the working set in the console server', () => {
       headers: { authorization: `Bearer ${(await signIn(server)).access_token}` },
     });
     expect(answer.status).toBe(404);
+  });
+
+  it('refuses an access token once it is revoked, though it was accepted before', async () => {
+    const server = await start({ quiet: true });
+    const { access_token: token } = await signIn(server);
+    const read = () =>
+      fetch(new URL('v2/nav-defn/working-set', server.url), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await read()).status).toBe(200);
+    const revoke = new URL('auth/realms/master/protocol/openid-connect/revoke', server.url).href;
+    expect((await postForm(revoke, { client_id: 'admin-cli', token })).status).toBe(200);
+    expect((await read()).status).toBe(401);
   });
 });

@@ -1,11 +1,13 @@
 import type { JWTPayload } from 'jose';
-import type { TokenVerifier } from '../catalogue/token_verifier';
+import { TokenRefused, type TokenVerifier } from '../catalogue/token_verifier';
 
 export interface VerifiedTokenCacheOptions {
   /** Tokens held at most; the oldest goes first. */
   limit?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Asked on every use, so a token revoked after its first check is refused at once. */
+  isRevoked?: (jti: string) => boolean;
 }
 
 /**
@@ -23,6 +25,10 @@ export function cachedVerifier(
   return async (token) => {
     const claims = held.get(token);
     if (claims !== undefined) {
+      if (typeof claims.jti === 'string' && options.isRevoked?.(claims.jti)) {
+        held.delete(token);
+        throw new TokenRefused(false);
+      }
       if (typeof claims.exp === 'number' && claims.exp * 1000 > now()) return claims;
       held.delete(token);
     }
