@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWK } from 'jose';
-import { errorBodyText, HttpError, jsonType, noteReason } from '../http_util';
+import { bearerToken, errorBodyText, HttpError, jsonType, noteReason } from '../http_util';
 import { anyMethod } from '../route_guards';
 import type { IdentityKeys } from './keys';
 import { browserLogout, confirmBrowserLogout, type BrowserLogoutAnswer } from './browser_logout';
@@ -89,9 +89,8 @@ function queryOf(request: FastifyRequest): URLSearchParams {
 
 // The token of a userinfo request: the bearer header, or a form field of a POST.
 function accessTokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer +(\S+)$/i.exec(header);
-  if (match) return match[1];
+  const bearer = bearerToken(request.headers.authorization);
+  if (bearer) return bearer;
   if (request.method === 'POST' && request.body !== undefined) {
     return formOf(request).get('access_token') ?? undefined;
   }
