@@ -144,6 +144,37 @@ test.describe('undo, history and the working-set file', () => {
     expect(listsOf(again.text)).toEqual(listsOf(exported.text));
   });
 
+  test('records naming unknown codes are refused one by one; changes show key by key', async ({
+    page,
+  }) => {
+    const exported = await exportWorkingSet(page);
+    const file = JSON.parse(exported.text) as { grants: Record<string, unknown>[] };
+    file.grants[0] = { ...file.grants[0], role_id: 'NO_SUCH_ROLE' };
+    delete file.grants[1]!.tenant_id;
+    file.grants[2] = { ...file.grants[2], channels: ['FLUTTER', 'TELEX'] };
+    await importWorkingSet(page, JSON.stringify(file));
+    const dialog = page.getByRole('dialog', { name: 'Import working set' });
+    await expect(dialog.getByRole('button', { name: 'Apply import' })).toBeDisabled();
+    const refusals = dialog.getByTestId('qrv-flutter-import-dialog-refusals');
+    await expect(refusals).toContainText(
+      'Grants, record 1 (pp-000001), role_id = "NO_SUCH_ROLE": "NO_SUCH_ROLE" is not a role of the registry, nor "*"',
+    );
+    await expect(refusals).toContainText(
+      'Grants, record 2 (pp-000002), tenant_id = missing: A grant needs a tenant',
+    );
+    // An unknown channel is a finding, not a refusal.
+    await expect(dialog.getByTestId('qrv-flutter-import-dialog-findings')).toContainText(
+      'Grant pp-000003: TELEX is not a known channel',
+    );
+    const grants = dialog.getByTestId('qrv-flutter-import-dialog-changes-grants');
+    await grants.locator('summary').click();
+    await expect(grants).toContainText('channels: ["FLUTTER"] → ["FLUTTER","TELEX"]');
+    const axe = await new AxeBuilder({ page })
+      .include('[data-testid="qrv-flutter-import-dialog"]')
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+  });
+
   test('a file with two colliding grants cannot be applied; a broken file is refused', async ({
     page,
   }) => {

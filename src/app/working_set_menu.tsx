@@ -7,8 +7,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import ImportExportIcon from '@mui/icons-material/ImportExport';
 import { downloadTextFile, readTextFile } from '../platform/text_file';
-import { encodeWorkingSetFile, planImport, workingSetFileName } from '../state/working_set_file';
-import type { ImportPlan } from '../state/working_set_file';
+import { encodeWorkingSetFile, workingSetFileName } from '../state/working_set_file';
+import { reviewImport, type ImportReview } from '../state/import_review';
 import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { useConfirm } from '../widgets/confirm';
@@ -29,7 +29,7 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
   const confirm = useConfirm();
   const kept = useWorkingSetScope() !== null;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [plan, setPlan] = useState<ImportPlan | null>(null);
+  const [review, setReview] = useState<ImportReview | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const exportSet = () => {
@@ -51,13 +51,13 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
     try {
       text = await readTextFile(file);
     } catch {
-      setPlan({
+      setReview({
         ok: false,
-        refusal: { kind: 'notJson', message: 'This file could not be read.' },
+        plan: { ok: false, refusal: { kind: 'notJson', message: 'This file could not be read.' } },
       });
       return;
     }
-    setPlan(planImport(store.snapshot(), text));
+    setReview(reviewImport(store.snapshot(), text));
   };
 
   const resetToSeed = async () => {
@@ -83,9 +83,10 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
   };
 
   const apply = () => {
-    if (!plan?.ok || !plan.canApply) return;
-    history.record('import', () => store.replaceWorkingSet(plan.workingSet));
-    setPlan(null);
+    if (!review?.ok || !review.canApply) return;
+    const { workingSet } = review.plan;
+    history.record('import', () => store.replaceWorkingSet(workingSet));
+    setReview(null);
     showSnack('Working set imported', { action: undoAction });
   };
 
@@ -145,7 +146,7 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
           void readPicked(file);
         }}
       />
-      <ImportDialog plan={plan} onApply={apply} onClose={() => setPlan(null)} />
+      <ImportDialog review={review} onApply={apply} onClose={() => setReview(null)} />
     </>
   );
 }

@@ -67,6 +67,16 @@ const listSpecs: { readonly [K in WorkingSetListName]: ListSpec<WorkingSet[K][nu
 
 const listNames = Object.keys(listSpecs) as WorkingSetListName[];
 
+/** The six lists in file order. */
+export const workingSetListNames: readonly WorkingSetListName[] = listNames;
+
+/** What a record of the list is matched by in a dry run (a grant's id, a feature's code, ...). */
+export function workingSetRecordIdentity(
+  name: WorkingSetListName,
+): (record: { readonly [key: string]: unknown }) => string {
+  return listSpecs[name].identity as (record: { readonly [key: string]: unknown }) => string;
+}
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
