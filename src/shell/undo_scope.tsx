@@ -69,10 +69,32 @@ function tell(
 /**
  * The "Undo" action for the snack bar that reports a store change:
  * `showSnack('Grant deleted', { action: useUndoSnackAction('qrv-flutter-…-snack-undo') })`.
+ * Shown right after the change, the bar's "Undo" takes back that change only; once another
+ * change (or an undo) makes it no longer the latest, the bar goes. A message about a change
+ * that changed nothing has no "Undo".
  */
 export function useUndoSnackAction(testId?: string): SnackAction {
-  const { undo } = useUndo();
-  return useMemo(() => ({ label: 'Undo', onAction: undo, testId }), [undo, testId]);
+  const controller = useUndoController();
+  const showSnack = useSnack();
+  return useMemo(
+    () => ({
+      label: 'Undo',
+      onAction: () => tell(showSnack, controller.undo(), 'Undone'),
+      testId,
+      bindOnShow: () => {
+        const step = controller.currentStep();
+        if (step === null) return null;
+        return {
+          onAction: () => tell(showSnack, controller.undoStep(step), 'Undone'),
+          watch: (gone: () => void) =>
+            controller.subscribe(() => {
+              if (!controller.isLatest(step)) gone();
+            }),
+        };
+      },
+    }),
+    [controller, showSnack, testId],
+  );
 }
 
 const notTyped = new Set([

@@ -48,6 +48,7 @@ describe('undo controller', () => {
       canRedo: true,
       undoLabel: null,
       redoLabel: 'delete grant',
+      latestStep: null,
     });
     expect(undo.hasChanges()).toBe(false);
 

@@ -11,6 +11,8 @@ export interface UndoState {
   /** The change an undo would take back ("delete grant"), or null. */
   readonly undoLabel: string | null;
   readonly redoLabel: string | null;
+  /** The step an undo would take back, so that a new step with the same label is news too. */
+  readonly latestStep: number | null;
 }
 
 /**
@@ -41,6 +43,8 @@ export function isUndoRefusal(outcome: unknown): outcome is UndoRefusal {
 }
 
 interface UndoStep {
+  /** Names this step for as long as the history holds it. */
+  readonly id: number;
   readonly label: string;
   /** The store just before and just after the change. */
   readonly before: AdminSnapshot;
@@ -61,6 +65,7 @@ export class UndoController {
   private _pendingLabel: string | null = null;
   private _moving = false;
   private _seen: AdminSnapshot;
+  private _nextStepId = 1;
   private readonly _listeners = new Set<() => void>();
   private _unsubscribe: (() => void) | null = null;
   /** The snapshot the store started from: the loaded working set, or the seed. */
@@ -130,6 +135,25 @@ export class UndoController {
     return step.label;
   };
 
+  /**
+   * The step that made the store what it is now, or null when the latest snapshot is no step
+   * of this history (nothing changed, or it came from elsewhere). A message that announces a
+   * change holds on to this, so its "Undo" takes back that change and no other.
+   */
+  currentStep(): number | null {
+    const step = this._past[this._past.length - 1];
+    return step !== undefined && step.after === this._store.snapshot() ? step.id : null;
+  }
+
+  /** Whether the step is still the one an undo would take back. */
+  isLatest(stepId: number): boolean {
+    return this._past[this._past.length - 1]?.id === stepId;
+  }
+
+  /** Takes back the step only while it is the latest; false otherwise. */
+  undoStep = (stepId: number): string | false | UndoRefusal =>
+    this.isLatest(stepId) ? this.undo() : false;
+
   /** Whether the store holds anything other than what it started with. */
   hasChanges(): boolean {
     return !isSameWorkingSet(this._store.snapshot(), this.initial);
@@ -165,7 +189,7 @@ export class UndoController {
     // override already has): no step to take back.
     if (isSameWorkingSet(previous, next)) return;
     const label = this._pendingLabel ?? describeChange(previous, next);
-    this._past.push({ label, before: previous, after: next });
+    this._past.push({ id: this._nextStepId++, label, before: previous, after: next });
     if (this._past.length > defaultHistoryLimit) this._past.shift();
     this._future = [];
     this._changed();
@@ -184,6 +208,7 @@ export class UndoController {
       canRedo: this._future.length > 0,
       undoLabel: this._past[this._past.length - 1]?.label ?? null,
       redoLabel: this._future[0]?.label ?? null,
+      latestStep: this._past[this._past.length - 1]?.id ?? null,
     };
   }
 }
@@ -198,6 +223,7 @@ function sameState(a: UndoState, b: UndoState): boolean {
     a.canUndo === b.canUndo &&
     a.canRedo === b.canRedo &&
     a.undoLabel === b.undoLabel &&
-    a.redoLabel === b.redoLabel
+    a.redoLabel === b.redoLabel &&
+    a.latestStep === b.latestStep
   );
 }

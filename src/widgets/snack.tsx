@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
@@ -22,6 +22,26 @@ export interface SnackAction {
   label: string;
   onAction: () => void;
   testId?: string;
+  /**
+   * For an action about the state of things when the bar appears (an "Undo" of the change it
+   * announces): called as the bar is shown, it gives the action bound to that moment, or null
+   * when there is nothing to act on.
+   */
+  bindOnShow?: () => BoundSnackAction | null;
+}
+
+/** An action bound to the moment its bar appeared. */
+export interface BoundSnackAction {
+  onAction: () => void;
+  /** Calls `gone` once the action no longer applies; the bar then closes. Returns the stop. */
+  watch: (gone: () => void) => () => void;
+}
+
+interface ShownAction {
+  label: string;
+  onAction: () => void;
+  testId?: string;
+  watch?: BoundSnackAction['watch'];
 }
 
 export type ShowSnack = (message: string, options?: SnackOptions) => void;
@@ -31,9 +51,9 @@ export const defaultSnackDurationMs = 4000;
 /** A bar with a button stays at least this long, so there is time to reach the button. */
 export const actionSnackMinDurationMs = 8000;
 
-function shownDurationMs(options: SnackOptions): number {
+function shownDurationMs(options: SnackOptions, hasAction: boolean): number {
   const duration = options.durationMs ?? defaultSnackDurationMs;
-  return options.action ? Math.max(duration, actionSnackMinDurationMs) : duration;
+  return hasAction ? Math.max(duration, actionSnackMinDurationMs) : duration;
 }
 
 /** Green bar for 2 seconds: a save went through. */
@@ -53,7 +73,16 @@ export const snackRefusal: Readonly<SnackOptions> = Object.freeze({
 interface ShownSnack {
   id: number;
   message: string;
-  options: SnackOptions;
+  options: Omit<SnackOptions, 'action'>;
+  action: ShownAction | null;
+}
+
+function shownAction(action: SnackAction | undefined): ShownAction | null {
+  if (!action) return null;
+  const { label, testId, onAction, bindOnShow } = action;
+  if (!bindOnShow) return { label, testId, onAction };
+  const bound = bindOnShow();
+  return bound ? { label, testId, ...bound } : null;
 }
 
 const SnackContext = createContext<ShowSnack | null>(null);
@@ -65,10 +94,14 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
   const [shown, setShown] = useState<ShownSnack | null>(null);
 
   const showSnack = useCallback<ShowSnack>((message, options = {}) => {
-    setShown({ id: nextSnackId++, message, options });
+    const { action, ...rest } = options;
+    setShown({ id: nextSnackId++, message, options: rest, action: shownAction(action) });
   }, []);
 
-  const close = (id: number) => setShown((current) => (current?.id === id ? null : current));
+  const close = useCallback(
+    (id: number) => setShown((current) => (current?.id === id ? null : current)),
+    [],
+  );
 
   return (
     <SnackContext.Provider value={showSnack}>
@@ -88,11 +121,13 @@ export function SnackProvider({ children }: { children?: ReactNode }) {
 }
 
 function ShownBar({ shown, onClose }: { shown: ShownSnack; onClose: (id: number) => void }) {
+  const watch = shown.action?.watch;
+  useEffect(() => watch?.(() => onClose(shown.id)), [watch, onClose, shown.id]);
   return (
     <Snackbar
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      autoHideDuration={shownDurationMs(shown.options)}
+      autoHideDuration={shownDurationMs(shown.options, shown.action !== null)}
       onClose={(_event, reason) => {
         // Like a toast, the bar outlives taps elsewhere; only its timer (or Escape) ends it.
         if (reason !== 'clickaway') onClose(shown.id);
@@ -115,7 +150,7 @@ function ShownBar({ shown, onClose }: { shown: ShownSnack; onClose: (id: number)
 }
 
 function snackActionButton(shown: ShownSnack, close: () => void): ReactNode {
-  const action = shown.options.action;
+  const action = shown.action;
   if (!action) return undefined;
   return (
     <Button
