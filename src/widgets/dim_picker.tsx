@@ -58,6 +58,8 @@ export interface DimPickerProps {
   testId?: string;
   /** The accessible name of the control (the drop-down, or the group of pills, rows or nodes). */
   label?: string;
+  /** For a drop-down: marks it invalid, described by this message under it. */
+  error?: string;
 }
 
 // Options are built once: the registries never change at run time.
@@ -81,8 +83,16 @@ const surfaceSegments = surface_types.map((row) => {
  * Picks values of one dimension with the control that suits it, filled from the reference
  * registries. It keeps no state: it shows `value` and reports each choice through `onChanged`.
  */
-export function DimPicker({ domain, value, onChanged, tenantCode, testId, label }: DimPickerProps) {
-  const control = pickerControl(domain, value, onChanged, tenantCode, label);
+export function DimPicker({
+  domain,
+  value,
+  onChanged,
+  tenantCode,
+  testId,
+  label,
+  error,
+}: DimPickerProps) {
+  const control = pickerControl(domain, value, onChanged, tenantCode, label, error);
   if (testId === undefined) return control;
   return <div data-testid={testId}>{control}</div>;
 }
@@ -93,6 +103,7 @@ function pickerControl(
   onChanged: (value: DimValue) => void,
   tenantCode: string | null | undefined,
   label: string | undefined,
+  error: string | undefined,
 ): ReactNode {
   // Single choices show "All (*)" as the chosen entry while the value is the wildcard.
   const select = (options: ReturnType<typeof registryItems>) => (
@@ -101,6 +112,7 @@ function pickerControl(
       value={codeOf(value)}
       onChanged={onChanged}
       label={label}
+      error={error}
     />
   );
   const segmented = (segments: readonly (readonly [string, string])[]) => (

@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
+import { useId } from 'react';
+import type { HTMLAttributes } from 'react';
 import Select from '@mui/material/Select';
 import type { Registry } from '../seed';
 import { brand } from '../theme';
@@ -103,20 +106,29 @@ interface SelectProps {
   value: string | null;
   onChanged: (value: string | null) => void;
   label?: string;
+  /** Marks the drop-down invalid, described by this message under it. */
+  error?: string;
 }
 
 /** A full-width drop-down; its empty first entry reports null. */
-export function SingleSelect({ options, value, onChanged, label }: SelectProps) {
+export function SingleSelect({ options, value, onChanged, label, error }: SelectProps) {
+  const errorId = useId();
   // A value that is no option's code (a wildcard, an empty text) shows the empty entry.
   const shown = value !== null && options.some((option) => option.value === value) ? value : '';
-  return (
+  const select = (
     <Select<string>
       fullWidth
       size="small"
       displayEmpty
       value={shown}
+      error={error !== undefined}
       onChange={(event) => onChanged(event.target.value === '' ? null : event.target.value)}
       inputProps={{ 'aria-label': label }}
+      SelectDisplayProps={
+        (error === undefined
+          ? {}
+          : { 'aria-invalid': true, 'aria-describedby': errorId }) as HTMLAttributes<HTMLDivElement>
+      }
       sx={{ bgcolor: '#FFFFFF' }}
     >
       <MenuItem value="" data-testid="qrv-flutter-dim-picker-option-none">
@@ -132,6 +144,15 @@ export function SingleSelect({ options, value, onChanged, label }: SelectProps) 
         </MenuItem>
       ))}
     </Select>
+  );
+  if (error === undefined) return select;
+  return (
+    <>
+      {select}
+      <FormHelperText error id={errorId}>
+        {error}
+      </FormHelperText>
+    </>
   );
 }
 

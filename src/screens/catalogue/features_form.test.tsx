@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
@@ -132,11 +132,64 @@ describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
     expect(await screen.findByText('Feature saved')).toBeInTheDocument();
   });
 
-  it('cancels without saving', async () => {
+  it('leaves at once without edits, and asks before Cancel drops them', async () => {
     const { user, navigate, store } = open('SUPPORT');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(navigate).toHaveBeenCalledTimes(1);
+
     await user.type(screen.getByLabelText('Name'), ' changed');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(navigate).toHaveBeenCalledWith(catalogueRoutes.features());
+    await user.click(await screen.findByRole('button', { name: 'Keep' }));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Name')).toHaveValue('Support / Help changed');
+
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await user.click(await screen.findByRole('button', { name: 'Discard' }));
+    expect(navigate).toHaveBeenLastCalledWith(catalogueRoutes.features());
+    expect(navigate).toHaveBeenCalledTimes(2);
     expect(store.features.find((f) => f.code === 'SUPPORT')?.name).toBe('Support / Help');
+  });
+
+  it('marks blank required fields with a message and focuses the first', async () => {
+    const { user } = open(null);
+    await user.type(screen.getByLabelText('Name'), 'Only a name');
+    await user.click(screen.getByRole('button', { name: 'Create feature' }));
+    const code = screen.getByLabelText('Code (UPPER_SNAKE)');
+    expect(code).toHaveAttribute('aria-invalid', 'true');
+    expect(code).toHaveAccessibleDescription('Enter a code');
+    expect(code).toHaveFocus();
+    expect(screen.getByLabelText('Name')).toHaveAttribute('aria-invalid', 'false');
+    await user.type(code, 'X');
+    expect(code).toHaveAttribute('aria-invalid', 'false');
+  });
+
+  it('says when its feature is deleted underneath and does not save it back unasked', async () => {
+    const { user, store, navigate } = open('SUPPORT');
+    act(() =>
+      store.replaceWorkingSet({
+        ...store.snapshot(),
+        features: store.features.filter((f) => f.code !== 'SUPPORT'),
+      }),
+    );
+    expect(screen.getByTestId('qrv-flutter-features-form-drift')).toHaveTextContent(
+      'This feature was deleted while the form was open.',
+    );
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await user.click(await screen.findByRole('button', { name: 'Keep editing' }));
+    expect(store.features.some((f) => f.code === 'SUPPORT')).toBe(false);
+    expect(navigate).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await user.click(await screen.findByRole('button', { name: 'Save again' }));
+    expect(store.features.some((f) => f.code === 'SUPPORT')).toBe(true);
+  });
+
+  it('offers the newer version of a record changed underneath', async () => {
+    const { user, store } = open('SUPPORT');
+    const support = store.features.find((f) => f.code === 'SUPPORT')!;
+    act(() => store.upsertFeature({ ...support, name: 'Help desk' }));
+    await user.click(screen.getByTestId('qrv-flutter-features-form-drift-load'));
+    expect(screen.getByLabelText('Name')).toHaveValue('Help desk');
+    expect(screen.queryByTestId('qrv-flutter-features-form-drift')).not.toBeInTheDocument();
   });
 });

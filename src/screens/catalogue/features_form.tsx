@@ -13,6 +13,10 @@ import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import { monoFontFamily } from '../../theme';
 import { useLeaveGuard } from '../../shell/leave_guard';
+import { confirmSaveOverDrift, RecordDriftNotice, useRecordDrift } from '../../shell/record_drift';
+import type { RouteLink } from '../../shell/navigation';
+import { useConfirm } from '../../widgets/confirm';
+import type { Confirm } from '../../widgets/confirm';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import { useSnack } from '../../widgets/snack';
 import { CatalogueCard, selectSx } from '../../widgets/layout/screen_parts';
@@ -24,6 +28,7 @@ import {
   buildFeatureRecord,
   draftFromRecord,
   loadWorkingRecord,
+  requiredFieldErrors,
   toggleMember,
 } from './features_form_logic';
 import type { FeatureDraft, FeatureFieldErrors } from './features_form_logic';
@@ -37,8 +42,22 @@ export interface FeaturesFormScreenProps {
   code?: string | null;
 }
 
-/** Creates a feature, or edits one of the catalogue, including its parent and bundle members. */
-const leaveWithoutAsking = () => Promise.resolve(true);
+/** The form's question before unsaved edits are dropped: true to drop them. */
+function askDiscardFeature(confirm: Confirm): Promise<boolean> {
+  return confirm({
+    title: 'Discard unsaved changes?',
+    body: 'The edits to this feature have not been saved.',
+    confirmLabel: 'Discard',
+    cancelLabel: 'Keep',
+    cancelVariant: 'text',
+    destructive: true,
+    testIds: {
+      dialog: 'qrv-flutter-features-form-dialog-discard',
+      confirm: 'qrv-flutter-features-form-dialog-discard-confirm',
+      cancel: 'qrv-flutter-features-form-dialog-keep',
+    },
+  });
+}
 
 /**
  * The feature form: a new feature, or the stored feature an address names. An address naming
@@ -68,17 +87,24 @@ function FeatureForm({ navigate, code }: FeaturesFormScreenProps) {
   const { store } = useAdminScope();
   const features = useAdminStore((snapshot) => snapshot.features);
   const showSnack = useSnack();
+  const confirm = useConfirm();
   const undo = useUndoSnackAction('qrv-flutter-features-form-snack-undo');
   const editMode = code != null;
+  // The stored record the form holds, kept so a change under it is noticed, not overwritten.
+  const [opened, setOpened] = useState(() =>
+    code == null ? undefined : features.find((f) => f.code === code),
+  );
   // Loaded once: later store changes must not overwrite what the user is typing.
-  const [loaded] = useState(() => loadWorkingRecord(features, code));
+  const [loaded, setLoaded] = useState(() => loadWorkingRecord(features, code));
   const [draft, setDraft] = useState<FeatureDraft>(() => draftFromRecord(loaded));
   // Every edit makes a new draft, so the first one tells whether anything was typed.
   const firstDraft = useRef(draft);
-  // Cancel asks nothing here, so neither does Back; closing the tab with edits still asks.
-  useLeaveGuard(() => draft !== firstDraft.current, leaveWithoutAsking);
+  const isEdited = () => draft !== firstDraft.current;
+  useLeaveGuard(isEdited, () => askDiscardFeature(confirm));
   const changedElsewhere = useChangedElsewhere('features', editMode ? code : null);
   const [fieldErrors, setFieldErrors] = useState<FeatureFieldErrors>({});
+  const stored = opened === undefined ? undefined : features.find((f) => f.code === opened.code);
+  const drift = useRecordDrift(opened, stored);
   const cardRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(cardRef);
   const loadedCode = plainText(loaded.code);
@@ -87,15 +113,36 @@ function FeatureForm({ navigate, code }: FeaturesFormScreenProps) {
 
   const update = (patch: Partial<FeatureDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
-  const save = () => {
+  const leaveAsking = async (link: RouteLink) => {
+    if (isEdited() && !(await askDiscardFeature(confirm))) return;
+    navigate(link);
+  };
+
+  const loadLatest = async () => {
+    if (stored === undefined) return;
+    if (isEdited() && !(await askDiscardFeature(confirm))) return;
+    const next = draftFromRecord(stored);
+    firstDraft.current = next;
+    setOpened(stored);
+    setLoaded({ ...stored });
+    setDraft(next);
+    setFieldErrors({});
+  };
+
+  const save = async () => {
+    const missing = requiredFieldErrors(draft);
     const outcome = buildFeatureRecord(draft, features);
-    setFieldErrors('fieldErrors' in outcome ? outcome.fieldErrors : {});
+    setFieldErrors('fieldErrors' in outcome ? outcome.fieldErrors : missing);
     if ('fieldErrors' in outcome) {
       focusFirstInvalid();
       return;
     }
     if ('refusal' in outcome) {
       showSnack(outcome.refusal, { testId: 'qrv-flutter-features-form-snack' });
+      if (missing.code !== undefined || missing.name !== undefined) focusFirstInvalid();
+      return;
+    }
+    if (!(await confirmSaveOverDrift(confirm, drift, 'feature', 'qrv-flutter-features-form'))) {
       return;
     }
     store.upsertFeature(outcome.record);
@@ -117,14 +164,14 @@ function FeatureForm({ navigate, code }: FeaturesFormScreenProps) {
             <Button
               variant="outlined"
               data-testid="qrv-flutter-features-form-btn-cancel"
-              onClick={() => navigate(catalogueRoutes.features())}
+              onClick={() => void leaveAsking(catalogueRoutes.features())}
             >
               Cancel
             </Button>
             <Button
               variant="contained"
               data-testid="qrv-flutter-features-form-btn-save"
-              onClick={save}
+              onClick={() => void save()}
             >
               {editMode ? 'Save changes' : 'Create feature'}
             </Button>
@@ -132,6 +179,14 @@ function FeatureForm({ navigate, code }: FeaturesFormScreenProps) {
         }
       />
       <ChangedElsewhereNotice noun="feature" change={changedElsewhere} />
+      {changedElsewhere === null && (
+        <RecordDriftNotice
+          drift={drift}
+          noun="feature"
+          testId="qrv-flutter-features-form-drift"
+          onLoadLatest={() => void loadLatest()}
+        />
+      )}
       <CatalogueCard padding={18}>
         <Box ref={cardRef} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
@@ -141,7 +196,13 @@ function FeatureForm({ navigate, code }: FeaturesFormScreenProps) {
                 size="small"
                 fullWidth
                 value={draft.code}
-                onChange={(event) => update({ code: event.target.value })}
+                onChange={(event) => {
+                  update({ code: event.target.value });
+                  setFieldErrors(({ code: _gone, ...rest }) => rest);
+                }}
+                required
+                error={fieldErrors.code !== undefined}
+                helperText={fieldErrors.code}
                 slotProps={{
                   htmlInput: {
                     readOnly: editMode,
@@ -157,8 +218,16 @@ function FeatureForm({ navigate, code }: FeaturesFormScreenProps) {
                 size="small"
                 fullWidth
                 value={draft.name}
-                onChange={(event) => update({ name: event.target.value })}
-                slotProps={{ htmlInput: { 'data-testid': 'qrv-flutter-features-form-input-name' } }}
+                onChange={(event) => {
+                  update({ name: event.target.value });
+                  setFieldErrors(({ name: _gone, ...rest }) => rest);
+                }}
+                required
+                error={fieldErrors.name !== undefined}
+                helperText={fieldErrors.name}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'qrv-flutter-features-form-input-name' },
+                }}
               />
             </LabelledField>
             <LabelledField label="Offline Capability" labelId="features-form-offline-label">

@@ -90,10 +90,20 @@ export function _isAncestor(
   return false;
 }
 
-/** Messages under the two JSON boxes that cannot be saved as typed. */
+/** Messages under the fields that cannot be saved as typed. */
 export interface FeatureFieldErrors {
+  code?: string;
+  name?: string;
   gates?: string;
   visibility_rule?: string;
+}
+
+/** The messages under code and name when either is blank; empty when both are filled. */
+export function requiredFieldErrors(draft: FeatureDraft): FeatureFieldErrors {
+  const errors: FeatureFieldErrors = {};
+  if (draft.code.trim() === '') errors.code = 'Enter a code';
+  if (draft.name.trim() === '') errors.name = 'Enter a name';
+  return errors;
 }
 
 export type SaveOutcome =

@@ -97,6 +97,13 @@ describe('GrantsFormScreen: new grant', { timeout: 20_000 }, () => {
     expect(store.grants).toHaveLength(10);
     expect(navigate).not.toHaveBeenCalled();
     expect(shown('D6 Tenant')).toHaveTextContent('Kaltho Holdings');
+    expect(shown('D7 Feature')).toHaveAttribute('aria-invalid', 'true');
+    expect(shown('D7 Feature')).toHaveAccessibleDescription('Choose a feature');
+    expect(shown('D7 Feature')).toHaveFocus();
+    expect(shown('D5 Role')).not.toHaveAttribute('aria-invalid');
+
+    await pick(user, 'D7 Feature', 'Executive Dashboard');
+    expect(shown('D7 Feature')).not.toHaveAttribute('aria-invalid');
   });
 
   it('saves a typed budget and overrides box as their values', async () => {
@@ -236,6 +243,25 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
     expect(
       await screen.findByText(/^editor2 changed this grant at .* while you were editing\./),
     ).toBeInTheDocument();
+  });
+
+  it('says when its grant is deleted underneath and saves it back only when told to', async () => {
+    const store = new AdminStore();
+    const first = store.grants[0]!;
+    const { navigate, user } = renderForm(first.grant_id, store);
+    act(() => store.removeGrant(first.grant_id));
+    expect(screen.getByTestId('qrv-flutter-grants-form-drift')).toHaveTextContent(
+      'This grant was deleted while the form was open.',
+    );
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await user.click(await screen.findByRole('button', { name: 'Keep editing' }));
+    expect(store.grants.some((grant) => grant.grant_id === first.grant_id)).toBe(false);
+    expect(navigate).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await user.click(await screen.findByRole('button', { name: 'Save again' }));
+    expect(store.grants.some((grant) => grant.grant_id === first.grant_id)).toBe(true);
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it('says an unknown id is not found and leads back, never opening an empty form', async () => {

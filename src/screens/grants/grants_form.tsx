@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { useLeaveGuard } from '../../shell/leave_guard';
+import { confirmSaveOverDrift, RecordDriftNotice, useRecordDrift } from '../../shell/record_drift';
 import type { Navigate, RouteLink } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
@@ -19,8 +20,8 @@ import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { DeleteGrantButton } from './grants_form_delete';
 import { DimsCard, FvCard, IdentityCard, LifecycleCard } from './grants_form_cards';
 import type { SetGrantKey } from './grants_form_cards';
-import { blankGrant, hasRequiredKeys, readGrantFields } from './grants_form_logic';
-import type { GrantFieldErrors, GrantFieldTexts } from './grants_form_logic';
+import { blankGrant, hasRequiredKeys, missingRequired, readGrantFields } from './grants_form_logic';
+import type { GrantFieldErrors, GrantFieldTexts, RequiredGrantErrors } from './grants_form_logic';
 import { askDiscardChanges, collisionSnack } from './grants_leave';
 import { textOf } from './grants_rules';
 import { GrantSaveFeedback } from './grant_save_feedback';
@@ -43,6 +44,8 @@ interface FormState {
   budgetText: string;
   /** Messages under the fields the last save refused; a field's goes when it is edited. */
   errors: GrantFieldErrors;
+  /** Messages on the required pickers the last save found empty. */
+  missing: RequiredGrantErrors;
   /** Whether anything was edited since the form opened. */
   edited: boolean;
 }
@@ -56,6 +59,7 @@ function initialState(stored: GrantRecord | undefined, newId: () => string): For
     fvText: encodeJson(fv === undefined || fv === null ? {} : fv, 2),
     budgetText: budget === undefined || budget === null ? '0' : String(budget),
     errors: {},
+    missing: {},
     edited: false,
   };
 }
@@ -101,13 +105,19 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
   const [storedId] = useState(() =>
     editing && grants.some((grant) => grant.grant_id === grantId) ? grantId : null,
   );
-  const [state, setState] = useState(() =>
-    initialState(
-      grants.find((grant) => storedId !== null && grant.grant_id === storedId),
-      () => store.newRawGrantId(),
-    ),
+  // The stored grant the form holds, kept so a change under it is noticed, not overwritten.
+  const [opened, setOpened] = useState(() =>
+    grants.find((grant) => storedId !== null && grant.grant_id === storedId),
   );
   const changedElsewhere = useChangedElsewhere('grants', storedId);
+  const [state, setState] = useState(() => initialState(opened, () => store.newRawGrantId()));
+  const stored =
+    opened === undefined ? undefined : grants.find((g) => g.grant_id === opened.grant_id);
+  const drift = useRecordDrift(opened, stored);
+  const driftRef = useRef(drift);
+  useEffect(() => {
+    driftRef.current = drift;
+  }, [drift]);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const bodyRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(bodyRef);
@@ -136,6 +146,7 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
           prev.errors,
           key === 'validFrom' ? ['validFrom', 'validUntil'] : [key],
         ),
+        missing: key in prev.missing ? withoutMissing(prev.missing, key) : prev.missing,
       })),
     [],
   );
@@ -161,17 +172,29 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
   // Back, Forward and closing the tab ask the same question while there are edits.
   useLeaveGuard(state.edited, () => askDiscardChanges(confirm));
 
-  /** Stores the working grant and gives it back; null (with messages) when it is incomplete, mistyped, can never apply or collides. */
-  const persist = (): GrantRecord | null => {
+  const loadLatest = async () => {
+    if (stored === undefined) return;
+    if (stateRef.current.edited && !(await askDiscardChanges(confirm))) return;
+    setOpened(stored);
+    setState(initialState(stored, () => store.newRawGrantId()));
+  };
+
+  /**
+   * Stores the working grant and gives it back; null (with messages) when it is incomplete,
+   * mistyped, can never apply, collides, or would write back a record deleted meanwhile.
+   */
+  const persist = async (): Promise<GrantRecord | null> => {
     const reading = readGrantFields({
       fieldVisibility: fvText,
       budget: budgetText,
       validFrom: textOf(grant.validFrom),
       validUntil: textOf(grant.validUntil),
     });
-    setState((prev) => ({ ...prev, errors: reading.ok ? {} : reading.errors }));
+    const missing = missingRequired(grant);
+    setState((prev) => ({ ...prev, errors: reading.ok ? {} : reading.errors, missing }));
     if (!hasRequiredKeys(grant)) {
       showSnack('Tenant, role, feature required', { urgent: true });
+      focusFirstInvalid();
       return null;
     }
     const blocking = blockingProblems(problems);
@@ -180,6 +203,11 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
         showSnack('This grant can never apply: see the fields marked', { urgent: true });
       }
       focusFirstInvalid();
+      return null;
+    }
+    if (
+      !(await confirmSaveOverDrift(confirm, driftRef.current, 'grant', 'qrv-flutter-grants-form'))
+    ) {
       return null;
     }
     const { values } = reading;
@@ -222,11 +250,13 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
             <Button
               variant="contained"
               data-testid="qrv-flutter-grants-form-btn-save"
-              onClick={() => {
-                if (persist() === null) return;
-                showSnack('Grant saved', { action: undo });
-                leave(grantRoutes.list());
-              }}
+              onClick={() =>
+                void persist().then((saved) => {
+                  if (saved === null) return;
+                  showSnack('Grant saved', { action: undo });
+                  leave(grantRoutes.list());
+                })
+              }
             >
               {editing ? 'Save changes' : 'Create grant'}
             </Button>
@@ -234,22 +264,32 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
               variant="contained"
               data-testid="qrv-flutter-grants-form-btn-save-test"
               sx={redButtonSx}
-              onClick={() => {
-                const saved = persist();
-                if (saved === null) return;
-                showSnack('Saved → opening Manifest Preview', { action: undo });
-                // The preview opens on a context the saved grant applies to, resolved.
-                const request = encodePreviewRequest({ context: contextForGrant(saved) });
-                leave(inspectionRoutes.manifestFor({ request }));
-              }}
+              onClick={() =>
+                void persist().then((saved) => {
+                  if (saved === null) return;
+                  showSnack('Saved → opening Manifest Preview', { action: undo });
+                  // The preview opens on a context the saved grant applies to, resolved.
+                  const request = encodePreviewRequest({ context: contextForGrant(saved) });
+                  leave(inspectionRoutes.manifestFor({ request }));
+                })
+              }
             >
               Save & Test
             </Button>
           </>
         }
       />
-      <ChangedElsewhereNotice noun="grant" change={changedElsewhere} />
-      <Box sx={{ mb: '14px' }}>
+      <Box sx={{ mb: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        {changedElsewhere === null ? (
+          <RecordDriftNotice
+            drift={drift}
+            noun="grant"
+            testId="qrv-flutter-grants-form-drift"
+            onLoadLatest={() => void loadLatest()}
+          />
+        ) : (
+          <ChangedElsewhereNotice noun="grant" change={changedElsewhere} />
+        )}
         <GrantSaveFeedback
           candidate={hasRequiredKeys(grant) ? grant : null}
           onOpen={(id) => void leaveAsking(grantRoutes.edit({ id }))}
@@ -265,7 +305,7 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
         }}
       >
         <Box sx={{ flex: wide ? 11 : undefined, minWidth: 0 }}>
-          <DimsCard grant={grant} set={set} problems={problems} />
+          <DimsCard grant={grant} set={set} problems={problems} missing={state.missing} />
         </Box>
         <Box
           sx={{
@@ -302,5 +342,11 @@ function withoutErrors(errors: GrantFieldErrors, keys: readonly string[]): Grant
   if (!keys.some((key) => key in errors)) return errors;
   const rest: GrantFieldErrors = { ...errors };
   for (const key of keys) delete rest[key as keyof GrantFieldErrors];
+  return rest;
+}
+
+function withoutMissing(missing: RequiredGrantErrors, key: string): RequiredGrantErrors {
+  const rest: RequiredGrantErrors = { ...missing };
+  delete rest[key as keyof RequiredGrantErrors];
   return rest;
 }

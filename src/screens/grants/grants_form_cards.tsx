@@ -14,7 +14,7 @@ import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { isOfflineCapability, offlineCapabilities } from '../../seed/records';
 import { geographyReachText } from '../../state/geography_reach';
 import type { GrantProblem } from '../../state/grant_problems';
-import type { GrantFieldErrors } from './grants_form_logic';
+import type { GrantFieldErrors, RequiredGrantErrors } from './grants_form_logic';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
 /** Sets one key of a grant; a key the grant declares takes only a value of its type. */
@@ -113,10 +113,13 @@ export function DimsCard({
   grant,
   set,
   problems = [],
+  missing = {},
 }: {
   grant: GrantRecord;
   set: SetGrantKey;
   problems?: readonly GrantProblem[];
+  /** Messages on the required pickers the last save found empty. */
+  missing?: RequiredGrantErrors;
 }) {
   // One line per field: the error when there is one, else the first warning.
   const problemOf = (key: string): GrantProblem | undefined =>
@@ -151,6 +154,7 @@ export function DimsCard({
           onChanged={onTenant}
           testId={inputKey('tenant_id')}
           problem={problemOf('tenant_id')}
+          error={missing.tenant_id}
         />
         <PickerField
           label="D12 Organisation"
@@ -170,6 +174,7 @@ export function DimsCard({
         onChanged={single('role_id')}
         testId={inputKey('role_id')}
         problem={problemOf('role_id')}
+        error={missing.role_id}
       />
       <PickerField
         label="D7 Feature"
@@ -178,6 +183,7 @@ export function DimsCard({
         onChanged={single('feature_id')}
         testId={inputKey('feature_id')}
         problem={problemOf('feature_id')}
+        error={missing.feature_id}
       />
       <PickerField
         label="D1 Identity Types"

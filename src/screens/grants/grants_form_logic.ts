@@ -89,6 +89,18 @@ export function readGrantFields(texts: GrantFieldTexts): GrantFieldsReading {
   return { ok: false, errors };
 }
 
+/** The messages on the three required pickers that are empty. */
+export type RequiredGrantErrors = Partial<Record<'tenant_id' | 'role_id' | 'feature_id', string>>;
+
+export function missingRequired(grant: GrantRecord): RequiredGrantErrors {
+  const missing: RequiredGrantErrors = {};
+  const empty = (value: unknown) => value === null || value === undefined;
+  if (empty(grant.tenant_id)) missing.tenant_id = 'Choose a tenant';
+  if (empty(grant.role_id)) missing.role_id = 'Choose a role';
+  if (empty(grant.feature_id)) missing.feature_id = 'Choose a feature';
+  return missing;
+}
+
 export function hasRequiredKeys(grant: GrantRecord): boolean {
   return [grant.tenant_id, grant.role_id, grant.feature_id].every(
     (value) => value !== null && value !== undefined,
