@@ -192,4 +192,19 @@ describe('FeaturesFormScreen', { timeout: 30_000 }, () => {
     expect(screen.getByLabelText('Name')).toHaveValue('Help desk');
     expect(screen.queryByTestId('qrv-flutter-features-form-drift')).not.toBeInTheDocument();
   });
+
+  it('opens a large JSON value read-only, saves it untouched, and edits it when asked', async () => {
+    const store = new AdminStore();
+    const support = store.features.find((f) => f.code === 'SUPPORT')!;
+    const gates: Record<string, string> = {};
+    for (let i = 0; i < 4000; i++) gates[`gate_${i}`] = 'x'.repeat(80);
+    store.upsertFeature({ ...support, gates });
+    const { user } = open('SUPPORT', store);
+    expect(screen.getByLabelText('Gates (JSONB)')).toHaveAttribute('readonly');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(store.features.find((f) => f.code === 'SUPPORT')!.gates).toBe(gates);
+
+    await user.click(screen.getByRole('button', { name: 'Edit anyway' }));
+    expect(await screen.findByDisplayValue(/"gate_3999"/)).toBeInTheDocument();
+  });
 });

@@ -3,7 +3,8 @@ import type { JsonValue } from '../../seed/json_value';
 import { isOfflineCapability } from '../../seed/records';
 import type { FeatureRecord } from '../../seed/records';
 import { fieldProblem } from '../../state/field_rules';
-import { readJsonBox } from '../../state/json_box';
+import { jsonBoxContentOf, readJsonBoxContent } from '../../state/json_box_content';
+import type { JsonBoxContent } from '../../state/json_box_content';
 import { featureMembers } from './features_list_values';
 
 export const offlineCapabilities = ['FULL', 'READ_ONLY', 'QUEUED_WRITE', 'NONE'] as const;
@@ -25,17 +26,17 @@ export function defaultFeatureRecord(): FeatureRecord {
 export interface FeatureDraft {
   code: string;
   name: string;
-  gatesText: string;
-  visText: string;
+  gatesText: JsonBoxContent;
+  visText: JsonBoxContent;
   offline: string;
   parent: string | null;
   members: string[];
 }
 
-function jsonFieldText(value: JsonValue | undefined): string {
+function jsonFieldText(value: JsonValue | undefined): JsonBoxContent {
   if (value === undefined || value === null) return 'null';
   try {
-    return encodeJson(value, 2);
+    return jsonBoxContentOf(value, (shown) => encodeJson(shown, 2));
   } catch {
     return '{}';
   }
@@ -125,8 +126,8 @@ export function buildFeatureRecord(
     return { refusal: 'Cycle detected: parent is a descendant' };
   }
   // Both boxes hold objects; an empty box is an empty object, as it has always been.
-  const gates = readJsonBox(draft.gatesText, 'object', {});
-  const visibility = readJsonBox(draft.visText, 'object', {});
+  const gates = readJsonBoxContent(draft.gatesText, 'object', {});
+  const visibility = readJsonBoxContent(draft.visText, 'object', {});
   if (!gates.ok || !visibility.ok) {
     const fieldErrors: FeatureFieldErrors = {};
     const gatesProblem = fieldProblem(gates);

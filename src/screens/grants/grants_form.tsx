@@ -24,6 +24,8 @@ import { blankGrant, hasRequiredKeys, missingRequired, readGrantFields } from '.
 import type { GrantFieldErrors, GrantFieldTexts, RequiredGrantErrors } from './grants_form_logic';
 import { askDiscardChanges, collisionSnack } from './grants_leave';
 import { textOf } from './grants_rules';
+import { jsonBoxContentOf } from '../../state/json_box_content';
+import type { JsonBoxContent } from '../../state/json_box_content';
 import { GrantSaveFeedback } from './grant_save_feedback';
 import { inspectionRoutes } from '../inspection/routes';
 import { grantRoutes } from './routes';
@@ -40,7 +42,7 @@ export { duplicateSnackTestId } from './grants_leave';
 
 interface FormState {
   grant: GrantRecord;
-  fvText: string;
+  fvText: JsonBoxContent;
   budgetText: string;
   /** Messages under the fields the last save refused; a field's goes when it is edited. */
   errors: GrantFieldErrors;
@@ -56,7 +58,9 @@ function initialState(stored: GrantRecord | undefined, newId: () => string): For
   const budget = grant.agent_autonomy_budget;
   return {
     grant,
-    fvText: encodeJson(fv === undefined || fv === null ? {} : fv, 2),
+    fvText: jsonBoxContentOf(fv === undefined || fv === null ? {} : fv, (shown) =>
+      encodeJson(shown, 2),
+    ),
     budgetText: budget === undefined || budget === null ? '0' : String(budget),
     errors: {},
     missing: {},

@@ -15,6 +15,7 @@ import { isOfflineCapability, offlineCapabilities } from '../../seed/records';
 import { geographyReachText } from '../../state/geography_reach';
 import type { GrantProblem } from '../../state/grant_problems';
 import type { GrantFieldErrors, RequiredGrantErrors } from './grants_form_logic';
+import type { JsonBoxContent } from '../../state/json_box_content';
 import { asCode, asList, organisationAfterTenantChange, textOf } from './grants_rules';
 
 /** Sets one key of a grant; a key the grant declares takes only a value of its type. */
@@ -400,7 +401,7 @@ export function FvCard({
   onText,
   error,
 }: {
-  text: string;
+  text: JsonBoxContent;
   onText: (text: string) => void;
   error?: string;
 }) {

@@ -1,7 +1,8 @@
 import type { JsonValue } from '../../seed/json_value';
 import type { GrantRecord } from '../../seed/records';
 import { fieldProblem, readBudget, readValidFrom, readValidUntil } from '../../state/field_rules';
-import { readJsonBox } from '../../state/json_box';
+import { readJsonBoxContent } from '../../state/json_box_content';
+import type { JsonBoxContent } from '../../state/json_box_content';
 import { localDateText } from './grants_rules';
 
 /** A new grant for the raw form: twenty keys, in the order the form saves them. */
@@ -32,7 +33,7 @@ export function blankGrant(grantId: string, now: Date): GrantRecord {
 
 /** The texts of the raw form's typed fields, as they stand when saving. */
 export interface GrantFieldTexts {
-  fieldVisibility: string;
+  fieldVisibility: JsonBoxContent;
   budget: string;
   validFrom: string;
   validUntil: string;
@@ -59,7 +60,7 @@ export type GrantFieldsReading =
  * is turned into a value the user did not type.
  */
 export function readGrantFields(texts: GrantFieldTexts): GrantFieldsReading {
-  const fieldVisibility = readJsonBox(texts.fieldVisibility, 'object', {});
+  const fieldVisibility = readJsonBoxContent(texts.fieldVisibility, 'object', {});
   const budget = readBudget(texts.budget);
   const validFrom = readValidFrom(texts.validFrom);
   const validUntil = readValidUntil(texts.validUntil, texts.validFrom);
