@@ -188,6 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       clientAddressOf,
       bodyMs: timeouts.bodyMs,
       databaseUrl: options.databaseUrl,
+      catalogueSeed: seed,
       editorRole: options.editorRole,
       workingSet: options.workingSet ?? true,
       log,

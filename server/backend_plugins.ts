@@ -1,7 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { catalogueRoutes } from './catalogue/catalogue_routes';
-import type { CatalogueStore } from './catalogue/catalogue_store';
+import type { Catalogue, CatalogueStore } from './catalogue/catalogue_store';
+import { PgCatalogueStore } from './catalogue/pg_catalogue_store';
+import { sampleCatalogue } from './catalogue/sample_catalogue';
+import type { CatalogueSeed } from './settings';
 import { workingSetService, type WorkingSetServiceOptions } from './working_set/plugin';
 
 /** What a backend plugin is handed: the data folder's database and the server's log. */
@@ -9,8 +12,11 @@ export interface BackendContext {
   db: Database.Database;
   catalogue: CatalogueStore;
   log: (line: string) => void;
-  /** Where the working set is kept and who may change it; false when it is not kept. */
-  workingSet: Omit<WorkingSetServiceOptions, 'db'> | false;
+  /** PostgreSQL, shared by several servers, for the catalogue and the working set. */
+  databaseUrl?: string;
+  catalogueSeed: CatalogueSeed;
+  /** Who may change the working set; false when it is not kept. */
+  workingSet: Omit<WorkingSetServiceOptions, 'db' | 'databaseUrl'> | false;
 }
 
 /**
@@ -20,10 +26,23 @@ export interface BackendContext {
  * error_description }`. A new service adds its plugin here.
  */
 export const backendPlugins: readonly FastifyPluginAsync<BackendContext>[] = [
-  async (app, context) => app.register(catalogueRoutes(context.catalogue)),
+  async (app, context) => {
+    let catalogue: Catalogue = context.catalogue;
+    if (context.databaseUrl) {
+      const sample = context.catalogueSeed === 'sample' ? sampleCatalogue : undefined;
+      const shared = await PgCatalogueStore.open(context.databaseUrl, sample);
+      app.addHook('onClose', () => shared.close());
+      catalogue = shared;
+    }
+    await app.register(catalogueRoutes(catalogue));
+  },
   async (app, context) => {
     if (context.workingSet === false) return;
-    const options: WorkingSetServiceOptions = { ...context.workingSet, db: context.db };
+    const options: WorkingSetServiceOptions = {
+      ...context.workingSet,
+      db: context.db,
+      databaseUrl: context.databaseUrl,
+    };
     await app.register(workingSetService, options);
   },
 ];

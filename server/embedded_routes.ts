@@ -15,6 +15,7 @@ import { createIdentityServer, realmPath } from './identity/identity_server';
 import { LoginGuard } from './identity/login_guard';
 import { backendPrefix, identityPrefix } from './proxy';
 import { anyMethod } from './route_guards';
+import type { CatalogueSeed } from './settings';
 import { remoteUserInfo, type UserInfoLookup } from './working_set/identity';
 
 export interface EmbeddedRoutesOptions {
@@ -35,8 +36,10 @@ export interface EmbeddedRoutesOptions {
   clientAddressOf: (req: IncomingMessage) => string;
   /** How long a body the server reads itself may take to arrive. */
   bodyMs: number;
-  /** PostgreSQL for the working set; the data folder's database otherwise. */
+  /** PostgreSQL for the working set and the catalogue; the data folder's database otherwise. */
   databaseUrl?: string;
+  /** How a new catalogue starts. */
+  catalogueSeed: CatalogueSeed;
   /** A realm role that changing the working set needs. */
   editorRole?: string;
   /** Whether the backend keeps the working set. */
@@ -108,8 +111,9 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
     db: options.data.db,
     catalogue: options.data.catalogue,
     log: options.log,
+    databaseUrl: options.databaseUrl,
+    catalogueSeed: options.catalogueSeed,
     workingSet: options.workingSet && {
-      databaseUrl: options.databaseUrl,
       editorRole: options.editorRole,
       verifyAnyClient,
       userInfo,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, jsonType, sendError } from '../http_util';
 import { allowMethods, anyMethod, jsonBodyParser } from '../route_guards';
 import { BuildValidationError, validateBuild } from './build_row';
-import { DuplicateBuildError, type CatalogueStore } from './catalogue_store';
+import { DuplicateBuildError, type Catalogue } from './catalogue_store';
 
 export const cataloguePath = '/v2/nav-defn/apks';
 
@@ -10,7 +10,7 @@ export const cataloguePath = '/v2/nav-defn/apks';
 const maxBodyBytes = 16 * 1024;
 
 /** The catalogue: GET lists the builds, POST registers one; both need a bearer token. */
-export function catalogueRoutes(store: CatalogueStore): FastifyPluginAsync {
+export function catalogueRoutes(store: Catalogue): FastifyPluginAsync {
   return async (app) => {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser);
@@ -34,7 +34,10 @@ export function catalogueRoutes(store: CatalogueStore): FastifyPluginAsync {
       ],
       handler: async (request, reply) => {
         if (request.method === 'GET') {
-          return reply.type(jsonType).header('Cache-Control', 'no-store').send(store.listJson());
+          return reply
+            .type(jsonType)
+            .header('Cache-Control', 'no-store')
+            .send(await store.listJson());
         }
         if (request.body === undefined) {
           throw new HttpError(
@@ -43,7 +46,7 @@ export function catalogueRoutes(store: CatalogueStore): FastifyPluginAsync {
             'Content-Type must be application/json',
           );
         }
-        const row = store.add(validateBuild(request.body));
+        const row = await store.add(validateBuild(request.body));
         return reply.code(201).type(jsonType).header('Cache-Control', 'no-store').send(row);
       },
     });

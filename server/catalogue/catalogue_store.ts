@@ -6,8 +6,16 @@ export class DuplicateBuildError extends Error {
   override name = 'DuplicateBuildError';
 }
 
+/** Where the APK catalogue is kept: the data folder's SQLite, or a shared PostgreSQL. */
+export interface Catalogue {
+  /** The GET answer, `{"rows": [...]}` encoded. */
+  listJson(): Buffer | Promise<Buffer>;
+  /** Stores one build; an apk_id already in the catalogue is refused (`DuplicateBuildError`). */
+  add(row: BuildRow): BuildRow | Promise<BuildRow>;
+}
+
 /** The APK catalogue in SQLite; rows come back in the order they were registered. */
-export class CatalogueStore {
+export class CatalogueStore implements Catalogue {
   private readonly insertStatement;
   private readonly listStatement;
   private readonly findStatement;
