@@ -9,6 +9,7 @@ import {
   tabTo,
   tabToText,
 } from './a11y_support';
+import { pick } from './catalogue_support';
 import { tableRows } from './grants_support';
 import { adminPassword, goTo, servers, signIn } from './support';
 
@@ -23,6 +24,14 @@ async function openWizard(page: Page): Promise<void> {
 
 /** Every screen, form and wizard step a user reaches, checked with axe at one width. */
 async function auditEverything(page: Page, width: number): Promise<void> {
+  // On a phone the menu builder's node editor is a sheet over everything else.
+  const sheet = page.getByTestId('qrv-flutter-menu-builder-detail-sheet');
+  const closeSheet = async () => {
+    if (await sheet.isVisible()) {
+      await page.getByTestId('qrv-flutter-menu-builder-btn-close-sheet').click();
+    }
+    await expect(sheet).toBeHidden();
+  };
   await page.goto(servers.main + '/');
   await page.getByLabel('Username').waitFor();
   await expectNoViolations(page, `login@${width}`);
@@ -31,9 +40,13 @@ async function auditEverything(page: Page, width: number): Promise<void> {
     await goTo(page, route);
     await expect(page.getByTestId(root)).toBeVisible();
     if (route === 'menu') await page.getByTestId('qrv-flutter-tree-node-m-dash').click();
+    if (route === 'roles' && width < 600) {
+      await pick(page, 'qrv-flutter-roles-matrix-input-role', /^AUDITOR/);
+    }
     if (route === 'apks')
       await expect(page.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeVisible();
     await expectNoViolations(page, `${route}@${width}`);
+    if (route === 'menu') await closeSheet();
   }
   await goTo(page, 'grants');
   await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
@@ -42,14 +55,31 @@ async function auditEverything(page: Page, width: number): Promise<void> {
   await page.getByTestId('qrv-flutter-data-table-row-DASHBOARD').click();
   await expectNoViolations(page, `features/edit@${width}`);
 
-  // The confirmation dialogs, and the snack bar with its Undo.
+  // The editors' dialogs and pickers.
+  await goTo(page, 'field-visibility');
+  await page.getByTestId('qrv-flutter-field-vis-btn-add').click();
+  await expect(page.getByTestId('qrv-flutter-field-vis-dialog')).toBeVisible();
+  await page.getByTestId('qrv-flutter-field-vis-dialog-save').click();
+  await expectNoViolations(page, `field-visibility form@${width}`);
+  await page.getByTestId('qrv-flutter-field-vis-dialog-cancel').click();
   await goTo(page, 'menu');
   await page.getByTestId('qrv-flutter-tree-node-m-ops').click();
+  await pick(page, 'qrv-flutter-menu-builder-input-binding_kind', 'External URL');
+  await page.getByTestId('qrv-flutter-menu-builder-input-binding_ref').fill('http://x.example');
+  await page.getByTestId('qrv-flutter-menu-builder-btn-apply-m-ops').click();
+  await expectNoViolations(page, `menu binding refused@${width}`);
+  await page.getByTestId('qrv-flutter-menu-builder-btn-move-to-m-ops').click();
+  await expect(page.getByTestId('qrv-flutter-menu-builder-dialog-move')).toBeVisible();
+  await expectNoViolations(page, `menu move dialog@${width}`);
+  await page.getByTestId('qrv-flutter-menu-builder-dialog-move-cancel').click();
+
+  // The confirmation dialogs, and the snack bar with its Undo.
   await page.getByTestId('qrv-flutter-menu-builder-btn-archive-m-ops').click();
   await expect(page.getByTestId('qrv-flutter-menu-builder-dialog-archive')).toBeVisible();
   await expectNoViolations(page, `menu archive dialog@${width}`);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('qrv-flutter-menu-builder-btn-archive-m-ops')).toBeFocused();
+  await closeSheet();
   await goTo(page, 'grants');
   await page.locator(tableRows).first().click();
   await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();

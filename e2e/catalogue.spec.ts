@@ -109,6 +109,60 @@ test.describe('catalogue administration', () => {
     expect(ids).toContain('m-do');
   });
 
+  test('menu nodes move by drag and drop and by keyboard, and a cycle is refused', async ({
+    page,
+  }) => {
+    await goTo(page, 'menu');
+    const row = (id: string) => page.getByTestId(`qrv-flutter-tree-node-${id}`);
+    const drag = async (from: string, to: string, at: number) => {
+      const source = await row(from).boundingBox();
+      const target = await row(to).boundingBox();
+      if (!source || !target) throw new Error('rows not drawn');
+      await page.mouse.move(source.x + 20, source.y + source.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(source.x + 30, source.y + source.height / 2 + 10, { steps: 4 });
+      await page.mouse.move(target.x + 30, target.y + target.height * at, { steps: 8 });
+      await page.mouse.up();
+    };
+    await drag('m-help', 'm-ops', 0.5);
+    await expectSnack(page, 'Node moved');
+    expect((await treeIds(page)).slice(4, 8)).toEqual(['m-ops', 'm-do', 'm-ir', 'm-help']);
+
+    await drag('m-ops', 'm-do', 0.5);
+    await expectSnack(page, '"Operations" cannot move under "Daily Output", which is inside it.');
+    expect((await treeIds(page)).slice(4, 5)).toEqual(['m-ops']);
+
+    // The same moves without a pointer.
+    await row('m-help').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('qrv-flutter-menu-builder-btn-outdent-m-help').focus();
+    await page.keyboard.press('Enter');
+    await expectSnack(page, 'Node outdented');
+    await expect(page.getByTestId('qrv-flutter-menu-builder-input-parent_id')).toHaveValue(
+      'm-root',
+    );
+    await page.getByTestId('qrv-flutter-menu-builder-btn-move-up-m-help').press('Enter');
+    expect((await treeIds(page)).slice(4, 9)).toEqual(['m-help', 'm-ops', 'm-do', 'm-ir', 'm-tar']);
+  });
+
+  test('a menu binding to an external address must be https', async ({ page }) => {
+    await goTo(page, 'menu');
+    await page.getByTestId('qrv-flutter-tree-node-m-help').click();
+    await pick(page, 'qrv-flutter-menu-builder-input-binding_kind', 'External URL');
+    await fill(page, 'qrv-flutter-menu-builder-input-binding_ref', 'http://help.example.org');
+    await page.getByTestId('qrv-flutter-menu-builder-btn-apply-m-help').click();
+    await expect(page.getByTestId('qrv-flutter-menu-builder-input-binding_ref')).toBeFocused();
+    await expect(
+      page.getByTestId('qrv-flutter-menu-builder-input-binding_ref-error'),
+    ).toContainText('https://');
+    await fill(page, 'qrv-flutter-menu-builder-input-binding_ref', 'https://help.example.org');
+    await page.getByTestId('qrv-flutter-menu-builder-btn-apply-m-help').click();
+    await expectSnack(page, 'Node updated');
+    await expect(page.getByTestId('qrv-flutter-menu-builder-binding')).toHaveText(
+      'url → https://help.example.org',
+    );
+  });
+
   test('four taps on a matrix cell walk it round the levels of access', async ({ page }) => {
     await goTo(page, 'roles');
     const cell = matrixCell(page, 'CEO', 'MEMBERSHIP_CARD');
@@ -189,7 +243,7 @@ test.describe('the roles matrix on a narrow desktop', () => {
 test.describe('catalogue administration on a phone', () => {
   test.use({ viewport: { width: 400, height: 800 } });
 
-  test('the matrix shows one role at a time and the menu builder stacks its cards', async ({
+  test('the matrix shows one role at a time and the node editor is a bottom sheet', async ({
     page,
   }) => {
     await signIn(page);
@@ -202,13 +256,18 @@ test.describe('catalogue administration on a phone', () => {
     await expectSnack(page, 'AGENT_PILOT on CITIZEN_STARTER: R');
 
     await goTo(page, 'menu');
-    const tree = await page.getByTestId('qrv-flutter-menu-builder-tree-card').boundingBox();
-    const detail = await page.getByTestId('qrv-flutter-menu-builder-detail-card').boundingBox();
-    expect(tree && detail && detail.y > tree.y + tree.height - 1).toBe(true);
+    await expect(page.getByTestId('qrv-flutter-menu-builder-detail-card')).toHaveCount(0);
     await page.getByTestId('qrv-flutter-tree-node-m-grids').click();
+    const sheet = page.getByRole('dialog', { name: 'Selected node' });
+    await expect(sheet).toBeVisible();
     await expect(page.getByTestId('qrv-flutter-menu-builder-binding')).toHaveText(
       'system → grid-monitor-system',
     );
+    await expect(page.getByRole('button', { name: 'Add child', exact: true })).toHaveCount(1);
+    await expect(page.getByTestId('qrv-flutter-menu-builder-btn-apply-m-grids')).toBeInViewport();
+    await page.getByTestId('qrv-flutter-menu-builder-btn-close-sheet').click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('qrv-flutter-tree-node-m-grids')).toBeFocused();
   });
 });
 

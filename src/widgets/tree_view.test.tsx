@@ -2,7 +2,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { MenuNodeRecord } from '../seed/records';
-import { AdminTreeView, layoutTree } from './tree_view';
+import { layoutMenuTree as layoutTree } from '../state/menu_tree';
+import { AdminTreeView } from './tree_view';
+import { dropPlace, dropZone } from './tree_drop';
 
 function node(node_id: string, parent_id: string | null, sort_order?: number): MenuNodeRecord {
   const record: MenuNodeRecord = {
@@ -73,5 +75,35 @@ describe('AdminTreeView', () => {
     expect(rows.map((r) => r.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
     await userEvent.click(screen.getByText('LEAF'));
     expect(onSelect).toHaveBeenCalledWith('leaf');
+  });
+});
+
+describe('dropPlace', () => {
+  const nodes = [
+    node('r', null, 0),
+    node('a', 'r', 1),
+    node('b', 'r', 2),
+    node('c', 'r', 3),
+    node('b1', 'b', 1),
+  ];
+  const rows = layoutTree(nodes);
+  it.each([
+    ['a', 'c', 'after', { parentId: 'r', index: 2 }],
+    ['a', 'c', 'before', { parentId: 'r', index: 1 }],
+    ['c', 'a', 'before', { parentId: 'r', index: 0 }],
+    ['a', 'b', 'inside', { parentId: 'b', index: 1 }],
+    ['c', 'b', 'after', { parentId: 'b', index: 0 }],
+    ['b1', 'r', 'inside', { parentId: 'r', index: 3 }],
+    ['a', 'a', 'inside', null],
+  ] as const)('drops %s on %s (%s) at the place the drop shows', (moving, over, zone, place) => {
+    expect(dropPlace(rows, moving, over, zone)).toEqual(place);
+  });
+
+  it.each([
+    [10, 'before'],
+    [50, 'inside'],
+    [90, 'after'],
+  ] as const)('reads a centre %i%% down a row as %s', (percent, zone) => {
+    expect(dropZone(100 + percent * 0.4, 100, 40)).toBe(zone);
   });
 });

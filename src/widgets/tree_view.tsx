@@ -1,132 +1,202 @@
+import {
+  DndContext,
+  MouseSensor,
+  TouchSensor,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import type { DragEndEvent, DragMoveEvent } from '@dnd-kit/core';
 import CircleIcon from '@mui/icons-material/Circle';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
+import { useState } from 'react';
 import { brand } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import type { MenuNodeRecord } from '../seed/records';
-
-/** One drawn row of the tree: the node, its depth (top level 0) and whether it has children. */
-export interface TreeRow {
-  node: MenuNodeRecord;
-  depth: number;
-  hasChildren: boolean;
-}
-
-function sortKey(node: MenuNodeRecord): number {
-  return node.sort_order ?? 0;
-}
-
-function parentKey(node: MenuNodeRecord): string | null {
-  return node.parent_id ?? null;
-}
-
-/**
- * Lays the node list out as drawn rows: children under their parent by sort order (list order
- * among equals), depth first. Nodes whose parent is not in the list are not reached, and a
- * node already drawn is never drawn again, so a parent loop cannot recurse forever.
- */
-export function layoutTree(nodes: readonly MenuNodeRecord[]): TreeRow[] {
-  const groups = new Map<string | null, MenuNodeRecord[]>();
-  for (const node of nodes) {
-    const key = parentKey(node);
-    const group = groups.get(key);
-    if (group) group.push(node);
-    else groups.set(key, [node]);
-  }
-  for (const group of groups.values()) group.sort((a, b) => sortKey(a) - sortKey(b));
-
-  const rows: TreeRow[] = [];
-  const drawn = new Set<MenuNodeRecord>();
-  const draw = (node: MenuNodeRecord, depth: number) => {
-    if (drawn.has(node)) return;
-    drawn.add(node);
-    const children = groups.get(node.node_id) ?? [];
-    rows.push({ node, depth, hasChildren: children.length > 0 });
-    for (const child of children) draw(child, depth + 1);
-  };
-  for (const top of groups.get(null) ?? []) draw(top, 0);
-  return rows;
-}
+import { layoutMenuTree } from '../state/menu_tree';
+import type { MenuPlace, MenuTreeRow } from '../state/menu_tree';
+import { dropPlace, dropZone } from './tree_drop';
+import type { DropZone } from './tree_drop';
 
 export interface AdminTreeViewProps {
   nodes: readonly MenuNodeRecord[];
   selectedId?: string | null;
   onSelect: (nodeId: string) => void;
+  /** Given, rows can be dragged onto, above or below other rows; the caller makes the move. */
+  onMove?: (nodeId: string, place: MenuPlace) => void;
 }
 
 const navy = '#001F3F';
 const idFont = '"Fira Code", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
 
-export function AdminTreeView({ nodes, selectedId, onSelect }: AdminTreeViewProps) {
-  const rows = layoutTree(nodes);
+interface Hover {
+  overId: string;
+  zone: DropZone;
+}
+
+function dropMark(zone: DropZone | null) {
+  if (zone === 'before') return { boxShadow: `inset 0 3px 0 ${navy}` };
+  if (zone === 'after') return { boxShadow: `inset 0 -3px 0 ${navy}` };
+  if (zone === 'inside') return { outline: `2px dashed ${navy}`, outlineOffset: '-2px' };
+  return {};
+}
+
+function TreeRowItem({
+  row,
+  selected,
+  dragging,
+  zone,
+  draggable,
+  onSelect,
+}: {
+  row: MenuTreeRow;
+  selected: boolean;
+  dragging: boolean;
+  zone: DropZone | null;
+  draggable: boolean;
+  onSelect: (nodeId: string) => void;
+}) {
+  const { node, depth, hasChildren } = row;
+  const drag = useDraggable({ id: node.node_id, disabled: !draggable });
+  const drop = useDroppable({ id: node.node_id, disabled: !draggable });
+  const Icon = hasChildren ? FolderOutlinedIcon : CircleIcon;
+  const label = typeof node.label === 'string' ? node.label : '';
   return (
+    <Box
+      ref={(element: HTMLElement | null) => {
+        drag.setNodeRef(element);
+        drop.setNodeRef(element);
+      }}
+      // Only the pointer listeners: the row keeps its own role and keys, and keyboard users
+      // move nodes with the detail pane's buttons.
+      {...(draggable ? drag.listeners : {})}
+      data-testid={`qrv-flutter-tree-node-${node.node_id}`}
+      role="treeitem"
+      aria-level={depth + 1}
+      aria-setsize={row.siblingCount}
+      aria-posinset={row.index + 1}
+      aria-selected={selected}
+      tabIndex={0}
+      onClick={() => onSelect(node.node_id)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onSelect(node.node_id);
+        }
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        ml: `${14 * depth}px`,
+        px: '8px',
+        py: '6px',
+        borderRadius: '6px',
+        cursor: draggable ? 'grab' : 'pointer',
+        touchAction: 'manipulation',
+        border: '1px solid',
+        borderColor: selected ? 'rgba(0, 31, 63, 0.12)' : 'transparent',
+        backgroundColor: selected ? '#F8FAFC' : 'transparent',
+        opacity: dragging ? 0.6 : 1,
+        transform: drag.transform
+          ? `translate3d(${drag.transform.x}px, ${drag.transform.y}px, 0)`
+          : undefined,
+        position: dragging ? 'relative' : undefined,
+        zIndex: dragging ? 1 : undefined,
+        ...hoverOnly({ backgroundColor: '#F8FAFC' }),
+        ...dropMark(zone),
+        '&:focus-visible': { outline: `2px solid ${navy}`, outlineOffset: '1px' },
+      }}
+    >
+      <Icon sx={{ fontSize: 14, color: selected ? navy : brand.inputBorder, flexShrink: 0 }} />
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 13,
+          fontWeight: hasChildren ? 600 : 400,
+          color: selected ? navy : '#0F172A',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </Box>
+      <Box
+        component="span"
+        sx={{ fontFamily: idFont, fontSize: 10, color: '#64748B', flexShrink: 0 }}
+      >
+        {node.node_id}
+      </Box>
+    </Box>
+  );
+}
+
+export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTreeViewProps) {
+  const rows = layoutMenuTree(nodes);
+  const [draggingId, setDraggingId] = useState<string | null>(null);
+  const [hover, setHover] = useState<Hover | null>(null);
+  // A mouse drag starts after a few pixels, so a click still selects; a touch drag after a
+  // press and hold, so a swipe still scrolls the page.
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 6 } }),
+  );
+
+  const hoverOf = (event: DragMoveEvent): Hover | null => {
+    const { over, active } = event;
+    const moved = active.rect.current.translated;
+    if (!over || !moved || over.id === active.id) return null;
+    const centre = moved.top + moved.height / 2;
+    return { overId: String(over.id), zone: dropZone(centre, over.rect.top, over.rect.height) };
+  };
+
+  const end = (event: DragEndEvent) => {
+    const last = hoverOf(event);
+    setDraggingId(null);
+    setHover(null);
+    if (last === null || onMove === undefined) return;
+    const place = dropPlace(rows, String(event.active.id), last.overId, last.zone);
+    if (place !== null) onMove(String(event.active.id), place);
+  };
+
+  const list = (
     <Box
       data-testid="qrv-flutter-tree-body"
       role="tree"
+      aria-label="Menu nodes"
       sx={{ display: 'flex', flexDirection: 'column', gap: '2px' }}
     >
-      {rows.map(({ node, depth, hasChildren }, index) => {
-        const selected = selectedId != null && node.node_id === selectedId;
-        const Icon = hasChildren ? FolderOutlinedIcon : CircleIcon;
-        const label = typeof node.label === 'string' ? node.label : '';
-        return (
-          <Box
-            key={`${index}-${node.node_id}`}
-            data-testid={`qrv-flutter-tree-node-${node.node_id}`}
-            role="treeitem"
-            aria-level={depth + 1}
-            aria-selected={selected}
-            tabIndex={0}
-            onClick={() => onSelect(node.node_id)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                onSelect(node.node_id);
-              }
-            }}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '8px',
-              ml: `${14 * depth}px`,
-              px: '8px',
-              py: '6px',
-              borderRadius: '6px',
-              cursor: 'pointer',
-              border: '1px solid',
-              borderColor: selected ? 'rgba(0, 31, 63, 0.12)' : 'transparent',
-              backgroundColor: selected ? '#F8FAFC' : 'transparent',
-              ...hoverOnly({ backgroundColor: '#F8FAFC' }),
-              '&:focus-visible': { outline: `2px solid ${navy}`, outlineOffset: '1px' },
-            }}
-          >
-            <Icon
-              sx={{ fontSize: 14, color: selected ? navy : brand.inputBorder, flexShrink: 0 }}
-            />
-            <Box
-              component="span"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: 13,
-                fontWeight: hasChildren ? 600 : 400,
-                color: selected ? navy : '#0F172A',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {label}
-            </Box>
-            <Box
-              component="span"
-              sx={{ fontFamily: idFont, fontSize: 10, color: '#64748B', flexShrink: 0 }}
-            >
-              {node.node_id}
-            </Box>
-          </Box>
-        );
-      })}
+      {rows.map((row, index) => (
+        <TreeRowItem
+          key={`${index}-${row.node.node_id}`}
+          row={row}
+          selected={selectedId != null && row.node.node_id === selectedId}
+          dragging={draggingId === row.node.node_id}
+          zone={hover?.overId === row.node.node_id ? hover.zone : null}
+          draggable={onMove !== undefined}
+          onSelect={onSelect}
+        />
+      ))}
     </Box>
+  );
+  if (onMove === undefined) return list;
+  return (
+    <DndContext
+      sensors={sensors}
+      onDragStart={(event) => setDraggingId(String(event.active.id))}
+      onDragMove={(event) => setHover(hoverOf(event))}
+      onDragEnd={end}
+      onDragCancel={() => {
+        setDraggingId(null);
+        setHover(null);
+      }}
+    >
+      {list}
+    </DndContext>
   );
 }

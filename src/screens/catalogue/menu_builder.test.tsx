@@ -1,8 +1,9 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
 import { setTestWidth } from '../../testing/test_setup';
+import { ActionBarProvider } from '../../widgets/layout/screen_actions';
 import { MenuBuilderScreen } from './menu_builder';
 
 const treeIds = () =>
@@ -180,5 +181,112 @@ describe('MenuBuilderScreen', () => {
     expect(
       getComputedStyle(screen.getByTestId('qrv-flutter-menu-builder-cards')).flexDirection,
     ).toBe(direction);
+  });
+
+  it('binds a node to a feature, a system or an https address as a store change', async () => {
+    const { user, store } = openBuilder();
+    const grids = () => store.menuNodes.find((n) => n.node_id === 'm-grids');
+    await user.click(screen.getByText('Live Grids'));
+    await user.click(detail().getByRole('combobox', { name: 'Bind to' }));
+    await user.click(screen.getByRole('option', { name: 'External URL' }));
+    const address = detail().getByRole('textbox', { name: 'Address' });
+    await user.type(address, 'http://grids.example.org');
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
+    expect(address).toHaveFocus();
+    expect(address).toHaveAccessibleDescription(/starts with https:\/\//);
+    expect(grids()?.binding).toBeUndefined();
+
+    await user.clear(address);
+    await user.type(address, 'https://grids.example.org/live');
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
+    expect(grids()?.binding).toEqual({
+      target_kind: 'url',
+      target_ref: 'https://grids.example.org/live',
+    });
+    expect(detail().getByTestId('qrv-flutter-menu-builder-binding')).toHaveTextContent(
+      'url → https://grids.example.org/live',
+    );
+
+    await user.click(detail().getByRole('combobox', { name: 'Bind to' }));
+    await user.click(screen.getByRole('option', { name: 'Feature' }));
+    await user.click(detail().getByRole('combobox', { name: 'Bound feature' }));
+    await user.click(screen.getByRole('option', { name: 'TARIFF_LOOKUP' }));
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
+    expect(grids()?.binding).toEqual({ target_kind: 'feature', target_ref: 'TARIFF_LOOKUP' });
+
+    await user.click(detail().getByRole('combobox', { name: 'Bind to' }));
+    await user.click(screen.getByRole('option', { name: 'Unbound' }));
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
+    expect(grids()?.binding).toBeNull();
+    expect(detail().getByTestId('qrv-flutter-menu-builder-binding')).toHaveTextContent('(unbound)');
+  });
+
+  it('leaves a seeded binding where it comes from when Apply changes other fields', async () => {
+    const { user, store } = openBuilder();
+    await user.click(screen.getByText('Dashboard'));
+    await user.type(detail().getByLabelText('Label'), '!');
+    await user.click(detail().getByRole('button', { name: 'Apply' }));
+    expect(store.menuNodes.find((n) => n.node_id === 'm-dash')).not.toHaveProperty('binding');
+    expect(detail().getByTestId('qrv-flutter-menu-builder-binding')).toHaveTextContent(
+      'feature → DASHBOARD',
+    );
+  });
+
+  it('moves a node by button, one step at a time, each with Undo', async () => {
+    const { user } = openBuilder();
+    await user.click(screen.getByText('Operations'));
+    expect(detail().getByRole('button', { name: 'Outdent' })).toBeEnabled();
+    await user.click(detail().getByRole('button', { name: 'Move up' }));
+    expect(treeIds().slice(0, 5)).toEqual(['m-root', 'm-ops', 'm-do', 'm-ir', 'm-dash']);
+    expect(detail().getByRole('button', { name: 'Move up' })).toBeDisabled();
+    expect(screen.getByTestId('qrv-flutter-menu-builder-snack')).toHaveTextContent('Node moved up');
+
+    await user.click(detail().getByRole('button', { name: 'Move down' }));
+    await user.click(detail().getByRole('button', { name: 'Indent' }));
+    expect(detail().getByLabelText('Parent')).toHaveValue('m-dash');
+    const ops = screen.getByTestId('qrv-flutter-tree-node-m-ops');
+    expect(ops).toHaveAttribute('aria-level', '3');
+    await user.click(detail().getByRole('button', { name: 'Outdent' }));
+    expect(detail().getByLabelText('Parent')).toHaveValue('m-root');
+    expect(treeIds().slice(0, 5)).toEqual(['m-root', 'm-dash', 'm-grids', 'm-rev', 'm-ops']);
+
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(detail().getByLabelText('Parent')).toHaveValue('m-dash');
+  });
+
+  it('moves a node to a parent picked in a dialog, never under itself', async () => {
+    const { user, store } = openBuilder();
+    await user.click(screen.getByText('Operations'));
+    await user.click(detail().getByRole('button', { name: 'Move to…' }));
+    const dialog = screen.getByRole('dialog', { name: 'Move "Operations"' });
+    await user.click(within(dialog).getByRole('combobox', { name: 'New parent' }));
+    expect(
+      screen.getByRole('option', { name: /^Daily Output · m-do \(inside it\)/ }),
+    ).toHaveAttribute('aria-disabled', 'true');
+    await user.click(screen.getByRole('option', { name: 'Tariffs · m-tar' }));
+    await user.click(within(dialog).getByRole('combobox', { name: 'Place' }));
+    await user.click(screen.getByRole('option', { name: 'First among its children' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Move' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.menuNodes.find((n) => n.node_id === 'm-ops')?.parent_id).toBe('m-tar');
+    expect(treeIds().slice(4, 8)).toEqual(['m-tar', 'm-ops', 'm-do', 'm-ir']);
+  });
+
+  it('opens the node editor as a sheet over the tree on a phone, with one set of actions', async () => {
+    const { user } = renderWithShell(
+      <ActionBarProvider value={{ compact: true, slot: null }}>
+        <MenuBuilderScreen />
+      </ActionBarProvider>,
+    );
+    expect(screen.queryByTestId('qrv-flutter-menu-builder-detail-card')).toBeNull();
+    await user.click(screen.getByText('Operations'));
+    const sheet = screen.getByRole('dialog', { name: 'Selected node' });
+    expect(within(sheet).getByLabelText('Node ID')).toHaveValue('m-ops');
+    expect(screen.getAllByRole('button', { name: 'Add child' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Apply' })).toHaveLength(1);
+    await user.click(within(sheet).getByRole('button', { name: 'Add child' }));
+    expect(within(screen.getByRole('dialog')).getByLabelText('Parent')).toHaveValue('m-ops');
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -10,7 +10,12 @@ import { AdminTreeView } from '../../widgets/tree_view';
 import { useElementWidth } from '../../widgets/use_width';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
+import { useUndoSnackAction } from '../../shell/undo_scope';
+import type { MenuPlace } from '../../state/menu_tree';
+import { useCompactLayout } from '../../widgets/layout/screen_actions';
+import { snackRefusal, useSnack } from '../../widgets/snack';
 import { MenuDetail, newChildNode } from './menu_builder_detail';
+import { NodeSheet } from './menu_builder_sheet';
 
 function MenuCard({
   title,
@@ -53,12 +58,36 @@ export function MenuBuilderScreen() {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const wide = width >= 980;
+  const phone = useCompactLayout();
+  const showSnack = useSnack();
+  const undo = useUndoSnackAction('qrv-flutter-menu-builder-snack-undo');
 
   const addRoot = () => {
     const node = newChildNode(store, null);
     store.upsertMenuNode(node);
     setSelectedId(node.node_id);
   };
+
+  const dropped = (nodeId: string, place: MenuPlace) => {
+    const refused = store.moveMenuNode(nodeId, place);
+    if (refused !== undefined) {
+      showSnack(refused, { ...snackRefusal, testId: 'qrv-flutter-menu-builder-snack' });
+    } else {
+      showSnack('Node moved', { testId: 'qrv-flutter-menu-builder-snack', action: undo });
+    }
+  };
+
+  const detail =
+    selectedId === null ? null : (
+      <MenuDetail
+        key={selectedId}
+        nodeId={selectedId}
+        store={store}
+        onArchived={() => setSelectedId(null)}
+        onAdded={setSelectedId}
+        inSheet={phone}
+      />
+    );
 
   return (
     <Box
@@ -75,6 +104,8 @@ export function MenuBuilderScreen() {
             variant="contained"
             startIcon={<AddIcon />}
             data-testid="qrv-flutter-menu-builder-btn-add-root"
+            // The detail pane has an "Add child" of its own; this one adds at the top level.
+            aria-label="Add child at the top level"
             onClick={addRoot}
           >
             Add child
@@ -96,27 +127,35 @@ export function MenuBuilderScreen() {
             subtitle={`${menuNodes.length} nodes`}
             testId="qrv-flutter-menu-builder-tree-card"
           >
-            <AdminTreeView nodes={menuNodes} selectedId={selectedId} onSelect={setSelectedId} />
+            <AdminTreeView
+              nodes={menuNodes}
+              selectedId={selectedId}
+              onSelect={setSelectedId}
+              onMove={dropped}
+            />
           </MenuCard>
         </Box>
-        <Box sx={{ flex: wide ? '9 1 0' : 'none', minWidth: 0 }}>
-          <MenuCard title="Selected node" subtitle="" testId="qrv-flutter-menu-builder-detail-card">
-            {selectedId === null ? (
-              <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
-                Pick a node on the left.
-              </Typography>
-            ) : (
-              <MenuDetail
-                key={selectedId}
-                nodeId={selectedId}
-                store={store}
-                onArchived={() => setSelectedId(null)}
-                onAdded={setSelectedId}
-              />
-            )}
-          </MenuCard>
-        </Box>
+        {phone ? null : (
+          <Box sx={{ flex: wide ? '9 1 0' : 'none', minWidth: 0 }}>
+            <MenuCard
+              title="Selected node"
+              subtitle=""
+              testId="qrv-flutter-menu-builder-detail-card"
+            >
+              {detail ?? (
+                <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
+                  Pick a node on the left.
+                </Typography>
+              )}
+            </MenuCard>
+          </Box>
+        )}
       </Box>
+      {phone ? (
+        <NodeSheet open={detail !== null} onClose={() => setSelectedId(null)}>
+          {detail}
+        </NodeSheet>
+      ) : null}
     </Box>
   );
 }

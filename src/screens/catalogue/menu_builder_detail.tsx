@@ -4,6 +4,11 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { Seed } from '../../seed';
+import { bindingOf, bindingText, readBinding } from '../../state/menu_binding';
+import type { MenuPlace } from '../../state/menu_tree';
+import { BindingFields, bindingDraft } from './menu_builder_binding';
+import type { BindingDraft } from './menu_builder_binding';
+import { NodeMoves } from './menu_builder_moves';
 import { encodeJson } from '../../seed/json_value';
 import type { JsonValue } from '../../seed/json_value';
 import type { MenuNodeRecord } from '../../seed/records';
@@ -14,17 +19,11 @@ import { brand, monoFontFamily, redButtonSx } from '../../theme';
 import { fieldProblem, readSortOrder } from '../../state/field_rules';
 import { readJsonBox } from '../../state/json_box';
 import { useConfirm } from '../../widgets/confirm';
-import { useSnack } from '../../widgets/snack';
+import { snackRefusal, useSnack } from '../../widgets/snack';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
 import { useFocusFirstInvalid } from '../../widgets/layout/focus_invalid';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
-
-/** How a node's binding reads: "kind → ref" from the seeded bindings, or "(unbound)". */
-export function bindingText(nodeId: string): string {
-  const binding = Seed.menuBindings.find((b) => b.node_id === nodeId);
-  return binding ? `${binding.target_kind} → ${binding.target_ref}` : '(unbound)';
-}
 
 function visText(rule: JsonValue | undefined): string {
   if (rule === undefined || rule === null) return '{}';
@@ -59,6 +58,7 @@ export function subtreeSize(nodes: readonly MenuNodeRecord[], nodeId: string): n
 interface DetailErrors {
   sort?: string;
   vis?: string;
+  binding?: string;
 }
 
 /** A child of `parentId` as "Add child" creates it, under an id no node holds yet. */
@@ -77,6 +77,8 @@ export interface MenuDetailProps {
   store: AdminStore;
   onArchived: () => void;
   onAdded: (nodeId: string) => void;
+  /** In the phone's bottom sheet the actions stay in the sheet, not in the shell's bottom bar. */
+  inSheet?: boolean;
 }
 
 const mono = { fontFamily: monoFontFamily } as const;
@@ -85,7 +87,13 @@ const mono = { fontFamily: monoFontFamily } as const;
  * Fields of the selected node. The screen mounts one per selected id, so the fields are filled
  * from the node when the selection changes and survive store notifications while typing.
  */
-export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailProps) {
+export function MenuDetail({
+  nodeId,
+  store,
+  onArchived,
+  onAdded,
+  inSheet = false,
+}: MenuDetailProps) {
   const showSnack = useSnack();
   const confirm = useConfirm();
   const undo = useUndoSnackAction('qrv-flutter-menu-builder-snack-undo');
@@ -93,7 +101,11 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
   const fieldsRef = useRef<HTMLDivElement>(null);
   const focusFirstInvalid = useFocusFirstInvalid(fieldsRef);
   const menuNodes = useAdminStore((snapshot) => snapshot.menuNodes);
+  const features = useAdminStore((snapshot) => snapshot.features);
+  const featureCodes = features.map((f) => f.code);
   const node = menuNodes.find((n) => n.node_id === nodeId);
+  const stored = node ? bindingOf(node, Seed.menuBindings) : null;
+  const [binding, setBinding] = useState<BindingDraft>(() => bindingDraft(stored));
   const [label, setLabel] = useState(() => node?.label ?? '');
   const [sort, setSort] = useState(() => String(node?.sort_order ?? 0));
   const [vis, setVis] = useState(() => visText(node?.visibility_rule));
@@ -105,20 +117,35 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
     const sortOrder = readSortOrder(sort);
     // A rule may be any JSON value; an empty box keeps the node's rule as it is.
     const rule = readJsonBox(vis, 'any', undefined);
+    const target = readBinding(binding.kind, binding.ref, featureCodes);
     const refused: DetailErrors = {};
     const sortProblem = fieldProblem(sortOrder);
     const visProblem = fieldProblem(rule);
+    const bindingProblem = fieldProblem(target);
     if (sortProblem !== null) refused.sort = sortProblem;
     if (visProblem !== null) refused.vis = visProblem;
+    if (bindingProblem !== null) refused.binding = bindingProblem;
     setErrors(refused);
-    if (!sortOrder.ok || !rule.ok) {
+    if (!sortOrder.ok || !rule.ok || !target.ok) {
       focusFirstInvalid();
       return;
     }
     const updated: MenuNodeRecord = { ...node, label, sort_order: sortOrder.value };
     if (rule.value !== undefined) updated.visibility_rule = rule.value;
+    // An unchanged binding stays where it comes from, so a seeded node keeps its seeded one.
+    if (bindingText(target.value) !== bindingText(stored)) updated.binding = target.value;
     store.upsertMenuNode(updated);
     showSnack('Node updated', { testId: 'qrv-flutter-menu-builder-snack', action: undo });
+  };
+
+  const move = (place: MenuPlace, what: string): string | undefined => {
+    const refused = store.moveMenuNode(nodeId, place);
+    if (refused !== undefined) {
+      showSnack(refused, { ...snackRefusal, testId: 'qrv-flutter-menu-builder-snack' });
+      return refused;
+    }
+    showSnack(`Node ${what}`, { testId: 'qrv-flutter-menu-builder-snack', action: undo });
+    return undefined;
   };
 
   const addChild = () => {
@@ -154,6 +181,34 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
     });
     onArchived();
   };
+
+  const actions = (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' }}>
+      <Button
+        variant="outlined"
+        startIcon={<AddIcon />}
+        data-testid={`qrv-flutter-menu-builder-btn-add-child-${nodeId}`}
+        onClick={addChild}
+      >
+        Add child
+      </Button>
+      <Button
+        variant="contained"
+        data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
+        onClick={() => void archive()}
+        sx={redButtonSx}
+      >
+        Archive
+      </Button>
+      <Button
+        variant="contained"
+        data-testid={`qrv-flutter-menu-builder-btn-apply-${nodeId}`}
+        onClick={apply}
+      >
+        Apply
+      </Button>
+    </Box>
+  );
 
   return (
     <Box ref={fieldsRef} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
@@ -237,7 +292,7 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
           error={errors.vis}
         />
       </LabelledField>
-      <LabelledField label="Binding">
+      <LabelledField label="Binding" group>
         <Box
           data-testid="qrv-flutter-menu-builder-binding"
           sx={{
@@ -248,38 +303,41 @@ export function MenuDetail({ nodeId, store, onArchived, onAdded }: MenuDetailPro
             px: '10px',
             py: '8px',
             color: brand.ink,
+            overflowWrap: 'anywhere',
           }}
         >
-          {bindingText(nodeId)}
+          {bindingText(stored)}
         </Box>
+        <BindingFields
+          draft={binding}
+          onChange={(draft) => {
+            setBinding(draft);
+            setErrors(({ binding: _gone, ...rest }) => rest);
+          }}
+          featureCodes={featureCodes}
+          error={errors.binding}
+        />
       </LabelledField>
-      <ScreenActions>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' }}>
-          <Button
-            variant="outlined"
-            startIcon={<AddIcon />}
-            data-testid={`qrv-flutter-menu-builder-btn-add-child-${nodeId}`}
-            onClick={addChild}
-          >
-            Add child
-          </Button>
-          <Button
-            variant="contained"
-            data-testid={`qrv-flutter-menu-builder-btn-archive-${nodeId}`}
-            onClick={() => void archive()}
-            sx={redButtonSx}
-          >
-            Archive
-          </Button>
-          <Button
-            variant="contained"
-            data-testid={`qrv-flutter-menu-builder-btn-apply-${nodeId}`}
-            onClick={apply}
-          >
-            Apply
-          </Button>
+      <LabelledField label="Position" group>
+        <NodeMoves nodes={menuNodes} nodeId={nodeId} onMove={move} />
+      </LabelledField>
+      {inSheet ? (
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            mx: '-16px',
+            px: '16px',
+            py: '8px',
+            backgroundColor: brand.surface,
+            borderTop: `1px solid ${brand.divider}`,
+          }}
+        >
+          {actions}
         </Box>
-      </ScreenActions>
+      ) : (
+        <ScreenActions>{actions}</ScreenActions>
+      )}
     </Box>
   );
 }
