@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoViolations } from './a11y_support';
 import { expectSnack, goTo, servers, signIn } from './support';
 
 const brambleUrl = 'https://downloads.orvelle.example/apk/brm-trd/production/orvelle-1.2.0-120.apk';
@@ -49,6 +50,57 @@ test('the catalogue is grouped by tenant and organisation, in order', async ({ p
       v.nodes.map((n) => `${v.id} ${n.target.join(' ')} ${n.failureSummary}`),
     ),
   ).toEqual([]);
+});
+
+test('builds are searched, filtered, sorted and opened on a page of their own', async ({
+  page,
+}) => {
+  await openApks(page);
+  const count = page.getByTestId('qrv-flutter-apks-count');
+  const all = (await count.textContent()) ?? '';
+  await expect(page.getByTestId('qrv-flutter-apks-build-3-0-0-date')).toHaveText(/\d{4}$/);
+
+  await page.getByTestId('qrv-flutter-apks-input-search').fill('bramble');
+  await expect(page.locator('[data-testid^="qrv-flutter-apks-tenant-"] h3')).toHaveText([
+    'Bramble Energy Co-op',
+  ]);
+  await expect(count).toContainText(' of ');
+  await page.getByTestId('qrv-flutter-apks-input-search').fill('');
+  await expect(count).toHaveText(all);
+
+  await page.getByTestId('qrv-flutter-apks-input-channel').click();
+  await page.getByRole('option', { name: 'preview', exact: true }).click();
+  const channels = page.locator('[data-testid$="-channel"]');
+  await expect(channels.first()).toHaveText('PREVIEW');
+  expect(new Set(await channels.allTextContents())).toEqual(new Set(['PREVIEW']));
+  await page.getByTestId('qrv-flutter-apks-input-channel').click();
+  await page.getByRole('option', { name: 'All channels' }).click();
+
+  await page.getByTestId('qrv-flutter-apks-input-tenant').click();
+  await page.getByRole('option', { name: 'Bramble Energy Co-op' }).click();
+  await page.getByTestId('qrv-flutter-apks-input-sort').click();
+  await page.getByRole('option', { name: 'Build number, lowest first' }).click();
+  const numbers = async () =>
+    await page
+      .locator('[role="group"][data-testid^="qrv-flutter-apks-build-"]')
+      .evaluateAll((rows) =>
+        rows.map((row) => Number(/build (\d+)$/.exec(row.getAttribute('aria-label') ?? '')?.[1])),
+      );
+  await expect.poll(numbers).toEqual([...(await numbers())].sort((a, b) => a - b));
+  expect((await numbers()).length).toBeGreaterThan(1);
+
+  const open = page.getByTestId('qrv-flutter-apks-build-0-0-0-open');
+  const version = (await open.textContent()) ?? '';
+  await open.click();
+  await expect(page).toHaveURL(/\/apks\/build\//);
+  await expect(page.getByTestId('qrv-flutter-apks-build-root')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(version);
+  await expectNoViolations(page, 'apks/build@1280');
+  // The address opens the same build in a new tab or after a reload.
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(version);
+  await page.getByTestId('qrv-flutter-apks-build-btn-back').click();
+  await expect(page.getByTestId('qrv-flutter-apks-root')).toBeVisible();
 });
 
 test('an empty catalogue shows the empty box', async ({ page }) => {

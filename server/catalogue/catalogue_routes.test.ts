@@ -62,7 +62,8 @@ describe('GET /v2/nav-defn/apks', () => {
     const res = await apks(server, { token: access_token });
     expect(res.status).toBe(200);
     const { rows } = (await res.json()) as { rows: Array<Record<string, unknown>> };
-    expect(rows).toEqual(sampleCatalogue);
+    const registeredAt = expect.stringMatching(/^\d{4}-\d\d-\d\dT/);
+    expect(rows).toEqual(sampleCatalogue.map((row) => ({ ...row, registered_at: registeredAt })));
     expect(new Set(rows.map((r) => r.tenant_code))).toEqual(
       new Set(['KLTH', 'ORVEX', 'MRH-ORG', 'BRAMBLE']),
     );
@@ -131,15 +132,16 @@ describe('POST /v2/nav-defn/apks', () => {
     expect(await list(server)).toEqual([]);
     const res = await post(server, access_token, build);
     expect(res.status).toBe(201);
-    expect(await res.json()).toEqual(build);
+    const stored = { ...build, registered_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) };
+    expect(await res.json()).toEqual(stored);
     expect((await post(server, access_token, build)).status).toBe(409);
     // The listing is kept serialised between changes; a new build shows at once.
-    expect(await list(server)).toEqual([build]);
+    expect(await list(server)).toEqual([stored]);
 
     const port = Number(new URL(server.url).port);
     await server.close();
     const again = await start({ dataDir, port });
-    expect(await list(again)).toEqual([build]);
+    expect(await list(again)).toEqual([stored]);
   });
 
   it('refuses a bad build with 400 naming the member, and stores nothing', async () => {

@@ -49,7 +49,7 @@ export class CatalogueStore implements Catalogue {
       registered_at) VALUES (@apk_id, @tenant_code, @tenant_name, @organisation_code,
       @organisation_name, @version, @build_number, @channel, @download_url, @notes, @registered_at)`);
     const columns = `tenant_code, tenant_name, organisation_code, organisation_name, apk_id, version,
-      build_number, channel, download_url, notes`;
+      build_number, channel, download_url, notes, registered_at`;
     this.listStatement = db.prepare<[], BuildRow>(`SELECT ${columns} FROM apk_builds ORDER BY seq`);
     this.findStatement = db.prepare<[string], BuildRow>(
       `SELECT ${columns} FROM apk_builds WHERE apk_id = ?`,

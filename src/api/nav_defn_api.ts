@@ -116,9 +116,18 @@ export class NavDefnApi {
 
   /** The APK catalogue as decoded JSON, or null for 204. */
   async getJson(): Promise<unknown> {
+    const text = await this.getText();
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }
+
+  /**
+   * The APK catalogue as the text the backend sent, or null for 204: a large answer can then
+   * be decoded off the page's thread.
+   */
+  async getText(): Promise<string | null> {
     const response = await this._send();
     if (response.status === 204) return null;
-    if (response.status < 300) return JSON.parse(response.body) as unknown;
+    if (response.status < 300) return response.body;
     throw new ApiException(response.status, response.body);
   }
 

@@ -25,6 +25,8 @@ export const apkRowSchema = z.object({
   organisation_name: orNull(z.string()),
   notes: orNull(z.string()),
   build_number: orNull(z.number()),
+  /** When the catalogue registered the build (ISO-8601); a catalogue may not say. */
+  registered_at: z.string().nullish(),
 });
 
 export type ApkRow = Readonly<z.output<typeof apkRowSchema>>;

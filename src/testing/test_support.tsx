@@ -38,7 +38,13 @@ export function testServices(
 ): ShellServices {
   return {
     tokens: { currentSession: async () => null, logout: async () => {} },
-    backend: { getJson },
+    backend: {
+      getJson,
+      getText: async () => {
+        const answer = await getJson();
+        return answer === null ? null : JSON.stringify(answer);
+      },
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import {
   DndContext,
   MouseSensor,
+  pointerWithin,
   TouchSensor,
   useDraggable,
   useDroppable,
@@ -136,6 +137,16 @@ function TreeRowItem({
   );
 }
 
+// Some browsers have no TouchEvent at all, so the event is read by its shape.
+function pointerY(event: Event | null): number | undefined {
+  if (event instanceof MouseEvent) return event.clientY;
+  if (event !== null && 'touches' in event) {
+    const touches = (event as { touches: ArrayLike<{ clientY: number }> }).touches;
+    return touches[0]?.clientY;
+  }
+  return undefined;
+}
+
 export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTreeViewProps) {
   const rows = layoutMenuTree(nodes);
   const [draggingId, setDraggingId] = useState<string | null>(null);
@@ -147,12 +158,15 @@ export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTree
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 6 } }),
   );
 
+  // The zone follows the pointer (or finger), where the user is looking, not the row's edges.
   const hoverOf = (event: DragMoveEvent): Hover | null => {
-    const { over, active } = event;
+    const { over, active, activatorEvent, delta } = event;
+    if (!over || over.id === active.id) return null;
+    const start = pointerY(activatorEvent);
     const moved = active.rect.current.translated;
-    if (!over || !moved || over.id === active.id) return null;
-    const centre = moved.top + moved.height / 2;
-    return { overId: String(over.id), zone: dropZone(centre, over.rect.top, over.rect.height) };
+    const y = start !== undefined ? start + delta.y : moved ? moved.top + moved.height / 2 : null;
+    if (y === null) return null;
+    return { overId: String(over.id), zone: dropZone(y, over.rect.top, over.rect.height) };
   };
 
   const end = (event: DragEndEvent) => {
@@ -188,6 +202,7 @@ export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTree
   return (
     <DndContext
       sensors={sensors}
+      collisionDetection={pointerWithin}
       onDragStart={(event) => setDraggingId(String(event.active.id))}
       onDragMove={(event) => setHover(hoverOf(event))}
       onDragEnd={end}

@@ -7,11 +7,16 @@ import type { z } from 'zod';
 import { apkRowSchema, catalogueAnswerSchema, type ApkRow } from '../../contract/apk_row';
 
 export interface _ApkBuild {
+  readonly apkId: string;
   readonly version: string;
   readonly buildNumber: number;
   readonly channel: string;
   readonly downloadUrl: string;
   readonly notes: string;
+  /** When the catalogue registered the build (ISO-8601), when it says. */
+  readonly registeredAt: string | null;
+  /** Version and notes in lower case, for the search. */
+  readonly searchText: string;
 }
 
 export interface _ApkOrg {
@@ -91,12 +96,18 @@ interface TenantEntry {
  * The first row of a tenant or organisation fixes its name; nothing is sorted. `add` throws
  * ApkCatalogueFormatError for a row of the wrong shape.
  */
-class CatalogueGrouper {
+export class CatalogueGrouper {
   private readonly tenants = new Map<string, TenantEntry>();
 
   add(rows: readonly unknown[], from: number, to: number): void {
-    for (let index = from; index < to; index++) {
-      const row = checkApkRow(rows[index], index);
+    const checked: ApkRow[] = [];
+    for (let index = from; index < to; index++) checked.push(checkApkRow(rows[index], index));
+    this.addRows(checked);
+  }
+
+  /** Rows already checked (decoded off the page's thread). */
+  addRows(rows: readonly ApkRow[]): void {
+    for (const row of rows) {
       let tenant = this.tenants.get(row.tenant_code);
       if (!tenant) {
         tenant = {
@@ -115,12 +126,16 @@ class CatalogueGrouper {
         };
         tenant.organisations.set(row.organisation_code, org);
       }
+      const notes = row.notes ?? '';
       org.builds.push({
+        apkId: row.apk_id,
         version: row.version,
         buildNumber: row.build_number === null ? 0 : Math.trunc(row.build_number),
         channel: row.channel,
         downloadUrl: row.download_url,
-        notes: row.notes ?? '',
+        notes,
+        registeredAt: row.registered_at ?? null,
+        searchText: `${row.version}\n${notes}`.toLowerCase(),
       });
     }
   }
@@ -138,27 +153,6 @@ class CatalogueGrouper {
 export function _group(rows: readonly unknown[]): _ApkTenant[] {
   const grouper = new CatalogueGrouper();
   grouper.add(rows, 0, rows.length);
-  return grouper.result();
-}
-
-/** Rows grouped per slice: a large catalogue is grouped in short tasks. */
-export const groupSliceRows = 5000;
-
-/**
- * The same grouping as `groupCatalogue`, `groupSliceRows` rows per task (the first one after
- * the task that decoded the answer), so that a catalogue of any size never holds the page for
- * long. `yieldTask` waits for the next task, or throws to stop.
- */
-export async function groupCatalogueInSlices(
-  answer: unknown,
-  yieldTask: () => Promise<void>,
-): Promise<_ApkTenant[]> {
-  const rows = catalogueRows(answer);
-  const grouper = new CatalogueGrouper();
-  for (let from = 0; from < rows.length; from += groupSliceRows) {
-    await yieldTask();
-    grouper.add(rows, from, Math.min(rows.length, from + groupSliceRows));
-  }
   return grouper.result();
 }
 

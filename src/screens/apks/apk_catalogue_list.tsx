@@ -4,9 +4,10 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, Ref } from 'react';
 import type { _ApkTenant } from './apk_catalogue';
+import { BuildRow, buildRowStyles } from './apk_build_row';
+import type { BuildActions } from './apk_build_row';
 import {
   BuildItem,
-  BuildRow,
   OrgHeader,
   OrgSection,
   TenantHeader,
@@ -14,7 +15,7 @@ import {
   tenantChromeBottom,
   tenantChromeTop,
 } from './apk_distribution_blocks';
-import type { BuildActions, BuildPlace } from './apk_distribution_blocks';
+import type { BuildPlace } from './apk_distribution_blocks';
 import { itemKind, listItems, numberAt } from './apk_list_items';
 import type { ApkListItems } from './apk_list_items';
 import { useVirtualList } from '../../widgets/use_virtual_list';
@@ -36,6 +37,7 @@ export function CatalogueList({ tenants, actions }: ListProps) {
   if (items.length <= renderAllUpTo) {
     return (
       <Box>
+        {buildRowStyles}
         <ItemRange
           tenants={tenants}
           items={items}
@@ -46,7 +48,12 @@ export function CatalogueList({ tenants, actions }: ListProps) {
       </Box>
     );
   }
-  return <VirtualCatalogue tenants={tenants} items={items} actions={actions} />;
+  return (
+    <>
+      {buildRowStyles}
+      <VirtualCatalogue tenants={tenants} items={items} actions={actions} />
+    </>
+  );
 }
 
 const estimatedHeight = { [itemKind.tenant]: 62, [itemKind.org]: 54, [itemKind.build]: 96 };

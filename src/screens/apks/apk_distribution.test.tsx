@@ -7,9 +7,10 @@ import {
   ApkCatalogueFormatError,
   channelColour,
   groupCatalogue,
-  groupCatalogueInSlices,
-  groupSliceRows,
+  CatalogueGrouper,
 } from './apk_catalogue';
+import { decodeCatalogueText, decodeChunkRows } from './apk_decode';
+import { ApkBuildScreen } from './apk_build';
 import { ApkDistributionScreen } from './apk_distribution';
 import { shownTextLimit } from './apk_list_items';
 
@@ -112,18 +113,22 @@ describe('_group', () => {
     expect(groupCatalogue(answer)).toEqual([]);
   });
 
-  it('groups in slices exactly as in one go, and names the bad row past a slice boundary', async () => {
-    const rows = Array.from({ length: groupSliceRows * 2 + 1 }, (_, i) =>
+  it('decodes and groups in chunks exactly as in one go, naming a bad row past a chunk', () => {
+    const rows = Array.from({ length: decodeChunkRows * 2 + 1 }, (_, i) =>
       row({ tenant_code: `T${i % 7}`, organisation_code: `O${i % 5}`, version: `${i}` }),
     );
-    const yieldTask = vi.fn(async () => {});
-    expect(await groupCatalogueInSlices({ rows }, yieldTask)).toEqual(groupCatalogue({ rows }));
-    expect(yieldTask).toHaveBeenCalledTimes(3);
+    const grouper = new CatalogueGrouper();
+    for (const message of decodeCatalogueText(JSON.stringify({ rows }))) {
+      if (message.kind === 'rows') grouper.addRows(message.rows);
+    }
+    expect(grouper.result()).toEqual(groupCatalogue({ rows }));
 
-    rows[groupSliceRows + 3] = row({ version: 7 });
-    await expect(groupCatalogueInSlices(rows, yieldTask)).rejects.toThrow(
-      `APK catalogue row ${groupSliceRows + 4}: "version" is a number, not text.`,
-    );
+    rows[decodeChunkRows + 3] = row({ version: 7 });
+    expect([...decodeCatalogueText(JSON.stringify(rows))].at(-1)).toEqual({
+      kind: 'failed',
+      name: 'ApkCatalogueFormatError',
+      message: `APK catalogue row ${decodeChunkRows + 4}: "version" is a number, not text.`,
+    });
   });
 
   it.each([
@@ -163,7 +168,9 @@ const bramble = {
 
 /** The screen in a shell whose backend answers with `getJson`. */
 const showScreen = (getJson: () => Promise<unknown>) =>
-  renderWithShell(<ApkDistributionScreen />, { services: testServices(getJson) });
+  renderWithShell(<ApkDistributionScreen openBuild={() => {}} />, {
+    services: testServices(getJson),
+  });
 
 describe('ApkDistributionScreen', () => {
   afterEach(() => {
@@ -189,7 +196,7 @@ describe('ApkDistributionScreen', () => {
     // The grey of an unknown channel, darkened just enough to read on its tint.
     expect(within(second).getByText('PRODUCTION')).toHaveStyle({ color: '#5B697E' });
     expect(within(second).getByText('http://files.example.org/bt-1.1.0.apk')).toBeInTheDocument();
-    expect(within(second).queryByRole('link')).toBeNull();
+    expect(within(second).queryByRole('link', { name: /:\/\// })).toBeNull();
   });
 
   it('shows the empty box for an empty catalogue', async () => {
@@ -244,7 +251,7 @@ describe('ApkDistributionScreen', () => {
     const { user, rerender } = showScreen(source);
     await screen.findByRole('region', { name: 'Tenant Bramble Energy Co-op' });
     // A rebuild does not load again.
-    rerender(<ApkDistributionScreen />);
+    rerender(<ApkDistributionScreen openBuild={() => {}} />);
     expect(source).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
@@ -331,7 +338,7 @@ describe('ApkDistributionScreen', () => {
     expect(url.textContent).toHaveLength(shownTextLimit);
     expect(url.textContent?.endsWith('…')).toBe(true);
     // An address this long is not offered as a link.
-    expect(within(build).queryByRole('link')).toBeNull();
+    expect(within(build).queryByRole('link', { name: /:\/\// })).toBeNull();
     expect(within(build).getByText(/^n+…$/).textContent).toHaveLength(shownTextLimit);
 
     await user.click(within(build).getByRole('button', { name: 'Copy URL' }));
@@ -361,5 +368,89 @@ describe('ApkDistributionScreen', () => {
     const rendered = screen.getAllByRole('group').length;
     expect(rendered).toBeGreaterThan(3);
     expect(rendered).toBeLessThan(30);
+  });
+});
+
+describe('ApkDistributionScreen search, filters and sort', () => {
+  const rows = [
+    row({
+      apk_id: 'a1',
+      version: '1.9.0',
+      build_number: 19,
+      registered_at: '2026-03-01T10:00:00Z',
+    }),
+    row({
+      apk_id: 'a2',
+      version: '1.10.0',
+      build_number: 110,
+      channel: 'preview',
+      notes: 'Tariffs',
+    }),
+    row({ apk_id: 'a3', tenant_code: 'T2', tenant_name: 'Tenant Two', version: '2.0.0' }),
+  ];
+  const versions = () =>
+    screen.queryAllByRole('link', { name: /^Open / }).map((link) => link.textContent);
+
+  it('narrows, filters and orders the builds, and says how many are shown', async () => {
+    const { user } = showScreen(async () => ({ rows }));
+    expect(await screen.findByTestId('qrv-flutter-apks-count')).toHaveTextContent('3 builds');
+    expect(screen.getByTestId('qrv-flutter-apks-build-0-0-0-date')).toHaveTextContent('1 Mar 2026');
+    expect(screen.queryByTestId('qrv-flutter-apks-build-0-0-1-date')).toBeNull();
+
+    await user.type(screen.getByRole('searchbox', { name: 'Search builds' }), 'tariffs');
+    await waitFor(() => expect(versions()).toEqual(['v1.10.0']));
+    expect(screen.getByRole('status')).toHaveTextContent('1 of 3 builds');
+    await user.clear(screen.getByRole('searchbox', { name: 'Search builds' }));
+
+    await user.click(screen.getByRole('combobox', { name: 'Tenant' }));
+    await user.click(screen.getByRole('option', { name: 'Tenant Two' }));
+    await waitFor(() => expect(versions()).toEqual(['v2.0.0']));
+    await user.click(screen.getByRole('combobox', { name: 'Tenant' }));
+    await user.click(screen.getByRole('option', { name: 'All tenants' }));
+
+    await user.click(screen.getByRole('combobox', { name: 'Channel' }));
+    await user.click(screen.getByRole('option', { name: 'production' }));
+    await waitFor(() => expect(versions()).toEqual(['v1.9.0', 'v2.0.0']));
+    await user.click(screen.getByRole('combobox', { name: 'Channel' }));
+    await user.click(screen.getByRole('option', { name: 'All channels' }));
+
+    await user.click(screen.getByRole('combobox', { name: 'Sort' }));
+    await user.click(screen.getByRole('option', { name: 'Version, newest first' }));
+    await waitFor(() => expect(versions()).toEqual(['v1.10.0', 'v1.9.0', 'v2.0.0']));
+
+    await user.type(screen.getByRole('searchbox', { name: 'Search builds' }), 'zzz');
+    expect(await screen.findByText('No build matches the search and filters.')).toBeInTheDocument();
+  });
+
+  it('links each build to its own page', async () => {
+    const openBuild = vi.fn();
+    const { user } = renderWithShell(<ApkDistributionScreen openBuild={openBuild} />, {
+      services: testServices(async () => ({ rows })),
+    });
+    const link = await screen.findByRole('link', { name: 'Open Org One v1.10.0 build 110' });
+    expect(link).toHaveAttribute('href', '/apks/build?id=a2');
+    await user.click(link);
+    expect(openBuild).toHaveBeenCalledWith('a2');
+  });
+
+  it('opens one build with its facts, copy and share, or says it is gone', async () => {
+    const onBack = vi.fn();
+    const { user } = renderWithShell(<ApkBuildScreen apkId="a1" onBack={onBack} />, {
+      services: testServices(async () => ({ rows })),
+    });
+    expect(await screen.findByRole('heading', { name: 'Org One v1.9.0' })).toBeInTheDocument();
+    expect(screen.getByText('Registered').nextSibling).toHaveTextContent('1 Mar 2026');
+    expect(screen.getByRole('button', { name: 'Copy URL' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'All builds' }));
+    expect(onBack).toHaveBeenCalled();
+  });
+
+  it('says so when the build is no longer in the catalogue', async () => {
+    renderWithShell(<ApkBuildScreen apkId="gone" onBack={() => {}} />, {
+      services: testServices(async () => ({ rows })),
+    });
+    expect(await screen.findByTestId('qrv-flutter-apks-build-missing')).toHaveTextContent(
+      'The catalogue has no build "gone".',
+    );
   });
 });

@@ -1,20 +1,13 @@
 import AppsIcon from '@mui/icons-material/Apps';
 import BusinessIcon from '@mui/icons-material/Business';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { forwardRef, useEffect, useRef } from 'react';
+import { forwardRef } from 'react';
 import type { ReactNode } from 'react';
 import { brand, monoFontFamily, redButtonSx } from '../../theme';
-import { pillColours } from '../../widgets/contrast';
-import { channelColour, isLinkableUrl } from './apk_catalogue';
-import type { _ApkBuild, _ApkOrg, _ApkTenant } from './apk_catalogue';
+import type { _ApkOrg, _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
 
 const darkRed = '#991B1B';
@@ -77,12 +70,6 @@ export function EmptyBox() {
       </Typography>
     </Box>
   );
-}
-
-export interface BuildActions {
-  /** `isShown` tells, once the copy is done, whether the row is still on screen. */
-  onCopy: (build: _ApkBuild, isShown: () => boolean) => void;
-  onShare: (build: _ApkBuild, orgName: string, tenantName: string, isShown: () => boolean) => void;
 }
 
 /** The tenant's card; the list renders only the part of it that is in view. */
@@ -224,126 +211,3 @@ export const BuildItem = forwardRef<
     </Box>
   );
 });
-
-export function BuildRow({
-  build,
-  orgName,
-  tenantName,
-  testId,
-  actions,
-}: {
-  build: _ApkBuild;
-  orgName: string;
-  tenantName: string;
-  testId: string;
-  actions: BuildActions;
-}) {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = () => shown.current;
-  const colour = channelColour(build.channel);
-  const urlStyle = {
-    fontFamily: monoFontFamily,
-    fontSize: 12.5,
-    color: brand.slate700,
-    userSelect: 'text',
-    wordBreak: 'break-all',
-  } as const;
-  return (
-    <Box
-      data-testid={testId}
-      role="group"
-      aria-label={`${cutForDisplay(orgName)} v${cutForDisplay(build.version)} build ${build.buildNumber}`}
-      sx={{
-        background: '#F8FAFC',
-        border: `1px solid ${lightBorder}`,
-        borderRadius: 1.5,
-        px: 1.5,
-        py: 1,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Box
-          component="span"
-          data-testid={`${testId}-channel`}
-          sx={{
-            fontFamily: monoFontFamily,
-            fontWeight: 700,
-            fontSize: 11,
-            px: 1,
-            py: 0.25,
-            borderRadius: 999,
-            color: pillColours(colour, 0.12, '#F8FAFC').text,
-            background: pillColours(colour, 0.12, '#F8FAFC').fill,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {cutForDisplay(build.channel).toUpperCase()}
-        </Box>
-        <Typography sx={{ color: brand.navy, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          v{cutForDisplay(build.version)}
-        </Typography>
-        <Typography sx={{ fontFamily: monoFontFamily, color: brand.slate500, fontSize: 12.5 }}>
-          build {build.buildNumber}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <Tooltip title="Copy URL">
-          <IconButton
-            aria-label="Copy URL"
-            size="small"
-            data-testid={`${testId}-copy`}
-            onClick={() => actions.onCopy(build, isShown)}
-            sx={{ color: brand.navy }}
-          >
-            <ContentCopyIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Share">
-          <IconButton
-            aria-label="Share"
-            size="small"
-            data-testid={`${testId}-share`}
-            onClick={() => actions.onShare(build, orgName, tenantName, isShown)}
-            sx={{ color: brand.red }}
-          >
-            <ShareIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      {isLinkableUrl(build.downloadUrl) ? (
-        <Link
-          href={build.downloadUrl}
-          target="_blank"
-          rel="noopener noreferrer"
-          underline="hover"
-          data-testid={`${testId}-url`}
-          sx={{ ...urlStyle, display: 'block', mt: 0.5 }}
-        >
-          {cutForDisplay(build.downloadUrl)}
-        </Link>
-      ) : (
-        <Typography data-testid={`${testId}-url`} sx={{ ...urlStyle, mt: 0.5 }}>
-          {cutForDisplay(build.downloadUrl)}
-        </Typography>
-      )}
-      {build.notes !== '' && (
-        <Typography
-          sx={{
-            fontStyle: 'italic',
-            color: brand.slate500,
-            fontSize: 13,
-            mt: 0.5,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {cutForDisplay(build.notes)}
-        </Typography>
-      )}
-    </Box>
-  );
-}

@@ -1,0 +1,231 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { memo, useEffect, useRef } from 'react';
+import type { MouseEvent } from 'react';
+import { brand, monoFontFamily } from '../../theme';
+import { pillColours } from '../../widgets/contrast';
+import { channelColour, isLinkableUrl } from './apk_catalogue';
+import type { _ApkBuild } from './apk_catalogue';
+import { cutForDisplay } from './apk_list_items';
+import { buildDate } from './apk_view';
+
+export interface BuildActions {
+  /** `isShown` tells, once the copy is done, whether the row is still on screen. */
+  onCopy: (build: _ApkBuild, isShown: () => boolean) => void;
+  onShare: (build: _ApkBuild, orgName: string, tenantName: string, isShown: () => boolean) => void;
+  /** Opens the build's own page. */
+  onOpen: (build: _ApkBuild) => void;
+}
+
+/** The address of one build's page, for the link's target (new tab, copy link). */
+export function buildAddress(apkId: string): string {
+  return `/apks/build?${new URLSearchParams({ id: apkId }).toString()}`;
+}
+
+/*
+ * A long catalogue mounts rows as fast as it scrolls, so a row is plain elements styled by one
+ * sheet of classes, not components that each work out their styles as they mount.
+ */
+export const buildRowStyles = (
+  <GlobalStyles
+    styles={{
+      '.apk-row': {
+        background: '#F8FAFC',
+        border: `1px solid ${brand.divider}`,
+        borderRadius: 12,
+        padding: '8px 12px',
+        fontSize: 14,
+        color: brand.ink,
+      },
+      '.apk-row-head': { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+      '.apk-pill': {
+        fontFamily: monoFontFamily,
+        fontWeight: 700,
+        fontSize: 11,
+        padding: '2px 8px',
+        borderRadius: 999,
+        overflowWrap: 'anywhere',
+      },
+      '.apk-version': {
+        color: brand.navy,
+        fontWeight: 700,
+        overflowWrap: 'anywhere',
+        textDecoration: 'none',
+        borderRadius: 4,
+      },
+      '.apk-version:hover': { textDecoration: 'underline' },
+      '.apk-version:focus-visible': { outline: `2px solid ${brand.navy}`, outlineOffset: 2 },
+      '.apk-mono': { fontFamily: monoFontFamily, color: brand.slate500, fontSize: 12.5 },
+      '.apk-gap': { flex: 1 },
+      '.apk-icon': {
+        position: 'relative',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 34,
+        height: 34,
+        padding: 0,
+        border: 0,
+        borderRadius: '50%',
+        background: 'transparent',
+        cursor: 'pointer',
+      },
+      '.apk-icon svg': { width: 20, height: 20, fill: 'currentColor' },
+      '.apk-icon:focus-visible': { outline: `2px solid ${brand.navy}`, outlineOffset: 1 },
+      '@media (hover: hover)': {
+        '.apk-icon:hover': { background: 'rgba(0, 31, 63, 0.06)' },
+        '.apk-icon:hover::after': {
+          content: 'attr(data-tip)',
+          position: 'absolute',
+          bottom: 'calc(100% + 4px)',
+          right: 0,
+          padding: '4px 8px',
+          borderRadius: 4,
+          background: 'rgba(15, 23, 42, 0.92)',
+          color: '#FFFFFF',
+          fontSize: 11,
+          whiteSpace: 'nowrap',
+          pointerEvents: 'none',
+          zIndex: 1,
+        },
+      },
+      '@media (pointer: coarse)': { '.apk-icon': { width: 48, height: 48 } },
+      '.apk-url': {
+        display: 'block',
+        marginTop: 4,
+        fontFamily: monoFontFamily,
+        fontSize: 12.5,
+        color: brand.slate700,
+        userSelect: 'text',
+        wordBreak: 'break-all',
+        textDecoration: 'none',
+      },
+      'a.apk-url:hover': { textDecoration: 'underline' },
+      '.apk-notes': {
+        margin: '4px 0 0',
+        fontStyle: 'italic',
+        color: brand.slate500,
+        fontSize: 13,
+        overflowWrap: 'anywhere',
+      },
+    }}
+  />
+);
+
+const copyPath =
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z';
+const sharePath =
+  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z';
+
+function Icon({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+// A plain click opens the page in place; a click that asks for a new tab or window is the browser's.
+function opensHere(event: MouseEvent): boolean {
+  return event.button === 0 && !event.metaKey && !event.ctrlKey && !event.shiftKey && !event.altKey;
+}
+
+export interface BuildRowProps {
+  build: _ApkBuild;
+  orgName: string;
+  tenantName: string;
+  testId: string;
+  actions: BuildActions;
+}
+
+export const BuildRow = memo(function BuildRow({
+  build,
+  orgName,
+  tenantName,
+  testId,
+  actions,
+}: BuildRowProps) {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const isShown = () => shown.current;
+  const pill = pillColours(channelColour(build.channel), 0.12, '#F8FAFC');
+  const version = `v${cutForDisplay(build.version)}`;
+  const name = `${cutForDisplay(orgName)} ${version} build ${build.buildNumber}`;
+  const date = buildDate(build.registeredAt);
+  const url = cutForDisplay(build.downloadUrl);
+  return (
+    <div className="apk-row" data-testid={testId} role="group" aria-label={name}>
+      <div className="apk-row-head">
+        <span
+          className="apk-pill"
+          data-testid={`${testId}-channel`}
+          style={{ color: pill.text, background: pill.fill }}
+        >
+          {cutForDisplay(build.channel).toUpperCase()}
+        </span>
+        <a
+          className="apk-version"
+          href={buildAddress(build.apkId)}
+          aria-label={`Open ${name}`}
+          data-testid={`${testId}-open`}
+          onClick={(event) => {
+            if (!opensHere(event)) return;
+            event.preventDefault();
+            actions.onOpen(build);
+          }}
+        >
+          {version}
+        </a>
+        <span className="apk-mono">build {build.buildNumber}</span>
+        {date !== null && build.registeredAt !== null ? (
+          <time className="apk-mono" dateTime={build.registeredAt} data-testid={`${testId}-date`}>
+            {date}
+          </time>
+        ) : null}
+        <span className="apk-gap" />
+        <button
+          type="button"
+          className="apk-icon"
+          aria-label="Copy URL"
+          data-tip="Copy URL"
+          data-testid={`${testId}-copy`}
+          style={{ color: brand.navy }}
+          onClick={() => actions.onCopy(build, isShown)}
+        >
+          <Icon path={copyPath} />
+        </button>
+        <button
+          type="button"
+          className="apk-icon"
+          aria-label="Share"
+          data-tip="Share"
+          data-testid={`${testId}-share`}
+          style={{ color: brand.red }}
+          onClick={() => actions.onShare(build, orgName, tenantName, isShown)}
+        >
+          <Icon path={sharePath} />
+        </button>
+      </div>
+      {isLinkableUrl(build.downloadUrl) ? (
+        <a
+          className="apk-url"
+          href={build.downloadUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+          data-testid={`${testId}-url`}
+        >
+          {url}
+        </a>
+      ) : (
+        <p className="apk-url" style={{ margin: '4px 0 0' }} data-testid={`${testId}-url`}>
+          {url}
+        </p>
+      )}
+      {build.notes !== '' && <p className="apk-notes">{cutForDisplay(build.notes)}</p>}
+    </div>
+  );
+});

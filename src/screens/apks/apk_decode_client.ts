@@ -1,0 +1,60 @@
+import { ApkCatalogueFormatError } from './apk_catalogue';
+import { decodeCatalogueText } from './apk_decode';
+import type { DecodeMessage } from './apk_decode';
+import type { ApkRow } from '../../contract/apk_row';
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The failure a decoding reported, as the error the screen shows. */
+export function decodeError(message: Extract<DecodeMessage, { kind: 'failed' }>): Error {
+  if (message.name === 'ApkCatalogueFormatError')
+    return new ApkCatalogueFormatError(message.message);
+  if (message.name === 'SyntaxError') return new SyntaxError(message.message);
+  const error = new Error(message.message);
+  error.name = message.name;
+  return error;
+}
+
+/**
+ * Decodes the answer's text off the page's thread, in a Web Worker, and hands each chunk of
+ * checked rows to `take` in a task of its own; where a page has no workers, in slices on the
+ * page. `stopped` is asked between chunks; once it says yes, the rest is dropped.
+ */
+export async function decodeCatalogue(
+  text: string | null,
+  take: (rows: readonly ApkRow[]) => void,
+  stopped: () => boolean,
+): Promise<void> {
+  if (typeof Worker === 'undefined') {
+    for (const message of decodeCatalogueText(text)) {
+      await nextTask();
+      if (stopped()) return;
+      if (message.kind === 'rows') take(message.rows);
+      else if (message.kind === 'failed') throw decodeError(message);
+    }
+    return;
+  }
+  const worker = new Worker(new URL('./apk_decode_worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<DecodeMessage>) => {
+        const message = event.data;
+        if (stopped()) resolve();
+        else if (message.kind === 'rows') take(message.rows);
+        else if (message.kind === 'done') resolve();
+        else reject(decodeError(message));
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new Error(event.message || 'The catalogue could not be decoded'));
+      };
+      worker.postMessage(text);
+    });
+  } finally {
+    worker.terminate();
+  }
+}

@@ -1,0 +1,130 @@
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useMemo } from 'react';
+import type { HTMLAttributes } from 'react';
+import { brand } from '../../theme';
+import type { _ApkTenant } from './apk_catalogue';
+import { cutForDisplay } from './apk_list_items';
+import { apkSorts, filterChoices, isApkSort } from './apk_view';
+import type { ApkQuery } from './apk_view';
+
+const every = '*';
+const key = (element: string) => `qrv-flutter-apks-${element}`;
+
+function selectKey(element: string) {
+  return {
+    select: {
+      SelectDisplayProps: { 'data-testid': key(element) } as HTMLAttributes<HTMLDivElement>,
+    },
+  };
+}
+
+export interface CatalogueToolbarProps {
+  tenants: readonly _ApkTenant[];
+  query: ApkQuery;
+  onQuery: (query: ApkQuery) => void;
+  shownCount: number;
+  totalCount: number;
+}
+
+/** Search, the tenant and channel filters, the sort, and how many builds they leave. */
+export function CatalogueToolbar({
+  tenants,
+  query,
+  onQuery,
+  shownCount,
+  totalCount,
+}: CatalogueToolbarProps) {
+  const choices = useMemo(() => filterChoices(tenants), [tenants]);
+  const field = { size: 'small' as const, sx: { flex: '1 1 160px', minWidth: 0 } };
+  return (
+    <Box
+      role="search"
+      aria-label="APK builds"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', alignItems: 'center', mb: 2 }}
+    >
+      <TextField
+        size="small"
+        label="Search builds"
+        placeholder="Tenant, organisation, version or note"
+        value={query.text}
+        onChange={(event) => onQuery({ ...query, text: event.target.value })}
+        sx={{ flex: '3 1 260px', minWidth: 0 }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'data-testid': key('input-search'), type: 'search', maxLength: 200 },
+        }}
+      />
+      <TextField
+        {...field}
+        select
+        label="Tenant"
+        value={query.tenant ?? every}
+        onChange={(event) =>
+          onQuery({ ...query, tenant: event.target.value === every ? null : event.target.value })
+        }
+        slotProps={selectKey('input-tenant')}
+      >
+        <MenuItem value={every}>All tenants</MenuItem>
+        {choices.tenants.map((tenant) => (
+          <MenuItem key={tenant.code} value={tenant.code}>
+            {cutForDisplay(tenant.name, 80)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        {...field}
+        select
+        label="Channel"
+        value={query.channel ?? every}
+        onChange={(event) =>
+          onQuery({ ...query, channel: event.target.value === every ? null : event.target.value })
+        }
+        slotProps={selectKey('input-channel')}
+      >
+        <MenuItem value={every}>All channels</MenuItem>
+        {choices.channels.map((channel) => (
+          <MenuItem key={channel} value={channel}>
+            {cutForDisplay(channel, 80)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        {...field}
+        select
+        label="Sort"
+        value={query.sort}
+        onChange={(event) => {
+          const sort = event.target.value;
+          if (isApkSort(sort)) onQuery({ ...query, sort });
+        }}
+        sx={{ flex: '2 1 220px', minWidth: 0 }}
+        slotProps={selectKey('input-sort')}
+      >
+        {apkSorts.map(([sort, label]) => (
+          <MenuItem key={sort} value={sort}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box
+        role="status"
+        data-testid={key('count')}
+        sx={{ flex: '1 0 100%', fontSize: 12, color: brand.slate500 }}
+      >
+        {shownCount === totalCount
+          ? `${totalCount.toLocaleString('en-US')} builds`
+          : `${shownCount.toLocaleString('en-US')} of ${totalCount.toLocaleString('en-US')} builds`}
+      </Box>
+    </Box>
+  );
+}
