@@ -70,7 +70,9 @@ test('builds are searched, filtered, sorted and opened on a page of their own', 
 
   await page.getByTestId('qrv-flutter-apks-input-channel').click();
   await page.getByRole('option', { name: 'preview', exact: true }).click();
-  const channels = page.locator('[data-testid$="-channel"]');
+  const channels = page.locator(
+    '[data-testid^="qrv-flutter-apks-build-"][data-testid$="-channel"]',
+  );
   await expect(channels.first()).toHaveText('PREVIEW');
   expect(new Set(await channels.allTextContents())).toEqual(new Set(['PREVIEW']));
   await page.getByTestId('qrv-flutter-apks-input-channel').click();
@@ -94,11 +96,15 @@ test('builds are searched, filtered, sorted and opened on a page of their own', 
   await open.click();
   await expect(page).toHaveURL(/\/apks\/build\//);
   await expect(page.getByTestId('qrv-flutter-apks-build-root')).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1 })).toContainText(version);
+  await expect(
+    page.getByTestId('qrv-flutter-apks-build-root').getByRole('heading', { level: 2 }),
+  ).toContainText(version);
   await expectNoViolations(page, 'apks/build@1280');
   // The address opens the same build in a new tab or after a reload.
   await page.reload();
-  await expect(page.getByRole('heading', { level: 1 })).toContainText(version);
+  await expect(
+    page.getByTestId('qrv-flutter-apks-build-root').getByRole('heading', { level: 2 }),
+  ).toContainText(version);
   await page.getByTestId('qrv-flutter-apks-build-btn-back').click();
   await expect(page.getByTestId('qrv-flutter-apks-root')).toBeVisible();
 });

@@ -114,21 +114,27 @@ test.describe('catalogue administration', () => {
   }) => {
     await goTo(page, 'menu');
     const row = (id: string) => page.getByTestId(`qrv-flutter-tree-node-${id}`);
-    const drag = async (from: string, to: string, at: number) => {
+    // The list scrolls by itself while a drag nears its edge, so the target is measured late.
+    const drag = async (from: string, to: string) => {
       const source = await row(from).boundingBox();
-      const target = await row(to).boundingBox();
-      if (!source || !target) throw new Error('rows not drawn');
+      if (!source) throw new Error('row not drawn');
       await page.mouse.move(source.x + 20, source.y + source.height / 2);
       await page.mouse.down();
-      await page.mouse.move(source.x + 30, source.y + source.height / 2 + 10, { steps: 4 });
-      await page.mouse.move(target.x + 30, target.y + target.height * at, { steps: 8 });
+      await page.mouse.move(source.x + 30, source.y - 20, { steps: 4 });
+      for (let settle = 0; settle < 3; settle++) {
+        const target = await row(to).boundingBox();
+        if (!target) throw new Error('row not drawn');
+        await page.mouse.move(target.x + 30, target.y + target.height / 2, { steps: 6 });
+      }
+      // A hand rests a moment on the drop mark before letting go.
+      await expect(row(to)).toHaveCSS('outline-style', 'dashed');
       await page.mouse.up();
     };
-    await drag('m-help', 'm-ops', 0.5);
+    await drag('m-help', 'm-ops');
     await expectSnack(page, 'Node moved');
     expect((await treeIds(page)).slice(4, 8)).toEqual(['m-ops', 'm-do', 'm-ir', 'm-help']);
 
-    await drag('m-ops', 'm-do', 0.5);
+    await drag('m-ops', 'm-do');
     await expectSnack(page, '"Operations" cannot move under "Daily Output", which is inside it.');
     expect((await treeIds(page)).slice(4, 5)).toEqual(['m-ops']);
 

@@ -1,18 +1,16 @@
 import {
   DndContext,
   MouseSensor,
-  pointerWithin,
   TouchSensor,
   useDraggable,
-  useDroppable,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import type { DragEndEvent, DragMoveEvent } from '@dnd-kit/core';
+import type { DragEndEvent } from '@dnd-kit/core';
 import CircleIcon from '@mui/icons-material/Circle';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { brand } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import type { MenuNodeRecord } from '../seed/records';
@@ -51,6 +49,7 @@ function TreeRowItem({
   zone,
   draggable,
   onSelect,
+  onElement,
 }: {
   row: MenuTreeRow;
   selected: boolean;
@@ -58,17 +57,17 @@ function TreeRowItem({
   zone: DropZone | null;
   draggable: boolean;
   onSelect: (nodeId: string) => void;
+  onElement: (nodeId: string, element: HTMLElement | null) => void;
 }) {
   const { node, depth, hasChildren } = row;
   const drag = useDraggable({ id: node.node_id, disabled: !draggable });
-  const drop = useDroppable({ id: node.node_id, disabled: !draggable });
   const Icon = hasChildren ? FolderOutlinedIcon : CircleIcon;
   const label = typeof node.label === 'string' ? node.label : '';
   return (
     <Box
       ref={(element: HTMLElement | null) => {
         drag.setNodeRef(element);
-        drop.setNodeRef(element);
+        onElement(node.node_id, element);
       }}
       // Only the pointer listeners: the row keeps its own role and keys, and keyboard users
       // move nodes with the detail pane's buttons.
@@ -137,16 +136,6 @@ function TreeRowItem({
   );
 }
 
-// Some browsers have no TouchEvent at all, so the event is read by its shape.
-function pointerY(event: Event | null): number | undefined {
-  if (event instanceof MouseEvent) return event.clientY;
-  if (event !== null && 'touches' in event) {
-    const touches = (event as { touches: ArrayLike<{ clientY: number }> }).touches;
-    return touches[0]?.clientY;
-  }
-  return undefined;
-}
-
 export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTreeViewProps) {
   const rows = layoutMenuTree(nodes);
   const [draggingId, setDraggingId] = useState<string | null>(null);
@@ -158,19 +147,44 @@ export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTree
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 6 } }),
   );
 
-  // The zone follows the pointer (or finger), where the user is looking, not the row's edges.
-  const hoverOf = (event: DragMoveEvent): Hover | null => {
-    const { over, active, activatorEvent, delta } = event;
-    if (!over || over.id === active.id) return null;
-    const start = pointerY(activatorEvent);
-    const moved = active.rect.current.translated;
-    const y = start !== undefined ? start + delta.y : moved ? moved.top + moved.height / 2 : null;
+  // The rows and the pointer are read from the page as they are now: the list may scroll by
+  // itself during a drag, and the zone follows the pointer (or finger), where the user looks.
+  const elements = useRef(new Map<string, HTMLElement>());
+  const pointer = useRef<number | null>(null);
+  const onElement = useCallback((nodeId: string, element: HTMLElement | null) => {
+    if (element) elements.current.set(nodeId, element);
+    else elements.current.delete(nodeId);
+  }, []);
+  useEffect(() => {
+    if (draggingId === null) return;
+    const follow = (event: PointerEvent | TouchEvent) => {
+      pointer.current = 'touches' in event ? (event.touches[0]?.clientY ?? null) : event.clientY;
+    };
+    window.addEventListener('pointermove', follow, { passive: true });
+    window.addEventListener('touchmove', follow, { passive: true });
+    return () => {
+      window.removeEventListener('pointermove', follow);
+      window.removeEventListener('touchmove', follow);
+    };
+  }, [draggingId]);
+
+  const hoverNow = (movingId: string): Hover | null => {
+    const y = pointer.current;
     if (y === null) return null;
-    return { overId: String(over.id), zone: dropZone(y, over.rect.top, over.rect.height) };
+    for (const [nodeId, element] of elements.current) {
+      if (nodeId === movingId) continue;
+      const box = element.getBoundingClientRect();
+      if (y >= box.top && y < box.bottom) {
+        return { overId: nodeId, zone: dropZone(y, box.top, box.height) };
+      }
+    }
+    return null;
   };
 
+  // The drop goes where the mark last showed it: the end event's own target can lag behind
+  // its pointer by a frame.
   const end = (event: DragEndEvent) => {
-    const last = hoverOf(event);
+    const last = hover;
     setDraggingId(null);
     setHover(null);
     if (last === null || onMove === undefined) return;
@@ -194,6 +208,7 @@ export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTree
           zone={hover?.overId === row.node.node_id ? hover.zone : null}
           draggable={onMove !== undefined}
           onSelect={onSelect}
+          onElement={onElement}
         />
       ))}
     </Box>
@@ -202,9 +217,17 @@ export function AdminTreeView({ nodes, selectedId, onSelect, onMove }: AdminTree
   return (
     <DndContext
       sensors={sensors}
-      collisionDetection={pointerWithin}
-      onDragStart={(event) => setDraggingId(String(event.active.id))}
-      onDragMove={(event) => setHover(hoverOf(event))}
+      onDragStart={(event) => {
+        const start = event.activatorEvent;
+        pointer.current =
+          start instanceof MouseEvent
+            ? start.clientY
+            : start !== null && 'touches' in start
+              ? ((start as TouchEvent).touches[0]?.clientY ?? null)
+              : null;
+        setDraggingId(String(event.active.id));
+      }}
+      onDragMove={(event) => setHover(hoverNow(String(event.active.id)))}
       onDragEnd={end}
       onDragCancel={() => {
         setDraggingId(null);
