@@ -3,7 +3,8 @@
  * answers 100,000 builds, signs in in headless Chromium and opens the APK screen, without and
  * with 4x CPU throttling. Prints the time from the answer's last byte to the first painted
  * tenant card, the longest task from then until the screen has been scrolled through, and the
- * longest task while scrolling. Run with `npm run bench:apk`.
+ * longest task while scrolling, and the frame rate of a steady scroll against its target of 60
+ * frames a second. Run with `npm run bench:apk`.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { findChromium } from './chromium';
 
 const builds = 100_000;
 const targetMs = 200;
+const fpsTarget = 60;
 const throttlings = [1, 4];
 
 /** 100 tenants of 10 organisations of 100 builds, in the backend's row format. */
@@ -36,6 +38,7 @@ function catalogueBody(): Buffer {
       build_number: 1000 + i,
       channel: i % 3 === 0 ? 'preview' : 'production',
       download_url: `https://downloads.example.org/apk/${t}/${o}/orvelle-2.${o}.${i % 100}-${1000 + i}.apk`,
+      registered_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
       notes: i % 4 === 0 ? `Release notes for build ${1000 + i}: fixes and small changes.` : null,
     };
   });
@@ -60,9 +63,13 @@ function standInBackend(body: Buffer): Promise<Server> {
 interface Figures {
   dataToPaintMs: number;
   longestTaskMs: number;
-  /** From the answer decoded as JSON (the screen's own work: grouping and rendering). */
+  /** From the answer read as text (the screen's own work: decoding, grouping, rendering). */
   longestScreenTaskMs: number;
   longestScrollTaskMs: number;
+  /** Frames a second while the list scrolls steadily, a step every frame. */
+  scrollFps: number;
+  /** Frames of that scroll that took longer than two frames' time (33 ms). */
+  slowFrames: number;
 }
 
 /** Opens the APK screen from the dashboard and measures it. */
@@ -112,7 +119,20 @@ async function measure(page: Page): Promise<Figures> {
     }
   });
   await page.waitForTimeout(500);
-  return page.evaluate((scrollStart) => {
+  // A steady scroll, as a flick or the scroll wheel gives it: a step each frame for 3 seconds.
+  const steady = await page.evaluate(async () => {
+    const area = document.querySelector<HTMLElement>('[data-testid="qrv-flutter-shell-content"]');
+    if (!area) throw new Error('no content area');
+    const stamps: number[] = [];
+    for (let frame = 0; frame < 180; frame++) {
+      area.scrollTop += 40;
+      stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+    }
+    const gaps = stamps.slice(1).map((at, i) => at - (stamps[i] ?? at));
+    const span = (stamps.at(-1) ?? 0) - (stamps[0] ?? 0);
+    return { fps: ((stamps.length - 1) * 1000) / span, slow: gaps.filter((g) => g > 33.4).length };
+  });
+  const figures = await page.evaluate((scrollStart) => {
     const probe = (
       window as unknown as {
         __apk: { tasks: { start: number; end: number }[]; dataAt: number; paintAt: number };
@@ -134,6 +154,7 @@ async function measure(page: Page): Promise<Figures> {
       longestScrollTaskMs: whileScrolling,
     };
   }, scrollFrom);
+  return { ...figures, scrollFps: steady.fps, slowFrames: steady.slow };
 }
 
 async function main(): Promise<void> {
@@ -176,9 +197,12 @@ async function main(): Promise<void> {
         `  ${rate}x CPU: data to first painted card ${Math.round(figures.dataToPaintMs)} ms; ` +
           `longest task ${Math.round(figures.longestTaskMs)} ms ` +
           `(${meets(figures.longestTaskMs)} <= ${targetMs}), ` +
-          `${Math.round(figures.longestScreenTaskMs)} ms after the JSON is decoded ` +
+          `${Math.round(figures.longestScreenTaskMs)} ms after the answer is read ` +
           `(${meets(figures.longestScreenTaskMs)}); ` +
-          `longest task while scrolling ${Math.round(figures.longestScrollTaskMs)} ms`,
+          `longest task while scrolling ${Math.round(figures.longestScrollTaskMs)} ms; ` +
+          `steady scroll ${figures.scrollFps.toFixed(1)} frames a second ` +
+          `(${figures.scrollFps >= fpsTarget - 1 ? 'meets' : 'MISSES'} ${fpsTarget}), ` +
+          `${figures.slowFrames} frames over 33 ms`,
       );
       await page.close();
     }

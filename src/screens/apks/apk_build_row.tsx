@@ -88,7 +88,16 @@ export const buildRowStyles = (
           zIndex: 1,
         },
       },
-      '@media (pointer: coarse)': { '.apk-icon': { width: 48, height: 48 } },
+      '@media (pointer: coarse)': {
+        '.apk-icon': { width: 48, height: 48 },
+        '.apk-version': {
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minWidth: 48,
+          minHeight: 48,
+        },
+      },
       '.apk-url': {
         display: 'block',
         marginTop: 4,

@@ -4,8 +4,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useMemo } from 'react';
-import type { HTMLAttributes } from 'react';
 import { brand } from '../../theme';
+import { selectKeySlot } from '../../widgets/layout/screen_parts';
 import type { _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
 import { apkSorts, filterChoices, isApkSort } from './apk_view';
@@ -13,14 +13,6 @@ import type { ApkQuery } from './apk_view';
 
 const every = '*';
 const key = (element: string) => `qrv-flutter-apks-${element}`;
-
-function selectKey(element: string) {
-  return {
-    select: {
-      SelectDisplayProps: { 'data-testid': key(element) } as HTMLAttributes<HTMLDivElement>,
-    },
-  };
-}
 
 export interface CatalogueToolbarProps {
   tenants: readonly _ApkTenant[];
@@ -72,7 +64,7 @@ export function CatalogueToolbar({
         onChange={(event) =>
           onQuery({ ...query, tenant: event.target.value === every ? null : event.target.value })
         }
-        slotProps={selectKey('input-tenant')}
+        slotProps={selectKeySlot(key('input-tenant'))}
       >
         <MenuItem value={every}>All tenants</MenuItem>
         {choices.tenants.map((tenant) => (
@@ -89,7 +81,7 @@ export function CatalogueToolbar({
         onChange={(event) =>
           onQuery({ ...query, channel: event.target.value === every ? null : event.target.value })
         }
-        slotProps={selectKey('input-channel')}
+        slotProps={selectKeySlot(key('input-channel'))}
       >
         <MenuItem value={every}>All channels</MenuItem>
         {choices.channels.map((channel) => (
@@ -108,7 +100,7 @@ export function CatalogueToolbar({
           if (isApkSort(sort)) onQuery({ ...query, sort });
         }}
         sx={{ flex: '2 1 220px', minWidth: 0 }}
-        slotProps={selectKey('input-sort')}
+        slotProps={selectKeySlot(key('input-sort'))}
       >
         {apkSorts.map(([sort, label]) => (
           <MenuItem key={sort} value={sort}>

@@ -7,12 +7,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
-import type { HTMLAttributes } from 'react';
 import { lookupByCode, tenants } from '../../seed';
 import { fieldStates, isFieldState } from '../../seed/records';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../../seed/records';
 import { monoFontFamily } from '../../theme';
 import { useFocusFirstInvalid } from '../../widgets/layout/focus_invalid';
+import { selectKeySlot } from '../../widgets/layout/screen_parts';
 import {
   draftFor,
   draftProblems,
@@ -33,10 +33,6 @@ export interface OverrideFormProps {
 }
 
 const key = (element: string) => `qrv-flutter-field-vis-${element}`;
-
-function displayProps(testId: string) {
-  return { SelectDisplayProps: { 'data-testid': testId } as HTMLAttributes<HTMLDivElement> };
-}
 
 function tenantName(code: string): string {
   const name = lookupByCode(tenants, code)['display_name'];
@@ -102,7 +98,7 @@ export function OverrideForm({ grants, overrides, editIndex, onClose, onSave }: 
             value={tenantsOffered.includes(draft.tenant) ? draft.tenant : ''}
             onChange={(event) => pick(event.target.value, draft.feature)}
             error={problems.grant !== undefined}
-            slotProps={{ select: displayProps(key('input-tenant')) }}
+            slotProps={selectKeySlot(key('input-tenant'))}
           >
             {tenantsOffered.map((code) => (
               <MenuItem key={code} value={code}>
@@ -119,7 +115,7 @@ export function OverrideForm({ grants, overrides, editIndex, onClose, onSave }: 
             error={problems.grant !== undefined}
             helperText={problems.grant ?? 'Features granted to the tenant'}
             slotProps={{
-              select: displayProps(key('input-feature')),
+              ...selectKeySlot(key('input-feature')),
               formHelperText: { 'data-testid': key('input-feature-error') } as object,
             }}
           >
@@ -137,7 +133,7 @@ export function OverrideForm({ grants, overrides, editIndex, onClose, onSave }: 
               value={draft.grantId}
               onChange={(event) => setDraft((d) => ({ ...d, grantId: event.target.value }))}
               helperText="The tenant holds this feature through more than one grant"
-              slotProps={{ select: displayProps(key('input-grant')) }}
+              slotProps={selectKeySlot(key('input-grant'))}
             >
               {grantsOffered.map((grant) => (
                 <MenuItem key={grant.grant_id} value={grant.grant_id}>
@@ -180,7 +176,7 @@ export function OverrideForm({ grants, overrides, editIndex, onClose, onSave }: 
               const state = event.target.value;
               if (isFieldState(state)) setDraft((d) => ({ ...d, state }));
             }}
-            slotProps={{ select: displayProps(key('input-state')) }}
+            slotProps={selectKeySlot(key('input-state'))}
           >
             {fieldStates.map((state) => (
               <MenuItem key={state} value={state}>

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import type { HTMLAttributes } from 'react';
 import type { MenuNodeBinding } from '../../seed/records';
 import { isBindingKind } from '../../state/menu_binding';
 import type { BindingKind } from '../../state/menu_binding';
 import { monoFontFamily } from '../../theme';
+import { selectKeySlot } from '../../widgets/layout/screen_parts';
 
 /** The binding fields as typed: a kind (none: unbound) and what it points at. */
 export interface BindingDraft {
@@ -66,13 +66,7 @@ export function BindingFields({ draft, onChange, featureCodes, error }: BindingF
           onChange({ kind: isBindingKind(kind) ? kind : null, ref: '' });
         }}
         sx={{ flex: '1 1 160px' }}
-        slotProps={{
-          select: {
-            SelectDisplayProps: {
-              'data-testid': key('binding_kind'),
-            } as HTMLAttributes<HTMLDivElement>,
-          },
-        }}
+        slotProps={selectKeySlot(key('binding_kind'))}
       >
         {(['none', 'feature', 'system', 'url'] as const).map((kind) => (
           <MenuItem key={kind} value={kind}>
@@ -89,11 +83,7 @@ export function BindingFields({ draft, onChange, featureCodes, error }: BindingF
           onChange={(event) => onChange({ kind: 'feature', ref: event.target.value })}
           sx={{ flex: '2 1 200px' }}
           slotProps={{
-            select: {
-              SelectDisplayProps: {
-                'data-testid': key('binding_ref'),
-              } as HTMLAttributes<HTMLDivElement>,
-            },
+            ...selectKeySlot(key('binding_ref')),
             formHelperText: { 'data-testid': key('binding_ref-error') } as object,
           }}
         >

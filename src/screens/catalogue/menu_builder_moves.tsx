@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import type { HTMLAttributes, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { MenuNodeRecord } from '../../seed/records';
 import {
   childGroups,
@@ -23,6 +23,7 @@ import {
   stepMoves,
 } from '../../state/menu_tree';
 import type { MenuPlace, StepMoves } from '../../state/menu_tree';
+import { selectKeySlot } from '../../widgets/layout/screen_parts';
 
 const key = (element: string) => `qrv-flutter-menu-builder-${element}`;
 const rootChoice = '(root)';
@@ -156,11 +157,7 @@ function MoveToDialog({
             error={refusal !== null}
             helperText={refusal ?? ' '}
             slotProps={{
-              select: {
-                SelectDisplayProps: {
-                  'data-testid': key('input-move-parent'),
-                } as HTMLAttributes<HTMLDivElement>,
-              },
+              ...selectKeySlot(key('input-move-parent')),
               formHelperText: {
                 'data-testid': key('input-move-parent-error'),
                 role: 'alert',
@@ -191,11 +188,7 @@ function MoveToDialog({
             value={where}
             onChange={(event) => setWhere(event.target.value === 'start' ? 'start' : 'end')}
             slotProps={{
-              select: {
-                SelectDisplayProps: {
-                  'data-testid': key('input-move-place'),
-                } as HTMLAttributes<HTMLDivElement>,
-              },
+              ...selectKeySlot(key('input-move-place')),
             }}
           >
             <MenuItem value="end">Last among its children</MenuItem>

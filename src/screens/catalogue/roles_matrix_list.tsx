@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import type { HTMLAttributes } from 'react';
 import type { FeatureRecord, RolePermissionRecord } from '../../seed/records';
 import { brand } from '../../theme';
 import { PermCell } from './roles_matrix_cell';
 import { flagsFor } from './roles_matrix_flags';
 import { codeOf } from './roles_matrix_model';
 import type { MatrixRole, PermKey } from './roles_matrix_model';
+import { selectKeySlot } from '../../widgets/layout/screen_parts';
 
 export interface MatrixListProps {
   roles: readonly MatrixRole[];
@@ -39,13 +39,7 @@ export function MatrixList({
         label="Role"
         value={role.code}
         onChange={(event) => onRole(event.target.value)}
-        slotProps={{
-          select: {
-            SelectDisplayProps: {
-              'data-testid': 'qrv-flutter-roles-matrix-input-role',
-            } as HTMLAttributes<HTMLDivElement>,
-          },
-        }}
+        slotProps={selectKeySlot('qrv-flutter-roles-matrix-input-role')}
       >
         {roles.map((r) => (
           <MenuItem key={r.code} value={r.code}>

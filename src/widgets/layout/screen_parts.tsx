@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { Fragment } from 'react';
-import type { ReactNode } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 import { brand } from '../../theme';
 
 /** The white, lightly bordered, rounded surface of the screens' cards and panes. */
@@ -62,3 +62,15 @@ export const visuallyHiddenSx = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
+
+/**
+ * The `slotProps` that put an automation key on a select text field's visible box (the element
+ * a test opens), where MUI takes no `data-` attribute of its own.
+ */
+export function selectKeySlot(testId: string) {
+  return {
+    select: {
+      SelectDisplayProps: { 'data-testid': testId } as HTMLAttributes<HTMLDivElement>,
+    },
+  };
+}
