@@ -9,7 +9,7 @@ const changedChannel = 'orvelle_catalogue';
 const schemaLockKey = 7_302_115;
 
 const columns = `tenant_code, tenant_name, organisation_code, organisation_name, apk_id, version,
-  build_number, channel, download_url, notes`;
+  build_number, channel, download_url, notes, registered_at`;
 
 /**
  * The APK catalogue in PostgreSQL, shared by several servers. Each keeps the listing it sends
