@@ -10,6 +10,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-*',
+      'build',
       'node_modules',
       '.data',
       'test-results',

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { clientErrorHandler, endUnfinishedRequest } from './client_errors';
+import { ConnectionTracker, defaultConnectionCap } from './connections';
+import { LineBudget } from './line_budget';
 import {
   openCatalogueData,
   openEmbeddedData,
@@ -31,7 +33,23 @@ export interface RunningServer {
   url: string;
   /** The application, for `inject()` in tests. */
   app: FastifyInstance;
+  /** Stops at once: open connections are cut. */
   close(): Promise<void>;
+  /**
+   * Stops as a service should: no new connections, `shutdownSignal` aborted (event streams end),
+   * requests in flight finish for up to `graceMs`, then everything closes.
+   */
+  stop(graceMs: number): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Aborted when the server begins to stop: a plugin with long-lived answers (event streams)
+     * ends them then, with a retry hint; resources are released in its onClose hook.
+     */
+    shutdownSignal: AbortSignal;
+  }
 }
 
 function listen(server: Server, host: string, port: number): Promise<number> {
@@ -84,6 +102,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sendRawError(res, 503, 'starting', 'The server is starting');
   };
   let handle = starting;
+  // A flood of broken or refused requests must not flood the log too.
+  const clientErrorLines = new LineBudget(log);
+  const refusedConnections = {
+    note: (address: string) =>
+      clientErrorLines.write(`connection from ${address} refused: too many open connections`),
+  };
   const timeouts = { ...defaults.timeouts, ...options.timeouts };
   const server = createServer(
     {
@@ -93,6 +117,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
     },
     (req, res) => handle(req, res),
+  );
+  const connections = new ConnectionTracker(
+    server,
+    {
+      perAddress: options.maxConnectionsPerAddress ?? defaults.maxConnectionsPerAddress,
+      total: options.maxConnections ?? defaultConnectionCap(),
+    },
+    (address) => refusedConnections.note(address),
   );
   let port: number;
   try {
@@ -131,7 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       fastifyHandler = handler;
       return server;
     },
-    clientErrorHandler: clientErrorHandler(log),
+    clientErrorHandler: clientErrorHandler((line) => clientErrorLines.write(line)),
     genReqId: nextRequestId,
     frameworkErrors: (err, request, reply) => {
       setSecurityHeaders(reply.raw, headers);
@@ -140,6 +172,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return sendError(reply, 400, 'bad_request', 'Malformed path');
     },
   });
+  const stopping = new AbortController();
+  app.decorate('shutdownSignal', stopping.signal);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
@@ -147,6 +181,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const started = performance.now();
     const res = reply.raw;
     setSecurityHeaders(res, headers);
+    // While stopping, each connection ends with the answer it is waiting for.
+    if (stopping.signal.aborted) res.setHeader('Connection', 'close');
     res.once('finish', () => {
       logAnswer(request.log, request.raw, res, started);
       if (res.statusCode === 408) endUnfinishedRequest(request.raw);
@@ -199,17 +235,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.ready();
   } catch (err) {
     server.close();
-    server.closeAllConnections();
+    connections.closeAll();
     data?.close();
     throw err;
   }
   const routed = fastifyHandler ?? starting;
   // Files in memory are answered before the router: the one path where its cost would show.
   handle = (req, res) => {
+    if (connections.isRefused(req)) return;
     const started = performance.now();
+    if (stopping.signal.aborted) res.setHeader('Connection', 'close');
     if (statics.answerFromMemory(req, res)) {
       if (accessLog) logAnswer(logger.child({ reqId: nextRequestId() }), req, res, started);
     } else {
+      connections.track(req, res);
       routed(req, res);
     }
   };
@@ -238,19 +277,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   }
 
+  const closeAll = async () => {
+    await app.close();
+    statics.close();
+    data?.close();
+    await new Promise<void>((resolve) => logger.flush(() => resolve()));
+  };
   return {
     url,
     app,
     close: async () => {
-      statics.close();
-      const closed = new Promise<void>((resolve, reject) =>
-        server.close((err) => (err ? reject(err) : resolve())),
-      );
-      server.closeAllConnections();
-      await app.close();
-      data?.close();
+      stopping.abort();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      connections.closeAll();
       await closed;
-      logger.flush();
+      await closeAll();
+    },
+    stop: async (graceMs) => {
+      stopping.abort();
+      say('Stopping: no new connections; waiting for the requests in flight');
+      const drained = new Promise<boolean>((resolve) => server.close(() => resolve(true)));
+      connections.drain();
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, graceMs, false)));
+      const finished = await Promise.race([drained, late]);
+      clearTimeout(timer);
+      if (!finished) {
+        log(`Stopping: requests still open after ${graceMs} ms are cut`);
+        connections.closeAll();
+        await drained;
+      }
+      await closeAll();
+      say('Stopped');
     },
   };
 }

@@ -47,6 +47,12 @@ export interface ServerOptions {
   housekeepingIntervalMs?: number;
   /** Silences request logs and start-up lines (tests). */
   quiet?: boolean;
+  /** Open connections in all; by default a little below the process's open-file limit. */
+  maxConnections?: number;
+  /** Open connections from one client address (default 256). */
+  maxConnectionsPerAddress?: number;
+  /** How long a stop waits for requests in flight, in milliseconds (default 10 s). */
+  shutdownGraceMs?: number;
   /** JSON lines, or readable ones; readable when standard output is a terminal. */
   logFormat?: LogFormat;
   /** Where the log lines go; standard output by default. */
@@ -82,6 +88,8 @@ export const defaults = {
   accessTokenTtl: 60,
   timeouts: { headersMs: 15_000, requestMs: 30_000, bodyMs: 20_000 } as RequestTimeouts,
   housekeepingIntervalMs: 10 * 60_000,
+  shutdownGraceMs: 10_000,
+  maxConnectionsPerAddress: 256,
 } as const;
 
 /** Reads an origin setting; paths, queries and fragments are refused, not silently dropped. */
@@ -218,6 +226,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     }
     options.workingSet = workingSet === 'on';
   }
+  const maxConnections = get('ORVELLE_MAX_CONNECTIONS');
+  if (maxConnections) {
+    options.maxConnections = parseInteger('ORVELLE_MAX_CONNECTIONS', maxConnections, 1, 1_000_000);
+  }
+  const perAddress = get('ORVELLE_MAX_CONNECTIONS_PER_ADDRESS');
+  if (perAddress) {
+    options.maxConnectionsPerAddress = parseInteger(
+      'ORVELLE_MAX_CONNECTIONS_PER_ADDRESS',
+      perAddress,
+      1,
+      1_000_000,
+    );
+  }
+  const grace = get('ORVELLE_SHUTDOWN_GRACE');
+  if (grace)
+    options.shutdownGraceMs = parseInteger('ORVELLE_SHUTDOWN_GRACE', grace, 0, 3600) * 1000;
   const logFormat = get('ORVELLE_LOG_FORMAT');
   if (logFormat) {
     if (!isLogFormat(logFormat)) {

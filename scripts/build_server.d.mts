@@ -1,0 +1,2 @@
+/** Bundles the server's entry points into `outdir` (default "build"). */
+export function buildServer(outdir?: string): Promise<void>;
