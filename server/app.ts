@@ -72,7 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const say = options.quiet ? () => {} : log;
   const serverUrl = options.serverUrl ? parseOrigin('serverUrl', options.serverUrl) : undefined;
   const upstreams = resolveUpstreams(options);
-  const headers = securityHeaders(contentSecurityPolicy(serverUrl ? [serverUrl] : []));
+  const headers = securityHeaders(contentSecurityPolicy(serverUrl ? [serverUrl] : []), serverUrl);
   const accessLog = options.accessLog === true && !options.quiet;
   const trusted = options.trustedProxies ?? trustNoProxy;
   const clientAddressOf = (req: IncomingMessage) =>

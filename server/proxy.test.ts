@@ -29,6 +29,8 @@ interface StandIn {
   server: Server;
   /** The realm key the stand-in publishes; tokens signed with it verify. */
   signingKey: KeyObject | CryptoKey;
+  /** Set false, the keys are answered 503, as by a realm that is down. */
+  keys: { answering: boolean };
 }
 
 /** Answers of the stand-in by path; anything else is answered by `defaultAnswer`. */
@@ -42,6 +44,7 @@ const answers: Record<string, Answer> = {
   '/auth/policy': (res, _seen, origin) => {
     res.writeHead(302, [
       ['X-Frame-Options', 'ALLOWALL'],
+      ['Strict-Transport-Security', 'max-age=0'],
       ['Content-Security-Policy', 'frame-ancestors *'],
       ['Access-Control-Allow-Origin', '*'],
       ['Access-Control-Allow-Credentials', 'true'],
@@ -81,6 +84,7 @@ async function standIn(): Promise<StandIn> {
   const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'stand-in', alg: 'RS256', use: 'sig' };
   let origin = '';
+  const keys = { answering: true };
   const server = createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
@@ -90,7 +94,7 @@ async function standIn(): Promise<StandIn> {
       seen.push(entry);
       const path = entry.url.split('?')[0]!;
       if (path === realmCertsPath) {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.writeHead(keys.answering ? 200 : 503, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ keys: [jwk] }));
         return;
       }
@@ -100,7 +104,7 @@ async function standIn(): Promise<StandIn> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   cleanups.push(() => closeServer(server));
-  return { origin, seen, server, signingKey: privateKey };
+  return { origin, seen, server, signingKey: privateKey, keys };
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -247,6 +251,8 @@ describe('upstream mode', () => {
       'X-Forwarded-Proto': 'https',
       'X-Forwarded-Port': '443',
       'X-Real-IP': '203.0.113.9',
+      'X-Original-URL': '/auth/admin/master/console',
+      'X-Rewrite-URL': '/auth/admin/master/console',
     });
     await raw(server, '/auth/realms/master', {
       Origin: 'http://localhost:' + new URL(server.url).port,
@@ -269,6 +275,8 @@ describe('upstream mode', () => {
     expect(token.forwarded).toBeUndefined();
     expect(token['x-forwarded-port']).toBeUndefined();
     expect(token['x-real-ip']).toBeUndefined();
+    expect(token['x-original-url']).toBeUndefined();
+    expect(token['x-rewrite-url']).toBeUndefined();
     // A cross-site page's Origin is the upstream's to judge.
     expect(foreign.origin).toBe('https://attacker.example');
   });
@@ -283,12 +291,15 @@ describe('upstream mode', () => {
 
   it('reports the configured server URL as the forwarded host and protocol', async () => {
     const { server, upstream } = await proxyingServer({ serverUrl: 'https://admin.example' });
+    const policy = await raw(server, '/auth/policy');
+    // HTTPS at the console's origin: its own year-long policy, never the upstream's max-age=0.
+    expect(policy.headers['strict-transport-security']).toBe('max-age=31536000');
     await raw(server, '/auth/realms/master', { Origin: 'https://admin.example' });
-    expect(upstream.seen[0]!.headers).toMatchObject({
+    expect(upstream.seen[1]!.headers).toMatchObject({
       'x-forwarded-host': 'admin.example',
       'x-forwarded-proto': 'https',
     });
-    expect(upstream.seen[0]!.headers.origin).toBeUndefined();
+    expect(upstream.seen[1]!.headers.origin).toBeUndefined();
   });
 
   it('keeps this origin’s security headers over the upstream’s and binds redirects and cookies here', async () => {
@@ -300,6 +311,7 @@ describe('upstream mode', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
     expect(res.headers.location).toBe(own + '/auth/realms/master/account?x=1#top');
     expect(res.headers['set-cookie']).toEqual([
@@ -409,6 +421,20 @@ describe('split upstreams', () => {
     const res = await listApks(server, token);
     expect(res.status).toBe(503);
     expect(await res.json()).toMatchObject({ error: 'keys_unavailable' });
+  });
+
+  it('asks a failing realm for its keys again only after a pause, and recovers', async () => {
+    const upstream = await standIn();
+    const token = await realmToken(upstream, upstream.origin);
+    upstream.keys.answering = false;
+    const server = await serverFor({ identityUpstream: upstream.origin });
+    for (let i = 0; i < 5; i++) expect((await listApks(server, token)).status).toBe(503);
+    const fetches = () => upstream.seen.filter((s) => s.url === realmCertsPath).length;
+    expect(fetches()).toBe(1);
+    upstream.keys.answering = true;
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await listApks(server, token)).status).toBe(200);
+    expect(fetches()).toBe(2);
   });
 
   it('with only the backend upstream, signs in here and forwards the catalogue', async () => {

@@ -14,14 +14,22 @@ const hopByHop = new Set([
 ]);
 
 // What a client says about earlier hops cannot be checked; only the hop we see is reported.
+// X-Original-URL and X-Rewrite-URL make some servers route by them instead of the checked path.
 function isClientForwarding(name: string): boolean {
-  return name === 'forwarded' || name === 'x-real-ip' || name.startsWith('x-forwarded-');
+  return (
+    name === 'forwarded' ||
+    name === 'x-real-ip' ||
+    name.startsWith('x-forwarded-') ||
+    name === 'x-original-url' ||
+    name === 'x-rewrite-url'
+  );
 }
 
 // The upstream's framing and cross-origin rules are its own; this origin keeps ours.
 function isUpstreamPolicy(name: string): boolean {
   return (
     name === 'x-frame-options' ||
+    name === 'strict-transport-security' ||
     name === 'content-security-policy' ||
     name === 'content-security-policy-report-only' ||
     name.startsWith('access-control-')

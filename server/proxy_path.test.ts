@@ -24,6 +24,8 @@ describe('parseProxyTarget', () => {
     ['/auth/./realms', '"." or ".."'],
     ['/v2/nav-defn/../../admin', '"." or ".."'],
     ['/auth/..;/admin', '"." or ".."'],
+    ['/auth/..%3B/internal', '"." or ".."'],
+    ['/auth/.%3bx/internal', '"." or ".."'],
     ['/auth/realms/..', '"." or ".."'],
     ['/auth/%2e%2e/admin', 'encoded'],
     ['/auth/%2E./admin', 'encoded'],

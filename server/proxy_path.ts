@@ -42,8 +42,9 @@ function normaliseSegment(segment: string): { text: string } | { reason: string 
       text += hex(char.charCodeAt(0));
     }
   }
-  // "..;x" is ".." to servers that strip path parameters before resolving dot segments.
-  const bare = text.split(';')[0];
+  // "..;x" is ".." to servers that strip path parameters before resolving dot segments, and
+  // some decode "%3B" to ";" before they do.
+  const bare = text.split(/;|%3B/i)[0];
   if (bare === '.' || bare === '..') return { reason: 'a "." or ".." segment' };
   return { text };
 }

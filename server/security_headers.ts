@@ -19,14 +19,24 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
   ].join('; ');
 }
 
-/** The headers every answer carries, whoever makes it. */
-export function securityHeaders(csp: string): ReadonlyArray<readonly [string, string]> {
+/**
+ * The headers every answer carries, whoever makes it. A console served over HTTPS (behind a
+ * proxy that ends TLS) also tells browsers to keep to HTTPS for a year; over HTTP the header
+ * would mean nothing, and an upstream's own is never passed on.
+ */
+export function securityHeaders(
+  csp: string,
+  publicOrigin?: string,
+): ReadonlyArray<readonly [string, string]> {
   return [
     ['Content-Security-Policy', csp],
     ['X-Content-Type-Options', 'nosniff'],
     ['Referrer-Policy', 'no-referrer'],
     ['X-Frame-Options', 'DENY'],
     ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ...(publicOrigin?.startsWith('https:')
+      ? [['Strict-Transport-Security', 'max-age=31536000'] as const]
+      : []),
   ];
 }
 

@@ -99,20 +99,37 @@ export function localKeys(publicKey: JWK): JWTVerifyGetKey {
   return createLocalJWKSet({ keys: [publicKey] });
 }
 
+/** After a failed fetch of a realm's keys, the pause before the next one: doubling, bounded. */
+const firstRetryMs = 1000;
+const longestRetryMs = 30_000;
+
 /**
  * The keys of a realm at another origin, fetched on first use and again when a token names a key
  * not seen yet (after a rotation). A failed fetch is `KeysUnavailable`, not a refused token: the
- * console must not sign its user out because the identity server is briefly away.
+ * console must not sign its user out because the identity server is briefly away. After a
+ * failure the realm is not asked again for a while (1 s, doubling up to 30 s), so a flood of
+ * requests while it is away does not become a flood of fetches.
  */
-export function realmKeys(identityOrigin: string, timeoutMs = 5000): JWTVerifyGetKey {
+export function realmKeys(
+  identityOrigin: string,
+  timeoutMs = 5000,
+  now: () => number = Date.now,
+): JWTVerifyGetKey {
   const remote = createRemoteJWKSet(new URL(realmCertsPath, identityOrigin), {
     timeoutDuration: timeoutMs,
     cooldownDuration: 30_000,
     cacheMaxAge: 10 * 60_000,
   });
+  const unavailable = () =>
+    new KeysUnavailable(`The identity server's keys cannot be fetched from ${identityOrigin}`);
+  let failures = 0;
+  let pausedUntil = 0;
   return async (header, token) => {
+    if (now() < pausedUntil) throw unavailable();
     try {
-      return await remote(header, token);
+      const key = await remote(header, token);
+      failures = 0;
+      return key;
     } catch (err) {
       if (
         err instanceof joseErrors.JWKSNoMatchingKey ||
@@ -120,9 +137,9 @@ export function realmKeys(identityOrigin: string, timeoutMs = 5000): JWTVerifyGe
       ) {
         throw err;
       }
-      throw new KeysUnavailable(
-        `The identity server's keys cannot be fetched from ${identityOrigin}`,
-      );
+      failures++;
+      pausedUntil = now() + Math.min(longestRetryMs, firstRetryMs * 2 ** (failures - 1));
+      throw unavailable();
     }
   };
 }
