@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { backendPlugins } from './backend_plugins';
 import { bearerGuard } from './bearer';
 import { bodyDeadline } from './body_deadline';
+import { cachingVerifier } from './catalogue/token_cache';
 import {
   localKeys,
   realmKeys,
@@ -106,7 +107,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
   }
 
   if (!options.backend) return;
-  app.decorate('requireBearer', bearerGuard(verify));
+  app.decorate('requireBearer', bearerGuard(cachingVerifier(verify, { isRevoked })));
   const context = {
     db: options.data.db,
     catalogue: options.data.catalogue,

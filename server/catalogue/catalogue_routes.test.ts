@@ -71,6 +71,23 @@ describe('GET /v2/nav-defn/apks', () => {
     expect(rows.every((r) => String(r.download_url).startsWith('https://'))).toBe(true);
   });
 
+  it('sends the listing compressed as the client accepts, made anew after each change', async () => {
+    const server = await start();
+    const { access_token } = await signIn(server);
+    const list = (coding: string) =>
+      apks(server, { token: access_token, headers: { 'Accept-Encoding': coding } });
+    for (const coding of ['br', 'gzip']) {
+      const res = await list(coding);
+      expect(res.headers.get('content-encoding')).toBe(coding);
+      expect(res.headers.get('vary')).toBe('Accept-Encoding');
+      expect(((await res.json()) as { rows: unknown[] }).rows).toEqual(sampleCatalogue);
+    }
+    expect((await list('identity')).headers.get('content-encoding')).toBeNull();
+    expect((await post(server, access_token, build)).status).toBe(201);
+    const after = (await (await list('br')).json()) as { rows: Array<{ apk_id: string }> };
+    expect(after.rows.at(-1)?.apk_id).toBe(build.apk_id);
+  });
+
   it('starts empty with the seed set to none', async () => {
     const server = await start({ catalogueSeed: 'none' });
     const { access_token } = await signIn(server);

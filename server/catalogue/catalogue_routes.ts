@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { compressedForms, compressFromBytes } from '../compressed_answers';
+import { acceptedCodings } from '../content_encoding';
 import { HttpError, jsonType, sendError } from '../http_util';
 import { allowMethods, anyMethod, jsonBodyParser } from '../route_guards';
 import { BuildValidationError, validateBuild } from './build_row';
@@ -11,6 +13,7 @@ const maxBodyBytes = 16 * 1024;
 
 /** The catalogue: GET lists the builds, POST registers one; both need a bearer token. */
 export function catalogueRoutes(store: Catalogue): FastifyPluginAsync {
+  const compressed = compressedForms();
   return async (app) => {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser);
@@ -34,10 +37,13 @@ export function catalogueRoutes(store: Catalogue): FastifyPluginAsync {
       ],
       handler: async (request, reply) => {
         if (request.method === 'GET') {
-          return reply
-            .type(jsonType)
-            .header('Cache-Control', 'no-store')
-            .send(await store.listJson());
+          const listing = await store.listJson();
+          reply.type(jsonType).header('Cache-Control', 'no-store');
+          if (listing.length < compressFromBytes) return reply.send(listing);
+          reply.header('Vary', 'Accept-Encoding');
+          const coding = acceptedCodings(request.headers['accept-encoding'])[0];
+          if (!coding) return reply.send(listing);
+          return reply.header('Content-Encoding', coding).send(await compressed(listing, coding));
         }
         if (request.body === undefined) {
           throw new HttpError(
