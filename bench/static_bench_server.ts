@@ -1,6 +1,6 @@
 /*
- * One server for the static-serving benchmark, in a process of its own: "console" is the
- * console's server on a built folder; "replay" a plain Node http server sending answers recorded
+ * One server for the serving benchmark, in a process of its own: "console" is the console's
+ * server on a built folder, with a new data folder and the given admin password; "replay" a plain Node http server sending answers recorded
  * from it (status, headers, bytes) from memory. Prints its port on a line of its own: "port "
  * and the number.
  */
@@ -18,8 +18,16 @@ interface Recorded {
 }
 
 if (kind === 'console') {
-  const [staticDir, dataDir] = args;
-  const server = await startServer({ port: 0, staticDir, dataDir, quiet: true });
+  const [staticDir, dataDir, adminPassword] = args;
+  const server = await startServer({
+    port: 0,
+    staticDir,
+    dataDir,
+    adminPassword,
+    // A bench token must outlive the run.
+    accessTokenTtl: 3600,
+    quiet: true,
+  });
   console.log(`port ${new URL(server.url).port}`);
 } else {
   const recorded = JSON.parse(readFileSync(args[0]!, 'utf8')) as Record<string, Recorded>;

@@ -243,7 +243,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Files in memory are answered before the router: the one path where its cost would show.
   handle = (req, res) => {
     if (connections.isRefused(req)) return;
-    const started = performance.now();
+    const started = accessLog ? performance.now() : 0;
     if (stopping.signal.aborted) res.setHeader('Connection', 'close');
     if (statics.answerFromMemory(req, res)) {
       if (accessLog) logAnswer(logger.child({ reqId: nextRequestId() }), req, res, started);

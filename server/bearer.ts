@@ -1,6 +1,7 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { JWTPayload } from 'jose';
-import { KeysUnavailable, TokenRefused, type TokenVerifier } from './catalogue/token_verifier';
+import type { CachingVerifier } from './catalogue/token_cache';
+import { KeysUnavailable, TokenRefused } from './catalogue/token_verifier';
 import { bearerToken, HttpError } from './http_util';
 
 declare module 'fastify' {
@@ -10,7 +11,7 @@ declare module 'fastify' {
      * realm (401, or 503 while the realm's keys cannot be fetched) before its body is read, and
      * leaves the token's claims for `bearerClaims(request)`.
      */
-    requireBearer: onRequestAsyncHookHandler;
+    requireBearer: onRequestHookHandler;
   }
 }
 
@@ -25,18 +26,30 @@ function unauthorized(message: string, tokenGiven: boolean): HttpError {
   });
 }
 
-export function bearerGuard(verify: TokenVerifier): onRequestAsyncHookHandler {
-  return async (request) => {
+function refusal(err: unknown): Error {
+  if (err instanceof TokenRefused) return unauthorized(err.message, true);
+  // A 401 would sign the console's user out over an outage; this one can be retried.
+  if (err instanceof KeysUnavailable) return new HttpError(503, 'keys_unavailable', err.message);
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+// A token seen before passes without a wait: the check on every request of a polling client.
+export function bearerGuard(verify: CachingVerifier): onRequestHookHandler {
+  return (request, _reply, done) => {
     const token = bearerToken(request.headers.authorization);
-    if (!token) throw unauthorized('A bearer token is required', false);
-    try {
-      verified.set(request, await verify(token));
-    } catch (err) {
-      if (err instanceof TokenRefused) throw unauthorized(err.message, true);
-      // A 401 would sign the console's user out over an outage; this one can be retried.
-      if (err instanceof KeysUnavailable) throw new HttpError(503, 'keys_unavailable', err.message);
-      throw err;
+    if (!token) return done(unauthorized('A bearer token is required', false));
+    const held = verify.cached(token);
+    if (held) {
+      verified.set(request, held);
+      return done();
     }
+    verify(token).then(
+      (claims) => {
+        verified.set(request, claims);
+        done();
+      },
+      (err: unknown) => done(refusal(err)),
+    );
   };
 }
 

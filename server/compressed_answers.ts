@@ -21,26 +21,45 @@ function compress(body: Buffer, coding: ContentCoding): Promise<Buffer> {
     : gzipAsync(body, { level: 6 });
 }
 
+export interface CompressedForms {
+  /** The coding's form of `body`, made on the thread pool the first time it is asked for. */
+  get(body: Buffer, coding: ContentCoding): Promise<Buffer>;
+  /** The form when it is made already, else undefined. */
+  ready(body: Buffer, coding: ContentCoding): Buffer | undefined;
+}
+
 /**
  * The compressed forms of answers kept between requests: each answer body (one Buffer per
- * version, as the catalogue's listing) is compressed once per coding, on the thread pool, and
- * the form is forgotten with the body.
+ * version, as the catalogue's listing) is compressed once per coding, and the forms are
+ * forgotten with the body.
  */
-export function compressedForms(): (body: Buffer, coding: ContentCoding) => Promise<Buffer> {
+export function compressedForms(): CompressedForms {
   const forms = new WeakMap<Buffer, Map<ContentCoding, Promise<Buffer>>>();
-  return (body, coding) => {
-    let made = forms.get(body);
-    if (!made) {
-      made = new Map();
-      forms.set(body, made);
-    }
-    let form = made.get(coding);
-    if (!form) {
-      form = compress(body, coding);
-      made.set(coding, form);
-      // A failed compression is tried again by the next request, not remembered.
-      form.catch(() => made.delete(coding));
-    }
-    return form;
+  const made = new WeakMap<Buffer, Map<ContentCoding, Buffer>>();
+  return {
+    get(body, coding) {
+      let pending = forms.get(body);
+      if (!pending) {
+        pending = new Map();
+        forms.set(body, pending);
+      }
+      let form = pending.get(coding);
+      if (!form) {
+        const started = compress(body, coding);
+        form = started;
+        pending.set(coding, started);
+        started.then(
+          (out) => {
+            const ready = made.get(body) ?? new Map<ContentCoding, Buffer>();
+            ready.set(coding, out);
+            made.set(body, ready);
+          },
+          // A failed compression is tried again by the next request, not remembered.
+          () => pending.delete(coding),
+        );
+      }
+      return form;
+    },
+    ready: (body, coding) => made.get(body)?.get(coding),
   };
 }

@@ -32,3 +32,18 @@ export function acceptedCodings(header: string | string[] | undefined): ContentC
     .sort((a, b) => b.q - a.q)
     .map(({ coding }) => coding);
 }
+
+// The Accept-Encoding texts seen are few (one per browser); each is parsed once.
+const codingLists = new Map<string, ContentCoding[]>();
+
+/** `acceptedCodings`, remembered per header text. */
+export function codingsFor(header: string | string[] | undefined): ContentCoding[] {
+  if (typeof header !== 'string') return acceptedCodings(header);
+  let codings = codingLists.get(header);
+  if (!codings) {
+    codings = acceptedCodings(header);
+    if (codingLists.size >= 256) codingLists.clear();
+    codingLists.set(header, codings);
+  }
+  return codings;
+}

@@ -2,7 +2,7 @@ import { createReadStream, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { acceptedCodings, type ContentCoding } from './content_encoding';
+import { codingsFor, type ContentCoding } from './content_encoding';
 import { pathOf, sendError } from './http_util';
 import { forgetRealRoot, insideRoot } from './static_files';
 import { cacheLimitBytes, StaticCache, type CachedFile } from './static_cache';
@@ -106,20 +106,6 @@ type Found = ServedFile | 'none';
 
 /** Paths looked up since the folder last changed; bounded, since clients choose the paths. */
 const maxRemembered = 4096;
-
-// The Accept-Encoding texts seen are few (one per browser); each is parsed once.
-const codingLists = new Map<string, ContentCoding[]>();
-
-function codingsFor(header: string | undefined): ContentCoding[] {
-  if (header === undefined) return [];
-  let codings = codingLists.get(header);
-  if (!codings) {
-    codings = acceptedCodings(header);
-    if (codingLists.size >= 256) codingLists.clear();
-    codingLists.set(header, codings);
-  }
-  return codings;
-}
 
 export interface StaticOptions {
   /** Serve the build's source maps (off by default: they lay the source open). */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { compressedForms, compressFromBytes } from '../compressed_answers';
-import { acceptedCodings } from '../content_encoding';
+import { codingsFor } from '../content_encoding';
 import { HttpError, jsonType, sendError } from '../http_util';
 import { allowMethods, anyMethod, jsonBodyParser } from '../route_guards';
 import { BuildValidationError, validateBuild } from './build_row';
@@ -41,9 +41,10 @@ export function catalogueRoutes(store: Catalogue): FastifyPluginAsync {
           reply.type(jsonType).header('Cache-Control', 'no-store');
           if (listing.length < compressFromBytes) return reply.send(listing);
           reply.header('Vary', 'Accept-Encoding');
-          const coding = acceptedCodings(request.headers['accept-encoding'])[0];
+          const coding = codingsFor(request.headers['accept-encoding'])[0];
           if (!coding) return reply.send(listing);
-          return reply.header('Content-Encoding', coding).send(await compressed(listing, coding));
+          const body = compressed.ready(listing, coding) ?? (await compressed.get(listing, coding));
+          return reply.header('Content-Encoding', coding).send(body);
         }
         if (request.body === undefined) {
           throw new HttpError(

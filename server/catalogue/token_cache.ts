@@ -7,6 +7,12 @@ interface Held {
   expiresAt: number;
 }
 
+/** A verifier that also answers at once for a token it remembers. */
+export interface CachingVerifier extends TokenVerifier {
+  /** The claims of a token accepted before and not yet expired, else undefined. */
+  cached(token: string): JWTPayload | undefined;
+}
+
 /**
  * Remembers the tokens `verify` accepted until they expire, so a client polling with one token
  * pays for one signature check, not one per request. At most `max` are held (the oldest make
@@ -16,14 +22,18 @@ export function cachingVerifier(
   verify: TokenVerifier,
   max = 4096,
   now: () => number = Date.now,
-): TokenVerifier {
+): CachingVerifier {
   const held = new Map<string, Held>();
-  return async (token) => {
+  const cached = (token: string): JWTPayload | undefined => {
     const hit = held.get(token);
-    if (hit) {
-      if (now() < hit.expiresAt) return hit.claims;
-      held.delete(token);
-    }
+    if (!hit) return undefined;
+    if (now() < hit.expiresAt) return hit.claims;
+    held.delete(token);
+    return undefined;
+  };
+  const check = async (token: string): Promise<JWTPayload> => {
+    const hit = cached(token);
+    if (hit) return hit;
     const claims = await verify(token);
     if (typeof claims.exp === 'number') {
       if (held.size >= max) held.delete(held.keys().next().value!);
@@ -31,4 +41,5 @@ export function cachingVerifier(
     }
     return claims;
   };
+  return Object.assign(check, { cached });
 }
