@@ -22,7 +22,11 @@ import { serviceRoutes } from './service_routes';
 import { contentSecurityPolicy, securityHeaders, setSecurityHeaders } from './security_headers';
 import { bruteForcePolicyOf, defaults, parseOrigin, type ServerOptions } from './settings';
 import { staticFiles } from './static';
-import { clientAddressOf as readClientAddress, trustNoProxy } from './trusted_proxies';
+import {
+  clientAddressOf as readClientAddress,
+  plainAddress,
+  trustNoProxy,
+} from './trusted_proxies';
 import { upstreamHealth } from './upstream_health';
 import { healthProbes, resolveUpstreams, upstreamRoutes } from './upstreams';
 
@@ -125,6 +129,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       total: options.maxConnections ?? defaultConnectionCap(),
     },
     (address) => refusedConnections.note(address),
+    // A reverse proxy speaks for many clients: only the total cap applies to it.
+    (address) => trusted(plainAddress(address)),
   );
   let port: number;
   try {

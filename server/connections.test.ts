@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultConnectionCap } from './connections';
 import { LineBudget } from './line_budget';
 import { closingTestServers, type TestServer } from './test_support';
+import { parseTrustedProxies } from './trusted_proxies';
 
 const start = closingTestServers();
 
@@ -43,6 +44,16 @@ describe('connection caps', () => {
     expect(await served(first)).toBe(true);
     expect(await served(await open(server, '127.0.0.1'))).toBe(true);
     expect(server.lines).toContain('connection from 127.0.0.1 refused: too many open connections');
+  });
+
+  it('holds a trusted reverse proxy to the cap in all only', async () => {
+    const server = await start({
+      maxConnectionsPerAddress: 1,
+      maxConnections: 3,
+      trustedProxies: parseTrustedProxies('127.0.0.1'),
+    });
+    const opened = [await open(server, '127.0.0.1'), await open(server, '127.0.0.1')];
+    for (const connection of opened) expect(await served(connection)).toBe(true);
   });
 
   it.each([

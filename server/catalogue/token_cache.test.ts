@@ -18,7 +18,7 @@ describe('cachingVerifier', () => {
   it('checks a token once until it expires, then checks it again', async () => {
     const clock = { now: 1_000_000 };
     const { checked, verify } = counting(clock);
-    const cached = cachingVerifier(verify, 10, () => clock.now);
+    const cached = cachingVerifier(verify, { max: 10, now: () => clock.now });
     for (let i = 0; i < 3; i++) expect(await cached('ok-1060')).toMatchObject({ sub: 'ok-1060' });
     expect(checked).toEqual(['ok-1060']);
     clock.now = 1_060_000;
@@ -29,7 +29,7 @@ describe('cachingVerifier', () => {
   it('never remembers a refusal, and holds no more tokens than its bound', async () => {
     const clock = { now: 0 };
     const { checked, verify } = counting(clock);
-    const cached = cachingVerifier(verify, 2, () => clock.now);
+    const cached = cachingVerifier(verify, { max: 2, now: () => clock.now });
     for (let i = 0; i < 2; i++) await expect(cached('forged')).rejects.toThrow(TokenRefused);
     for (const token of ['ok-10', 'ok-11', 'ok-12', 'ok-12', 'ok-10']) await cached(token);
     expect(checked).toEqual(['forged', 'forged', 'ok-10', 'ok-11', 'ok-12', 'ok-10']);

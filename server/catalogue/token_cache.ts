@@ -18,16 +18,26 @@ export interface CachingVerifier extends TokenVerifier {
  * pays for one signature check, not one per request. At most `max` are held (the oldest make
  * room); refusals are never remembered, so only valid tokens take places.
  */
+export interface CacheOptions {
+  /** Most tokens held. */
+  max?: number;
+  now?: () => number;
+  /** Asked again on every use of a held token: a revoked one is checked afresh (and refused). */
+  isRevoked?: (jti: string) => boolean;
+}
+
 export function cachingVerifier(
   verify: TokenVerifier,
-  max = 4096,
-  now: () => number = Date.now,
+  options: CacheOptions = {},
 ): CachingVerifier {
+  const { max = 4096, now = Date.now, isRevoked } = options;
   const held = new Map<string, Held>();
   const cached = (token: string): JWTPayload | undefined => {
     const hit = held.get(token);
     if (!hit) return undefined;
-    if (now() < hit.expiresAt) return hit.claims;
+    const { jti } = hit.claims;
+    const revoked = isRevoked !== undefined && typeof jti === 'string' && isRevoked(jti);
+    if (now() < hit.expiresAt && !revoked) return hit.claims;
     held.delete(token);
     return undefined;
   };
