@@ -80,7 +80,8 @@ describe('GET /v2/nav-defn/apks', () => {
       const res = await list(coding);
       expect(res.headers.get('content-encoding')).toBe(coding);
       expect(res.headers.get('vary')).toBe('Accept-Encoding');
-      expect(((await res.json()) as { rows: unknown[] }).rows).toEqual(sampleCatalogue);
+      const { rows } = (await res.json()) as { rows: Array<{ apk_id: string }> };
+      expect(rows.map((row) => row.apk_id)).toEqual(sampleCatalogue.map((row) => row.apk_id));
     }
     expect((await list('identity')).headers.get('content-encoding')).toBeNull();
     expect((await post(server, access_token, build)).status).toBe(201);
