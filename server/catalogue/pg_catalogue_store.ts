@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { openPool } from '../pg_pool';
 import type { CatalogueAnswer } from '../../src/contract/apk_row';
 import type { BuildRow } from './build_row';
 import { DuplicateBuildError, type Catalogue } from './catalogue_store';
@@ -32,7 +33,7 @@ export class PgCatalogueStore implements Catalogue {
     connectionString: string,
     sample: readonly BuildRow[] | undefined,
   ): Promise<PgCatalogueStore> {
-    const pool = new pg.Pool({ connectionString, max: 4 });
+    const pool = openPool(connectionString, 4);
     const listener = new pg.Client({ connectionString });
     try {
       const client = await pool.connect();

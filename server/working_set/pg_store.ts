@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { openPool } from '../pg_pool';
 import type { WorkingSetListName } from '../../src/contract/working_set_service';
 import type { GrantRecord } from '../../src/seed/records';
 import type { GrantIndex } from '../../src/state/grant_index';
@@ -159,7 +160,7 @@ export class PgWorkingSetStore implements WorkingSetStore {
     connectionString: string,
     options: StoreOptions = {},
   ): Promise<PgWorkingSetStore> {
-    const pool = new pg.Pool({ connectionString, max: 10 });
+    const pool = openPool(connectionString, 10);
     try {
       await migrate(pool);
       const now = options.now ?? Date.now;

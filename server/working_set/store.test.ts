@@ -317,4 +317,30 @@ describe('several servers on one PostgreSQL database', () => {
       await Promise.all([a.close(), b.close()]);
     }
   });
+
+  it('keeps working and hearing revisions after the database ends its connections', async () => {
+    const place = await backend.place();
+    const [store, other] = await Promise.all([place.open(), place.open()]);
+    try {
+      const heard: number[] = [];
+      store.onRevision((revision) => heard.push(revision.revision));
+      await store.apply({ base: 1, changes: [remove('pp-000001')], user: 'a' });
+      await vi.waitFor(() => expect(heard).toEqual([2]));
+      await place.terminateConnections();
+      await vi.waitFor(
+        async () =>
+          expect(await store.apply({ base: 2, changes: [remove('pp-000002')], user: 'a' })).toEqual(
+            {
+              kind: 'applied',
+              revision: 3,
+            },
+          ),
+        { timeout: 5000 },
+      );
+      await other.apply({ base: 3, changes: [remove('pp-000003')], user: 'b' });
+      await vi.waitFor(() => expect(heard).toEqual([2, 3, 4]), { timeout: 5000 });
+    } finally {
+      await Promise.all([store.close(), other.close()]);
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { startTestCluster, type TestCluster } from '../pg_test_cluster';
 import { PgWorkingSetStore } from './pg_store';
 import { SqliteWorkingSetStore, type StoreOptions } from './sqlite_store';
@@ -7,6 +8,12 @@ import type { WorkingSetStore } from './store';
 /** Where a store keeps its data: reopening the same place finds what was written before. */
 export interface BackendPlace {
   open(options?: StoreOptions): Promise<WorkingSetStore>;
+}
+
+/** A PostgreSQL place, whose connections the database can be told to end. */
+export interface PostgresPlace extends BackendPlace {
+  /** Ends every connection to the database, as a restart would. */
+  terminateConnections(): Promise<void>;
 }
 
 export interface Backend {
@@ -28,7 +35,7 @@ export const sqliteBackend: Backend = {
   async stop() {},
 };
 
-export function postgresBackend(): Backend {
+export function postgresBackend(): Omit<Backend, 'place'> & { place(): Promise<PostgresPlace> } {
   let cluster: TestCluster | undefined;
   return {
     name: 'PostgreSQL',
@@ -38,7 +45,21 @@ export function postgresBackend(): Backend {
     async place() {
       if (cluster === undefined) throw new Error('the cluster is not started');
       const url = await cluster.newDatabase();
-      return { open: (options) => PgWorkingSetStore.open(url, options) };
+      return {
+        open: (options) => PgWorkingSetStore.open(url, options),
+        async terminateConnections() {
+          const admin = new pg.Client({ connectionString: url });
+          await admin.connect();
+          try {
+            await admin.query(
+              `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+               WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+            );
+          } finally {
+            await admin.end();
+          }
+        },
+      };
     },
     async stop() {
       cluster?.stop();
