@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { startClusterOn } from './server/pg_test_cluster';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -34,7 +35,17 @@ export const e2ePorts = {
   unreachable: portBase + 2,
   rotation: portBase + 3,
   workingSet: portBase + 4,
+  workingSetPostgres: portBase + 5,
+  postgres: portBase + 9,
 } as const;
+
+// One PostgreSQL cluster per run, for the server that keeps its working set there. The first
+// evaluation starts it; workers inherit its place, and the global teardown stops it.
+if (process.env.E2E_PG_ROOT === undefined) {
+  const cluster = startClusterOn(e2ePorts.postgres);
+  process.env.E2E_PG_ROOT = cluster.root;
+  process.env.E2E_PG_URL = cluster.url('postgres');
+}
 const staticDir = process.env.E2E_DIST ?? 'dist';
 
 function server(name: keyof typeof e2ePorts, extra: Record<string, string> = {}) {
@@ -62,6 +73,7 @@ function server(name: keyof typeof e2ePorts, extra: Record<string, string> = {})
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/postgres_teardown.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
@@ -93,6 +105,8 @@ export default defineConfig({
     server('main', { ORVELLE_WORKING_SET: 'off' }),
     // Keeps the working set (SQLite in its data folder), for the specs of the kept working set.
     server('workingSet'),
+    // The same on PostgreSQL.
+    server('workingSetPostgres', { ORVELLE_DATABASE_URL: process.env.E2E_PG_URL ?? '' }),
     server('empty', { ORVELLE_CATALOGUE_SEED: 'none' }),
     // Serves the console but points it at a closed port: identity server and backend unreachable.
     server('unreachable', { ORVELLE_SERVER_URL: 'http://127.0.0.1:9' }),

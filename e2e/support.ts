@@ -16,6 +16,10 @@ export const servers = {
   unreachable: `http://127.0.0.1:${portBase + 2}`,
   /** Revokes reused refresh tokens; its access tokens are stale after 5 seconds. */
   rotation: `http://127.0.0.1:${portBase + 3}`,
+  /** Keeps its working set, in its data folder's SQLite. */
+  workingSet: `http://127.0.0.1:${portBase + 4}`,
+  /** Keeps its working set in the run's PostgreSQL. */
+  workingSetPostgres: `http://127.0.0.1:${portBase + 5}`,
 } as const;
 
 /** The data folder of one of the run's servers, for setting up its users. */

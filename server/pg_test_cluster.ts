@@ -47,7 +47,15 @@ function runAsOwner(command: string, args: string[]): void {
   execFileSync(file, fullArgs, { stdio: 'pipe' });
 }
 
-export async function startTestCluster(): Promise<TestCluster> {
+export interface RunningCluster {
+  /** The cluster's files; `stopCluster` removes them. */
+  readonly root: string;
+  /** A URL of a database of the cluster, as the superuser. */
+  url(database: string): string;
+}
+
+/** Creates and starts a cluster on a given loopback port; every step runs to its end here. */
+export function startClusterOn(port: number): RunningCluster {
   const bin = binDir();
   const root = mkdtempSync(join(tmpdir(), 'orvelle-pg-'));
   const data = join(root, 'data');
@@ -55,8 +63,9 @@ export async function startTestCluster(): Promise<TestCluster> {
   const passwordFile = join(root, 'password');
   writeFileSync(passwordFile, password + '\n', { mode: 0o600 });
   if (process.getuid?.() === 0) {
-    chownSync(root, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
-    chownSync(passwordFile, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
+    const owner = Number(execFileSync('id', ['-u', 'postgres']).toString());
+    chownSync(root, owner, 0);
+    chownSync(passwordFile, owner, 0);
     chmodSync(root, 0o700);
   }
   runAsOwner(join(bin, 'initdb'), [
@@ -70,7 +79,6 @@ export async function startTestCluster(): Promise<TestCluster> {
     '--encoding=UTF8',
     '--locale=C',
   ]);
-  const port = await freePort();
   const options = [
     `-p ${port}`,
     `-k ${root}`,
@@ -88,26 +96,43 @@ export async function startTestCluster(): Promise<TestCluster> {
     '-w',
     'start',
   ]);
-  const url = (database: string) => `postgres://postgres:${password}@127.0.0.1:${port}/${database}`;
+  return {
+    root,
+    url: (database) => `postgres://postgres:${password}@127.0.0.1:${port}/${database}`,
+  };
+}
+
+/** Stops a cluster at once and removes its files. */
+export function stopCluster(root: string): void {
+  try {
+    runAsOwner(join(binDir(), 'pg_ctl'), [
+      '-D',
+      join(root, 'data'),
+      '-m',
+      'immediate',
+      '-w',
+      'stop',
+    ]);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export async function startTestCluster(): Promise<TestCluster> {
+  const cluster = startClusterOn(await freePort());
   let count = 0;
   return {
     async newDatabase() {
       const name = `orvelle_test_${++count}`;
-      const admin = new pg.Client({ connectionString: url('postgres') });
+      const admin = new pg.Client({ connectionString: cluster.url('postgres') });
       await admin.connect();
       try {
         await admin.query(`CREATE DATABASE ${name}`);
       } finally {
         await admin.end();
       }
-      return url(name);
+      return cluster.url(name);
     },
-    stop() {
-      try {
-        runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        rmSync(root, { recursive: true, force: true });
-      }
-    },
+    stop: () => stopCluster(cluster.root),
   };
 }
