@@ -390,7 +390,9 @@ describe('split upstreams', () => {
     for (const issuer of [upstream.origin, own]) {
       const res = await listApks(server, await realmToken(upstream, issuer));
       expect(res.status).toBe(200);
-      expect(((await res.json()) as { rows: unknown[] }).rows).toEqual(sampleCatalogue);
+      const { rows } = (await res.json()) as { rows: Record<string, unknown>[] };
+      // Each row also says when this server registered it, which the sample cannot know.
+      expect(rows.map(({ registered_at: _at, ...row }) => row)).toEqual(sampleCatalogue);
     }
     const { privateKey } = await generateKeyPair('RS256');
     expect((await listApks(server, await realmToken(upstream, own, privateKey))).status).toBe(401);
