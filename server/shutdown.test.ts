@@ -4,7 +4,14 @@ import { connect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../scripts/build_server.mjs';
-import { passwordFields, postForm, tempDir, testPassword } from './test_support';
+import {
+  passwordFields,
+  postForm,
+  signIn,
+  startTestServer,
+  tempDir,
+  testPassword,
+} from './test_support';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -151,4 +158,26 @@ describe('the production build', () => {
       rmSync(out, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('event streams on a stop', () => {
+  it('end at once with a retry hint, so the stop need not wait out its grace', async () => {
+    const server = await startTestServer();
+    const { access_token } = await signIn(server);
+    const res = await fetch(new URL('v2/nav-defn/working-set/events', server.url), {
+      headers: { Authorization: `Bearer ${access_token}`, Accept: 'text/event-stream' },
+    });
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    await reader.read();
+    const started = Date.now();
+    const stopped = server.stop(5000);
+    let text = '';
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      text += new TextDecoder().decode(part.value);
+    }
+    await stopped;
+    expect(text).toMatch(/retry: \d+/);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
 });

@@ -32,7 +32,9 @@ export const workingSetService: FastifyPluginAsync<WorkingSetServiceOptions> = a
     ? await PgWorkingSetStore.open(options.databaseUrl)
     : new SqliteWorkingSetStore(options.db);
   const hub = new EventHub(store);
-  // Event streams end before the server waits for its open connections to finish.
+  // Event streams end as soon as the server begins to stop, before it waits for the requests in
+  // flight (an open stream would hold it for the whole grace period); preClose covers close().
+  app.shutdownSignal.addEventListener('abort', () => hub.close(), { once: true });
   app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => store.close());
   await app.register(workingSetRoutes, {
