@@ -87,7 +87,7 @@ export function SyncStatusChip({ status, iconOnly, onRetry, onResolve }: SyncSta
           role="status"
           data-testid="qrv-flutter-shell-topbar-sync-status"
           tabIndex={iconOnly ? 0 : undefined}
-          aria-label={iconOnly ? look.text : undefined}
+          aria-label={look.text}
           sx={{
             display: 'flex',
             alignItems: 'center',
