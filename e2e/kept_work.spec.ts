@@ -17,7 +17,7 @@ const uniqueId = (what: string) => `pp-e2e-${what}-${Date.now().toString(36)}`;
 
 async function signedIn(browser: Browser, options = {}): Promise<Page> {
   const page = await (await browser.newContext(options)).newPage();
-  await signIn(page, servers.kept);
+  await signIn(page, servers.workingSet);
   await expectSaved(page);
   return page;
 }
@@ -30,14 +30,14 @@ test.describe('the work is kept on the server', () => {
     const id = uniqueId('kept');
     await addOwnGrant(request, id);
     const page = await signedIn(browser);
-    await page.goto(`${servers.kept}/grants/edit/${id}`);
+    await page.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(page.getByTestId(`qrv-flutter-grants-form-root-${id}`)).toBeVisible();
 
     await deleteGrant(page, id);
     await expectSaved(page);
     expect(await storedGrant(request, id)).toBeNull();
     await page.reload();
-    await page.goto(`${servers.kept}/grants/edit/${id}`);
+    await page.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(page.getByRole('heading', { name: `Grant ${id} not found` })).toBeVisible();
     await page.getByRole('button', { name: 'Back to Capability Grants' }).click();
     await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();
@@ -53,7 +53,7 @@ test.describe('the work is kept on the server', () => {
     await deleteGrant(first, id);
     await expectSaved(first);
     await expectSnack(second, `kcadmin removed grant ${id}`);
-    await second.goto(`${servers.kept}/grants/edit/${id}`);
+    await second.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(second.getByRole('heading', { name: `Grant ${id} not found` })).toBeVisible();
   });
 
@@ -64,7 +64,7 @@ test.describe('the work is kept on the server', () => {
     const id = uniqueId('offline');
     await addOwnGrant(request, id);
     const page = await signedIn(browser);
-    await page.goto(`${servers.kept}/grants/edit/${id}`);
+    await page.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(page.getByTestId(`qrv-flutter-grants-form-root-${id}`)).toBeVisible();
     await page.context().setOffline(true);
     await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
@@ -85,7 +85,7 @@ test.describe('the work is kept on the server', () => {
     const id = uniqueId('merge');
     const grant = await addOwnGrant(request, id);
     const page = await signedIn(browser);
-    await page.goto(`${servers.kept}/grants/edit/${id}`);
+    await page.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(page.getByTestId(`qrv-flutter-grants-form-root-${id}`)).toBeVisible();
     // Offline, this console cannot hear of the other change before it sends its own.
     await page.context().setOffline(true);
@@ -102,7 +102,7 @@ test.describe('the work is kept on the server', () => {
     await dialog.getByRole('button', { name: 'Keep theirs' }).click();
     await expectSaved(page);
     expect(await storedGrant(request, id)).toMatchObject({ notes: 'theirs' });
-    await page.goto(`${servers.kept}/grants/edit/${id}`);
+    await page.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(page.getByTestId(`qrv-flutter-grants-form-root-${id}`)).toBeVisible();
   });
 
@@ -127,7 +127,7 @@ test.describe('the work is kept on the server', () => {
     await page.getByTestId('qrv-flutter-history-restore-confirm').click();
     await expect(page.getByText(/restored as revision/)).toBeVisible();
     await expect.poll(() => storedGrant(request, id)).not.toBeNull();
-    await page.goto(`${servers.kept}/grants/edit/${id}`);
+    await page.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(page.getByTestId(`qrv-flutter-grants-form-root-${id}`)).toBeVisible();
   });
 

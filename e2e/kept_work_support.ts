@@ -1,13 +1,13 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { adminPassword, servers } from './support';
 
-const api = `${servers.kept}/v2/nav-defn`;
+const api = `${servers.workingSet}/v2/nav-defn`;
 
 type Grant = Record<string, unknown> & { grant_id: string };
 
 async function token(request: APIRequestContext): Promise<string> {
   const answer = await request.post(
-    `${servers.kept}/auth/realms/master/protocol/openid-connect/token`,
+    `${servers.workingSet}/auth/realms/master/protocol/openid-connect/token`,
     {
       form: {
         grant_type: 'password',
@@ -72,7 +72,7 @@ export async function expectSaved(page: Page): Promise<void> {
 
 /** Deletes a grant through its form, reached by its address. */
 export async function deleteGrant(page: Page, id: string): Promise<void> {
-  await page.goto(`${servers.kept}/grants/edit/${id}`);
+  await page.goto(`${servers.workingSet}/grants/edit/${id}`);
   await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
   await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
 }
