@@ -15,8 +15,13 @@ test.describe.configure({ mode: 'serial' });
 
 const uniqueId = (what: string) => `pp-e2e-${what}-${Date.now().toString(36)}`;
 
-async function signedIn(browser: Browser, options = {}): Promise<Page> {
+async function signedIn(
+  browser: Browser,
+  options = {},
+  prepare: (page: Page) => Promise<void> = async () => {},
+): Promise<Page> {
   const page = await (await browser.newContext(options)).newPage();
+  await prepare(page);
   await signIn(page, servers.workingSet);
   await expectSaved(page);
   return page;
@@ -72,8 +77,9 @@ test.describe('the work is kept on the server', () => {
     await expect(syncStatus(page)).toHaveAccessibleName('Offline — 1 change waiting');
     expect(await storedGrant(request, id)).not.toBeNull();
 
+    await expect(page.getByTestId('qrv-flutter-shell-topbar-sync-retry')).toBeVisible();
+    // Back online, the waiting change goes without waiting for Retry.
     await page.context().setOffline(false);
-    await page.getByTestId('qrv-flutter-shell-topbar-sync-retry').click();
     await expectSaved(page);
     expect(await storedGrant(request, id)).toBeNull();
   });
@@ -84,20 +90,20 @@ test.describe('the work is kept on the server', () => {
   }) => {
     const id = uniqueId('merge');
     const grant = await addOwnGrant(request, id);
-    const page = await signedIn(browser);
+    // This console hears no events, so it cannot learn of the other change before it sends.
+    const page = await signedIn(browser, {}, async (deaf) => {
+      await deaf.route('**/v2/nav-defn/working-set/events', (route) => route.abort());
+    });
     await page.goto(`${servers.workingSet}/grants/edit/${id}`);
     await expect(page.getByTestId(`qrv-flutter-grants-form-root-${id}`)).toBeVisible();
-    // Offline, this console cannot hear of the other change before it sends its own.
-    await page.context().setOffline(true);
     await changeGrants(request, [{ op: 'upsert', record: { ...grant, notes: 'theirs' } }]);
     await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
     await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
-    await page.context().setOffline(false);
-    await page.getByTestId('qrv-flutter-shell-topbar-sync-retry').click();
 
     const dialog = page.getByRole('dialog', { name: `Someone else changed grant ${id}` });
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByText('Differs in: notes')).toBeVisible();
+    await expect(dialog.getByText('You deleted this grant; they kept it.')).toBeVisible();
+    await expect(dialog.getByText('(removed)')).toBeVisible();
     await expectNoViolations(page, 'merge dialog');
     await dialog.getByRole('button', { name: 'Keep theirs' }).click();
     await expectSaved(page);
@@ -116,13 +122,13 @@ test.describe('the work is kept on the server', () => {
     await deleteGrant(page, id);
     await expectSaved(page);
     await goTo(page, 'history');
-    const latest = page.locator('[data-testid^="qrv-flutter-history-revision-"]').first();
+    const latest = page.locator('li[data-testid^="qrv-flutter-history-revision-"]').first();
     await expect(latest).toContainText('(current)');
     await latest.getByRole('button', { name: 'Show changes' }).click();
     await expect(latest.getByText(`grant ${id} removed`)).toBeVisible();
     await expectNoViolations(page, 'history');
 
-    const before = page.locator('[data-testid^="qrv-flutter-history-revision-"]').nth(1);
+    const before = page.locator('li[data-testid^="qrv-flutter-history-revision-"]').nth(1);
     await before.getByRole('button', { name: 'Restore' }).click();
     await page.getByTestId('qrv-flutter-history-restore-confirm').click();
     await expect(page.getByText(/restored as revision/)).toBeVisible();

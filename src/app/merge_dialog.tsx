@@ -81,7 +81,7 @@ export function MergeDialog({
   if (!conflict || !entry) return null;
   const mine = conflict.mine.get(`${entry.list} ${entry.key}`)?.after ?? null;
   const noun = listNouns[entry.list][0];
-  const differing = changedKeys(entry.current, mine);
+  const differing = entry.current && mine ? changedKeys(entry.current, mine) : [];
   const left = conflict.conflicts.length;
   return (
     <Dialog
@@ -102,11 +102,13 @@ export function MergeDialog({
             ? ` ${left - 1} more ${left === 2 ? 'record waits' : 'records wait'} after this one.`
             : ''}
         </Box>
-        {differing.length > 0 && (
-          <Box component="p" sx={{ mt: 0, color: brand.slate500 }}>
-            {`Differs in: ${differing.join(', ')}`}
-          </Box>
-        )}
+        <Box component="p" sx={{ mt: 0, color: brand.slate500 }}>
+          {mine === null
+            ? `You deleted this ${noun}; they kept it.`
+            : entry.current === null
+              ? `They deleted this ${noun}; you changed it.`
+              : `Differs in: ${differing.join(', ')}`}
+        </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '14px' }}>
           <VersionPane label="Their version" record={entry.current} />
           <VersionPane label="Your version" record={mine} />
