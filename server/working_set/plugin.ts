@@ -6,7 +6,7 @@ import { userInfoIdentity, type UserInfoLookup } from './identity';
 import { PgWorkingSetStore } from './pg_store';
 import { workingSetPrefix, workingSetRoutes } from './routes';
 import { SqliteWorkingSetStore } from './sqlite_store';
-import { cachedVerifier } from './verified_tokens';
+import { cachingVerifier } from '../catalogue/token_cache';
 
 export interface WorkingSetServiceOptions {
   /** The data folder's database: the store unless PostgreSQL is configured. */
@@ -41,7 +41,7 @@ export const workingSetService: FastifyPluginAsync<WorkingSetServiceOptions> = a
     prefix: workingSetPrefix,
     store,
     hub,
-    verify: cachedVerifier(options.verifyAnyClient, { isRevoked: options.isRevoked }),
+    verify: cachingVerifier(options.verifyAnyClient, { isRevoked: options.isRevoked }),
     identify: userInfoIdentity({ lookup: options.userInfo }),
     editorRole: options.editorRole,
   });

@@ -4,7 +4,7 @@ import { localKeys, tokenVerifier } from '../catalogue/token_verifier';
 import { EventHub, type EventHubOptions } from './event_hub';
 import { userInfoIdentity, type IdentifyCaller } from './identity';
 import { workingSetPrefix, workingSetRoutes } from './routes';
-import { cachedVerifier } from './verified_tokens';
+import { cachingVerifier } from '../catalogue/token_cache';
 import type { WorkingSetStore } from './store';
 
 /** The realm that signs the tests' tokens: a fresh key pair per run, never a fixed one. */
@@ -57,7 +57,7 @@ export async function testService(
     prefix: workingSetPrefix,
     store,
     hub,
-    verify: cachedVerifier(
+    verify: cachingVerifier(
       tokenVerifier({ issuers: [testIssuer], keys: localKeys(publicJwk), anyClient: true }),
     ),
     identify: options.identify ?? userInfoIdentity({ lookup: async () => undefined }),
