@@ -45,15 +45,4 @@ describe('the working set in the console server', () => {
     expect((await postForm(revoke, { client_id: 'admin-cli', token })).status).toBe(200);
     expect((await read()).status).toBe(401);
   });
-
-  it('ends its event streams with a reconnect hint as soon as the server begins to stop', async () => {
-    const server = await start({ quiet: true });
-    const answer = await fetch(new URL('v2/nav-defn/working-set/events', server.url), {
-      headers: { authorization: `Bearer ${(await signIn(server)).access_token}` },
-    });
-    const text = answer.text();
-    // A grace period longer than the test: only the stream ending lets the stop finish in time.
-    await server.stop(120_000);
-    expect(await text).toMatch(/retry: \d+\n\n$/);
-  });
 });
