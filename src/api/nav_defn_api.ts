@@ -96,6 +96,8 @@ export interface ApiRequestInit {
   readonly body?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
+  /** A larger bound than the client's own, for an answer known to be large. */
+  readonly answerLimitBytes?: number;
 }
 
 /** The console's client of the navigation-definition backend. */
@@ -139,7 +141,7 @@ export class NavDefnApi {
   /** An authorised request to a path below the base URL, its answer read in full. */
   async request(path: string, init: ApiRequestInit = {}): Promise<ApiResponse> {
     const response = await this.open(path, init);
-    const body = await readBody(response, this._answerLimit);
+    const body = await readBody(response, init.answerLimitBytes ?? this._answerLimit);
     return { status: response.status, body, etag: response.headers.get('etag') };
   }
 

@@ -39,6 +39,12 @@ export type PublishOutcome =
   | { readonly kind: 'published'; readonly created: ReleaseCreated }
   | { readonly kind: 'checksFailing'; readonly failing: readonly string[] };
 
+/**
+ * The largest working set the console reads: 100,000 grants are some 35 MB of JSON text, so the
+ * backend client's 32 MiB bound is too small here.
+ */
+export const workingSetAnswerLimitBytes = 256 * 1024 * 1024;
+
 /** An answer that is not what the service's messages say. */
 export class UnexpectedAnswer extends Error {
   constructor(
@@ -78,7 +84,9 @@ export class WorkingSetApi {
 
   /** The current revision; `absent` when the backend answers 404 (it keeps no working set). */
   async load(): Promise<WorkingSetLoad> {
-    const response = await this._backend.request('/working-set');
+    const response = await this._backend.request('/working-set', {
+      answerLimitBytes: workingSetAnswerLimitBytes,
+    });
     if (response.status === 404) return { kind: 'absent' };
     if (response.status !== 200) throw new ApiException(response.status, response.body);
     return { kind: 'loaded', answer: parse(workingSetAnswerSchema, response) };

@@ -75,23 +75,50 @@ export function sameRecord(a: SyncedRecord | null, b: SyncedRecord | null): bool
 
 /**
  * The record changes that lead from one snapshot to the other. The store is copy-on-write, so a
- * list both share is skipped whole and a record both share is skipped without being read;
- * records that are equal in stored form (an upsert of the same values) are no change.
+ * list both share is skipped whole, and the records both lists hold at the same place at either
+ * end are the same objects: only the part between them is matched by key. Records equal in
+ * stored form (an upsert of the same values) are no change.
  */
 export function diffSnapshots(before: AdminSnapshot, after: AdminSnapshot): RecordChange[] {
   const changes: RecordChange[] = [];
   for (const list of workingSetListNames) {
     if (before[list] === after[list]) continue;
-    const old = recordsByKey(list, recordsOf(before, list));
-    const next = recordsByKey(list, recordsOf(after, list));
-    for (const [key, record] of next) {
-      const previous = old.get(key) ?? null;
-      if (!sameRecord(previous, record))
-        changes.push({ list, key, before: previous, after: record });
-    }
-    for (const [key, record] of old) {
-      if (!next.has(key)) changes.push({ list, key, before: record, after: null });
-    }
+    const [old, next] = differingMiddle(recordsOf(before, list), recordsOf(after, list));
+    changes.push(...diffByKey(list, old, next));
+  }
+  return changes;
+}
+
+/** The two lists less the records they share, by identity, at the start and at the end. */
+function differingMiddle(
+  old: readonly SyncedRecord[],
+  next: readonly SyncedRecord[],
+): [readonly SyncedRecord[], readonly SyncedRecord[]] {
+  let start = 0;
+  const shortest = Math.min(old.length, next.length);
+  while (start < shortest && old[start] === next[start]) start += 1;
+  let end = 0;
+  while (end < shortest - start && old[old.length - 1 - end] === next[next.length - 1 - end]) {
+    end += 1;
+  }
+  return [old.slice(start, old.length - end), next.slice(start, next.length - end)];
+}
+
+/** The changes between two lists, matched by key (the plain way, for any two lists). */
+export function diffByKey(
+  list: WorkingSetListName,
+  oldRecords: readonly SyncedRecord[],
+  nextRecords: readonly SyncedRecord[],
+): RecordChange[] {
+  const changes: RecordChange[] = [];
+  const old = recordsByKey(list, oldRecords);
+  const next = recordsByKey(list, nextRecords);
+  for (const [key, record] of next) {
+    const previous = old.get(key) ?? null;
+    if (!sameRecord(previous, record)) changes.push({ list, key, before: previous, after: record });
+  }
+  for (const [key, record] of old) {
+    if (!next.has(key)) changes.push({ list, key, before: record, after: null });
   }
   return changes;
 }

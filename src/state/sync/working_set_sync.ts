@@ -1,3 +1,4 @@
+import { maxChangesPerRequest } from '../../contract/working_set_service';
 import type {
   CollisionBody,
   ConflictBody,
@@ -210,18 +211,23 @@ export class WorkingSetSync {
   private _enqueue(changes: RecordChange[]): void {
     const base = this._cursor.contiguous;
     const last = this._queue[this._queue.length - 1];
-    if (!last || last.base !== base) {
-      this._queue.push({ base, changes });
-      return;
+    if (last && last.base === base) {
+      // Changes waiting on the same revision go as one request; a record changed twice is sent
+      // once, as it stands now.
+      const byId = new Map(last.changes.map((change) => [changeId(change), change]));
+      for (const change of changes) {
+        const earlier = byId.get(changeId(change));
+        byId.set(changeId(change), earlier ? { ...change, before: earlier.before } : change);
+      }
+      if (byId.size <= maxChangesPerRequest) {
+        last.changes = [...byId.values()];
+        return;
+      }
     }
-    // Changes waiting on the same revision go as one request; a record changed twice is sent
-    // once, as it stands now.
-    const byId = new Map(last.changes.map((change) => [changeId(change), change]));
-    for (const change of changes) {
-      const earlier = byId.get(changeId(change));
-      byId.set(changeId(change), earlier ? { ...change, before: earlier.before } : change);
+    // The service takes a bounded number of changes per request: a large import goes in parts.
+    for (let at = 0; at < changes.length; at += maxChangesPerRequest) {
+      this._queue.push({ base, changes: changes.slice(at, at + maxChangesPerRequest) });
     }
-    last.changes = [...byId.values()];
   }
 
   private async _pump(): Promise<void> {
