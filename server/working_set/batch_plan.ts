@@ -111,6 +111,9 @@ export function planBatch(input: PlanInput): BatchPlan {
   if (conflicts.length > 0) return { kind: 'conflict', conflicts };
 
   const state = new Map<string, RecordText | null>();
+  // The index takes every grant change in order, as the stored list does (a grant removed and
+  // added again moves to the end); the grants the batch leaves are the ones checked.
+  const grantChanges: GrantChange[] = [];
   const finalGrants = new Map<string, GrantRecord | null>();
   const applied: StoredChange[] = [];
   for (const change of input.changes) {
@@ -120,15 +123,16 @@ export function planBatch(input: PlanInput): BatchPlan {
     state.set(id, change.after);
     applied.push({ list: change.list, key: change.key, before, after: change.after });
     if (change.list === 'grants') {
-      finalGrants.delete(change.key);
-      finalGrants.set(change.key, change.record as GrantRecord | null);
+      const grant = change.record as GrantRecord | null;
+      grantChanges.push(
+        grant === null ? { kind: 'remove', grantId: change.key } : { kind: 'upsert', grant },
+      );
+      finalGrants.set(change.key, grant);
     }
   }
 
-  const grantChanges = [...finalGrants].map(([key, grant]): GrantChange =>
-    grant === null ? { kind: 'remove', grantId: key } : { kind: 'upsert', grant },
-  );
-  const collision = collisionAfter(input.grants, grantChanges);
+  const candidates = [...finalGrants.values()].filter((grant) => grant !== null);
+  const collision = collisionAfter(input.grants, grantChanges, candidates);
   if (collision !== undefined) {
     const existingKey = String(collision.existing.grant_id);
     return {
@@ -144,21 +148,21 @@ export function planBatch(input: PlanInput): BatchPlan {
 // Above this many grant changes, one index over the final list is cheaper than stacked what-ifs.
 const stackedLimit = 64;
 
-/** The first collision among the changed grants once every change is made. */
+/** The first collision of a candidate, once every change is made in order. */
 export function collisionAfter(
   index: GrantIndex,
   changes: readonly GrantChange[],
+  candidates: readonly GrantRecord[],
 ): Collision | undefined {
-  const upserted = changes.flatMap((change) => (change.kind === 'upsert' ? [change.grant] : []));
-  if (upserted.length === 0) return undefined;
+  if (candidates.length === 0) return undefined;
   if (changes.length > stackedLimit) {
     const after = GrantIndex.from(index.grants());
     applyGrantChanges(after, changes);
-    return firstCollision(after, upserted);
+    return firstCollision(after, candidates);
   }
   const stacked = (at: number): Collision | undefined => {
     const change = changes[at];
-    if (change === undefined) return firstCollision(index, upserted);
+    if (change === undefined) return firstCollision(index, candidates);
     // The what-if restores the index when it returns, so only what it found may leave it.
     return index.whatIf(change, () => {
       const found = stacked(at + 1);
