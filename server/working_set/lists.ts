@@ -69,16 +69,28 @@ export function parseRecord(text: RecordText): JsonObject {
   return read.value;
 }
 
-/** The changes that turn `current` into `target`: removals first, then upserts. */
+/**
+ * The changes that turn `current` into `target`, order included: removals first, then the
+ * records in target order. Records keep their place as long as the two orders agree; from the
+ * first place they differ on, every record is added again at the end, in target order.
+ */
 export function changesToReach(current: ListMaps, target: ListMaps): KeyedChange[] {
   const removals: KeyedChange[] = [];
   const upserts: KeyedChange[] = [];
   for (const list of workingSetListNames) {
+    const kept: string[] = [];
     for (const key of current[list].keys()) {
-      if (!target[list].has(key)) removals.push({ list, key, record: null, after: null });
+      if (target[list].has(key)) kept.push(key);
+      else removals.push({ list, key, record: null, after: null });
     }
+    let inOrder = true;
+    let at = 0;
     for (const [key, text] of target[list]) {
-      if (current[list].get(key) === text) continue;
+      inOrder &&= kept[at] === key;
+      at++;
+      if (!inOrder && current[list].has(key)) {
+        removals.push({ list, key, record: null, after: null });
+      } else if (current[list].get(key) === text) continue;
       upserts.push({
         list,
         key,

@@ -217,6 +217,34 @@ describe.each(backends)('the working-set store on $name', (backend) => {
     });
   });
 
+  it('restores the order of the lists too, after records were removed and added again', async () => {
+    await store.apply({
+      base: 1,
+      changes: [remove('pp-000002'), remove('m-dash', 'menuNodes')],
+      user: 'ann',
+    });
+    const dash = (await store.revisionAt(1))!.lists.menuNodes.find((t) => t.includes('"m-dash"'))!;
+    await store.apply({
+      base: 2,
+      changes: [upsert(seeded(1)), upsert(JSON.parse(dash) as JsonObject, 'menuNodes')],
+      user: 'ann',
+    });
+    expect((await store.current()).lists.grants.at(-1)).toContain('"pp-000002"');
+    await store.restore({ revision: 1, base: 3, user: 'bob' });
+    expect((await store.current()).lists).toEqual((await store.revisionAt(1))!.lists);
+    // The grant index follows the stored order: the restored grant collides as the first one.
+    expect(
+      await store.apply({
+        base: 4,
+        changes: [upsert({ ...seeded(1), grant_id: 'pp-dup' })],
+        user: 'ann',
+      }),
+    ).toMatchObject({
+      kind: 'collision',
+      existing: encodeJson(seeded(1)),
+    });
+  });
+
   it('tells its listeners of each revision, with the changes', async () => {
     const heard: RevisionWithChanges[] = [];
     store.onRevision((revision) => heard.push(revision));
