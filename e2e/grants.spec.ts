@@ -236,3 +236,26 @@ test.describe('grants at compact width', () => {
     await expect(page.locator(tableRows)).toHaveCount(11);
   });
 });
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 360, height: 740 },
+]) {
+  test.describe(`raw form refusal line at ${viewport.width} wide`, () => {
+    test.use({ viewport });
+
+    test('stays in view beside the save buttons however far the form scrolls', async ({ page }) => {
+      await signIn(page);
+      await goTo(page, 'grants');
+      await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
+      await pickDim(page, 'qrv-flutter-grants-form-input-tenant_id', 'Orvex SA');
+      await pickDim(page, 'qrv-flutter-grants-form-input-role_id', 'Field Operator');
+      await pickDim(page, 'qrv-flutter-grants-form-input-feature_id', 'Tenant Announcements');
+      const message = page.getByTestId('qrv-flutter-grants-save-feedback-message');
+      await expect(message).toContainText('Duplicate: feature "ANNOUNCEMENT"');
+      await page.getByTestId('qrv-flutter-grants-form-input-createdBy').scrollIntoViewIfNeeded();
+      await expect(message).toBeInViewport();
+      await expect(page.getByTestId('qrv-flutter-grants-form-btn-save')).toBeInViewport();
+    });
+  });
+}

@@ -9,6 +9,7 @@ import ImportExportIcon from '@mui/icons-material/ImportExport';
 import { downloadTextFile, readTextFile } from '../platform/text_file';
 import { encodeWorkingSetFile, workingSetFileName } from '../state/working_set_file';
 import { reviewImport, type ImportReview } from '../state/import_review';
+import { askAboutBrokenChecks } from '../shell/check_break_review';
 import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { useConfirm } from '../widgets/confirm';
@@ -82,8 +83,9 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
     showSnack('Working set reset to the seed', { action: undoAction });
   };
 
-  const apply = () => {
+  const apply = async () => {
     if (!review?.ok || !review.canApply) return;
+    if (!(await askAboutBrokenChecks(confirm, review.brokenChecks))) return;
     const { workingSet } = review.plan;
     history.record('import', () => store.replaceWorkingSet(workingSet));
     setReview(null);
@@ -146,7 +148,7 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
           void readPicked(file);
         }}
       />
-      <ImportDialog review={review} onApply={apply} onClose={() => setReview(null)} />
+      <ImportDialog review={review} onApply={() => void apply()} onClose={() => setReview(null)} />
     </>
   );
 }

@@ -1,4 +1,7 @@
+import { createCheck } from './checks';
 import { reviewImport } from './import_review';
+import { initialContextFields } from './preview_context';
+import { grantIndexOf } from './snapshot_values';
 import { AdminStore } from './store';
 import { encodeWorkingSetFile, type WorkingSet } from './working_set_file';
 
@@ -70,6 +73,21 @@ describe('reviewImport', () => {
       ],
     ]);
     expect(review.canApply).toBe(false);
+  });
+
+  it("names the checks that pass now and would fail over the file's grants", () => {
+    const store = new AdminStore();
+    store.upsertCheck(
+      createCheck('chk-1', 'Operators', initialContextFields(), store.derive(grantIndexOf)),
+    );
+    const current = store.snapshot();
+    const text = encodeWorkingSetFile(
+      { ...current, grants: current.grants.filter((g) => g.grant_id !== 'pp-000009') },
+      at,
+    );
+    const review = accepted(reviewImport(current, text));
+    expect(review.brokenChecks.map((result) => result.check.name)).toEqual(['Operators']);
+    expect(review.canApply).toBe(true);
   });
 
   it('lists an unknown code inside a grant list as a finding, and each changed key', () => {

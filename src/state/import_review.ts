@@ -1,5 +1,7 @@
 import { encodeJson, type JsonValue } from '../seed/json_value';
+import { runChecks, type CheckResult } from './checks';
 import { findFindings, type Finding } from './findings';
+import { GrantIndex } from './grant_index';
 import { checkWorkingSetRecords, type RecordRefusal } from './working_set_records';
 import {
   planImport,
@@ -38,6 +40,8 @@ export type ImportReview =
       readonly plan: ImportPlan & { ok: true };
       readonly changes: { readonly [K in WorkingSetListName]: ListChanges };
       readonly refusals: readonly RecordRefusal[];
+      /** The file's checks that pass now and would fail over the file's grants. */
+      readonly brokenChecks: readonly CheckResult[];
       /** Findings the working set would have after the import and has not now. */
       readonly newFindings: readonly Finding[];
       /** No record refused and no colliding grants. */
@@ -105,6 +109,14 @@ export function reviewImport(current: WorkingSet, fileText: string): ImportRevie
     };
   }
   const refusals = checkWorkingSetRecords(incoming);
+  const failingNow = new Set(
+    runChecks(current.checks, GrantIndex.from(current.grants))
+      .filter((result) => result.status === 'fail')
+      .map((result) => result.check.id),
+  );
+  const brokenChecks = runChecks(incoming.checks, GrantIndex.from(incoming.grants)).filter(
+    (result) => result.status === 'fail' && !failingNow.has(result.check.id),
+  );
   const known = new Set(findFindings(current).map((finding) => finding.message));
   const newFindings = findFindings(incoming).filter((finding) => !known.has(finding.message));
   return {
@@ -112,6 +124,7 @@ export function reviewImport(current: WorkingSet, fileText: string): ImportRevie
     plan,
     changes,
     refusals,
+    brokenChecks,
     newFindings,
     canApply: plan.canApply && refusals.length === 0,
   };

@@ -11,6 +11,11 @@ import { keptWorkingSet } from '../../testing/kept_working_set';
 import { AdminStore } from '../../state/store';
 import { setTestWidth } from '../../testing/test_setup';
 import { GrantsFormScreen } from './grants_form';
+import { blankDraft } from './grants_wizard_steps';
+import { createCheck } from '../../state/checks';
+import { initialContextFields } from '../../state/preview_context';
+import { grantIndexOf } from '../../state/snapshot_values';
+
 import { decodePreviewRequest } from '../../state/preview_request';
 import { grantRoutes } from './routes';
 import { inspectionRoutes } from '../inspection/routes';
@@ -302,6 +307,60 @@ describe('GrantsFormScreen: editing', { timeout: 20_000 }, () => {
       'combobox',
     );
     expect(capability.textContent?.replace(/\u200b/g, '').trim()).toBe('');
+  });
+
+  it('opens a wizard grant with every value it holds and saves it unchanged', async () => {
+    const wizardGrant = {
+      ...blankDraft('pp-wiz001', new Date(2026, 4, 8)),
+      identityType: 'AGENT',
+      identity_types: ['AGENT'],
+      cardinality: 'COLLECTIVE',
+      tenant_id: 'KLTH',
+      organisation_id: 'KLTH-OPS',
+      role_id: 'OPERATOR',
+      feature_id: 'SUPPORT',
+      shard_scope: ['shard-a2'],
+      channels: ['WEB'],
+      connectivity_modes: ['ONLINE'],
+      surface_types: ['APP'],
+    };
+    const store = new AdminStore(Date.now, { grants: [...Seed.capabilityGrants, wizardGrant] });
+    const { navigate, user } = renderForm('pp-wiz001', store);
+    expect(screen.getByRole('textbox', { name: 'Identity Type' })).toHaveValue('AGENT');
+    expect(screen.getByRole('textbox', { name: 'Cardinality' })).toHaveValue('COLLECTIVE');
+    expect(screen.getByTestId('qrv-flutter-grants-form-offline-unset')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
+    expect(store.grants.at(-1)).toEqual(wizardGrant);
+    expect(Object.keys(store.grants.at(-1)!)).toEqual(Object.keys(wizardGrant));
+  });
+
+  it('asks before a save that makes a saved check fail, and stores only on "Save anyway"', async () => {
+    const store = new AdminStore();
+    store.upsertCheck(
+      createCheck(
+        'chk-1',
+        'Operators see announcements',
+        initialContextFields(),
+        store.derive(grantIndexOf),
+      ),
+    );
+    const { navigate, user } = renderForm('pp-000009', store);
+    await user.click(screen.getByTestId('qrv-flutter-dim-picker-row-SECRET'));
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    const dialog = await screen.findByRole('dialog', { name: 'This change makes 1 check fail' });
+    expect(dialog).toHaveTextContent('Operators see announcements: Feature lost: ANNOUNCEMENT');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(store.grants.find((g) => g.grant_id === 'pp-000009')?.min_security_level).toBe(
+      'INTERNAL',
+    );
+    expect(navigate).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Save anyway' }),
+    );
+    expect(store.grants.find((g) => g.grant_id === 'pp-000009')?.min_security_level).toBe('SECRET');
+    expect(navigate).toHaveBeenCalledWith(grantRoutes.list());
   });
 
   it.each([

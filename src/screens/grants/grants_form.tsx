@@ -6,6 +6,10 @@ import Button from '@mui/material/Button';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { useLeaveGuard } from '../../shell/leave_guard';
+import { useAskBeforeBreakingChecks } from '../../shell/check_break_review';
+import type { Collision } from '../../state/duplicate_detector';
+import { grantIndexOf } from '../../state/snapshot_values';
+import { useCompactLayout } from '../../widgets/layout/screen_actions';
 import { confirmSaveOverDrift, RecordDriftNotice, useRecordDrift } from '../../shell/record_drift';
 import type { Navigate, RouteLink } from '../../shell/navigation';
 import { encodeJson } from '../../seed/json_value';
@@ -21,7 +25,12 @@ import { DeleteGrantButton } from './grants_form_delete';
 import { DimsCard, FvCard, IdentityCard, LifecycleCard } from './grants_form_cards';
 import type { SetGrantKey } from './grants_form_cards';
 import { blankGrant, hasRequiredKeys, missingRequired, readGrantFields } from './grants_form_logic';
-import type { GrantFieldErrors, GrantFieldTexts, RequiredGrantErrors } from './grants_form_logic';
+import type {
+  GrantFieldErrors,
+  GrantFieldTexts,
+  GrantFieldValues,
+  RequiredGrantErrors,
+} from './grants_form_logic';
 import { askDiscardChanges, collisionSnack } from './grants_leave';
 import { textOf } from './grants_rules';
 import { jsonBoxContentOf } from '../../state/json_box_content';
@@ -50,27 +59,60 @@ interface FormState {
   missing: RequiredGrantErrors;
   /** Whether anything was edited since the form opened. */
   edited: boolean;
+  /** The typed fields as the form opened: a field still reading so keeps its stored value. */
+  openedTexts: OpenedTexts;
+}
+
+interface OpenedTexts {
+  fvText: JsonBoxContent;
+  budgetText: string;
+  validFrom: string;
 }
 
 function initialState(stored: GrantRecord | undefined, newId: () => string): FormState {
   const grant = stored ? { ...stored } : blankGrant(newId(), new Date());
   const fv = grant.fieldVisibility;
   const budget = grant.agent_autonomy_budget;
+  const fvText = jsonBoxContentOf(fv === undefined || fv === null ? {} : fv, (shown) =>
+    encodeJson(shown, 2),
+  );
+  const budgetText = budget === undefined || budget === null ? '0' : String(budget);
   return {
     grant,
-    fvText: jsonBoxContentOf(fv === undefined || fv === null ? {} : fv, (shown) =>
-      encodeJson(shown, 2),
-    ),
-    budgetText: budget === undefined || budget === null ? '0' : String(budget),
+    fvText,
+    budgetText,
     errors: {},
     missing: {},
     edited: false,
+    openedTexts: { fvText, budgetText, validFrom: textOf(grant.validFrom) },
   };
 }
 
 /** A Valid Until that reads as stored keeps the stored value, so an untouched null stays null. */
 function untilValue(grant: GrantRecord, typed: string): string | null {
   return textOf(grant.validUntil) === typed ? (grant.validUntil ?? null) : typed;
+}
+
+/**
+ * The grant with the typed fields' values, each written only when its text was edited: a field
+ * left as it opened keeps what the stored grant holds there, or stays absent, so saving a grant
+ * (one made by the wizard included) changes only what was edited.
+ */
+function withTypedValues(
+  grant: GrantRecord,
+  values: GrantFieldValues,
+  texts: { fvText: JsonBoxContent; budgetText: string },
+  opened: OpenedTexts,
+): GrantRecord {
+  const next: GrantRecord = { ...grant };
+  if (texts.fvText !== opened.fvText) next.fieldVisibility = values.fieldVisibility;
+  if (texts.budgetText !== opened.budgetText) {
+    next.agent_autonomy_budget = values.agent_autonomy_budget;
+  }
+  if (textOf(grant.validFrom) !== opened.validFrom) next.validFrom = values.validFrom;
+  next.validUntil = untilValue(grant, values.validUntil);
+  if (grant.validUntil === undefined && textOf(next.validUntil) === '') delete next.validUntil;
+  return next;
 }
 
 /**
@@ -105,6 +147,8 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
   const showSnack = useSnack();
   const undo = useUndoSnackAction('qrv-flutter-grants-form-snack-undo');
   const confirm = useConfirm();
+  const askBeforeBreaking = useAskBeforeBreakingChecks();
+  const compact = useCompactLayout();
   const editing = grantId !== null && grantId !== undefined;
   const [storedId] = useState(() =>
     editing && grants.some((grant) => grant.grant_id === grantId) ? grantId : null,
@@ -185,7 +229,8 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
 
   /**
    * Stores the working grant and gives it back; null (with messages) when it is incomplete,
-   * mistyped, can never apply, collides, or would write back a record deleted meanwhile.
+   * mistyped, can never apply, collides, or would write back a record deleted meanwhile, or
+   * when the administrator keeps the checks it would make fail.
    */
   const persist = async (): Promise<GrantRecord | null> => {
     const reading = readGrantFields({
@@ -214,76 +259,100 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
     ) {
       return null;
     }
-    const { values } = reading;
-    const candidate: GrantRecord = {
-      ...grant,
-      fieldVisibility: values.fieldVisibility,
-      agent_autonomy_budget: values.agent_autonomy_budget,
-      validFrom: values.validFrom,
-      validUntil: untilValue(grant, values.validUntil),
-    };
-    setState((prev) => ({ ...prev, grant: candidate }));
-    const collision = store.upsertGrant(candidate);
-    if (!collision) return candidate;
-    showSnack(
-      ...collisionSnack(collision, candidate, (id) => void leaveAsking(grantRoutes.edit({ id }))),
+    const candidate = withTypedValues(
+      grant,
+      reading.values,
+      { fvText, budgetText },
+      state.openedTexts,
     );
-    return null;
+    setState((prev) => ({ ...prev, grant: candidate }));
+    const refuse = (collision: Collision) => {
+      showSnack(
+        ...collisionSnack(collision, candidate, (id) => void leaveAsking(grantRoutes.edit({ id }))),
+      );
+      return null;
+    };
+    // A refusal says so at once; the checks question comes only for a grant that may be saved.
+    const colliding = store.derive(grantIndexOf).findColliding(candidate);
+    if (colliding) return refuse(colliding);
+    if (!(await askBeforeBreaking({ kind: 'upsert', grant: candidate }))) return null;
+    const collision = store.upsertGrant(candidate);
+    return collision ? refuse(collision) : candidate;
   };
 
   const wide = width >= 980;
+  // The refusal and checks line stays in view beside the actions: under them in the header,
+  // which stays at the top, or above the phone layout's action bar at the bottom.
+  const feedback = (
+    <Box sx={{ pb: compact ? '8px' : '14px', pt: compact ? '8px' : 0 }}>
+      <GrantSaveFeedback
+        candidate={hasRequiredKeys(grant) ? grant : null}
+        onOpen={(id) => void leaveAsking(grantRoutes.edit({ id }))}
+      />
+    </Box>
+  );
   const rootKey = grant.grant_id ? String(grant.grant_id) : 'new';
 
   return (
     <Box ref={rootRef} data-testid={`qrv-flutter-grants-form-root-${rootKey}`}>
-      <ScreenHeader
-        actionsAlign="bottom"
-        testId="qrv-flutter-grants-form-header"
-        title={`${editing ? 'Edit' : 'New'} Capability Grant`}
-        line="One row across all twelve dimensions. Field-level overrides on the right."
-        marginBottom="14px"
-        actions={
-          <>
-            <Button
-              variant="outlined"
-              data-testid="qrv-flutter-grants-form-btn-cancel"
-              onClick={() => void leaveAsking(grantRoutes.list())}
-            >
-              Cancel
-            </Button>
-            <Button
-              variant="contained"
-              data-testid="qrv-flutter-grants-form-btn-save"
-              onClick={() =>
-                void persist().then((saved) => {
-                  if (saved === null) return;
-                  showSnack('Grant saved', { action: undo });
-                  leave(grantRoutes.list());
-                })
-              }
-            >
-              {editing ? 'Save changes' : 'Create grant'}
-            </Button>
-            <Button
-              variant="contained"
-              data-testid="qrv-flutter-grants-form-btn-save-test"
-              sx={redButtonSx}
-              onClick={() =>
-                void persist().then((saved) => {
-                  if (saved === null) return;
-                  showSnack('Saved → opening Manifest Preview', { action: undo });
-                  // The preview opens on a context the saved grant applies to, resolved.
-                  const request = encodePreviewRequest({ context: contextForGrant(saved) });
-                  leave(inspectionRoutes.manifestFor({ request }));
-                })
-              }
-            >
-              Save & Test
-            </Button>
-          </>
-        }
-      />
-      <Box sx={{ mb: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <Box sx={compact ? undefined : stickyTopSx}>
+        <ScreenHeader
+          actionsAlign="bottom"
+          testId="qrv-flutter-grants-form-header"
+          title={`${editing ? 'Edit' : 'New'} Capability Grant`}
+          line="One row across all twelve dimensions. Field-level overrides on the right."
+          marginBottom="14px"
+          actions={
+            <>
+              <Button
+                variant="outlined"
+                data-testid="qrv-flutter-grants-form-btn-cancel"
+                onClick={() => void leaveAsking(grantRoutes.list())}
+              >
+                Cancel
+              </Button>
+              <Button
+                variant="contained"
+                data-testid="qrv-flutter-grants-form-btn-save"
+                onClick={() =>
+                  void persist().then((saved) => {
+                    if (saved === null) return;
+                    showSnack('Grant saved', { action: undo });
+                    leave(grantRoutes.list());
+                  })
+                }
+              >
+                {editing ? 'Save changes' : 'Create grant'}
+              </Button>
+              <Button
+                variant="contained"
+                data-testid="qrv-flutter-grants-form-btn-save-test"
+                sx={redButtonSx}
+                onClick={() =>
+                  void persist().then((saved) => {
+                    if (saved === null) return;
+                    showSnack('Saved → opening Manifest Preview', { action: undo });
+                    // The preview opens on a context the saved grant applies to, resolved.
+                    const request = encodePreviewRequest({ context: contextForGrant(saved) });
+                    leave(inspectionRoutes.manifestFor({ request }));
+                  })
+                }
+              >
+                Save & Test
+              </Button>
+            </>
+          }
+        />
+        {!compact && feedback}
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          '&:not(:empty)': { mb: '14px' },
+        }}
+      >
         {changedElsewhere === null ? (
           <RecordDriftNotice
             drift={drift}
@@ -294,10 +363,6 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
         ) : (
           <ChangedElsewhereNotice noun="grant" change={changedElsewhere} />
         )}
-        <GrantSaveFeedback
-          candidate={hasRequiredKeys(grant) ? grant : null}
-          onOpen={(id) => void leaveAsking(grantRoutes.edit({ id }))}
-        />
       </Box>
       <Box
         ref={bodyRef}
@@ -338,9 +403,19 @@ function GrantForm({ navigate, grantId }: GrantsFormScreenProps) {
           )}
         </Box>
       </Box>
+      {compact && <Box sx={stickyBottomSx}>{feedback}</Box>}
     </Box>
   );
 }
+
+const stickyTopSx = {
+  position: 'sticky',
+  top: 0,
+  zIndex: 3,
+  backgroundColor: 'background.default',
+} as const;
+
+const stickyBottomSx = { ...stickyTopSx, top: 'auto', bottom: 0, mt: '14px' } as const;
 
 function withoutErrors(errors: GrantFieldErrors, keys: readonly string[]): GrantFieldErrors {
   if (!keys.some((key) => key in errors)) return errors;

@@ -363,6 +363,14 @@ export function LifecycleCard({
               </MenuItem>
             ))}
           </TextField>
+          {!isOfflineCapability(offline) && (
+            <Typography
+              data-testid="qrv-flutter-grants-form-offline-unset"
+              sx={{ mt: 0.75, fontSize: 12, color: brand.slate500 }}
+            >
+              Not set: offline contexts keep this grant, as with any capability but NONE
+            </Typography>
+          )}
         </LabelledField>
         <LabelledText
           label="Agent Autonomy Budget"
@@ -423,6 +431,12 @@ export function FvCard({
   );
 }
 
+const wizardKeys = [
+  ['identityType', 'Identity Type'],
+  ['cardinality', 'Cardinality'],
+  ['createdAt', 'Created At'],
+] as const;
+
 export function IdentityCard({ grant }: { grant: GrantRecord }) {
   return (
     <Wrap title="Identity" hint="audit columns">
@@ -440,6 +454,26 @@ export function IdentityCard({ grant }: { grant: GrantRecord }) {
           testId="qrv-flutter-grants-form-input-createdBy"
           readOnly
         />
+      </Line>
+      {/* Keys the wizard writes and this form does not edit: shown, and saved as they are. */}
+      <Line>
+        <LabelledText
+          label="Mode"
+          value={textOf(grant.mode)}
+          testId="qrv-flutter-grants-form-input-mode"
+          readOnly
+        />
+        {wizardKeys
+          .filter(([key]) => grant[key] !== undefined)
+          .map(([key, label]) => (
+            <LabelledText
+              key={key}
+              label={label}
+              value={textOf(grant[key])}
+              testId={`qrv-flutter-grants-form-input-${key}`}
+              readOnly
+            />
+          ))}
       </Line>
     </Wrap>
   );

@@ -2,6 +2,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAdminScope } from '../../shell/admin_scope';
+import { useAskBeforeBreakingChecks } from '../../shell/check_break_review';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import { brand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
@@ -18,6 +19,7 @@ export interface DeleteGrantButtonProps {
 export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps) {
   const { store } = useAdminScope();
   const confirm = useConfirm();
+  const askBeforeBreaking = useAskBeforeBreakingChecks();
   const showSnack = useSnack();
   const undo = useUndoSnackAction('qrv-flutter-grants-form-snack-deleted-undo');
 
@@ -35,7 +37,7 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
         cancel: 'qrv-flutter-grants-form-dialog-delete-keep',
       },
     });
-    if (!yes) return;
+    if (!yes || !(await askBeforeBreaking({ kind: 'remove', grantId }))) return;
     store.removeGrant(grantId);
     showSnack('Grant deleted', { testId: 'qrv-flutter-grants-form-snack-deleted', action: undo });
     onDeleted();

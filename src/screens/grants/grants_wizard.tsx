@@ -4,6 +4,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminScope } from '../../shell/admin_scope';
 import { useLeaveGuard } from '../../shell/leave_guard';
+import { useAskBeforeBreakingChecks } from '../../shell/check_break_review';
+import { grantIndexOf } from '../../state/snapshot_values';
 import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
 import { brand } from '../../theme';
@@ -46,6 +48,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const showSnack = useSnack();
   const undo = useUndoSnackAction('qrv-flutter-grants-wizard-snack-undo');
   const confirm = useConfirm();
+  const askBeforeBreaking = useAskBeforeBreakingChecks();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const [state, setState] = useState<WizardState>(() => ({
     draft: blankDraft(store.newDraftGrantId(), new Date()),
@@ -84,9 +87,12 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
   const goToStep = (index: number) => setState((prev) => ({ ...prev, stepIndex: index }));
 
   /** Saves a copy of the draft and leaves; a collision keeps the wizard where it is. */
-  const persistAndExit = (source: GrantRecord, message: string) => {
+  const persistAndExit = async (source: GrantRecord, message: string) => {
     const grant = { ...source };
-    const collision = store.upsertGrant(grant);
+    // A refused grant says so at once; the checks question comes only for one that may be saved.
+    const colliding = store.derive(grantIndexOf).findColliding(grant);
+    if (!colliding && !(await askBeforeBreaking({ kind: 'upsert', grant }))) return;
+    const collision = colliding ?? store.upsertGrant(grant);
     if (!collision) {
       showSnack(message, { ...snackSuccess, action: undo });
       navigate(grantRoutes.list());
@@ -133,7 +139,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         goToStep(index);
       }}
       onShortcut={setDialog}
-      onSave={() => persistAndExit(draft, 'Grant saved')}
+      onSave={() => void persistAndExit(draft, 'Grant saved')}
       onStartOver={startOver}
     />
   );
@@ -145,7 +151,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
       update={update}
       onBack={() => goToStep(Math.max(0, stepIndex - 1))}
       onNext={() => goToStep(Math.min(wizardSteps.length - 1, stepIndex + 1))}
-      onSave={() => persistAndExit(draft, 'Grant saved')}
+      onSave={() => void persistAndExit(draft, 'Grant saved')}
       onUniversalGeneric={() => setDialog('generic')}
       footer={
         <GrantSaveFeedback
@@ -214,7 +220,7 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
             setDialog(null);
             const next = applyUniversalGeneric(draft);
             setState((prev) => ({ ...prev, draft: next }));
-            persistAndExit(next, 'Universal Generic grant saved');
+            void persistAndExit(next, 'Universal Generic grant saved');
           }}
         />
       )}

@@ -7,6 +7,9 @@ import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { useFindings } from '../../shell/findings_state';
 import type { Navigate, RouteLink } from '../../shell/navigation';
 import { useUndoSnackAction } from '../../shell/undo_scope';
+import { useAskBeforeBreakingChecks } from '../../shell/check_break_review';
+import type { GrantRecord } from '../../seed/records';
+import type { GrantChange } from '../../state/grant_index';
 import type { Finding, FindingFix, FindingKind } from '../../state/findings';
 import { withoutCodes } from '../../state/grant_problems';
 import type { AdminStore } from '../../state/store';
@@ -56,15 +59,31 @@ function openLink(finding: Finding): { link: RouteLink; label: string } {
 const fixLabel = (fix: FindingFix): string =>
   fix.kind === 'removeGrant' ? 'Remove grant' : `Drop ${fix.codes.join(', ')}`;
 
+/** The grant as the drop-codes fix would store it; undefined once the grant is gone. */
+function fixedGrant(
+  store: AdminStore,
+  fix: Extract<FindingFix, { kind: 'dropCodes' }>,
+): GrantRecord | undefined {
+  const grant = store.grants.find((stored) => stored.grant_id === fix.grantId);
+  return grant && withoutCodes(grant, fix.key, fix.codes);
+}
+
+/** The grant change the fix makes, asked about before it is made. */
+function changeOf(store: AdminStore, fix: FindingFix): GrantChange | undefined {
+  if (fix.kind === 'removeGrant') return { kind: 'remove', grantId: fix.grantId };
+  const grant = fixedGrant(store, fix);
+  return grant && { kind: 'upsert', grant };
+}
+
 /** Makes the fix as one store change; the message to show, or a refusal. */
 function applyFix(store: AdminStore, fix: FindingFix): { ok: boolean; message: string } {
   if (fix.kind === 'removeGrant') {
     store.removeGrant(fix.grantId);
     return { ok: true, message: `Removed grant ${fix.grantId}, covered by ${fix.coveredBy}` };
   }
-  const grant = store.grants.find((stored) => stored.grant_id === fix.grantId);
+  const grant = fixedGrant(store, fix);
   if (grant === undefined) return { ok: false, message: `Grant ${fix.grantId} is gone` };
-  const collision = store.upsertGrant(withoutCodes(grant, fix.key, fix.codes));
+  const collision = store.upsertGrant(grant);
   if (collision) {
     const other = String(collision.existing.grant_id);
     return {
@@ -111,6 +130,7 @@ function FindingRow({
   const { store } = useAdminScope();
   const showSnack = useSnack();
   const undo = useUndoSnackAction('qrv-flutter-findings-snack-undo');
+  const askBeforeBreaking = useAskBeforeBreakingChecks();
   const open = openLink(finding);
   const { fix } = finding;
   return (
@@ -158,7 +178,10 @@ function FindingRow({
             size="small"
             data-testid={`qrv-flutter-findings-fix-${at}`}
             aria-label={`Fix: ${fixLabel(fix)} (grant ${fix.grantId})`}
-            onClick={() => {
+            onClick={async () => {
+              const change = changeOf(store, fix);
+              if (change === undefined) return;
+              if (!(await askBeforeBreaking(change))) return;
               const done = applyFix(store, fix);
               if (done.ok) showSnack(done.message, { action: undo });
               else showSnack(done.message, snackRefusal);
