@@ -107,6 +107,14 @@ test.describe('engine answers', () => {
       'Operators see announcements: Feature lost: ANNOUNCEMENT (grant pp-000009 via direct)',
     );
     await page.getByTestId('qrv-flutter-grants-form-btn-save').click();
+    // Save asks first, listing the check it breaks.
+    const review = page.getByTestId('qrv-flutter-checks-break-dialog');
+    await expect(review).toContainText('This change makes 1 check fail');
+    await expect(review).toContainText('Operators see announcements: Feature lost: ANNOUNCEMENT');
+    expect(await axeViolations(page, '[data-testid="qrv-flutter-checks-break-dialog"]')).toEqual(
+      [],
+    );
+    await page.getByTestId('qrv-flutter-checks-break-dialog-confirm').click();
     await expectSnack(page, 'Grant saved');
     await expect(page.getByTestId('qrv-flutter-shell-rail-checks-failing')).toHaveText('1');
 
@@ -129,6 +137,7 @@ test.describe('engine answers', () => {
     await page.getByTestId('qrv-flutter-data-table-row-pp-000009').click();
     await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
     await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
+    await page.getByTestId('qrv-flutter-checks-break-dialog-confirm').click();
     await expectSnack(page, 'Grant deleted');
     const failing = page.getByTestId('qrv-flutter-shell-rail-checks-failing');
     await expect(failing).toHaveText('1');
