@@ -1,5 +1,6 @@
 import { features as catalogue, Seed, seededRolePermissions } from '../seed/index';
 import type { FeatureRecord, FieldVisibilityOverrideRecord, MenuNodeRecord } from '../seed/records';
+import type { JsonObject } from '../seed/json_value';
 import { CollisionKind } from './duplicate_detector';
 import { grantFixture } from '../testing/grant_fixture';
 import { ResolutionContext, resolveManifest } from './manifest_resolver';
@@ -542,5 +543,41 @@ describe('AdminStore grant index', () => {
     expect(store.grantIndex.size).toBe(0);
     store.restoreSnapshot(before);
     expect(store.grantIndex.grants()).toEqual(before.grants);
+  });
+});
+
+describe('record changes by key', () => {
+  const node = (id: string, label: string) =>
+    ({ node_id: id, label }) as MenuNodeRecord & JsonObject;
+  const start = () => new AdminStore(Date.now, { menuNodes: [node('a', 'A'), node('b', 'B')] });
+
+  it.each([
+    ['replaces a record where it stands', [{ key: 'a', after: node('a', 'A2') }], ['a:A2', 'b:B']],
+    ['appends a new record', [{ key: 'c', after: node('c', 'C') }], ['a:A', 'b:B', 'c:C']],
+    ['drops a removed record', [{ key: 'a', after: null }], ['b:B']],
+    [
+      'removes and adds a key again at the end',
+      [
+        { key: 'a', after: null },
+        { key: 'a', after: node('a', 'A3') },
+      ],
+      ['b:B', 'a:A3'],
+    ],
+  ] as const)('%s', (_, changes, expected) => {
+    const store = start();
+    store.applyRecordChanges(
+      changes.map((change) => ({ list: 'menuNodes', before: null, ...change })),
+    );
+    expect(store.menuNodes.map((n) => `${n.node_id}:${String(n.label)}`)).toEqual(expected);
+  });
+
+  it('tells its listeners a change made elsewhere while they hear it, and only then', () => {
+    const store = start();
+    const heard: boolean[] = [];
+    store.subscribe(() => heard.push(store.applyingRemote));
+    store.applyRecordChanges([{ list: 'menuNodes', key: 'a', before: null, after: null }], true);
+    store.applyRecordChanges([{ list: 'menuNodes', key: 'b', before: null, after: null }]);
+    expect(heard).toEqual([true, false]);
+    expect(store.applyingRemote).toBe(false);
   });
 });

@@ -360,16 +360,28 @@ export class AdminStore implements DerivedSource {
    */
   applyRecordChanges(changes: readonly RecordChange[], remote = false): void {
     const next: Partial<Record<keyof StoreLists, readonly unknown[]>> = {};
-    for (const change of changes) {
-      const list = (next[change.list] ?? this._snapshot[change.list]) as readonly JsonObject[];
-      const at = list.findIndex((record) => recordKey(change.list, record) === change.key);
-      if (change.after === null) {
-        if (at >= 0) next[change.list] = frozen(list.filter((_, index) => index !== at));
-      } else if (at >= 0) {
-        next[change.list] = replacedAt(list, at, change.after);
-      } else {
-        next[change.list] = frozen([...list, change.after]);
+    // One pass per list, however many changes: a restore can touch thousands of records.
+    for (const list of new Set(changes.map((change) => change.list))) {
+      const records = [...(this._snapshot[list] as readonly JsonObject[])];
+      const at = new Map<string, number>();
+      records.forEach((record, index) => {
+        const key = recordKey(list, record);
+        if (key !== null && !at.has(key)) at.set(key, index);
+      });
+      const removed = new Set<number>();
+      for (const change of changes) {
+        if (change.list !== list) continue;
+        const index = at.get(change.key);
+        if (change.after === null) {
+          if (index !== undefined) removed.add(index);
+          at.delete(change.key);
+        } else if (index !== undefined) {
+          records[index] = change.after;
+        } else {
+          at.set(change.key, records.push(change.after) - 1);
+        }
       }
+      next[list] = frozen(removed.size === 0 ? records : records.filter((_, i) => !removed.has(i)));
     }
     this._applyingRemote = remote;
     try {

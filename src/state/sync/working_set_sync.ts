@@ -5,7 +5,14 @@ import type {
   RevisionEvent,
 } from '../../contract/working_set_service';
 import type { AdminSnapshot, AdminStore } from '../store';
-import { currentRecord, diffSnapshots, sameRecord, wireChange } from './record_changes';
+import {
+  currentRecord,
+  diffSnapshots,
+  recordsByKey,
+  recordsOf,
+  sameRecord,
+  wireChange,
+} from './record_changes';
 import type { RecordChange, SyncedRecord } from './record_changes';
 import { RevisionCursor } from './revision_cursor';
 import type { SyncPhase, SyncStatus } from './sync_status';
@@ -339,10 +346,21 @@ export class WorkingSetSync {
 
   /** Puts remote records in the store; returns the changes that made a difference. */
   private _applyRemote(changes: readonly RecordChange[]): RecordChange[] {
+    const snapshot = this._store.snapshot();
+    // Looked up by key once per list: a restore's revision can hold thousands of changes.
+    const lists = new Map<RecordChange['list'], Map<string, SyncedRecord>>();
+    const current = (change: RecordChange) => {
+      let byKey = lists.get(change.list);
+      if (!byKey) {
+        byKey = recordsByKey(change.list, recordsOf(snapshot, change.list));
+        lists.set(change.list, byKey);
+      }
+      return byKey.get(change.key) ?? null;
+    };
     const effective: RecordChange[] = [];
     for (const change of changes) {
-      const current = this._currentRecord(change.list, change.key);
-      if (!sameRecord(current, change.after)) effective.push({ ...change, before: current });
+      const stored = current(change);
+      if (!sameRecord(stored, change.after)) effective.push({ ...change, before: stored });
     }
     if (effective.length > 0) this._store.applyRecordChanges(effective, true);
     return effective;
