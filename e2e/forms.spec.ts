@@ -40,7 +40,9 @@ test.describe('forms refuse what they cannot keep', () => {
       .analyze();
     expect(results.violations.map((v) => `${v.id} ${v.nodes[0]?.html}`)).toEqual([]);
 
+    // The refused text is still an edit, so Cancel asks before dropping it.
     await page.getByTestId('qrv-flutter-features-form-btn-cancel').click();
+    await page.getByTestId('qrv-flutter-features-form-dialog-discard-confirm').click();
     await openFeature(page, 'DASHBOARD');
     await expect(page.getByTestId(gatesBox)).toHaveValue(dashboardGates);
   });
