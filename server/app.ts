@@ -145,10 +145,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let requests = 0;
   const nextRequestId = () => `req-${(++requests).toString(36)}`;
+  // Given before the router sees a request, so the line written when it ends carries it too.
+  const requestIds = new WeakMap<IncomingMessage, string>();
   // Only method, path and status: queries, bodies and headers may hold tokens or passwords.
   // Every request with the access log; otherwise only the client errors, with their reason.
   const logAnswer = (
     log: FastifyBaseLogger,
+    reqId: string,
     req: IncomingMessage,
     res: ServerResponse,
     started: number,
@@ -157,7 +160,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (options.quiet || !(accessLog || (status >= 400 && status < 500))) return;
     const reason = errorReason(res);
     const ms = Math.round(performance.now() - started);
-    log.info(`${req.method} ${pathOf(req.url)} ${status} ${ms}ms` + (reason ? ` ${reason}` : ''));
+    log.info(
+      { reqId },
+      `${req.method} ${pathOf(req.url)} ${status} ${ms}ms` + (reason ? ` ${reason}` : ''),
+    );
   };
 
   let fastifyHandler: RawHandler | undefined;
@@ -170,7 +176,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return server;
     },
     clientErrorHandler: clientErrorHandler((line) => clientErrorLines.write(line)),
-    genReqId: nextRequestId,
+    genReqId: (req) => requestIds.get(req) ?? nextRequestId(),
     frameworkErrors: (err, request, reply) => {
       setSecurityHeaders(reply.raw, headers);
       const proxied = /^\/(auth|v2\/nav-defn)\//.test(pathOf(request.raw.url));
@@ -183,18 +189,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  app.addHook('onRequest', (request, reply, done) => {
-    const started = performance.now();
-    const res = reply.raw;
-    setSecurityHeaders(res, headers);
-    // While stopping, each connection ends with the answer it is waiting for.
-    if (stopping.signal.aborted) res.setHeader('Connection', 'close');
-    res.once('finish', () => {
-      logAnswer(request.log, request.raw, res, started);
-      if (res.statusCode === 408) endUnfinishedRequest(request.raw);
-    });
-    done();
-  });
   app.setErrorHandler(errorHandler(log));
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', 'Not found'));
 
@@ -252,9 +246,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const started = accessLog ? performance.now() : 0;
     if (stopping.signal.aborted) res.setHeader('Connection', 'close');
     if (statics.answerFromMemory(req, res)) {
-      if (accessLog) logAnswer(logger.child({ reqId: nextRequestId() }), req, res, started);
+      if (accessLog) logAnswer(logger, nextRequestId(), req, res, started);
     } else {
-      connections.track(req, res);
+      // No framework hook per request: the headers and the one line at the end are set here.
+      const id = nextRequestId();
+      requestIds.set(req, id);
+      const begun = performance.now();
+      setSecurityHeaders(res, headers);
+      connections.track(req, res, () => {
+        logAnswer(logger, id, req, res, begun);
+        if (res.statusCode === 408) endUnfinishedRequest(req);
+      });
       routed(req, res);
     }
   };

@@ -78,12 +78,16 @@ export class ConnectionTracker {
     return this.refused.has(req.socket);
   }
 
-  /** Counts an answer that may take a while (anything not sent from memory at once). */
-  track(req: IncomingMessage, res: ServerResponse): void {
+  /**
+   * Counts an answer that may take a while (anything not sent from memory at once); `ended` runs
+   * once it is over, sent or cut.
+   */
+  track(req: IncomingMessage, res: ServerResponse, ended: () => void): void {
     const connection = this.open.get(req.socket);
-    if (!connection) return;
-    connection.answers.add(res);
+    connection?.answers.add(res);
     res.once('close', () => {
+      ended();
+      if (!connection) return;
       connection.answers.delete(res);
       if (this.draining && connection.answers.size === 0) req.socket.end();
     });

@@ -62,12 +62,27 @@ export class SessionStore {
     this._db
       .prepare('INSERT OR REPLACE INTO revoked_access_tokens (jti, expires) VALUES (?, ?)')
       .run(jti, expires);
+    this._revoked.set(jti, expires);
+  }
+
+  // Asked on every request a backend serves, so held in memory as well: a read transaction per
+  // request would cost more than the rest of the answer. Only this process revokes tokens.
+  private _revokedLoaded: Map<string, number> | undefined;
+
+  private get _revoked(): Map<string, number> {
+    this._revokedLoaded ??= new Map(
+      this._db
+        .prepare<[], { jti: string; expires: number }>(
+          'SELECT jti, expires FROM revoked_access_tokens',
+        )
+        .all()
+        .map((row) => [row.jti, row.expires]),
+    );
+    return this._revokedLoaded;
   }
 
   isRevoked(jti: string): boolean {
-    return (
-      this._db.prepare('SELECT 1 FROM revoked_access_tokens WHERE jti = ?').get(jti) !== undefined
-    );
+    return this._revoked.has(jti);
   }
 
   start(userId: string, scope: string, now: number, refreshTokenId: string): IdentitySession {
@@ -119,6 +134,7 @@ export class SessionStore {
    */
   forgetEnded(now: number): number {
     this._db.prepare('DELETE FROM revoked_access_tokens WHERE expires <= ?').run(now);
+    for (const [jti, expires] of this._revoked) if (expires <= now) this._revoked.delete(jti);
     return this._db
       .prepare('DELETE FROM identity_sessions WHERE last_refresh <= ? OR started <= ?')
       .run(now - sessionIdleSeconds, now - sessionMaxSeconds).changes;
