@@ -42,9 +42,14 @@ function grantOf(client: number, n: number): object {
   };
 }
 
-async function runClients(service: ServiceProcess) {
-  const acknowledged = new Map<number, string>();
-  let collisions = 0;
+interface Tally {
+  /** Revision -> the key its change named, for every change answered 200. */
+  readonly acknowledged: Map<number, string>;
+  collisions: number;
+}
+
+async function runClients(service: ServiceProcess, tally: Tally): Promise<void> {
+  const { acknowledged } = tally;
   const post = async (body: object) =>
     fetch(`${service.origin}/v2/nav-defn/working-set/changes`, {
       method: 'POST',
@@ -68,14 +73,13 @@ async function runClients(service: ServiceProcess) {
         } catch {
           return;
         }
-        if (answer.status === 422) collisions++;
+        if (answer.status === 422) tally.collisions++;
         else if (answer.status === 200) {
           acknowledged.set(((await answer.json()) as { revision: number }).revision, key);
         } else throw new Error(`unexpected ${answer.status}: ${await answer.text()}`);
       }
     }),
   );
-  return { acknowledged, collisions };
 }
 
 async function getJson(origin: string, path: string): Promise<unknown> {
@@ -94,21 +98,17 @@ describe.each([
   it('keeps every acknowledged revision, with no gap and no colliding pair', async () => {
     const store = await place();
     const first = await startServiceProcess(store, realm.publicJwk);
-    const run = runClients(first);
+    const tally: Tally = { acknowledged: new Map(), collisions: 0 };
+    const run = runClients(first, tally);
     // Killed while the clients are still sending.
-    await vi.waitFor(
-      async () => {
-        const page = (await getJson(
-          first.origin,
-          '/working-set/revisions?limit=1',
-        )) as RevisionsPage;
-        expect(page.revisions[0]?.revision ?? 0).toBeGreaterThan(300);
-      },
-      { timeout: 60_000, interval: 50 },
-    );
+    await vi.waitFor(() => expect(tally.acknowledged.size).toBeGreaterThan(300), {
+      timeout: 60_000,
+      interval: 5,
+    });
     await first.kill();
-    const { acknowledged, collisions } = await run;
-    expect(acknowledged.size).toBeGreaterThan(300);
+    await run;
+    const { acknowledged, collisions } = tally;
+    expect(acknowledged.size).toBeLessThan(clients * changesPerClient);
     expect(collisions).toBeGreaterThan(0);
 
     const second = await startServiceProcess(store, realm.publicJwk);
