@@ -161,7 +161,12 @@ for (const [store, origin] of [
       await addOwnGrant(request, id);
       const page = await signedIn(browser, phone);
       await expect(syncStatus(page)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Publish' })).toBeVisible();
+      // The narrow top bar has Publish in its working-set menu.
+      await page.getByRole('button', { name: 'Working set' }).click();
+      await page.getByTestId('qrv-flutter-shell-working-set-publish').click();
+      await expect(page.getByRole('dialog', { name: /^Publish revision \d+$/ })).toBeVisible();
+      await expectNoViolations(page, 'publish dialog at phone width');
+      await page.getByRole('button', { name: 'Cancel' }).click();
       await deleteGrant(page, id);
       await expectSaved(page);
       await goTo(page, 'history');

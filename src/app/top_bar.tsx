@@ -104,8 +104,8 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
       </Box>
       <TopbarSync iconOnly={!wide} />
       <UndoRedoButtons />
-      <WorkingSetMenu iconOnly={!wide} />
-      <TopbarPublish iconOnly={!wide} showLine={wide} />
+      <WorkingSetMenu iconOnly={!wide} showPublish={compact} />
+      {!compact && <TopbarPublish iconOnly={!wide} showLine={wide} />}
       {!compact && (
         <Button
           variant="outlined"

@@ -13,7 +13,8 @@ import { askAboutBrokenChecks } from '../shell/check_break_review';
 import { brand } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { useConfirm } from '../widgets/confirm';
-import { useWorkingSetScope } from '../shell/working_set_scope';
+import { useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
+import { PublishDialog } from './publish_dialog';
 import { AdminStore } from '../state/store';
 import { useAdminScope } from '../shell/admin_scope';
 import { ImportDialog } from './import_dialog';
@@ -22,13 +23,23 @@ import { useUndoController, useUndoSnackAction } from '../shell/undo_scope';
 const menuId = 'qrv-working-set-menu';
 
 /** The top bar's "Working set" menu: export the store to a file, or import one after a dry run. */
-export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
+export function WorkingSetMenu({
+  iconOnly,
+  showPublish = false,
+}: {
+  iconOnly: boolean;
+  /** Narrow top bars have no room for Publish of their own: it is an entry here. */
+  showPublish?: boolean;
+}) {
   const { store } = useAdminScope();
   const history = useUndoController();
   const undoAction = useUndoSnackAction('qrv-flutter-import-snack-undo');
   const showSnack = useSnack();
   const confirm = useConfirm();
-  const kept = useWorkingSetScope() !== null;
+  const scope = useWorkingSetScope();
+  const kept = scope !== null;
+  const [publishing, setPublishing] = useState(false);
+  const canPublish = useSyncStatus()?.readOnly === false;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [review, setReview] = useState<ImportReview | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -132,6 +143,17 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
         >
           Reset to seed
         </MenuItem>
+        {showPublish && canPublish && (
+          <MenuItem
+            data-testid="qrv-flutter-shell-working-set-publish"
+            onClick={() => {
+              setAnchor(null);
+              setPublishing(true);
+            }}
+          >
+            Publish…
+          </MenuItem>
+        )}
       </Menu>
       <input
         ref={fileInput}
@@ -149,6 +171,9 @@ export function WorkingSetMenu({ iconOnly }: { iconOnly: boolean }) {
         }}
       />
       <ImportDialog review={review} onApply={() => void apply()} onClose={() => setReview(null)} />
+      {scope && (
+        <PublishDialog open={publishing} scope={scope} onClose={() => setPublishing(false)} />
+      )}
     </>
   );
 }
