@@ -88,6 +88,11 @@ export function callerChecks(rules: CallerRules) {
         throw new Refusal(403, 'forbidden', readOnlyMessage);
       }
     },
+    /** When the request's token expires, in milliseconds since the epoch. */
+    expiryOf: (request: FastifyRequest): number | undefined => {
+      const exp = callers.get(request)?.claims.exp;
+      return typeof exp === 'number' ? exp * 1000 : undefined;
+    },
     /** The name revisions and releases record for the request's caller. */
     identityOf: async (request: FastifyRequest): Promise<CallerIdentity> => {
       const caller = callers.get(request);

@@ -49,8 +49,12 @@ export class EventHub {
     return this._streams.size;
   }
 
-  /** Takes over a response as an event stream from the revision after `lastSeen`. */
-  async open(res: ServerResponse, lastSeen: number | undefined): Promise<void> {
+  /**
+   * Takes over a response as an event stream from the revision after `lastSeen`. The stream
+   * ends at `until` (ms since the epoch: when the token it was opened with expires), with the
+   * reconnect hint; the client comes back with a fresh token and its last event id.
+   */
+  async open(res: ServerResponse, lastSeen: number | undefined, until?: number): Promise<void> {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -70,7 +74,20 @@ export class EventHub {
       pending: lastSeen === undefined ? null : [],
     };
     this._streams.add(stream);
-    res.on('close', () => this._streams.delete(stream));
+    const expiry =
+      until === undefined
+        ? undefined
+        : setTimeout(
+            () => {
+              this._streams.delete(stream);
+              res.end(`retry: ${reconnectHintMs}\n\n`);
+            },
+            Math.max(0, until - Date.now()),
+          );
+    res.on('close', () => {
+      clearTimeout(expiry);
+      this._streams.delete(stream);
+    });
     if (stream.pending === null) return;
     try {
       for (;;) {

@@ -355,6 +355,15 @@ describe('releases and the manifest API', () => {
 });
 
 describe('events', () => {
+  it('ends a stream when the token that opened it expires', async () => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const shortLived = await realm.token({ exp: Math.floor(Date.now() / 1000) + 2 });
+    const answer = await fetch(`${address}/v2/nav-defn/working-set/events`, {
+      headers: { authorization: `Bearer ${shortLived}` },
+    });
+    expect(await answer.text()).toMatch(/retry: \d+\n\n$/);
+  });
+
   it('replays what a reconnecting client missed, then streams new revisions, and ends with a retry hint', async () => {
     await send(
       'POST',

@@ -140,7 +140,8 @@ export async function workingSetRoutes(
 
   app.get('/working-set/events', { preHandler: checks.reader }, async (request, reply) => {
     reply.hijack();
-    await hub.open(reply.raw, lastEventId(request));
+    // A stream never outlives the token that opened it.
+    await hub.open(reply.raw, lastEventId(request), checks.expiryOf(request));
   });
 
   app.get('/working-set/revisions', { preHandler: checks.reader }, async (request, reply) => {

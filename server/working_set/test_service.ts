@@ -33,7 +33,7 @@ export async function testRealm(): Promise<TestRealm> {
         .setProtectedHeader({ alg: 'RS256', kid: 'test', typ: 'JWT' })
         .setIssuer(testIssuer)
         .setIssuedAt()
-        .setExpirationTime('10m')
+        .setExpirationTime(claims.exp ?? '10m')
         .sign(pair.privateKey),
   };
 }
