@@ -22,6 +22,7 @@ import { SqliteWorkingSetStore } from '../server/working_set/sqlite_store';
 import type { WorkingSetStore } from '../server/working_set/store';
 import { testRealm, type TestRealm } from '../server/working_set/test_service';
 import { load, percentile, sequentialLatencies } from './store_bench_load';
+import { benchGrant } from './bench_grants';
 
 const grantCount = 100_000;
 const streams = 200;
@@ -34,23 +35,6 @@ const targets = {
 };
 
 type Place = { sqliteFile: string } | { databaseUrl: string };
-
-const benchGrant = (i: number) => ({
-  grant_id: `pp-bench-${i}`,
-  mode: 'SCOPED',
-  tenant_id: `T${i % 1000}`,
-  organisation_id: '*',
-  role_id: `R${Math.floor(i / 1000)}`,
-  feature_id: 'DAILY_OUTPUT',
-  identity_types: ['USER'],
-  geography_scope: ['ZA'],
-  sector_scope: ['ENERGY'],
-  shard_scope: ['shard-a1'],
-  channels: ['WEB', 'PWA'],
-  connectivity_modes: ['ONLINE'],
-  surface_types: ['APP'],
-  min_security_level: 'PUBLIC',
-});
 
 async function fill(store: WorkingSetStore): Promise<void> {
   for (let start = 0; start < grantCount; start += 10_000) {

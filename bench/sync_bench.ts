@@ -13,28 +13,12 @@ import type { JsonObject } from '../src/seed/json_value';
 import { AdminStore } from '../src/state/store';
 import { storeFromAnswer } from '../src/state/sync/loaded_store';
 import { diffSnapshots, wireChange } from '../src/state/sync/record_changes';
+import { benchGrant } from './bench_grants';
 
 const grantCount = 100_000;
 /** The console's share of sign-in to an interactive grants list (the issue's whole is 1.5 s). */
 const loadTargetMs = 1000;
 const saveTargetMs = 16;
-
-const benchGrant = (i: number): JsonObject => ({
-  grant_id: `pp-bench-${i}`,
-  mode: 'SCOPED',
-  tenant_id: `T${i % 1000}`,
-  organisation_id: '*',
-  role_id: `R${Math.floor(i / 1000)}`,
-  feature_id: 'DAILY_OUTPUT',
-  identity_types: ['USER'],
-  geography_scope: ['ZA'],
-  sector_scope: ['ENERGY'],
-  shard_scope: ['shard-a1'],
-  channels: ['WEB', 'PWA'],
-  connectivity_modes: ['ONLINE'],
-  surface_types: ['APP'],
-  min_security_level: 'PUBLIC',
-});
 
 function timed<T>(run: () => T): { ms: number; result: T } {
   const start = performance.now();

@@ -11,6 +11,7 @@ export const railScreens = [
   ['field-visibility', 'qrv-flutter-field-vis-root'],
   ['domains', 'qrv-flutter-domains-root'],
   ['manifest', 'qrv-flutter-manifest-root'],
+  ['history', 'qrv-flutter-history-root'],
   ['audit', 'qrv-flutter-audit-root'],
   ['offline', 'qrv-flutter-offline-root'],
   ['apks', 'qrv-flutter-apks-root'],
