@@ -37,7 +37,8 @@ export function catalogueRoutes(store: Catalogue): FastifyPluginAsync {
       ],
       handler: async (request, reply) => {
         if (request.method === 'GET') {
-          const listing = await store.listJson();
+          const held = store.listJson();
+          const listing = held instanceof Buffer ? held : await held;
           reply.type(jsonType).header('Cache-Control', 'no-store');
           if (listing.length < compressFromBytes) return reply.send(listing);
           reply.header('Vary', 'Accept-Encoding');
