@@ -126,3 +126,18 @@ export function failingCheckNames(checks: Iterable<RecordText>, index: GrantInde
   }
   return failing;
 }
+
+/**
+ * Whether a revision may be published: its grants' index (the release's, from then on) and the
+ * saved checks failing over it, or the refusal while they fail and nothing overrides them.
+ */
+export function releaseGate(
+  maps: ListMaps,
+  force: boolean,
+):
+  | { readonly ok: true; readonly index: GrantIndex; readonly failing: string[] }
+  | { readonly ok: false; readonly failing: string[] } {
+  const index = grantIndexOf(maps.grants.values());
+  const failing = failingCheckNames(maps.checks.values(), index);
+  return failing.length > 0 && !force ? { ok: false, failing } : { ok: true, index, failing };
+}

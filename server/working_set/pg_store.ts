@@ -14,7 +14,7 @@ import {
 import {
   changesToReach,
   emptyListMaps,
-  failingCheckNames,
+  releaseGate,
   grantIndexOf,
   listTextsOf,
   parseRecord,
@@ -474,12 +474,12 @@ export class PgWorkingSetStore implements WorkingSetStore {
       inTransaction(this._pool, async (client): Promise<PublishOutcome> => {
         const head = await lockedHead(client);
         if (request.revision > head) return { kind: 'noSuchRevision' };
-        const maps = await this._mapsAt(client, request.revision);
-        const index = grantIndexOf(maps.grants.values());
-        const failing = failingCheckNames(maps.checks.values(), index);
-        if (failing.length > 0 && request.force === undefined) {
-          return { kind: 'checksFailing', failing };
-        }
+        const gate = releaseGate(
+          await this._mapsAt(client, request.revision),
+          request.force !== undefined,
+        );
+        if (!gate.ok) return { kind: 'checksFailing', failing: gate.failing };
+        const { index, failing } = gate;
         const latest = await client.query<{ n: number | null }>(
           'SELECT MAX(release_no) AS n FROM ws_releases',
         );

@@ -12,7 +12,7 @@ import {
 import {
   changesToReach,
   emptyListMaps,
-  failingCheckNames,
+  releaseGate,
   grantIndexOf,
   listTextsOf,
   replayChanges,
@@ -310,12 +310,9 @@ export class SqliteWorkingSetStore implements WorkingSetStore {
       .transaction((): PublishOutcome => {
         const head = this._head();
         if (request.revision > head) return { kind: 'noSuchRevision' };
-        const maps = this._mapsAt(request.revision);
-        const index = grantIndexOf(maps.grants.values());
-        const failing = failingCheckNames(maps.checks.values(), index);
-        if (failing.length > 0 && request.force === undefined) {
-          return { kind: 'checksFailing', failing };
-        }
+        const gate = releaseGate(this._mapsAt(request.revision), request.force !== undefined);
+        if (!gate.ok) return { kind: 'checksFailing', failing: gate.failing };
+        const { index, failing } = gate;
         const latest = this._q.latestRelease.get() as ReleaseRow | undefined;
         const release = nextRelease(
           latest?.release_no ?? 0,
