@@ -6,6 +6,7 @@ import type { KcSession } from '../auth/kc_session';
 import { NavDefnApi } from '../api/nav_defn_api';
 import { loadEveryScreen } from '../shell/lazy_screen';
 import { workingSetService } from '../shell/shell_services';
+import type { JsonObject } from '../seed/json_value';
 import type { GrantRecord } from '../seed/records';
 import { FakeWorkingSetService } from '../testing/fake_working_set_service';
 import { stubScope } from '../testing/screen_stubs';
@@ -181,5 +182,27 @@ describe('a shell whose work the service keeps', () => {
         'Release 1 · 1 change since',
       ),
     );
+  });
+
+  it('resets to the seed after asking, as a new revision', async () => {
+    const service = new FakeWorkingSetService();
+    const seeded = service.lists();
+    const grant = seeded.grants[0] as GrantRecord;
+    service.changeElsewhere('editor2', [
+      { op: 'upsert', list: 'grants', record: { ...grant, notes: 'theirs' } },
+      { op: 'remove', list: 'grants', key: String(seeded.grants[1]!['grant_id']) },
+    ]);
+    const { user } = renderKept(service);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    await user.click(screen.getByRole('button', { name: 'Working set' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Reset to seed' }));
+    const ask = await screen.findByRole('dialog', { name: 'Reset the working set to the seed?' });
+    await user.click(within(ask).getByRole('button', { name: 'Reset to seed' }));
+    await waitFor(() => expect(service.revision).toBe(3));
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    // The records come back; a removed one that comes back stands at the end.
+    const byId = (grants: readonly JsonObject[]) =>
+      [...grants].sort((a, b) => String(a['grant_id']).localeCompare(String(b['grant_id'])));
+    expect(byId(service.lists().grants)).toEqual(byId(seeded.grants));
   });
 });
