@@ -7,7 +7,7 @@ import { HttpError } from './http_util';
  * to arrive, from the first wait for it: past `ms` the request is answered 408.
  */
 export function bodyDeadline(ms: number): preParsingHookHandler {
-  return (request, _reply, payload, done) => {
+  return (request, reply, payload, done) => {
     const { headers } = request.raw;
     const hasBody =
       headers['transfer-encoding'] !== undefined ||
@@ -16,13 +16,18 @@ export function bodyDeadline(ms: number): preParsingHookHandler {
     const bounded = new PassThrough();
     const timer = setTimeout(() => {
       payload.unpipe(bounded);
-      bounded.destroy(
-        new HttpError(408, 'request_timeout', 'The request body took too long to arrive'),
-      );
+      // A request answered before its body was read (refused media type, say) has nobody
+      // reading the stream: an error there would have no listener and end the process.
+      if (reply.sent) bounded.destroy();
+      else
+        bounded.destroy(
+          new HttpError(408, 'request_timeout', 'The request body took too long to arrive'),
+        );
     }, ms);
     const stop = () => clearTimeout(timer);
     payload.once('end', stop);
     payload.once('close', stop);
+    reply.raw.once('close', stop);
     payload.once('error', (err) => {
       stop();
       bounded.destroy(err);

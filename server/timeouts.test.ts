@@ -82,3 +82,28 @@ describe('bounded waits', () => {
     expect(server.lines).toContainEqual(expect.stringMatching(/^client error 400 GET \/x: HPE_/));
   });
 });
+
+describe('a body nobody reads', () => {
+  it('is let go once the answer is sent, so the deadline never fires on it', async () => {
+    const uncaught: unknown[] = [];
+    const record = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', record);
+    try {
+      const server = await start({ timeouts: short });
+      // A JSON body to the token endpoint is refused before it is read; more than a stream's
+      // buffer of it stays unread, and the client never sends the rest.
+      const body = 'x'.repeat(64 * 1024);
+      const { answer } = await sendAndStall(
+        server,
+        'POST /auth/realms/master/protocol/openid-connect/token HTTP/1.1\r\nHost: x\r\n' +
+          `Content-Type: application/json\r\nContent-Length: ${body.length * 2}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 415 /);
+      await new Promise((resolve) => setTimeout(resolve, short.bodyMs * 3));
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off('uncaughtException', record);
+    }
+  });
+});
