@@ -1,8 +1,10 @@
+import { decomposeColor, getContrastRatio, rgbToHex } from '@mui/material/styles';
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { features as catalogue } from '../../seed';
 import { AdminStore } from '../../state/store';
 import { renderWithShell } from '../../testing/test_support';
+import { flatten } from '../../widgets/contrast';
 import { FeaturesListScreen } from './features_list';
 import { defaultFeatureRecord } from './features_form_logic';
 import { catalogueRoutes } from './routes';
@@ -20,6 +22,12 @@ describe('FeaturesListScreen', () => {
     ).toHaveTextContent('▣ bundle');
     expect(within(bundle).getByText('WELCOME, REGISTRATION, SUPPORT')).toBeInTheDocument();
     expect(screen.getAllByText('▣ bundle')).toHaveLength(1);
+    const tag = getComputedStyle(
+      within(bundle).getByTestId('qrv-flutter-features-list-row-bundle-CITIZEN_STARTER'),
+    );
+    const fill = decomposeColor(tag.backgroundColor);
+    const onRow = flatten('#F8FAFC', rgbToHex(tag.backgroundColor), fill.values[3] ?? 1);
+    expect(getContrastRatio(tag.color, onRow)).toBeGreaterThanOrEqual(4.5);
 
     expect(within(row('SUPPORT')).getByText('▲ GENERIC')).toBeInTheDocument();
     expect(within(row('DAILY_OUTPUT')).getByText('requires_role,sector_in')).toBeInTheDocument();

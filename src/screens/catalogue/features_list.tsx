@@ -5,6 +5,7 @@ import { useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import type { FeatureRecord } from '../../seed/records';
 import { brand, monoFontFamily } from '../../theme';
+import { pillColours } from '../../widgets/contrast';
 import { DataTablePro } from '../../widgets/data_table_pro';
 import type { DataTableCol } from '../../widgets/data_table_pro';
 import { CatalogueCard, softBreaks } from '../../widgets/layout/screen_parts';
@@ -18,6 +19,9 @@ export interface FeaturesListScreenProps {
 
 // The right padding keeps a cell's text off the next column's where the column is narrow.
 const smallMono = { fontFamily: monoFontFamily, fontSize: 12, pr: '8px' } as const;
+
+// Red text on its own red tint: the text is darkened as far as it must be to read on it.
+const bundleTag = pillColours(brand.red, 0.1);
 
 function CodeCell({ row }: { row: FeatureRecord }) {
   const code = row.code;
@@ -33,8 +37,8 @@ function CodeCell({ row }: { row: FeatureRecord }) {
           sx={{
             fontSize: 10.5,
             fontWeight: 700,
-            color: brand.red,
-            backgroundColor: 'rgba(217, 4, 41, 0.1)',
+            color: bundleTag.text,
+            backgroundColor: bundleTag.fill,
             borderRadius: '4px',
             px: '6px',
             py: '1px',
