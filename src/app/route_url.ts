@@ -41,7 +41,10 @@ function decodePart(part: string): string {
   }
 }
 
-/** The screen an address shows; the bare origin is the dashboard. */
+/**
+ * The screen an address shows; the bare origin is the dashboard, and so is an address that
+ * names no screen (a mistyped or outdated bookmark), whose address is then replaced.
+ */
 export function routeAt(pathname: string, search: string): RouteLocation {
   const parts = pathname
     .split('/')
@@ -58,5 +61,6 @@ export function routeAt(pathname: string, search: string): RouteLocation {
   if (parts.length === 3 && addressed !== undefined && last !== undefined) {
     return { route: parent, args: { ...args, [addressed]: last } };
   }
-  return { route: parts.join('/'), args };
+  const route = parts.join('/');
+  return routeNamed(route) ? { route, args } : { route: 'dashboard', args: {} };
 }
