@@ -106,6 +106,21 @@ describe('DimPicker chips and tree', () => {
     expect(node('ZA-GP')).toHaveAttribute('aria-checked', 'true');
     expect(node('ZA')).toHaveAttribute('aria-checked', 'false');
   });
+
+  it("says how far each chosen code reaches, as the group's description", () => {
+    render(
+      <DimPicker
+        domain={DimDomain.geography}
+        value={['ZA', 'ZA-GP-Benoni']}
+        onChanged={() => {}}
+        label="Geography"
+      />,
+    );
+    expect(screen.getByRole('group', { name: 'Geography' })).toHaveAccessibleDescription(
+      'ZA reaches ZA.EC, ZA.FS, ZA.GP and 8 more. ' +
+        'ZA-GP-Benoni is matched only as itself (levels are joined by ".", as in ZA.GP.Benoni).',
+    );
+  });
 });
 
 describe('DimPicker drop-downs', () => {

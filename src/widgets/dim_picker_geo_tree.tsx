@@ -7,6 +7,8 @@ import { brand } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { mono, navy } from './dim_picker_controls';
 import { holdsWildcard, tapCode } from '../state/wildcard_selection';
+import { geographyReachText } from '../state/geography_reach';
+import { useId } from 'react';
 import { allOption, selectionOf, showsSelected } from './dim_picker_options';
 
 /** Child rows under each parent code, in registry order; roots sit under the empty code. */
@@ -37,6 +39,9 @@ interface GeoTreeProps {
 export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
   const index = childIndex(rows);
   const selection = selectionOf(value);
+  const reachId = useId();
+  // Only "." joins levels: say how far each chosen code reaches, so "-" codes do not surprise.
+  const reach = selection.filter((code) => code !== allOption.value).map(geographyReachText);
 
   const renderNode = (row: RegistryRow, depth: number) => {
     const code = String(row['code']);
@@ -91,6 +96,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
       data-testid="qrv-flutter-dim-picker-body-geo"
       role="group"
       aria-label={label}
+      aria-describedby={reach.length > 0 ? reachId : undefined}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -103,6 +109,22 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
       {holdsWildcard(selection) &&
         renderNode({ code: allOption.value, label: allOption.label, parent_code: null }, 0)}
       {(index.get('') ?? []).map((root) => renderNode(root, 0))}
+      {reach.length > 0 && (
+        <Box
+          id={reachId}
+          data-testid="qrv-flutter-dim-picker-geo-reach"
+          sx={{
+            mt: '6px',
+            px: '8px',
+            py: '6px',
+            borderTop: '1px solid #E2E8F0',
+            fontSize: 12,
+            color: brand.slate500,
+          }}
+        >
+          {reach.map((line) => `${line}.`).join(' ')}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -12,7 +12,6 @@ import { brand, monoFontFamily } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { isOfflineCapability, offlineCapabilities } from '../../seed/records';
-import { geographyReachText } from '../../state/geography_reach';
 import type { GrantProblem } from '../../state/grant_problems';
 import type { GrantFieldErrors, RequiredGrantErrors } from './grants_form_logic';
 import type { JsonBoxContent } from '../../state/json_box_content';
@@ -202,11 +201,7 @@ export function DimsCard({
           domain={DimDomain.geography}
           value={grant.geography_scope}
           onChanged={list('geography_scope')}
-          note={
-            geography.length === 0
-              ? 'Empty: reaches every geography'
-              : geography.map(geographyReachText).join('. ')
-          }
+          note={geography.length === 0 ? 'Empty: reaches every geography' : null}
           testId={inputKey('geography_scope')}
           problem={problemOf('geography_scope')}
         />
