@@ -12,9 +12,6 @@ import { dominates, openWhenEmptyKeys } from './duplicate_detector';
 
 const wildcard = '*';
 
-const groupKey = (feature: unknown, tenant: unknown, organisation: unknown, role: unknown) =>
-  `${String(feature)}\u0000${String(tenant)}\u0000${String(organisation)}\u0000${String(role)}`;
-
 /** The grants of one group in list order, their signatures side by side in typed arrays. */
 interface Group {
   readonly grants: GrantRecord[];
@@ -26,40 +23,28 @@ interface Group {
 // Each list key owns nine of the 64 bits and each of its values one of those; a wildcard (or
 // a list read as everywhere) sets all nine. A grant that covers another holds all its bits.
 const bitsPerKey = 9;
-const segments = grantListKeys.map((key, k) => ({
-  key,
-  first: k * bitsPerKey,
-  open: openWhenEmptyKeys.includes(key),
-}));
+const keyCount = grantListKeys.length;
+const opens = grantListKeys.map((key) => openWhenEmptyKeys.includes(key));
 
-class Signatures {
-  private readonly _bits = segments.map(() => new Map<unknown, number>());
+/** Small numbers for the values met, one numbering per dimension; "*" and none are 0 and 1. */
+class Numbering {
+  private readonly _ids = new Map<unknown, number>([
+    [wildcard, 0],
+    [null, 1],
+  ]);
 
-  of(grant: GrantRecord): [number, number] {
-    let low = 0;
-    let high = 0;
-    const set = (bit: number) => {
-      if (bit < 32) low |= 1 << bit;
-      else high |= 1 << (bit - 32);
-    };
-    segments.forEach(({ key, first, open }, k) => {
-      const list: unknown = grant[key];
-      if (!Array.isArray(list)) return;
-      if (list.includes(wildcard) || (open && list.length === 0)) {
-        for (let bit = 0; bit < bitsPerKey; bit++) set(first + bit);
-        return;
-      }
-      const bits = this._bits[k]!;
-      for (const value of list) {
-        let bit = bits.get(value);
-        if (bit === undefined) {
-          bit = bits.size % bitsPerKey;
-          bits.set(value, bit);
-        }
-        set(first + bit);
-      }
-    });
-    return [low, high];
+  of(value: unknown): number {
+    const key = value === undefined ? null : value;
+    let id = this._ids.get(key);
+    if (id === undefined) {
+      id = this._ids.size;
+      this._ids.set(key, id);
+    }
+    return id;
+  }
+
+  get size(): number {
+    return this._ids.size;
   }
 }
 
@@ -68,42 +53,89 @@ class Signatures {
  * `dominates` reads cover. Grants without a feature, and grants nothing covers, are left out.
  */
 export function coveringGrants(grants: readonly GrantRecord[]): Map<GrantRecord, GrantRecord> {
-  const signatures = new Signatures();
-  const groups = new Map<string, Group>();
-  const lows = new Int32Array(grants.length);
-  const highs = new Int32Array(grants.length);
-  grants.forEach((grant, position) => {
+  const count = grants.length;
+  const lows = new Int32Array(count);
+  const highs = new Int32Array(count);
+  const valueBits = grantListKeys.map(() => new Map<unknown, number>());
+  const [features, tenants, organisations, roles] = [0, 1, 2, 3].map(() => new Numbering());
+  const ids = new Int32Array(count * 4).fill(-1);
+
+  for (let at = 0; at < count; at++) {
+    const grant = grants[at]!;
     const feature = grant.feature_id ?? null;
-    if (feature === null) return;
-    const [low, high] = signatures.of(grant);
-    lows[position] = low;
-    highs[position] = high;
-    const key = groupKey(feature, grant.tenant_id, grant.organisation_id ?? null, grant.role_id);
+    if (feature === null) continue;
+    let low = 0;
+    let high = 0;
+    for (let k = 0; k < keyCount; k++) {
+      const list: unknown = grant[grantListKeys[k]!];
+      if (!Array.isArray(list)) continue;
+      const first = k * bitsPerKey;
+      let mask = 0;
+      if (list.includes(wildcard) || (opens[k] && list.length === 0)) {
+        mask = (1 << bitsPerKey) - 1;
+      } else {
+        const bits = valueBits[k]!;
+        for (const value of list as unknown[]) {
+          let bit = bits.get(value);
+          if (bit === undefined) {
+            bit = bits.size % bitsPerKey;
+            bits.set(value, bit);
+          }
+          mask |= 1 << bit;
+        }
+      }
+      // Nine bits per key: a key's bits may straddle the two words.
+      if (first >= 32) high |= mask << (first - 32);
+      else {
+        low |= mask << first;
+        if (first + bitsPerKey > 32) high |= mask >>> (32 - first);
+      }
+    }
+    lows[at] = low;
+    highs[at] = high;
+    ids[at * 4] = features!.of(feature);
+    ids[at * 4 + 1] = tenants!.of(grant.tenant_id);
+    ids[at * 4 + 2] = organisations!.of(grant.organisation_id);
+    ids[at * 4 + 3] = roles!.of(grant.role_id);
+  }
+
+  // One number per group; the numbering sizes are known once every grant is numbered.
+  const [t, o, r] = [tenants!.size, organisations!.size, roles!.size];
+  const keyOf = (f: number, tenant: number, organisation: number, role: number) =>
+    ((f * t + tenant) * o + organisation) * r + role;
+  const groups = new Map<number, Group>();
+  for (let at = 0; at < count; at++) {
+    if (ids[at * 4]! < 0) continue;
+    const key = keyOf(ids[at * 4]!, ids[at * 4 + 1]!, ids[at * 4 + 2]!, ids[at * 4 + 3]!);
     let group = groups.get(key);
     if (group === undefined) {
       group = { grants: [], positions: [], low: lows, high: highs };
       groups.set(key, group);
     }
-    group.grants.push(grant);
-    group.positions.push(position);
-  });
+    group.grants.push(grants[at]!);
+    group.positions.push(at);
+  }
   for (const group of groups.values()) {
     group.low = Int32Array.from(group.positions, (at) => lows[at]!);
     group.high = Int32Array.from(group.positions, (at) => highs[at]!);
   }
 
   const found = new Map<GrantRecord, GrantRecord>();
-  grants.forEach((grant, position) => {
-    if ((grant.feature_id ?? null) === null) return;
-    const low = lows[position]!;
-    const high = highs[position]!;
+  // A single value is covered by "*" (number 0) and by itself, unless it is "*" or none (1).
+  const covering = (id: number): readonly number[] => (id <= 1 ? [0] : [id, 0]);
+  for (let at = 0; at < count; at++) {
+    const f = ids[at * 4]!;
+    if (f < 0) continue;
+    const grant = grants[at]!;
+    const low = lows[at]!;
+    const high = highs[at]!;
     const ownId = grant.grant_id ?? null;
     let first: GrantRecord | undefined;
     let firstAt = Infinity;
-    for (const tenant of coveringValues(grant.tenant_id)) {
-      for (const organisation of coveringValues(grant.organisation_id)) {
-        for (const role of coveringValues(grant.role_id)) {
-          const group = groups.get(groupKey(grant.feature_id, tenant, organisation, role));
+    for (const tenant of covering(ids[at * 4 + 1]!)) {
+      for (const organisation of covering(ids[at * 4 + 2]!)) {
+        for (const role of covering(ids[at * 4 + 3]!)) {
+          const group = groups.get(keyOf(f, tenant, organisation, role));
           if (group === undefined) continue;
           const { low: otherLow, high: otherHigh, positions } = group;
           for (let i = 0; i < positions.length && positions[i]! < firstAt; i++) {
@@ -117,14 +149,6 @@ export function coveringGrants(grants: readonly GrantRecord[]): Map<GrantRecord,
       }
     }
     if (first !== undefined) found.set(grant, first);
-  });
+  }
   return found;
-}
-
-// The single values that cover this one: the wildcard, and the value itself unless it is the
-// wildcard or missing (which only the wildcard covers).
-function coveringValues(value: unknown): readonly unknown[] {
-  return value === wildcard || value === null || value === undefined
-    ? [wildcard]
-    : [value, wildcard];
 }
