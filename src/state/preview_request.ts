@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { checkContextSchema } from '../contract/saved_check';
+import { readJsonText } from '../seed/json_text';
 import { securityRank } from '../seed/lookups';
 import type { GrantRecord } from '../seed/records';
 import { initialContextFields, type ContextFields } from './preview_context';
@@ -59,22 +61,8 @@ export function contextForGrant(grant: GrantRecord): ContextFields {
   };
 }
 
-const codes = z.array(z.string());
 const requestSchema = z.object({
-  context: z.object({
-    identityType: z.string(),
-    tenant: z.string(),
-    organisation: z.string().nullable(),
-    role: z.string(),
-    feature: z.string(),
-    geography: codes,
-    shard: codes,
-    sector: codes,
-    channel: z.string(),
-    connectivity: z.string(),
-    surfaceType: z.string(),
-    securityLevel: z.string(),
-  }),
+  context: checkContextSchema,
   explain: z.string().optional(),
 });
 
@@ -85,13 +73,9 @@ export function encodePreviewRequest(request: PreviewRequest): string {
 /** The request a route argument holds; null for a missing or unreadable one. */
 export function decodePreviewRequest(text: string | null): PreviewRequest | null {
   if (text === null || text === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const read = requestSchema.safeParse(value);
+  const reading = readJsonText(text);
+  if (!reading.ok) return null;
+  const read = requestSchema.safeParse(reading.value);
   if (!read.success) return null;
   const { context, explain } = read.data;
   return explain === undefined ? { context } : { context, explain };
