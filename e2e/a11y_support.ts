@@ -12,6 +12,7 @@ export const railScreens = [
   ['domains', 'qrv-flutter-domains-root'],
   ['manifest', 'qrv-flutter-manifest-root'],
   ['history', 'qrv-flutter-history-root'],
+  ['findings', 'qrv-flutter-findings-root'],
   ['audit', 'qrv-flutter-audit-root'],
   ['offline', 'qrv-flutter-offline-root'],
   ['apks', 'qrv-flutter-apks-root'],
