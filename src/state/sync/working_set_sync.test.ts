@@ -89,6 +89,20 @@ describe('working-set sync', () => {
     });
   });
 
+  it('keeps the changes when an answer cannot be read, and sends them again', async () => {
+    const { service, store, sync, transport, clock } = open();
+    const send = transport.send;
+    transport.send = () => Promise.reject(new Error('unexpected answer'));
+    store.togglePerm('CEO', 'DASHBOARD');
+    await settle();
+    expect(sync.status()).toMatchObject({ phase: 'offline', waiting: 1 });
+    transport.send = send;
+    clock.runAll();
+    await settle();
+    expect(sync.status()).toMatchObject({ phase: 'saved', waiting: 0 });
+    expect(service.lists().perms).toEqual(store.perms);
+  });
+
   it('applies revisions made elsewhere without sending them back or making them undo steps', async () => {
     const { service, store, sync, undo, notices } = open();
     const grant = firstGrant(store);

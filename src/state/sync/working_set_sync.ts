@@ -16,7 +16,7 @@ import {
 import type { RecordChange, SyncedRecord } from './record_changes';
 import { RevisionCursor } from './revision_cursor';
 import type { SyncPhase, SyncStatus } from './sync_status';
-import type { Schedule, SyncTransport } from './sync_transport';
+import type { Schedule, SendOutcome, SyncTransport } from './sync_transport';
 
 /** One record another administrator changed since the change made here. */
 export type ConflictEntry = ConflictBody['conflicts'][number];
@@ -247,10 +247,17 @@ export class WorkingSetSync {
     this._inFlight = batch;
     batch.base = this._sendingBase(batch);
     this._refresh();
-    const outcome = await this._transport.send({
-      base: batch.base,
-      changes: batch.changes.map(wireChange),
-    });
+    let outcome: SendOutcome;
+    try {
+      outcome = await this._transport.send({
+        base: batch.base,
+        changes: batch.changes.map(wireChange),
+      });
+    } catch {
+      // An answer that could not be read says nothing of what was stored: the changes wait and
+      // go again (the service answers a repeat it already holds as a conflict, never silently).
+      outcome = { kind: 'unreachable' };
+    }
     if (this._inFlight !== batch) return;
     switch (outcome.kind) {
       case 'accepted':
