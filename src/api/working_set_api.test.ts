@@ -48,6 +48,20 @@ describe('working-set client', () => {
     expect(outcome.kind).toBe(kind);
   });
 
+  it('reads an ended sign-in as signed out, keeping the changes', async () => {
+    const ended = { currentSession: async () => null, logout: async () => {} };
+    const service = new FakeWorkingSetService();
+    const api = new WorkingSetApi(
+      new NavDefnApi('http://127.0.0.1:1/v2/nav-defn', ended, service.fetchAs('kcadmin')),
+    );
+    const outcome = await api.send({
+      base: 1,
+      changes: [{ op: 'remove', list: 'grants', key: 'pp-000001' }],
+    });
+    expect(outcome).toEqual({ kind: 'signedOut' });
+    expect(service.requests).toEqual([]);
+  });
+
   it('sends changes with the bearer token and reads the conflict that follows a stale base', async () => {
     const service = new FakeWorkingSetService();
     const seen: Headers[] = [];

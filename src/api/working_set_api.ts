@@ -24,7 +24,7 @@ import { readJsonText } from '../seed/json_text';
 import { encodeJson } from '../seed/json_value';
 import type { JsonValue } from '../seed/json_value';
 import type { SendOutcome } from '../contract/working_set_outcomes';
-import { ApiException } from './nav_defn_api';
+import { ApiException, isSessionExpired } from './nav_defn_api';
 import type { ApiResponse, NavDefnApi } from './nav_defn_api';
 
 /** What the working-set client needs of the backend client. */
@@ -100,9 +100,9 @@ export class WorkingSetApi {
         method: 'POST',
         body: json(request),
       });
-    } catch {
+    } catch (error) {
       // A dropped connection or an ended session: the changes wait, and say so.
-      return { kind: 'unreachable' };
+      return { kind: isSessionExpired(error) ? 'signedOut' : 'unreachable' };
     }
     if (transient(response.status)) return { kind: 'unreachable' };
     switch (response.status) {

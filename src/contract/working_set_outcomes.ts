@@ -8,4 +8,6 @@ export type SendOutcome =
   /** Refused for good (a malformed body, no right to write): sending it again cannot help. */
   | { readonly kind: 'refused'; readonly status: number; readonly message: string }
   /** No answer, or the server could not answer now: the changes wait and are sent again. */
-  | { readonly kind: 'unreachable' };
+  | { readonly kind: 'unreachable' }
+  /** The sign-in has ended: the changes wait until a sign-in (in any tab) lets them go. */
+  | { readonly kind: 'signedOut' };

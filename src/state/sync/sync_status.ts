@@ -16,6 +16,8 @@ export interface SyncStatus {
   readonly revision: number;
   /** Records waiting for a choice between this console's change and another's. */
   readonly conflicts: number;
+  /** The sign-in ended while changes wait: they go once a sign-in (in any tab) lets them. */
+  readonly signedOut: boolean;
   /** The service refused a write for want of the right: the working set can be viewed only. */
   readonly readOnly: boolean;
 }
@@ -29,8 +31,10 @@ export function syncStatusText(status: SyncStatus): string {
       return 'All changes saved';
     case 'saving':
       return 'Saving…';
-    case 'offline':
-      return `Offline — ${status.waiting} ${status.waiting === 1 ? 'change' : 'changes'} waiting`;
+    case 'offline': {
+      const waiting = `${status.waiting} ${status.waiting === 1 ? 'change' : 'changes'} waiting`;
+      return status.signedOut ? `Signed out — ${waiting}` : `Offline — ${waiting}`;
+    }
     case 'conflict':
       return 'A change needs your decision';
   }

@@ -89,6 +89,14 @@ describe('working-set sync', () => {
     });
   });
 
+  it('says when the sign-in ended while changes wait', async () => {
+    const { store, sync, transport } = open();
+    transport.send = async () => ({ kind: 'signedOut' });
+    store.togglePerm('CEO', 'DASHBOARD');
+    await settle();
+    expect(syncStatusText(sync.status())).toBe('Signed out — 1 change waiting');
+  });
+
   it('keeps the changes when an answer cannot be read, and sends them again', async () => {
     const { service, store, sync, transport, clock } = open();
     const send = transport.send;

@@ -76,6 +76,7 @@ export class WorkingSetSync {
   private _last: AdminSnapshot;
   private _phase: SyncPhase = 'saved';
   private _readOnly = false;
+  private _signedOut = false;
   private _status: SyncStatus;
   private _conflict: PendingConflict | null = null;
   private _attempt = 0;
@@ -262,6 +263,7 @@ export class WorkingSetSync {
     switch (outcome.kind) {
       case 'accepted':
         this._attempt = 0;
+        this._signedOut = false;
         this._cursor.mark(outcome.revision);
         for (const change of batch.changes)
           this._ownRevision.set(changeId(change), outcome.revision);
@@ -289,7 +291,9 @@ export class WorkingSetSync {
         this._tellNotice({ kind: 'refused', status: outcome.status, message: outcome.message });
         break;
       case 'unreachable':
+      case 'signedOut':
         // The request goes first again; a change is never dropped for want of an answer.
+        this._signedOut = outcome.kind === 'signedOut';
         this._inFlight = null;
         this._queue.unshift(batch);
         this._waitAndRetry();
@@ -400,6 +404,7 @@ export class WorkingSetSync {
       waiting: this._waiting(),
       revision: this._cursor.contiguous,
       conflicts: this._conflict?.conflicts.length ?? 0,
+      signedOut: this._signedOut,
       readOnly: this._readOnly,
     };
   }
@@ -412,6 +417,7 @@ export class WorkingSetSync {
       next.waiting === now.waiting &&
       next.revision === now.revision &&
       next.conflicts === now.conflicts &&
+      next.signedOut === now.signedOut &&
       next.readOnly === now.readOnly
     ) {
       return;
