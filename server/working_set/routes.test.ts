@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { createParser } from 'eventsource-parser';
 import type { FastifyInstance } from 'fastify';
@@ -79,6 +80,13 @@ describe('the working set', () => {
     expect(
       (await send('GET', '/working-set', undefined, { 'if-none-match': '"ws-1"' })).statusCode,
     ).toBe(304);
+  });
+
+  it('sends the working set compressed when the client accepts it', async () => {
+    const plain = await send('GET', '/working-set');
+    const packed = await send('GET', '/working-set', undefined, { 'accept-encoding': 'gzip' });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
   });
 
   it('applies changes as a revision, keeping reals as written', async () => {

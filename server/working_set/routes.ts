@@ -10,6 +10,8 @@ import {
   type ManifestRequest,
 } from '../../src/contract/working_set_service';
 import { encodeJson } from '../../src/seed/json_value';
+import { compressedForms, compressFromBytes } from '../compressed_answers';
+import { codingsFor } from '../content_encoding';
 import { ResolutionContext } from '../../src/state/manifest_resolver';
 import {
   collisionText,
@@ -116,17 +118,32 @@ export async function workingSetRoutes(
     throw err;
   });
 
+  // The answer of the newest revision read, and its compressed forms: a sign-in at 100,000
+  // grants is tens of megabytes of JSON, built and compressed once per revision.
+  const compressed = compressedForms();
+  let held: { revision: number; body: Buffer } | undefined;
+
   app.get('/working-set', { preHandler: checks.reader }, async (request, reply) => {
     const revision = await store.head();
     const etag = `"ws-${revision}"`;
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (matches(request, etag)) return reply.code(304).send();
-    const current = await store.current();
+    if (held?.revision !== revision) {
+      const current = await store.current();
+      held = {
+        revision: current.revision,
+        body: Buffer.from(workingSetText(current.revision, current.lists)),
+      };
+    }
+    const { body } = held;
     // The set may have moved on between the two reads: the tag names what is sent.
-    return reply
-      .header('ETag', `"ws-${current.revision}"`)
-      .type(jsonType)
-      .send(workingSetText(current.revision, current.lists));
+    reply.header('ETag', `"ws-${held.revision}"`).type(jsonType);
+    if (body.length < compressFromBytes) return reply.send(body);
+    reply.header('Vary', 'Accept-Encoding');
+    const coding = codingsFor(request.headers['accept-encoding'])[0];
+    if (coding === undefined) return reply.send(body);
+    const form = compressed.ready(body, coding) ?? (await compressed.get(body, coding));
+    return reply.header('Content-Encoding', coding).send(form);
   });
 
   app.post('/working-set/changes', { preHandler: checks.editor }, async (request, reply) => {
