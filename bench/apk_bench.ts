@@ -38,7 +38,9 @@ function catalogueBody(): Buffer {
       build_number: 1000 + i,
       channel: i % 3 === 0 ? 'preview' : 'production',
       download_url: `https://downloads.example.org/apk/${t}/${o}/orvelle-2.${o}.${i % 100}-${1000 + i}.apk`,
-      registered_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      // Every fourth build dated, which keeps the answer under the client's 32 MiB limit.
+      registered_at:
+        i % 4 === 1 ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() : undefined,
       notes: i % 4 === 0 ? `Release notes for build ${1000 + i}: fixes and small changes.` : null,
     };
   });
