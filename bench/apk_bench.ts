@@ -47,13 +47,16 @@ function catalogueBody(): Buffer {
   return Buffer.from(JSON.stringify({ rows }));
 }
 
-/** The stand-in backend: the catalogue at its path, an empty object anywhere else. */
+/**
+ * The stand-in backend: the catalogue at its path, 404 anywhere else (it keeps no working set,
+ * so the console keeps its own in memory).
+ */
 function standInBackend(body: Buffer): Promise<Server> {
   const server = createServer((request, response) => {
     request.resume();
     const catalogue = request.url?.startsWith('/v2/nav-defn/apks') ?? false;
-    const payload = catalogue ? body : Buffer.from('{}');
-    response.writeHead(200, {
+    const payload = catalogue ? body : Buffer.from('{"error":"not_found"}');
+    response.writeHead(catalogue ? 200 : 404, {
       'content-type': 'application/json',
       'content-length': payload.length,
     });

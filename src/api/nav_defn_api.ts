@@ -118,19 +118,22 @@ export class NavDefnApi {
 
   /** The APK catalogue as decoded JSON, or null for 204. */
   async getJson(): Promise<unknown> {
-    const text = await this.getText();
-    return text === null ? null : (JSON.parse(text) as unknown);
+    const response = await this._send();
+    if (response.status === 204) return null;
+    if (response.status < 300) return JSON.parse(response.body) as unknown;
+    throw new ApiException(response.status, response.body);
   }
 
   /**
-   * The APK catalogue as the text the backend sent, or null for 204: a large answer can then
-   * be decoded off the page's thread.
+   * The APK catalogue's answer as it came, bytes and character set, or null for 204: the bytes
+   * can be handed to a worker whole, so the page neither decodes nor copies them.
    */
-  async getText(): Promise<string | null> {
-    const response = await this._send();
+  async getBytes(): Promise<AnswerBytes | null> {
+    const response = await this.open('/apks');
+    const answer = await readBytes(response, this._answerLimit);
     if (response.status === 204) return null;
-    if (response.status < 300) return response.body;
-    throw new ApiException(response.status, response.body);
+    if (response.status < 300) return answer;
+    throw new ApiException(response.status, decodeAnswer(answer));
   }
 
   /** Sends the authorised catalogue request; a 401 ends the stored session. */
@@ -181,6 +184,16 @@ export class NavDefnApi {
  * refused as soon as its declared length or the bytes read so far pass the limit.
  */
 async function readBody(response: Response, limit: number): Promise<string> {
+  return decodeAnswer(await readBytes(response, limit));
+}
+
+/** An answer's body as read: its bytes and the character set it declares (or utf-8). */
+export interface AnswerBytes {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly charset: string;
+}
+
+async function readBytes(response: Response, limit: number): Promise<AnswerBytes> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   // A compressed answer declares its compressed length; only an uncompressed one can be refused
   // before reading.
@@ -190,16 +203,21 @@ async function readBody(response: Response, limit: number): Promise<string> {
   }
   const bytes = await readAtMost(response, limit);
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '');
+  return { bytes, charset: charset?.[1] ?? 'utf-8' };
+}
+
+/** The text of an answer in its declared character set, utf-8 when it is not one we know. */
+export function decodeAnswer({ bytes, charset }: AnswerBytes): string {
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset?.[1] ?? 'utf-8');
+    decoder = new TextDecoder(charset);
   } catch {
     decoder = new TextDecoder('utf-8');
   }
   return decoder.decode(bytes);
 }
 
-async function readAtMost(response: Response, limit: number): Promise<Uint8Array> {
+async function readAtMost(response: Response, limit: number): Promise<Uint8Array<ArrayBuffer>> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];

@@ -19,7 +19,7 @@ export interface ShellServices {
   /** The token client the session was opened with. */
   readonly tokens: SessionSource;
   /** The backend client, calling with the tokens above. */
-  readonly backend: Pick<NavDefnApi, 'getJson' | 'getText'>;
+  readonly backend: Pick<NavDefnApi, 'getJson' | 'getBytes'>;
   /** The working-set service; none means the shell keeps its working set in memory. */
   readonly workingSet?: WorkingSetService;
 }

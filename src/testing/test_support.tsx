@@ -40,9 +40,10 @@ export function testServices(
     tokens: { currentSession: async () => null, logout: async () => {} },
     backend: {
       getJson,
-      getText: async () => {
+      getBytes: async () => {
         const answer = await getJson();
-        return answer === null ? null : JSON.stringify(answer);
+        if (answer === null) return null;
+        return { bytes: new TextEncoder().encode(JSON.stringify(answer)), charset: 'utf-8' };
       },
     },
   };

@@ -28,6 +28,72 @@ export function buildAddress(apkId: string): string {
 export const buildRowStyles = (
   <GlobalStyles
     styles={{
+      '.apk-tenant': {
+        background: '#FFFFFF',
+        borderLeft: `1px solid ${brand.divider}`,
+        borderRight: `1px solid ${brand.divider}`,
+        overflow: 'hidden',
+      },
+      '.apk-tenant.apk-open': {
+        borderTop: `1px solid ${brand.divider}`,
+        borderTopLeftRadius: 8,
+        borderTopRightRadius: 8,
+      },
+      '.apk-tenant.apk-closed': {
+        borderBottom: `1px solid ${brand.divider}`,
+        borderBottomLeftRadius: 8,
+        borderBottomRightRadius: 8,
+        marginBottom: 16,
+      },
+      '.apk-tenant-head': {
+        background: brand.navy,
+        color: '#FFFFFF',
+        padding: '10px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      },
+      '.apk-tenant-head h3': {
+        margin: 0,
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: 16,
+        lineHeight: 1.5,
+        overflowWrap: 'anywhere',
+      },
+      '.apk-tenant-head p': {
+        margin: 0,
+        color: '#CBD5E1',
+        fontFamily: monoFontFamily,
+        fontSize: 12,
+        lineHeight: 1.5,
+        overflowWrap: 'anywhere',
+      },
+      '.apk-org-head': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        flexWrap: 'wrap',
+        padding: '16px 16px 8px',
+        color: brand.navy,
+      },
+      '.apk-org-head h4': {
+        margin: 0,
+        color: brand.navy,
+        fontWeight: 700,
+        fontSize: 15,
+        lineHeight: 1.5,
+        overflowWrap: 'anywhere',
+      },
+      '.apk-org-head span': {
+        fontFamily: monoFontFamily,
+        color: brand.slate500,
+        fontSize: 12,
+        overflowWrap: 'anywhere',
+      },
+      '.apk-item': { padding: '0 16px 8px' },
+      '.apk-item-lastInOrg': { paddingBottom: 0 },
+      '.apk-item-lastInTenant': { paddingBottom: 16 },
       '.apk-row': {
         background: '#F8FAFC',
         border: `1px solid ${brand.divider}`,

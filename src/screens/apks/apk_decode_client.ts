@@ -2,6 +2,8 @@ import { ApkCatalogueFormatError } from './apk_catalogue';
 import { decodeCatalogueText } from './apk_decode';
 import type { DecodeMessage } from './apk_decode';
 import type { ApkRow } from '../../contract/apk_row';
+import { decodeAnswer } from '../../api/nav_defn_api';
+import type { AnswerBytes } from '../../api/nav_defn_api';
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -18,17 +20,19 @@ export function decodeError(message: Extract<DecodeMessage, { kind: 'failed' }>)
 }
 
 /**
- * Decodes the answer's text off the page's thread, in a Web Worker, and hands each chunk of
+ * Decodes the answer off the page's thread, in a Web Worker, and hands each chunk of
  * checked rows to `take` in a task of its own; where a page has no workers, in slices on the
  * page. `stopped` is asked between chunks; once it says yes, the rest is dropped.
  */
 export async function decodeCatalogue(
-  text: string | null,
+  answer: AnswerBytes | null,
   take: (rows: readonly ApkRow[]) => void,
   stopped: () => boolean,
 ): Promise<void> {
   if (typeof Worker === 'undefined') {
-    for (const message of decodeCatalogueText(text)) {
+    await nextTask();
+    if (stopped()) return;
+    for (const message of decodeCatalogueText(answer === null ? null : decodeAnswer(answer))) {
       await nextTask();
       if (stopped()) return;
       if (message.kind === 'rows') take(message.rows);
@@ -52,7 +56,9 @@ export async function decodeCatalogue(
         event.preventDefault();
         reject(new Error(event.message || 'The catalogue could not be decoded'));
       };
-      worker.postMessage(text);
+      // The bytes move to the worker, not copied: the page is done with them.
+      if (answer === null) worker.postMessage(null);
+      else worker.postMessage(answer, [answer.bytes.buffer]);
     });
   } finally {
     worker.terminate();

@@ -1,5 +1,3 @@
-import AppsIcon from '@mui/icons-material/Apps';
-import BusinessIcon from '@mui/icons-material/Business';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -88,25 +86,14 @@ export function TenantSection({
   closed: boolean;
   children?: ReactNode;
 }) {
-  const edge = `1px solid ${lightBorder}`;
   return (
-    <Box
-      component="section"
+    <section
+      className={`apk-tenant${open ? ' apk-open' : ''}${closed ? ' apk-closed' : ''}`}
       aria-label={`Tenant ${cutForDisplay(tenant.name)}`}
       data-testid={`qrv-flutter-apks-tenant-${index}`}
-      sx={{
-        mb: closed ? `${tenantGap}px` : 0,
-        background: '#FFFFFF',
-        borderLeft: edge,
-        borderRight: edge,
-        borderTop: open ? edge : 'none',
-        borderBottom: closed ? edge : 'none',
-        borderRadius: `${open ? 8 : 0}px ${open ? 8 : 0}px ${closed ? 8 : 0}px ${closed ? 8 : 0}px`,
-        overflow: 'hidden',
-      }}
     >
       {children}
-    </Box>
+    </section>
   );
 }
 
@@ -115,84 +102,45 @@ export const tenantGap = 16;
 export const tenantChromeTop = 1;
 export const tenantChromeBottom = 1 + tenantGap;
 
+const businessPath =
+  'M12 7V3H2v18h20V7H12zM6 19H4v-2h2v2zm0-4H4v-2h2v2zm0-4H4V9h2v2zm0-4H4V5h2v2zm4 12H8v-2h2v2zm0-4H8v-2h2v2zm0-4H8V9h2v2zm0-4H8V5h2v2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8v10zm-2-8h-2v2h2v-2zm0 4h-2v2h2v-2z';
+const appsPath =
+  'M4 8h4V4H4v4zm6 12h4v-4h-4v4zm-6 0h4v-4H4v4zm0-6h4v-4H4v4zm6 0h4v-4h-4v4zm6-10v4h4V4h-4zm-6 4h4V4h-4v4zm6 6h4v-4h-4v4zm0 6h4v-4h-4v4z';
+
+function GroupIcon({ path, size }: { path: string; size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}
+
 export const TenantHeader = forwardRef<HTMLDivElement, { tenant: _ApkTenant; dataIndex?: number }>(
   function TenantHeader({ tenant, dataIndex }, ref) {
     return (
-      <Box
-        ref={ref}
-        data-index={dataIndex}
-        sx={{
-          background: brand.navy,
-          color: '#FFFFFF',
-          px: 2,
-          py: 1.25,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
-      >
-        <BusinessIcon sx={{ color: '#FFFFFF' }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            component="h3"
-            sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}
-          >
-            {cutForDisplay(tenant.name)}
-          </Typography>
-          <Typography
-            sx={{
-              color: '#CBD5E1',
-              fontFamily: monoFontFamily,
-              fontSize: 12,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {cutForDisplay(tenant.code)}
-          </Typography>
-        </Box>
-      </Box>
+      <div ref={ref} data-index={dataIndex} className="apk-tenant-head">
+        <GroupIcon path={businessPath} size={24} />
+        <div style={{ minWidth: 0 }}>
+          <h3>{cutForDisplay(tenant.name)}</h3>
+          <p>{cutForDisplay(tenant.code)}</p>
+        </div>
+      </div>
     );
   },
 );
 
 export function OrgSection({ path, children }: { path: string; children?: ReactNode }) {
-  return <Box data-testid={`qrv-flutter-apks-org-${path}`}>{children}</Box>;
+  return <div data-testid={`qrv-flutter-apks-org-${path}`}>{children}</div>;
 }
 
 export const OrgHeader = forwardRef<HTMLDivElement, { org: _ApkOrg; dataIndex?: number }>(
   function OrgHeader({ org, dataIndex }, ref) {
     return (
-      <Box
-        ref={ref}
-        data-index={dataIndex}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          flexWrap: 'wrap',
-          px: 2,
-          pt: 2,
-          pb: 1,
-        }}
-      >
-        <AppsIcon sx={{ color: brand.navy }} fontSize="small" />
-        <Typography
-          component="h4"
-          sx={{ color: brand.navy, fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}
-        >
-          {cutForDisplay(org.name)}
-        </Typography>
-        <Typography
-          sx={{
-            fontFamily: monoFontFamily,
-            color: brand.slate500,
-            fontSize: 12,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {cutForDisplay(org.code)}
-        </Typography>
-      </Box>
+      <div ref={ref} data-index={dataIndex} className="apk-org-head">
+        <GroupIcon path={appsPath} size={20} />
+        <h4>{cutForDisplay(org.name)}</h4>
+        <span>{cutForDisplay(org.code)}</span>
+      </div>
     );
   },
 );
@@ -204,10 +152,9 @@ export const BuildItem = forwardRef<
   HTMLDivElement,
   { place: BuildPlace; dataIndex?: number; children?: ReactNode }
 >(function BuildItem({ place, dataIndex, children }, ref) {
-  const below = { inside: 1, lastInOrg: 0, lastInTenant: 2 }[place];
   return (
-    <Box ref={ref} data-index={dataIndex} sx={{ px: 2, pb: below }}>
+    <div ref={ref} data-index={dataIndex} className={`apk-item apk-item-${place}`}>
       {children}
-    </Box>
+    </div>
   );
 });

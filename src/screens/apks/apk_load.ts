@@ -15,8 +15,8 @@ function failureText(error: unknown): string {
 }
 
 /**
- * The catalogue, loaded when the screen is first shown and again on `refresh`: the answer's
- * text is decoded off the page's thread and grouped a chunk per task as it comes back.
+ * The catalogue, loaded when the screen is first shown and again on `refresh`: the answer is
+ * decoded off the page's thread and grouped a chunk per task as it comes back.
  */
 export function useCatalogue(): { state: LoadState; refresh: () => void } {
   const { backend } = useShellServices();
@@ -28,13 +28,13 @@ export function useCatalogue(): { state: LoadState; refresh: () => void } {
     let current = true;
     const grouper = new CatalogueGrouper();
     Promise.resolve()
-      .then(() => backend.getText())
-      .then((text) => {
-        // For the page benchmark: when the answer's text is here.
+      .then(() => backend.getBytes())
+      .then((answer) => {
+        // For the page benchmark: when the answer has been read.
         performance.clearMarks('apks:answer');
         performance.mark('apks:answer');
         return decodeCatalogue(
-          text,
+          answer,
           (rows) => grouper.addRows(rows),
           () => !current,
         );
