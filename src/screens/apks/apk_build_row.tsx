@@ -91,9 +91,9 @@ export const buildRowStyles = (
         fontSize: 12,
         overflowWrap: 'anywhere',
       },
-      '.apk-item': { padding: '0 16px 8px' },
-      '.apk-item-lastInOrg': { paddingBottom: 0 },
-      '.apk-item-lastInTenant': { paddingBottom: 16 },
+      '.apk-item': { padding: '0 16px' },
+      '.apk-slot-inside': { paddingBottom: 8 },
+      '.apk-slot-lastInTenant': { paddingBottom: 16 },
       '.apk-row': {
         background: '#F8FAFC',
         border: `1px solid ${brand.divider}`,

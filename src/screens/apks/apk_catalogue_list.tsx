@@ -8,6 +8,7 @@ import { BuildRow, buildRowStyles } from './apk_build_row';
 import type { BuildActions } from './apk_build_row';
 import {
   BuildItem,
+  BuildSlot,
   OrgHeader,
   OrgSection,
   TenantHeader,
@@ -58,6 +59,12 @@ export function CatalogueList({ tenants, actions }: ListProps) {
 
 const estimatedHeight = { [itemKind.tenant]: 62, [itemKind.org]: 54, [itemKind.build]: 96 };
 
+function estimate(items: ApkListItems, index: number): number {
+  const kind = numberAt(items.kind, index) as 0 | 1 | 2;
+  const per = estimatedHeight[kind];
+  return kind === itemKind.build ? per * numberAt(items.builds, index) : per;
+}
+
 /** The card edges an item stands for besides its own box (see TenantSection). */
 function chromeAround(items: ApkListItems, index: number): number {
   let extra = numberAt(items.kind, index) === itemKind.tenant ? tenantChromeTop : 0;
@@ -103,13 +110,13 @@ function VirtualCatalogue({ tenants, items, actions }: ListProps & { items: ApkL
   const virtualizer = useVirtualList<HTMLElement, HTMLDivElement>({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: (index) =>
-      estimatedHeight[items.kind[index] as 0 | 1 | 2] + chromeAround(items, index),
+    estimateSize: (index) => estimate(items, index) + chromeAround(items, index),
     measureElement: (element, entry, instance) =>
       measureElement(element, entry, instance) +
       chromeAround(items, Number(element.getAttribute('data-index'))),
     scrollMargin: offset,
-    overscan: 6,
+    // An item holds several builds, so one item either side covers a fast scroll.
+    overscan: 1,
     // Measurements arrive while React commits; they are applied in the next render, not inside it.
     useFlushSync: false,
   });
@@ -167,39 +174,52 @@ function ItemRange({ tenants, items, from, to, actions, measure }: RangeProps) {
       const org = tenant.organisations[o];
       if (!org) break;
       const withHeader = numberAt(items.kind, next) === itemKind.org;
-      const firstBuildAt = withHeader ? next + 1 : next;
-      const firstBuild = withHeader ? 0 : numberAt(items.build, next);
-      const blockEnd = Math.min(sectionEnd, firstBuildAt + org.builds.length - firstBuild - 1);
-      const builds: ReactNode[] = [];
-      for (let item = firstBuildAt; item <= blockEnd; item++) {
-        const b = numberAt(items.build, item);
-        const build = org.builds[b];
-        if (!build) break;
-        const place: BuildPlace =
-          item === tenantEnd
-            ? 'lastInTenant'
-            : b === org.builds.length - 1
-              ? 'lastInOrg'
-              : 'inside';
-        builds.push(
-          <BuildItem key={b} ref={ref} dataIndex={index(item)} place={place}>
-            <BuildRow
-              build={build}
-              orgName={org.name}
-              tenantName={tenant.name}
-              testId={`qrv-flutter-apks-build-${t}-${o}-${b}`}
-              actions={actions}
-            />
+      const chunks: ReactNode[] = [];
+      let item = withHeader ? next + 1 : next;
+      for (
+        ;
+        item <= sectionEnd &&
+        numberAt(items.kind, item) === itemKind.build &&
+        numberAt(items.org, item) === o;
+        item++
+      ) {
+        const first = numberAt(items.build, item);
+        const last = first + numberAt(items.builds, item) - 1;
+        const rows: ReactNode[] = [];
+        for (let b = first; b <= last; b++) {
+          const build = org.builds[b];
+          if (!build) break;
+          const place: BuildPlace =
+            item === tenantEnd && b === last
+              ? 'lastInTenant'
+              : b === org.builds.length - 1
+                ? 'lastInOrg'
+                : 'inside';
+          rows.push(
+            <BuildSlot key={b} place={place}>
+              <BuildRow
+                build={build}
+                orgName={org.name}
+                tenantName={tenant.name}
+                testId={`qrv-flutter-apks-build-${t}-${o}-${b}`}
+                actions={actions}
+              />
+            </BuildSlot>,
+          );
+        }
+        chunks.push(
+          <BuildItem key={first} ref={ref} dataIndex={index(item)}>
+            {rows}
           </BuildItem>,
         );
       }
       orgs.push(
         <OrgSection key={o} path={`${t}-${o}`}>
           {withHeader && <OrgHeader ref={ref} dataIndex={index(next)} org={org} />}
-          {builds}
+          {chunks}
         </OrgSection>,
       );
-      next = blockEnd + 1;
+      next = item;
     }
     sections.push(
       <TenantSection

@@ -350,9 +350,14 @@ describe('ApkDistributionScreen', () => {
   });
 
   it('renders a large catalogue only around what is in view, in its tenant cards', async () => {
-    // jsdom lays nothing out: a 600-pixel area, and items 90 pixels high.
+    // jsdom lays nothing out: a 600-pixel area, headers 60 pixels high, and items of eight
+    // builds 720.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('apk-item') ? 720 : 60;
+    });
     const rows = Array.from({ length: 5000 }, (_, i) =>
       row({
         tenant_code: `T${Math.floor(i / 1000)}`,
@@ -367,7 +372,7 @@ describe('ApkDistributionScreen', () => {
     expect(screen.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeInTheDocument();
     const rendered = screen.getAllByRole('group').length;
     expect(rendered).toBeGreaterThan(3);
-    expect(rendered).toBeLessThan(30);
+    expect(rendered).toBeLessThan(40);
   });
 });
 

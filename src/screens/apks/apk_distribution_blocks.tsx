@@ -148,13 +148,18 @@ export const OrgHeader = forwardRef<HTMLDivElement, { org: _ApkOrg; dataIndex?: 
 /** A build's place in its card: the space under it closes the organisation or the card. */
 export type BuildPlace = 'inside' | 'lastInOrg' | 'lastInTenant';
 
-export const BuildItem = forwardRef<
-  HTMLDivElement,
-  { place: BuildPlace; dataIndex?: number; children?: ReactNode }
->(function BuildItem({ place, dataIndex, children }, ref) {
-  return (
-    <div ref={ref} data-index={dataIndex} className={`apk-item apk-item-${place}`}>
-      {children}
-    </div>
-  );
-});
+/** A few builds the list places and measures as one item. */
+export const BuildItem = forwardRef<HTMLDivElement, { dataIndex?: number; children?: ReactNode }>(
+  function BuildItem({ dataIndex, children }, ref) {
+    return (
+      <div ref={ref} data-index={dataIndex} className="apk-item">
+        {children}
+      </div>
+    );
+  },
+);
+
+/** One build in its item, with the space under it that its place calls for. */
+export function BuildSlot({ place, children }: { place: BuildPlace; children?: ReactNode }) {
+  return <div className={`apk-slot-${place}`}>{children}</div>;
+}
