@@ -5,6 +5,7 @@ import { ScriptedEndpoint } from '../testing/scripted_endpoint';
 import { MemorySecureStore } from '../platform/secure_store';
 import { gzipSync } from 'node:zlib';
 import {
+  decodeAnswer,
   AnswerTooLarge,
   ApiException,
   isSessionExpired,
@@ -167,5 +168,16 @@ describe('the answer size limit', () => {
       response.end(packed);
     });
     await expect(limited.getJson()).rejects.toBeInstanceOf(AnswerTooLarge);
+  });
+});
+
+describe('decodeAnswer', () => {
+  it('decodes a character split across two chunks whole, in the declared character set', () => {
+    const bytes = new TextEncoder().encode('{"notes": "Tarifs révisés — été"}');
+    const at = bytes.indexOf(0xc3) + 1;
+    const chunks = [bytes.slice(0, at), bytes.slice(at)];
+    expect(decodeAnswer({ chunks, charset: 'utf-8' })).toBe('{"notes": "Tarifs révisés — été"}');
+    expect(decodeAnswer({ chunks: [new Uint8Array([0xe9])], charset: 'iso-8859-1' })).toBe('é');
+    expect(decodeAnswer({ chunks: [], charset: 'no-such-set' })).toBe('');
   });
 });

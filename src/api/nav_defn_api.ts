@@ -187,9 +187,12 @@ async function readBody(response: Response, limit: number): Promise<string> {
   return decodeAnswer(await readBytes(response, limit));
 }
 
-/** An answer's body as read: its bytes and the character set it declares (or utf-8). */
+/**
+ * An answer's body as read: its bytes, in the chunks they arrived in (joining them would copy a
+ * large answer once more), and the character set it declares (or utf-8).
+ */
 export interface AnswerBytes {
-  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly chunks: readonly Uint8Array<ArrayBuffer>[];
   readonly charset: string;
 }
 
@@ -201,26 +204,28 @@ async function readBytes(response: Response, limit: number): Promise<AnswerBytes
     void response.body?.cancel().catch(() => {});
     throw new AnswerTooLarge(declared, limit);
   }
-  const bytes = await readAtMost(response, limit);
+  const chunks = await readAtMost(response, limit);
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '');
-  return { bytes, charset: charset?.[1] ?? 'utf-8' };
+  return { chunks, charset: charset?.[1] ?? 'utf-8' };
 }
 
 /** The text of an answer in its declared character set, utf-8 when it is not one we know. */
-export function decodeAnswer({ bytes, charset }: AnswerBytes): string {
+export function decodeAnswer({ chunks, charset }: AnswerBytes): string {
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset);
   } catch {
     decoder = new TextDecoder('utf-8');
   }
-  return decoder.decode(bytes);
+  // A character split across two chunks is decoded whole: the decoder carries it over.
+  const last = chunks.length - 1;
+  return chunks.map((chunk, at) => decoder.decode(chunk, { stream: at < last })).join('');
 }
 
-async function readAtMost(response: Response, limit: number): Promise<Uint8Array<ArrayBuffer>> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+async function readAtMost(response: Response, limit: number): Promise<Uint8Array<ArrayBuffer>[]> {
+  if (!response.body) return [new Uint8Array(await response.arrayBuffer())];
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -232,11 +237,5 @@ async function readAtMost(response: Response, limit: number): Promise<Uint8Array
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return chunks;
 }

@@ -43,7 +43,7 @@ export function testServices(
       getBytes: async () => {
         const answer = await getJson();
         if (answer === null) return null;
-        return { bytes: new TextEncoder().encode(JSON.stringify(answer)), charset: 'utf-8' };
+        return { chunks: [new TextEncoder().encode(JSON.stringify(answer))], charset: 'utf-8' };
       },
     },
   };

@@ -2,7 +2,7 @@ import type { ApkRow } from '../../contract/apk_row';
 import { catalogueRows, checkApkRow } from './apk_catalogue';
 
 /** Rows per message: each is read, grouped and drawn in a short task of its own. */
-export const decodeChunkRows = 5000;
+export const decodeChunkRows = 2000;
 
 /** What decoding a catalogue answer produces, in order: row chunks, then done or failed. */
 export type DecodeMessage =

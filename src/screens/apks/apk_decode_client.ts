@@ -58,7 +58,7 @@ export async function decodeCatalogue(
       };
       // The bytes move to the worker, not copied: the page is done with them.
       if (answer === null) worker.postMessage(null);
-      else worker.postMessage(answer, [answer.bytes.buffer]);
+      else worker.postMessage(answer, [...new Set(answer.chunks.map((chunk) => chunk.buffer))]);
     });
   } finally {
     worker.terminate();

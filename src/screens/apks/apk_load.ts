@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useShellServices } from '../../shell/shell_services';
 import { CatalogueGrouper } from './apk_catalogue';
 import type { _ApkTenant } from './apk_catalogue';
@@ -43,7 +43,8 @@ export function useCatalogue(): { state: LoadState; refresh: () => void } {
         () => {
           if (!current) return;
           const tenants = grouper.result();
-          setState({ kind: 'done', tenants, builds: buildCount(tenants) });
+          // Drawn as a transition, so React renders a large catalogue in short slices.
+          startTransition(() => setState({ kind: 'done', tenants, builds: buildCount(tenants) }));
         },
         (error: unknown) => current && setState({ kind: 'failed', text: failureText(error) }),
       );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _group } from './apk_catalogue';
-import { decodeCatalogueText } from './apk_decode';
+import { decodeCatalogueText, decodeChunkRows } from './apk_decode';
 import { buildDate, everyBuild, viewCatalogue } from './apk_view';
 import type { ApkQuery } from './apk_view';
 
@@ -103,12 +103,14 @@ describe('decodeCatalogueText', () => {
   });
 
   it('hands the rows over in chunks, then says it is done', () => {
-    const rows = Array.from({ length: 12_001 }, (_, i) => row({ version: String(i) }));
+    const rows = Array.from({ length: decodeChunkRows * 2 + 1 }, (_, i) =>
+      row({ version: String(i) }),
+    );
     const messages = [...decodeCatalogueText(JSON.stringify({ rows }))];
     expect(messages.map((m) => (m.kind === 'rows' ? m.rows.length : m.kind))).toEqual([
-      5000,
-      5000,
-      2001,
+      decodeChunkRows,
+      decodeChunkRows,
+      1,
       'done',
     ]);
     expect([...decodeCatalogueText(null)]).toEqual([{ kind: 'done' }]);
