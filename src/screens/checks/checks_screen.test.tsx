@@ -50,6 +50,20 @@ describe('ChecksScreen', () => {
     expect(screen.queryByTestId('qrv-flutter-checks-diff-chk-1')).toBeNull();
   });
 
+  it('links the grant a difference names while it is stored', async () => {
+    const store = storeWithCheck();
+    const navigate = vi.fn<Navigate>();
+    const { user } = renderWithShell(<ChecksScreen navigate={navigate} />, { store });
+    const grant = store.grants.find((g) => g.grant_id === 'pp-000009')!;
+    act(() => {
+      store.upsertGrant({ ...grant, min_security_level: 'SECRET' });
+    });
+    await user.click(card().getByRole('button', { name: 'Open grant pp-000009' }));
+    expect(navigate).toHaveBeenCalledWith(
+      expect.objectContaining({ route: 'grants/edit', args: { id: 'pp-000009' } }),
+    );
+  });
+
   it('opens a failing check in the preview, resolved, and asks why it lost its feature', async () => {
     const store = storeWithCheck();
     const navigate = vi.fn<Navigate>();

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useCheckResults } from '../../shell/check_results';
-import { useAdminScope } from '../../shell/admin_scope';
+import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { Navigate, RouteLink } from '../../shell/navigation';
 import { encodePreviewRequest } from '../../state/preview_request';
 import { rebaselineCheck, renameCheck, type CheckResult } from '../../state/checks';
@@ -17,6 +17,8 @@ import { useSnack } from '../../widgets/snack';
 import { CheckNameDialog } from '../../widgets/check_name_dialog';
 import { checkContextLine, checkDiffLines } from '../../widgets/check_diff_lines';
 import { inspectionRoutes } from '../inspection/routes';
+import { grantRoutes } from '../grants/routes';
+import { GrantIdText } from '../../widgets/grant_id_text';
 
 const actionsText = (count: number) =>
   count === 0 ? 'no actions' : `${count} ${count === 1 ? 'action' : 'actions'}`;
@@ -71,6 +73,8 @@ function CheckCard({
   const showSnack = useSnack();
   const { check } = result;
   const failing = result.status === 'fail';
+  const grants = useAdminStore((snapshot) => snapshot.grants);
+  const grantIds = useMemo(() => new Set(grants.map((grant) => String(grant.grant_id))), [grants]);
   const expected = check.expected.features.map((entry) => entry.code).join(', ');
   const remove = async () => {
     const yes = await confirm({
@@ -127,7 +131,11 @@ function CheckCard({
         >
           {checkDiffLines(result.diff).map((line) => (
             <Typography component="li" key={line} sx={{ fontSize: 12.5, color: brand.ink }}>
-              {line}
+              <GrantIdText
+                text={line}
+                grantIds={grantIds}
+                onOpen={(id) => navigate(grantRoutes.edit({ id }))}
+              />
             </Typography>
           ))}
         </Box>
