@@ -1,18 +1,16 @@
 import type { Release } from '../contract/working_set_service';
 import type { WorkingSetApi } from '../api/working_set_api';
+import { Listeners } from '../state/listeners';
 
 /** The releases as last read from the service, newest first, for the top bar and History. */
 export class ReleaseBook {
   private _releases: readonly Release[] = [];
   private _loaded = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   constructor(private readonly _api: Pick<WorkingSetApi, 'releases'>) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = this._listeners.subscribe;
 
   releases = (): readonly Release[] => this._releases;
 
@@ -29,6 +27,6 @@ export class ReleaseBook {
     } catch {
       return;
     }
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.tell();
   }
 }

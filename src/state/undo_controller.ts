@@ -1,4 +1,5 @@
 import { defaultHistoryLimit } from './history';
+import { Listeners } from './listeners';
 import { currentRecord, diffSnapshots, listNouns, sameRecord } from './sync/record_changes';
 import type { RecordChange } from './sync/record_changes';
 import type { AdminSnapshot, AdminStore, StoreLists } from './store';
@@ -66,7 +67,7 @@ export class UndoController {
   private _moving = false;
   private _seen: AdminSnapshot;
   private _nextStepId = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _unsubscribe: (() => void) | null = null;
   /** The snapshot the store started from: the loaded working set, or the seed. */
   readonly initial: AdminSnapshot;
@@ -92,10 +93,7 @@ export class UndoController {
   };
 
   /** For useSyncExternalStore: told whenever `state()` changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = this._listeners.subscribe;
 
   state = (): UndoState => this._state;
 
@@ -199,7 +197,7 @@ export class UndoController {
     const state = this._stateNow();
     if (sameState(state, this._state)) return;
     this._state = state;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.tell();
   }
 
   private _stateNow(): UndoState {

@@ -14,6 +14,7 @@ import {
   wireChange,
 } from './record_changes';
 import type { RecordChange, SyncedRecord } from './record_changes';
+import { Listeners } from '../listeners';
 import { RevisionCursor } from './revision_cursor';
 import type { SyncPhase, SyncStatus } from './sync_status';
 import type { Schedule, SendOutcome, SyncTransport } from './sync_transport';
@@ -84,7 +85,7 @@ export class WorkingSetSync {
   private _deferred: Deferred[] = [];
   /** The revision of the last acknowledged change made here to each record. */
   private readonly _ownRevision = new Map<string, number>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private readonly _noticeListeners = new Set<(notice: SyncNotice) => void>();
   private _unsubscribe: (() => void) | null = null;
 
@@ -117,10 +118,7 @@ export class WorkingSetSync {
   };
 
   /** For useSyncExternalStore: told whenever `status()` changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = this._listeners.subscribe;
 
   status = (): SyncStatus => this._status;
 
@@ -423,7 +421,7 @@ export class WorkingSetSync {
       return;
     }
     this._status = next;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.tell();
   }
 
   private _tellNotice(notice: SyncNotice): void {
