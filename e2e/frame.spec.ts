@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { adminPassword, expectSnack, goTo, requestAdminTokens, servers, signIn } from './support';
+import {
+  adminPassword,
+  expectSnack,
+  goTo,
+  logOut,
+  requestAdminTokens,
+  servers,
+  signIn,
+} from './support';
 
 const welcome = 'Logged in successfully!';
 const title = (page: Page) => page.getByTestId('qrv-flutter-shell-topbar-title');
@@ -118,7 +126,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
 
-    await page.getByTestId('qrv-flutter-shell-topbar-btn-lock').click();
+    await logOut(page);
     await expect(page.getByLabel('Username')).toHaveValue('kcadmin');
     await expect(page.getByLabel('Password')).toHaveValue('');
     await expect(page.getByRole('alert')).toHaveCount(0);

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { UserStore } from '../server/identity/users';
 import { runUsersCli } from '../server/users_cli';
-import { adminPassword, dataDirOf, goTo, servers } from './support';
+import { adminPassword, dataDirOf, goTo, logOut, servers } from './support';
 
 const tokenPath = '/auth/realms/master/protocol/openid-connect/token';
 const logoutPath = '/auth/realms/master/protocol/openid-connect/logout';
@@ -80,7 +80,7 @@ test('sign-out ends the session at the identity server: the old refresh token ge
   await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
 
   const logout = page.waitForResponse((r) => r.url().endsWith(logoutPath));
-  await page.getByTestId('qrv-flutter-shell-topbar-btn-lock').click();
+  await logOut(page);
   expect((await logout).status()).toBe(204);
   await expect(page.getByLabel('Username')).toBeVisible();
 

@@ -66,3 +66,9 @@ export async function goTo(page: Page, route: string): Promise<void> {
 export async function expectSnack(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
 }
+
+/** Logs out through the account menu at the end of the top bar. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByTestId('qrv-flutter-shell-topbar-btn-user').click();
+  await page.getByTestId('qrv-flutter-shell-topbar-btn-lock').click();
+}

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { expectSnack, goTo, signIn } from './support';
+import { expectSnack, goTo, logOut, signIn } from './support';
 import { listedGrantId, pickDim, tableRows } from './grants_support';
 
 const undoButton = (page: Page) => page.getByTestId('qrv-flutter-shell-topbar-btn-undo');
@@ -121,7 +121,7 @@ test.describe('undo, history and the working-set file', () => {
     const exported = await exportWorkingSet(page);
     expect(exported.name).toMatch(/^orvelle-working-set-\d{4}-\d{2}-\d{2}-\d{6}\.json$/);
 
-    await page.getByTestId('qrv-flutter-shell-topbar-btn-lock').click();
+    await logOut(page);
     await expect(page.getByLabel('Username')).toBeVisible();
     await signIn(page);
     await goTo(page, 'grants');

@@ -41,14 +41,18 @@ describe('admin shell layout', () => {
     expect(Boolean(menuButton())).toBe(!railShown);
   });
 
-  it('is compact below 480: reflowed content, action bar, icon sign-out, no Docs, no breadcrumb, small title', () => {
+  it('is compact below 480: reflowed content, action bar, icon account menu, no Docs, no breadcrumb, small title', () => {
     setTestWidth(479);
     renderShell({ initialRoute: 'grants' });
     // The screen takes the width it gets; it is no longer drawn 720 wide and scrolled sideways.
     expect(screen.getByTestId('qrv-flutter-shell-screen')).toHaveStyle({ width: '100%' });
     expect(screen.getByTestId('qrv-flutter-shell-content')).toHaveStyle({ overflowX: 'hidden' });
-    expect(screen.getByTestId('qrv-flutter-shell-action-bar')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('');
+    // Undo and redo sit in the bottom bar, within the thumb's reach, and only there.
+    const bar = screen.getByTestId('qrv-flutter-shell-action-bar');
+    expect(within(bar).getByRole('button', { name: 'Undo' })).toBeInTheDocument();
+    expect(within(bar).getByRole('button', { name: 'Redo' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /^Account/ })).toHaveTextContent('');
     expect(screen.queryByTestId('qrv-flutter-shell-topbar-btn-docs')).not.toBeInTheDocument();
     expect(screen.queryByText('Navigator')).not.toBeInTheDocument();
     expect(title()).toHaveStyle({ fontSize: '15px' });
@@ -59,7 +63,7 @@ describe('admin shell layout', () => {
     setTestWidth(480);
     renderShell({ initialRoute: 'grants' });
     expect(screen.queryByTestId('qrv-flutter-shell-action-bar')).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Log out' })).toHaveTextContent('Log out');
+    expect(screen.getByRole('button', { name: /^Account/ })).toHaveTextContent('Signed in');
     expect(screen.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toBeInTheDocument();
     expect(screen.getByText('Navigator')).toBeInTheDocument();
     expect(title()).toHaveStyle({ fontSize: '17px' });
@@ -210,7 +214,8 @@ describe('admin shell messages and sign-out', () => {
     expect(
       screen.getByText('Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)'),
     ).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    await user.click(screen.getByRole('button', { name: 'Account: Signed in' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Log out' }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,7 @@ import { ScreenLoading } from './screen_loading';
 import { ShellServicesProvider } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
 import { AdminTopbar } from './top_bar';
+import { UndoRedoButtons } from './undo_buttons';
 import { UndoProvider, useUndo, useUndoKeys } from '../shell/undo_scope';
 import { WorkingSetScopeProvider } from '../shell/working_set_scope';
 import type { WorkingSetScope } from '../shell/working_set_scope';
@@ -251,7 +252,7 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
               </ScreenErrorBoundary>
             </ResponsiveContent>
           </ActionBarProvider>
-          {compact && <CompactActionBar slotRef={setActionSlot} />}
+          {compact && <CompactActionBar slotRef={setActionSlot} leading={<UndoRedoButtons />} />}
         </Box>
       </Box>
       {!wide && (

@@ -6,6 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Theme } from '@mui/material/styles';
 import { CollisionKind } from '../state/duplicate_detector';
 import type { ImportReview, ListChanges } from '../state/import_review';
 import type { GrantClash, WorkingSetListName } from '../state/working_set_file';
@@ -43,18 +45,25 @@ export interface ImportDialogProps {
  * until "Apply import"; a refused file only says why.
  */
 export function ImportDialog({ review, onApply, onClose }: ImportDialogProps) {
+  // On a phone the dry run takes the whole screen, so every column of the summary fits.
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
     <Dialog
       open={review !== null}
       onClose={onClose}
+      fullScreen={phone}
       aria-labelledby="qrv-import-dialog-title"
       data-testid="qrv-flutter-import-dialog"
-      slotProps={{ paper: { sx: { borderRadius: 3, width: '100%', maxWidth: 640 } } }}
+      slotProps={{
+        paper: { sx: phone ? {} : { borderRadius: 3, width: '100%', maxWidth: 640 } },
+      }}
     >
       <DialogTitle id="qrv-import-dialog-title" sx={{ fontWeight: 700, color: brand.navy }}>
         Import working set
       </DialogTitle>
-      <DialogContent>{review && <ReviewBody review={review} />}</DialogContent>
+      <DialogContent sx={phone ? { px: 2 } : undefined}>
+        {review && <ReviewBody review={review} />}
+      </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button
           variant="outlined"

@@ -118,7 +118,8 @@ describe('a shell whose work the service keeps', () => {
     service.offline = true;
     act(() => store().togglePerm('CEO', 'DASHBOARD'));
     await waitFor(() => expect(status()).toHaveTextContent('Offline'));
-    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    await user.click(screen.getByRole('button', { name: /^Account/ }));
+    await user.click(screen.getByRole('menuitem', { name: 'Log out' }));
     const dialog = await screen.findByRole('dialog', { name: 'Log out with changes waiting?' });
     await user.click(within(dialog).getByRole('button', { name: 'Stay' }));
     expect(onSignOut).not.toHaveBeenCalled();

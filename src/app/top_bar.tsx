@@ -2,12 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useAdminScope } from '../shell/admin_scope';
-import { useSignOut } from '../shell/working_set_scope';
-import { brand, redButtonSx } from '../theme';
+import { brand } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
@@ -15,6 +12,7 @@ import { inspectionRoutes } from '../screens/inspection/routes';
 import { TopbarPublish } from './topbar_publish';
 import { TopbarSync } from './topbar_sync';
 import { UndoRedoButtons } from './undo_buttons';
+import { UserMenu } from './user_menu';
 import { WorkingSetMenu } from './working_set_menu';
 
 export const docsSnackText = 'Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)';
@@ -28,7 +26,6 @@ export interface AdminTopbarProps {
 
 export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarProps) {
   const { navigate } = useAdminScope();
-  const signOut = useSignOut();
   const showSnack = useSnack();
 
   return (
@@ -103,7 +100,8 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
         {routeTitle(route)}
       </Box>
       <TopbarSync iconOnly={!wide} />
-      <UndoRedoButtons />
+      {/* On a phone they sit in the bottom bar, within the thumb's reach. */}
+      {!compact && <UndoRedoButtons />}
       <WorkingSetMenu iconOnly={!wide} showPublish={compact} />
       {!compact && <TopbarPublish iconOnly={!wide} showLine={wide} />}
       {!compact && (
@@ -116,31 +114,17 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           Docs
         </Button>
       )}
-      {compact ? (
-        <Tooltip title="Log out">
-          <IconButton
-            aria-label="Log out"
-            data-testid="qrv-flutter-shell-topbar-btn-lock"
-            onClick={() => void signOut()}
-            sx={{ color: brand.red }}
-          >
-            <LogoutIcon />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        <Button
-          variant="contained"
-          data-testid="qrv-flutter-shell-topbar-btn-lock"
-          startIcon={<LogoutIcon />}
-          onClick={() => void signOut()}
-          sx={{
-            flexShrink: 0,
-            ...redButtonSx,
-          }}
-        >
-          Log out
-        </Button>
-      )}
+      <Box
+        aria-hidden
+        sx={{
+          width: '1px',
+          alignSelf: 'stretch',
+          my: '12px',
+          bgcolor: brand.divider,
+          flexShrink: 0,
+        }}
+      />
+      <UserMenu iconOnly={compact} />
     </Box>
   );
 }

@@ -33,8 +33,8 @@ describe('sign-in gate', () => {
     render(<ZovAzodiBootstrap config={config} client={client} />);
     expect(await screen.findByTestId('qrv-flutter-shell-scaffold')).toBeInTheDocument();
     expect(screen.queryByText('Logged in successfully!')).not.toBeInTheDocument();
-    // The gate's own check, then the shell's request for the working set.
-    expect(client.currentSession).toHaveBeenCalledTimes(2);
+    // The gate's own check, the shell's request for the working set, the account menu's name.
+    await waitFor(() => expect(client.currentSession).toHaveBeenCalledTimes(3));
   });
 
   it('signs in with a welcome once, and signs out to a fresh login screen; the next sign-in opens a new shell', async () => {
@@ -49,7 +49,8 @@ describe('sign-in gate', () => {
     await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-grants'));
     expect(screen.getAllByText('Logged in successfully!')).toHaveLength(1);
 
-    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    await user.click(screen.getByRole('button', { name: /^Account/ }));
+    await user.click(screen.getByRole('menuitem', { name: 'Log out' }));
     const username = await screen.findByLabelText('Username');
     expect(client.logout).toHaveBeenCalledTimes(1);
     expect(username).toHaveValue('kcadmin');

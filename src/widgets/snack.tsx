@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
+import { actionBarHeightVar } from './layout/screen_actions';
 
 export interface SnackOptions {
   /** How long the message stays, in milliseconds (default 4000). */
@@ -127,6 +128,13 @@ function ShownBar({ shown, onClose }: { shown: ShownSnack; onClose: (id: number)
     <Snackbar
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the phone's bottom bar of actions, which it would otherwise cover.
+      sx={{
+        bottom: {
+          xs: `calc(var(${actionBarHeightVar}, 0px) + 8px)`,
+          sm: `calc(var(${actionBarHeightVar}, 0px) + 24px)`,
+        },
+      }}
       autoHideDuration={shownDurationMs(shown.options, shown.action !== null)}
       onClose={(_event, reason) => {
         // Like a toast, the bar outlives taps elsewhere; only its timer (or Escape) ends it.

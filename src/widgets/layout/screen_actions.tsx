@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { brand } from '../../theme';
@@ -31,18 +31,42 @@ export function ScreenActions({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
-/** The bottom bar's frame; the shell passes a ref callback so screens can draw into it. */
-export function CompactActionBar({ slotRef }: { slotRef: (element: HTMLElement | null) => void }) {
+/**
+ * The bottom bar's frame; the shell passes a ref callback so screens can draw into it, and
+ * what stays at the thumb on every screen (`leading`: undo and redo).
+ */
+export function CompactActionBar({
+  slotRef,
+  leading,
+}: {
+  slotRef: (element: HTMLElement | null) => void;
+  leading?: ReactNode;
+}) {
+  const barRef = useRef<HTMLElement | null>(null);
+  // Snack bars sit above the bar: its height is published for them as a CSS variable.
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement;
+    const observer = new ResizeObserver(() => {
+      root.style.setProperty(actionBarHeightVar, `${bar.offsetHeight}px`);
+    });
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty(actionBarHeightVar);
+    };
+  }, []);
   return (
     <Box
-      ref={slotRef}
+      ref={barRef}
       role="region"
       aria-label="Screen actions"
       data-testid="qrv-flutter-shell-action-bar"
       sx={{
         flexShrink: 0,
         display: 'flex',
-        flexWrap: 'wrap',
+        alignItems: 'center',
         gap: '8px',
         padding: '8px 12px',
         // The shell keeps the safe area outside its body; this keeps the bar clear of the
@@ -52,9 +76,25 @@ export function CompactActionBar({ slotRef }: { slotRef: (element: HTMLElement |
         borderTop: `1px solid ${brand.divider}`,
         boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.06)',
         '&:empty': { display: 'none' },
-        '& > *': { flex: '1 1 auto' },
-        '& .MuiButton-root': { flex: '1 1 0', minWidth: 'max-content' },
       }}
-    />
+    >
+      {leading}
+      <Box
+        ref={slotRef}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: '8px',
+          '&:empty': { display: 'none' },
+          '& > *': { flex: '1 1 auto' },
+          '& .MuiButton-root': { flex: '1 1 0', minWidth: 'max-content' },
+        }}
+      />
+    </Box>
   );
 }
+
+/** The bottom bar's height while it is on the page (a CSS length), for what floats above it. */
+export const actionBarHeightVar = '--qrv-action-bar-height';

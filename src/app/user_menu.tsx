@@ -1,0 +1,113 @@
+import { useEffect, useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
+import Popover from '@mui/material/Popover';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { signedInNameOf } from '../auth/token_claims';
+import { useShellServices } from '../shell/shell_services';
+import { useSignOut } from '../shell/working_set_scope';
+import { brand } from '../theme';
+
+/** The name the session was opened for, once the token client has given the session. */
+function useSignedInName(): string | null {
+  const { tokens } = useShellServices();
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    tokens.currentSession().then(
+      (session) => {
+        if (live && session) setName(signedInNameOf(session.accessToken));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [tokens]);
+  return name;
+}
+
+/**
+ * Who is signed in, and "Log out", in a menu at the end of the top bar: signing out is one
+ * step away from the everyday buttons, so it is never hit by accident.
+ */
+export function UserMenu({ iconOnly }: { iconOnly: boolean }) {
+  const name = useSignedInName();
+  const signOut = useSignOut();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const shownName = name ?? 'Signed in';
+  const open = anchor !== null;
+  const buttonProps = {
+    'aria-haspopup': 'menu' as const,
+    'aria-expanded': open,
+    'aria-controls': open ? menuId : undefined,
+    'data-testid': 'qrv-flutter-shell-topbar-btn-user',
+    onClick: (event: React.MouseEvent<HTMLElement>) => setAnchor(event.currentTarget),
+  };
+  return (
+    <>
+      {iconOnly ? (
+        <IconButton
+          aria-label={`Account: ${shownName}`}
+          {...buttonProps}
+          sx={{ color: brand.navy }}
+        >
+          <AccountCircleIcon />
+        </IconButton>
+      ) : (
+        <Button
+          variant="text"
+          aria-label={`Account: ${shownName}`}
+          startIcon={<AccountCircleIcon />}
+          {...buttonProps}
+          sx={{ flexShrink: 0, color: brand.navy, maxWidth: 200 }}
+        >
+          <Box
+            component="span"
+            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {shownName}
+          </Box>
+        </Button>
+      )}
+      <Popover
+        anchorEl={anchor}
+        open={open}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        data-testid="qrv-flutter-shell-user-menu"
+      >
+        <Box
+          data-testid="qrv-flutter-shell-user-menu-name"
+          sx={{ px: 2, pt: 1.5, pb: 1, fontSize: 14, fontWeight: 700, color: brand.navy }}
+        >
+          {shownName}
+        </Box>
+        <Divider />
+        <MenuList id={menuId} autoFocusItem={open} aria-label="Account">
+          <MenuItem
+            data-testid="qrv-flutter-shell-topbar-btn-lock"
+            onClick={() => {
+              setAnchor(null);
+              void signOut();
+            }}
+            sx={{ color: brand.red, fontWeight: 600 }}
+          >
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <LogoutIcon fontSize="small" />
+            </ListItemIcon>
+            Log out
+          </MenuItem>
+        </MenuList>
+      </Popover>
+    </>
+  );
+}
