@@ -36,6 +36,13 @@ export async function phonePage(browser: Browser): Promise<Page> {
 export async function axeViolations(page: Page, where: string): Promise<string[]> {
   // Let entrance animations (pipeline cards, tiles, snack bars) settle: axe reads final colours.
   await page.waitForTimeout(1100);
+  // A drop-down's list or a menu that is still fading out is read half transparent: wait until
+  // it has left the page.
+  await page.waitForFunction(
+    () => document.querySelector('.MuiPopover-root, .MuiMenu-root') === null,
+    undefined,
+    { timeout: 5000 },
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${where}: ${v.id} ${n.target.join(' ')} ${n.failureSummary ?? ''}`),

@@ -202,7 +202,7 @@ test.describe('shell', () => {
     const screen = page.getByTestId('qrv-flutter-shell-screen');
     await expect.poll(async () => (await screen.boundingBox())?.width).toBe(479 - 24);
     await expect(page.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Account/ })).toBeVisible();
     const content = page.getByTestId('qrv-flutter-shell-content');
     await content.evaluate((el) => el.scrollBy({ left: 200 }));
     expect(await content.evaluate((el) => el.scrollLeft)).toBe(0);

@@ -206,10 +206,13 @@ test.describe('undo, history and the working-set file', () => {
 test.describe('undo and the working set at phone width', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test('the top bar keeps Undo, Redo and Working set in reach; the dry run fits', async ({
+  test('Undo and Redo sit in the bottom bar, Working set in the top bar; the dry run fills the screen', async ({
     page,
   }) => {
     await signIn(page);
+    const bar = page.getByTestId('qrv-flutter-shell-action-bar');
+    await expect(bar.getByRole('button', { name: 'Undo' })).toBeVisible();
+    await expect(bar.getByRole('button', { name: 'Redo' })).toBeVisible();
     await expect(undoButton(page)).toBeVisible();
     await expect(redoButton(page)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Working set' })).toBeVisible();
@@ -217,6 +220,11 @@ test.describe('undo and the working set at phone width', () => {
     await importWorkingSet(page, exported.text);
     const dialog = page.getByRole('dialog', { name: 'Import working set' });
     await expect(dialog.getByRole('button', { name: 'Apply import' })).toBeInViewport();
+    const paper = await dialog.boundingBox();
+    expect(paper).toMatchObject({ x: 0, y: 0, width: 360 });
+    await expect(dialog.getByRole('columnheader', { name: 'Removed' })).toBeInViewport({
+      ratio: 1,
+    });
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
     );

@@ -45,8 +45,24 @@ const buttonText = {
   textTransform: 'none',
 } as const;
 
+/** With less motion asked for, components show and hide at once: no fades, no slides. */
+const stillTransitions = {
+  create: () => 'none',
+  duration: {
+    shortest: 0,
+    shorter: 0,
+    short: 0,
+    standard: 0,
+    complex: 0,
+    enteringScreen: 0,
+    leavingScreen: 0,
+  },
+};
+
 function createAdminTheme(): Theme {
+  const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
   return createTheme({
+    ...(still ? { transitions: stillTransitions } : {}),
     palette: {
       mode: 'light',
       primary: { main: brand.navy, contrastText: '#FFFFFF' },
@@ -128,9 +144,10 @@ function createAdminTheme(): Theme {
             },
             '&:hover:not(.Mui-disabled):not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline':
               { borderColor: brand.inputBorder },
+            // A 2 px frame: focus is told by its thickness, not by a colour change alone.
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
               borderColor: brand.navy,
-              borderWidth: 1.5,
+              borderWidth: 2,
             },
             '& .MuiOutlinedInput-notchedOutline legend': { fontWeight: 600 },
             '&.MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },

@@ -32,6 +32,16 @@ export const a11yGlobalCss: CSSObject = {
     outline: `2px solid ${navy}`,
     outlineOffset: 2,
   },
+  // Less motion asked for: CSS transitions and animations end at once (fades, ripples, sliding).
+  '@media (prefers-reduced-motion: reduce)': {
+    '*, *::before, *::after': {
+      animationDuration: '1ms !important',
+      animationIterationCount: '1 !important',
+      transitionDuration: '1ms !important',
+      transitionDelay: '0ms !important',
+      scrollBehavior: 'auto !important',
+    },
+  },
   // On the navy rail and drawer, and on dark fills, the ring is white.
   '[data-focus-ring="light"] :focus-visible, [data-focus-ring="light"] .Mui-focusVisible': {
     outlineColor: '#FFFFFF',

@@ -21,7 +21,7 @@ function renderShell(props: Partial<AdminAppProps> = {}) {
   return { onSignOut, user };
 }
 
-const title = () => within(screen.getByTestId('qrv-flutter-shell-topbar')).getByRole('heading');
+const title = () => screen.getByTestId('qrv-flutter-shell-topbar-title');
 const rail = () => screen.queryByTestId('qrv-flutter-shell-rail');
 const menuButton = () => screen.queryByRole('button', { name: 'Open navigation menu' });
 const selectedLinks = () =>

@@ -32,6 +32,10 @@ export function ResponsiveContent({ compact, children }: ResponsiveContentProps)
         overflowY: 'auto',
         overflowX: 'hidden',
         scrollbarWidth: 'thin',
+        // A control reached by keyboard is scrolled clear of the bars pinned to the bottom
+        // (a pane's sticky action row), never left under them.
+        scrollPaddingBottom: '96px',
+        scrollPaddingTop: '16px',
         '&:focus': { outline: 'none' },
       }}
     >

@@ -20,7 +20,7 @@ function renderShell(props: Partial<AdminAppProps> = {}) {
 const undoButton = () => screen.getByTestId('qrv-flutter-shell-topbar-btn-undo');
 const redoButton = () => screen.getByTestId('qrv-flutter-shell-topbar-btn-redo');
 const cell = () => screen.getByTestId('qrv-flutter-roles-matrix-cell-CEO-DASHBOARD');
-const title = () => within(screen.getByTestId('qrv-flutter-shell-topbar')).getByRole('heading');
+const title = () => screen.getByTestId('qrv-flutter-shell-topbar-title');
 
 describe('undo and redo in the shell', () => {
   it('take back a change and make it again, by button and by key, only when there is one', async () => {

@@ -81,8 +81,9 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           </Box>
         </Box>
       )}
+      {/* The screen's own heading is the page's one h1; this repeats it for sighted orientation. */}
       <Box
-        component="h1"
+        component="p"
         data-testid="qrv-flutter-shell-topbar-title"
         title={routeTitle(route)}
         sx={{

@@ -60,6 +60,10 @@ describe('sign-in gate', () => {
     // The next shell starts on the dashboard again.
     await user.type(screen.getByLabelText('Password'), 'pw{Enter}');
     const topbar = await screen.findByTestId('qrv-flutter-shell-topbar');
-    await waitFor(() => expect(within(topbar).getByRole('heading')).toHaveTextContent('Dashboard'));
+    await waitFor(() =>
+      expect(within(topbar).getByTestId('qrv-flutter-shell-topbar-title')).toHaveTextContent(
+        'Dashboard',
+      ),
+    );
   }, 20_000); // a long flow: slow when the whole suite shares the machine
 });

@@ -150,4 +150,23 @@ describe('PipelineViz', () => {
     expect(started).toHaveLength(2);
     for (const s of running) expect(s.stop).toHaveBeenCalled();
   });
+
+  it('writes pass and fail in each step, not in colour alone', () => {
+    render(<PipelineViz steps={stepsOf(3, [2])} />);
+    expect(card(1)).toHaveTextContent(/Pass/);
+    expect(card(2)).toHaveTextContent(/Fail/);
+    expect(card(2)).not.toHaveTextContent(/Pass/);
+  });
+
+  it('draws every card in its final look at once when less motion is asked for', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+    try {
+      render(<PipelineViz steps={stepsOf(14)} />);
+      advance(2000);
+      expect(started).toHaveLength(0);
+      expect(card(14)).not.toHaveStyle({ opacity: '0' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -136,6 +136,22 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
       >
         {step.title}
       </Box>
+      {/* Pass and fail are written, not told by colour alone, and read out with the step. */}
+      <Box
+        component="span"
+        data-part="status"
+        sx={{
+          flex: '0 0 auto',
+          fontSize: 11,
+          fontWeight: 800,
+          color: colour,
+          textTransform: 'uppercase',
+          letterSpacing: '0.04em',
+        }}
+      >
+        <span aria-hidden="true">{step.status === PipeStatus.pass ? '✓ ' : '✗ '}</span>
+        {step.status === PipeStatus.pass ? 'Pass' : 'Fail'}
+      </Box>
       <Box
         component="span"
         data-part="detail"

@@ -1,5 +1,6 @@
 import { animate, type AnimationOptions, type DOMKeyframesDefinition } from 'motion';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { prefersReducedMotion } from '../platform/reduced_motion';
 
 type Controls = ReturnType<typeof animate>;
 type Phase = 'waiting' | 'running' | 'done';
@@ -27,10 +28,13 @@ export function useAppearance<T extends HTMLElement>(
   const ref = useRef<T | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const controls = useRef<Controls | null>(null);
-  const [phase, setPhase] = useState<Phase>('waiting');
+  // With less motion asked for, the element is drawn in its final look from the start.
+  const [phase, setPhase] = useState<Phase>(() => (prefersReducedMotion() ? 'done' : 'waiting'));
   const [firstDelay] = useState(delayMs);
+  const [still] = useState(() => phase === 'done');
 
   useEffect(() => {
+    if (still) return;
     timer.current = setTimeout(() => {
       timer.current = undefined;
       setPhase('running');
@@ -41,7 +45,7 @@ export function useAppearance<T extends HTMLElement>(
       controls.current?.stop();
       controls.current = null;
     };
-  }, [firstDelay]);
+  }, [firstDelay, still]);
 
   // Before paint, so the element never flashes in its final look ahead of the first frame.
   useLayoutEffect(() => {

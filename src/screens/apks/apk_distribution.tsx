@@ -40,7 +40,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            component="h2"
+            component="h1"
             sx={{ color: brand.navy, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}
           >
             APK Distribution

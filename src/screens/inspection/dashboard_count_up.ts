@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { prefersReducedMotion } from '../../platform/reduced_motion';
 
 export const countUpMs = 600;
 
@@ -18,8 +19,11 @@ export function countUpFigure(value: number, t: number): number {
  * own rather than a shared frame loop, so each tile's count is independent of every other.
  */
 export function useCountUpProgress(): number {
-  const [t, setT] = useState(0);
+  // With less motion asked for, the figures show at once.
+  const [still] = useState(prefersReducedMotion);
+  const [t, setT] = useState(still ? 1 : 0);
   useEffect(() => {
+    if (still) return;
     const start = performance.now();
     let frame = 0;
     const tick = (now: number) => {
@@ -29,6 +33,6 @@ export function useCountUpProgress(): number {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [still]);
   return t;
 }

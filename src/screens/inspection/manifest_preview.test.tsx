@@ -109,9 +109,13 @@ describe('ManifestPreviewScreen keeps the result next to the action', () => {
     const user = userEvent.setup();
     renderWithShell(<ManifestPreviewScreen />);
     expect(screen.queryByText('Context changed — resolve again')).toBeNull();
+    // The polite region is on the page before the line, so the line is announced.
+    const live = screen.getByTestId('qrv-flutter-manifest-stale-live');
+    expect(live).toHaveAttribute('aria-live', 'polite');
     await user.click(screen.getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
     // Said in the pipeline pane and in "Why not?", which both describe the last resolution.
     expect(screen.getAllByText('Context changed — resolve again')).toHaveLength(2);
+    expect(live).toHaveTextContent('Context changed — resolve again');
     await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
     expect(screen.queryByText('Context changed — resolve again')).toBeNull();
   });

@@ -119,14 +119,17 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
                 title="14-step Pipeline"
                 testId="qrv-flutter-manifest-pane-pipeline"
               >
-                {stale && (
-                  <Typography
-                    data-testid="qrv-flutter-manifest-stale"
-                    sx={{ mb: '12px', fontSize: 13, fontWeight: 700, color: staleInk }}
-                  >
-                    Context changed — resolve again
-                  </Typography>
-                )}
+                {/* Stays on the page, so the line is announced when it appears. */}
+                <Box role="status" aria-live="polite" data-testid="qrv-flutter-manifest-stale-live">
+                  {stale && (
+                    <Typography
+                      data-testid="qrv-flutter-manifest-stale"
+                      sx={{ mb: '12px', fontSize: 13, fontWeight: 700, color: staleInk }}
+                    >
+                      Context changed — resolve again
+                    </Typography>
+                  )}
+                </Box>
                 <PipelineViz steps={result.steps} />
               </Pane>
               <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">
