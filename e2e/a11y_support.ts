@@ -38,11 +38,7 @@ export async function axeViolations(page: Page, where: string): Promise<string[]
   await page.waitForTimeout(1100);
   // A drop-down's list or a menu that is still fading out is read half transparent: wait until
   // it has left the page.
-  await page.waitForFunction(
-    () => document.querySelector('.MuiPopover-root, .MuiMenu-root') === null,
-    undefined,
-    { timeout: 5000 },
-  );
+  await page.locator('.MuiPopover-root').first().waitFor({ state: 'detached' });
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${where}: ${v.id} ${n.target.join(' ')} ${n.failureSummary ?? ''}`),

@@ -4,6 +4,8 @@ import { expectSnack, goTo, signIn } from './support';
 import { pickDim } from './grants_support';
 
 async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  // A picker's list that is still fading out reads half transparent: wait until it has left.
+  await page.locator('.MuiPopover-root').first().waitFor({ state: 'detached' });
   const results = await new AxeBuilder({ page }).include(selector).analyze();
   return results.violations.map((v) => `${v.id}: ${v.nodes[0]?.html}`);
 }
