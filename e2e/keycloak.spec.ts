@@ -180,3 +180,35 @@ test('without IndexedDB the console says sign-in needs site storage, and keeps n
   const results = await new AxeBuilder({ page }).analyze();
   expect(results.violations).toEqual([]);
 });
+
+test('without WebCrypto signing in shows the site-storage page, not a generic failure', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window.crypto, 'subtle', { value: undefined, configurable: true });
+  });
+  await page.goto(servers.main + '/');
+  await page.getByLabel('Password').fill(adminPassword());
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(
+    page.getByRole('heading', { name: "Sign-in needs the browser's site storage" }),
+  ).toBeVisible();
+  await expect(page.getByText('Sign-in failed. Try again.')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+});
+
+test('offline on a freshly loaded page, sign-in fails and then works once the connection is back', async ({
+  page,
+  context,
+}) => {
+  await page.goto(servers.main + '/');
+  await page.getByLabel('Password').fill(adminPassword());
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('Sign-in failed. Try again.')).toBeVisible();
+  await expect(page.getByText('Boot error')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
+});

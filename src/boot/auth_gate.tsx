@@ -1,15 +1,19 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { KcClient } from '../auth/kc_client';
 import type { KcConfig } from '../auth/kc_config';
 import { shellServices } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
+import { brand } from '../theme';
 import { LoginScreen } from './login_screen';
+import { ShellChunk } from './shell_chunk';
+import type { AdminAppComponent } from './shell_chunk';
 
 // The signed-in console is a chunk of its own: the login page fetches only what sign-in needs.
-const loadShell = () => import('../app/admin_app');
-const AdminApp = lazy(async () => ({ default: (await loadShell()).AdminApp }));
+const consoleChunk = new ShellChunk(() => import('../app/admin_app'));
 
 export type GateClient = Pick<KcClient, 'login' | 'currentSession' | 'logout'>;
 
@@ -18,6 +22,8 @@ export interface AuthGateProps {
   config: KcConfig;
   /** The token client; a new one for `config` when absent. */
   client?: GateClient;
+  /** Where the signed-in console's code comes from; the built chunk when absent. */
+  shellChunk?: ShellChunk;
 }
 
 /**
@@ -25,8 +31,10 @@ export interface AuthGateProps {
  * sign-in, the session check at start and sign-out, and hands it, with a backend client over
  * it, to each signed-in shell.
  */
-export function AuthGate({ config, client: given }: AuthGateProps) {
+export function AuthGate({ config, client: given, shellChunk = consoleChunk }: AuthGateProps) {
   const [client] = useState<GateClient>(() => given ?? new KcClient(config));
+  const [Shell, setShell] = useState<AdminAppComponent | null>(null);
+  const [shellFailed, setShellFailed] = useState(false);
   const [ready, setReady] = useState(false);
   // Present exactly while signed in: each session gets its own services.
   const [services, setServices] = useState<ShellServices | null>(null);
@@ -53,15 +61,36 @@ export function AuthGate({ config, client: given }: AuthGateProps) {
     setServices(shellServices(config, client));
   }, [client, config]);
 
-  // The console's code is fetched while the sign-in is checked, not after it.
+  // A stored session opens the console as soon as its code is here.
+  const loadShell = useCallback(() => {
+    shellChunk.load().then(
+      (component) => {
+        if (shown.current) setShell(() => component);
+      },
+      () => {
+        if (shown.current) setShellFailed(true);
+      },
+    );
+  }, [shellChunk]);
+  const needsShell = services !== null && Shell === null && !shellFailed;
+  useEffect(() => {
+    if (needsShell) loadShell();
+  }, [needsShell, loadShell]);
+
+  // The console's code is fetched while the sign-in is checked, not after it; a sign-in whose
+  // console cannot be fetched (the connection is down) fails like any other, and can be retried.
   const loginClient = useMemo<Pick<GateClient, 'login'>>(
     () => ({
-      login: (username, password) => {
-        void loadShell();
-        return client.login(username, password);
+      login: async (username, password) => {
+        const code = shellChunk.load();
+        code.catch(() => {});
+        const session = await client.login(username, password);
+        const component = await code;
+        if (shown.current) setShell(() => component);
+        return session;
       },
     }),
-    [client],
+    [client, shellChunk],
   );
 
   const _signOut = useCallback(async () => {
@@ -73,13 +102,11 @@ export function AuthGate({ config, client: given }: AuthGateProps) {
 
   if (!ready) return <GateLoading />;
   if (services) {
+    if (shellFailed) return <ShellLoadFailed onRetry={() => setShellFailed(false)} />;
+    if (Shell === null) return <GateLoading />;
     // The welcome reaches only the shell built right after an interactive sign-in; the shell
     // shows it once when it first appears.
-    return (
-      <Suspense fallback={<GateLoading />}>
-        <AdminApp services={services} onSignOut={() => void _signOut()} showWelcome={welcome} />
-      </Suspense>
-    );
+    return <Shell services={services} onSignOut={() => void _signOut()} showWelcome={welcome} />;
   }
   return <LoginScreen client={loginClient} onSignedIn={_onSignedIn} />;
 }
@@ -96,6 +123,36 @@ function GateLoading() {
       }}
     >
       <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The console's code did not arrive (no connection): say so, and try again on request. */
+function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      component="main"
+      data-testid="qrv-flutter-gate-load-failed"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        padding: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: brand.navy }}>
+        The console could not be loaded
+      </Typography>
+      <Typography role="alert" sx={{ color: brand.slate700 }}>
+        Check your connection and try again.
+      </Typography>
+      <Button variant="contained" onClick={onRetry} data-testid="qrv-flutter-gate-btn-retry">
+        Try again
+      </Button>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import { SecureStoreUnavailableError } from '../platform/secure_store';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -91,6 +92,8 @@ export function LoginScreen({
       await client.login(username.trim(), password);
       if (shown.current) onSignedIn();
     } catch (error) {
+      // Without site storage no sign-in can be kept: the start-up's storage page says what to do.
+      if (error instanceof SecureStoreUnavailableError) throw error;
       const text = signInFailureText(error);
       if (shown.current) setErrorText(text);
     } finally {
