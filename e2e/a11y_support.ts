@@ -32,13 +32,23 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/**
+ * A drop-down's list or a menu that is fading in or out is read half transparent: wait until
+ * every one on the page is fully shown (an open one) or gone (a closed one).
+ */
+export async function menusSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiPopover-paper')].every(
+      (paper) => getComputedStyle(paper).opacity === '1',
+    ),
+  );
+}
+
 /** Every axe rule, colour contrast included, over the whole page: one line per failing node. */
 export async function axeViolations(page: Page, where: string): Promise<string[]> {
   // Let entrance animations (pipeline cards, tiles, snack bars) settle: axe reads final colours.
   await page.waitForTimeout(1100);
-  // A drop-down's list or a menu that is still fading out is read half transparent: wait until
-  // it has left the page.
-  await page.locator('.MuiPopover-root').first().waitFor({ state: 'detached' });
+  await menusSettled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${where}: ${v.id} ${n.target.join(' ')} ${n.failureSummary ?? ''}`),

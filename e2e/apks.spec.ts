@@ -15,7 +15,7 @@ test('the catalogue is grouped by tenant and organisation, in order', async ({ p
   await openApks(page);
 
   const tenants = page.locator('[data-testid^="qrv-flutter-apks-tenant-"]');
-  await expect(tenants.locator('h3')).toHaveText([
+  await expect(tenants.locator('h2')).toHaveText([
     'Kaltho Holdings',
     'Orvex SA',
     'Meridian House Org',
@@ -23,7 +23,7 @@ test('the catalogue is grouped by tenant and organisation, in order', async ({ p
   ]);
   const bramble = page.getByTestId('qrv-flutter-apks-tenant-3');
   await expect(bramble.getByText('BRAMBLE', { exact: true })).toBeVisible();
-  await expect(bramble.locator('h4')).toHaveText(['Bramble Trading']);
+  await expect(bramble.locator('h3')).toHaveText(['Bramble Trading']);
 
   const build = page.getByTestId('qrv-flutter-apks-build-3-0-0');
   await expect(build).toContainText('v1.2.0');

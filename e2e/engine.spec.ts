@@ -2,10 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { expectSnack, goTo, signIn } from './support';
 import { pickDim } from './grants_support';
+import { menusSettled } from './a11y_support';
 
 async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  // A picker's list that is still fading out reads half transparent: wait until it has left.
-  await page.locator('.MuiPopover-root').first().waitFor({ state: 'detached' });
+  await menusSettled(page);
   const results = await new AxeBuilder({ page }).include(selector).analyze();
   return results.violations.map((v) => `${v.id}: ${v.nodes[0]?.html}`);
 }

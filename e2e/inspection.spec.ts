@@ -95,20 +95,25 @@ test.describe('on a wide screen', () => {
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 400, height: 800 } });
 
-  test('the preview resolves in the sideways-scrolling layout', async ({ page }) => {
+  test('the preview takes Context, Result and Why not? as tabs, and resolving shows the result', async ({
+    page,
+  }) => {
     await signIn(page);
     await goTo(page, 'manifest');
     const context = page.getByTestId('qrv-flutter-manifest-pane-context');
     const pipeline = page.getByTestId('qrv-flutter-manifest-pane-pipeline');
-    await expect(pipelineStep(pipeline, 6)).toContainText('9 grants in tenant scope');
-    // 720 wide content is below 980, so the panes stack.
-    const contextBox = await context.boundingBox();
-    const pipelineBox = await pipeline.boundingBox();
-    expect(pipelineBox!.y).toBeGreaterThan(contextBox!.y + contextBox!.height);
+    await expect(context).toBeVisible();
+    await expect(pipeline).toBeHidden();
 
     await context.getByTestId('qrv-flutter-dim-picker-pill-AGENT').click();
     await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
+    await expect(page.getByTestId('qrv-flutter-manifest-tab-result')).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(pipelineStep(pipeline, 1)).toContainText('AGENT/ORVEX/ORV-ENT/OPERATOR');
+    await page.getByTestId('qrv-flutter-manifest-tab-why-not').click();
+    await expect(page.getByTestId('qrv-flutter-manifest-pane-why-not')).toBeVisible();
   });
 });
 

@@ -53,7 +53,7 @@ export const buildRowStyles = (
         alignItems: 'center',
         gap: 12,
       },
-      '.apk-tenant-head h3': {
+      '.apk-tenant-head h2': {
         margin: 0,
         color: '#FFFFFF',
         fontWeight: 700,
@@ -77,7 +77,7 @@ export const buildRowStyles = (
         padding: '16px 16px 8px',
         color: brand.navy,
       },
-      '.apk-org-head h4': {
+      '.apk-org-head h3': {
         margin: 0,
         color: brand.navy,
         fontWeight: 700,

@@ -367,7 +367,7 @@ describe('ApkDistributionScreen', () => {
     );
     showScreen(async () => ({ rows }));
     const tenant = await screen.findByTestId('qrv-flutter-apks-tenant-0');
-    expect(within(tenant).getByRole('heading', { level: 3 })).toHaveTextContent('Tenant One');
+    expect(within(tenant).getByRole('heading', { level: 2 })).toHaveTextContent('Tenant One');
     expect(within(tenant).getByTestId('qrv-flutter-apks-org-0-0')).toBeInTheDocument();
     expect(screen.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeInTheDocument();
     const rendered = screen.getAllByRole('group').length;

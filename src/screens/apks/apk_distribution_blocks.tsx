@@ -121,7 +121,7 @@ export const TenantHeader = forwardRef<HTMLDivElement, { tenant: _ApkTenant; dat
       <div ref={ref} data-index={dataIndex} className="apk-tenant-head">
         <GroupIcon path={businessPath} size={24} />
         <div style={{ minWidth: 0 }}>
-          <h3>{cutForDisplay(tenant.name)}</h3>
+          <h2>{cutForDisplay(tenant.name)}</h2>
           <p>{cutForDisplay(tenant.code)}</p>
         </div>
       </div>
@@ -138,7 +138,7 @@ export const OrgHeader = forwardRef<HTMLDivElement, { org: _ApkOrg; dataIndex?: 
     return (
       <div ref={ref} data-index={dataIndex} className="apk-org-head">
         <GroupIcon path={appsPath} size={20} />
-        <h4>{cutForDisplay(org.name)}</h4>
+        <h3>{cutForDisplay(org.name)}</h3>
         <span>{cutForDisplay(org.code)}</span>
       </div>
     );

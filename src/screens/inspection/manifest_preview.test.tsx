@@ -151,4 +151,24 @@ describe('ManifestPreviewScreen keeps the result next to the action', () => {
       Element.prototype.scrollIntoView = original;
     }
   });
+
+  it('below 880 takes Context, Result and Why not? as tabs, and shows the result on resolving', async () => {
+    setTestWidth(879);
+    const user = userEvent.setup();
+    renderWithShell(<ManifestPreviewScreen />);
+    const tabs = screen.getAllByRole('tab').map((tab) => tab.textContent);
+    expect(tabs).toEqual(['Context', 'Result', 'Why not?']);
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-pipeline')).not.toBeVisible();
+
+    await user.click(screen.getByTestId('qrv-flutter-dim-picker-pill-AGENT'));
+    await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
+    expect(screen.getByRole('tab', { name: 'Result' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Result' })).toHaveFocus();
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-pipeline')).toBeVisible();
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-pipeline')).toHaveTextContent('AGENT/');
+
+    await user.click(screen.getByRole('tab', { name: 'Why not?' }));
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-why-not')).toBeVisible();
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-pipeline')).not.toBeVisible();
+  });
 });

@@ -1,4 +1,6 @@
 import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useAdminStore } from '../../shell/admin_scope';
@@ -47,6 +49,39 @@ function Pane({
   );
 }
 
+type PreviewTab = 'context' | 'result' | 'why-not';
+
+const previewTabs: readonly (readonly [PreviewTab, string])[] = [
+  ['context', 'Context'],
+  ['result', 'Result'],
+  ['why-not', 'Why not?'],
+];
+
+/** Below this width the context, the result and "Why not?" are tabs. */
+export const tabbedBelowWidth = 880;
+
+/** One part of the tabbed preview; the others stay mounted, hidden, and keep their state. */
+function TabPanel({
+  value,
+  shown,
+  children,
+}: {
+  value: PreviewTab;
+  shown: PreviewTab;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="tabpanel"
+      id={`manifest-tabpanel-${value}`}
+      aria-labelledby={`manifest-tab-${value}`}
+      hidden={value !== shown}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** Amber, dark enough to read as text on white. */
 const staleInk = '#A45A04';
 
@@ -71,7 +106,11 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
   const [resolutions, setResolutions] = useState(0);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const pipelineRef = useRef<HTMLElement | null>(null);
-  const stacked = width > 0 && width < sideBySideMinWidth;
+  // Below 880 the three parts take turns, as tabs: stacked, the result sat screens below the
+  // context. Between that and the side-by-side width they stack.
+  const tabbed = width > 0 && width < tabbedBelowWidth;
+  const stacked = width > 0 && width < sideBySideMinWidth && !tabbed;
+  const [tab, setTab] = useState<PreviewTab>('context');
   const stale = JSON.stringify(fields) !== JSON.stringify(resolvedFields);
 
   // Read through a ref: only a new resolution scrolls, a change of width alone does not.
@@ -86,6 +125,54 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
     pipelineRef.current?.scrollIntoView?.({ block: 'start', behavior: still ? 'auto' : 'smooth' });
   }, [resolutions]);
 
+  const contextPane = (
+    <Pane title="Resolution Context" testId="qrv-flutter-manifest-pane-context">
+      <ContextPickers
+        context={fields}
+        onChanged={(field, value) =>
+          setFields((current) => applyContextChange(current, field, value))
+        }
+        onResolve={() => {
+          setResult(resolve());
+          setResolvedFields(fields);
+          setResolutions((count) => count + 1);
+          if (tabbed) {
+            // The context's panel goes: focus follows to the result's tab.
+            setTab('result');
+            document.getElementById('manifest-tab-result')?.focus();
+          }
+        }}
+      />
+      <SaveAsCheck fields={fields} />
+    </Pane>
+  );
+  const pipelinePane = (
+    <Pane ref={pipelineRef} title="14-step Pipeline" testId="qrv-flutter-manifest-pane-pipeline">
+      {/* Stays on the page, so the line is announced when it appears. */}
+      <Box role="status" aria-live="polite" data-testid="qrv-flutter-manifest-stale-live">
+        {stale && (
+          <Typography
+            data-testid="qrv-flutter-manifest-stale"
+            sx={{ mb: '12px', fontSize: 13, fontWeight: 700, color: staleInk }}
+          >
+            Context changed — resolve again
+          </Typography>
+        )}
+      </Box>
+      <PipelineViz steps={result.steps} />
+    </Pane>
+  );
+  const jsonPane = (
+    <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">
+      <JsonViewer value={result.manifest} />
+    </Pane>
+  );
+  const whyNotPane = (
+    <Pane title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
+      <WhyNotPanel fields={resolvedFields} stale={stale} explain={request?.explain} />
+    </Pane>
+  );
+
   return (
     <Box ref={rootRef} data-testid="qrv-flutter-manifest-root">
       <ScreenHeader
@@ -94,53 +181,52 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
         line="Pick a resolution context. The 14-step pipeline runs in-memory against the seed grants (T6: feature hierarchy + organisation filter)."
       />
       <Box sx={{ mt: '14px' }}>
-        <InspectionTwoPane
-          testId="qrv-flutter-manifest-panes"
-          left={
-            <Pane title="Resolution Context" testId="qrv-flutter-manifest-pane-context">
-              <ContextPickers
-                context={fields}
-                onChanged={(field, value) =>
-                  setFields((current) => applyContextChange(current, field, value))
-                }
-                onResolve={() => {
-                  setResult(resolve());
-                  setResolvedFields(fields);
-                  setResolutions((count) => count + 1);
-                }}
-              />
-              <SaveAsCheck fields={fields} />
-            </Pane>
-          }
-          right={
-            <>
-              <Pane
-                ref={pipelineRef}
-                title="14-step Pipeline"
-                testId="qrv-flutter-manifest-pane-pipeline"
-              >
-                {/* Stays on the page, so the line is announced when it appears. */}
-                <Box role="status" aria-live="polite" data-testid="qrv-flutter-manifest-stale-live">
-                  {stale && (
-                    <Typography
-                      data-testid="qrv-flutter-manifest-stale"
-                      sx={{ mb: '12px', fontSize: 13, fontWeight: 700, color: staleInk }}
-                    >
-                      Context changed — resolve again
-                    </Typography>
-                  )}
-                </Box>
-                <PipelineViz steps={result.steps} />
-              </Pane>
-              <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">
-                <JsonViewer value={result.manifest} />
-              </Pane>
-              <Pane title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
-                <WhyNotPanel fields={resolvedFields} stale={stale} explain={request?.explain} />
-              </Pane>
-            </>
-          }
-        />
+        {tabbed ? (
+          <>
+            <Tabs
+              value={tab}
+              onChange={(_event, next: PreviewTab) => setTab(next)}
+              variant="fullWidth"
+              aria-label="Manifest preview"
+              sx={{ mb: '14px', borderBottom: 1, borderColor: 'divider' }}
+            >
+              {previewTabs.map(([value, label]) => (
+                <Tab
+                  key={value}
+                  value={value}
+                  label={label}
+                  id={`manifest-tab-${value}`}
+                  aria-controls={`manifest-tabpanel-${value}`}
+                  data-testid={`qrv-flutter-manifest-tab-${value}`}
+                />
+              ))}
+            </Tabs>
+            <TabPanel value="context" shown={tab}>
+              {contextPane}
+            </TabPanel>
+            <TabPanel value="result" shown={tab}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+                {pipelinePane}
+                {jsonPane}
+              </Box>
+            </TabPanel>
+            <TabPanel value="why-not" shown={tab}>
+              {whyNotPane}
+            </TabPanel>
+          </>
+        ) : (
+          <InspectionTwoPane
+            testId="qrv-flutter-manifest-panes"
+            left={contextPane}
+            right={
+              <>
+                {pipelinePane}
+                {jsonPane}
+                {whyNotPane}
+              </>
+            }
+          />
+        )}
       </Box>
     </Box>
   );
