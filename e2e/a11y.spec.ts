@@ -417,8 +417,15 @@ test.describe('by keyboard alone', () => {
     await nextStep('Feature');
     await chooseOption('qrv-flutter-grants-wizard-content-feature', 'Daily Output Logger');
     await nextStep('Geography Scope');
-    await tabTo(page, 'qrv-flutter-dim-picker-node-ZA-GP');
+    // The geography tree is one tab stop: the arrow keys walk it.
+    await tabTo(page, 'qrv-flutter-dim-picker-node-ZA');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('qrv-flutter-dim-picker-node-ZA-GP')).toBeFocused();
     await page.keyboard.press('Space');
+    await expect(page.getByTestId('qrv-flutter-dim-picker-node-ZA-GP')).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await nextStep('Sector Scope');
     await tabTo(page, 'qrv-flutter-dim-picker-pill-MINING');
     await expectFocusRing(page, 'sector pill');

@@ -61,7 +61,7 @@ test('builds are searched, filtered, sorted and opened on a page of their own', 
   await expect(page.getByTestId('qrv-flutter-apks-build-3-0-0-date')).toHaveText(/\d{4}$/);
 
   await page.getByTestId('qrv-flutter-apks-input-search').fill('bramble');
-  await expect(page.locator('[data-testid^="qrv-flutter-apks-tenant-"] h3')).toHaveText([
+  await expect(page.locator('[data-testid^="qrv-flutter-apks-tenant-"] h2')).toHaveText([
     'Bramble Energy Co-op',
   ]);
   await expect(count).toContainText(' of ');

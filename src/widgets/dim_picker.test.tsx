@@ -50,7 +50,7 @@ describe('DimPicker chips and tree', () => {
     const onChanged = vi.fn();
     render(<DimPicker domain={DimDomain.geography} value={['*']} onChanged={onChanged} />);
     const nodes = within(screen.getByTestId('qrv-flutter-dim-picker-body-geo')).getAllByRole(
-      'checkbox',
+      'treeitem',
     );
     expect(nodes).toHaveLength(13);
     expect(nodes[0]).toHaveTextContent('All (*)');
@@ -92,22 +92,27 @@ describe('DimPicker chips and tree', () => {
     const onChanged = vi.fn();
     render(<DimPicker domain={DimDomain.geography} value={value} onChanged={onChanged} />);
     const tree = screen.getByTestId('qrv-flutter-dim-picker-body-geo');
-    expect(within(tree).getAllByRole('checkbox')).toHaveLength(12);
+    expect(within(tree).getAllByRole('treeitem')).toHaveLength(12);
     await userEvent.click(screen.getByTestId(`qrv-flutter-dim-picker-node-${tapped}`));
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(emitted);
   });
 
-  it('nests cities under their province, which sits under the country', () => {
-    render(<DimPicker domain={DimDomain.geography} value={['ZA-GP']} onChanged={() => {}} />);
+  it('is a tree: cities a level under their province, which sits under the country', () => {
+    render(
+      <DimPicker domain={DimDomain.geography} value={['ZA-GP']} onChanged={() => {}} label="Geo" />,
+    );
     const node = (code: string) => screen.getByTestId(`qrv-flutter-dim-picker-node-${code}`);
-    const gauteng = node('ZA-GP').parentElement as HTMLElement;
-    expect(within(gauteng).getByTestId('qrv-flutter-dim-picker-node-ZA-GP-Benoni')).toBeTruthy();
-    expect(node('ZA').parentElement).toContainElement(gauteng);
+    expect(screen.getByRole('tree', { name: 'Geo' })).toBeInTheDocument();
+    expect(node('ZA')).toHaveAttribute('aria-level', '1');
+    expect(node('ZA-GP')).toHaveAttribute('aria-level', '2');
+    expect(node('ZA-GP-Benoni')).toHaveAttribute('aria-level', '3');
+    expect(node('ZA-GP')).toHaveAttribute('aria-expanded', 'true');
+    expect(node('ZA-GP-Benoni')).not.toHaveAttribute('aria-expanded');
     expect(node('ZA-GP')).toHaveAttribute('aria-checked', 'true');
     expect(node('ZA')).toHaveAttribute('aria-checked', 'false');
   });
 
-  it("says how far each chosen code reaches, as the group's description", () => {
+  it("says how far each chosen code reaches, as the tree's description", () => {
     render(
       <DimPicker
         domain={DimDomain.geography}
@@ -116,10 +121,34 @@ describe('DimPicker chips and tree', () => {
         label="Geography"
       />,
     );
-    expect(screen.getByRole('group', { name: 'Geography' })).toHaveAccessibleDescription(
+    expect(screen.getByRole('tree', { name: 'Geography' })).toHaveAccessibleDescription(
       'ZA reaches ZA.EC, ZA.FS, ZA.GP and 8 more. ' +
         'ZA-GP-Benoni is matched only as itself (levels are joined by ".", as in ZA.GP.Benoni).',
     );
+  });
+
+  it('is one tab stop, moved by the arrow keys, with Right and Left opening and closing', async () => {
+    const user = userEvent.setup();
+    const onChanged = vi.fn();
+    render(<DimPicker domain={DimDomain.geography} value={[]} onChanged={onChanged} />);
+    const node = (code: string) => screen.getByTestId(`qrv-flutter-dim-picker-node-${code}`);
+    await user.tab();
+    expect(node('ZA')).toHaveFocus();
+    expect(screen.getAllByRole('treeitem').filter((n) => n.tabIndex === 0)).toEqual([node('ZA')]);
+
+    await user.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    expect(node('ZA-GP')).toHaveFocus();
+    await user.keyboard(' ');
+    expect(onChanged).toHaveBeenLastCalledWith(['ZA-GP']);
+    await user.keyboard('{ArrowLeft}');
+    expect(node('ZA-GP')).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByTestId('qrv-flutter-dim-picker-node-ZA-GP-Benoni')).toBeNull();
+    await user.keyboard('{ArrowLeft}');
+    expect(node('ZA')).toHaveFocus();
+    await user.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowRight}{ArrowRight}');
+    expect(node('ZA-GP-Benoni')).toHaveFocus();
+    await user.keyboard('{End}');
+    expect(screen.getAllByRole('treeitem').at(-1)).toHaveFocus();
   });
 });
 
