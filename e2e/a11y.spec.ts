@@ -46,6 +46,8 @@ async function auditEverything(page: Page, width: number): Promise<void> {
     if (route === 'apks')
       await expect(page.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeVisible();
     await expectNoViolations(page, `${route}@${width}`);
+    // The screen's heading is the page's one h1; the top bar only repeats the title.
+    await expect(page.locator('h1'), `${route}@${width}`).toHaveCount(1);
     if (route === 'menu') await closeSheet();
   }
   await goTo(page, 'grants');

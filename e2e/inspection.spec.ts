@@ -92,6 +92,27 @@ test.describe('on a wide screen', () => {
   });
 });
 
+test('a geography node reached by keyboard is never under the sticky "Resolve manifest" bar', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 640 });
+  await signIn(page);
+  await goTo(page, 'manifest');
+  await page.getByTestId('qrv-flutter-dim-picker-node-ZA').focus();
+  const clearance = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      let bar = document.querySelector('[data-testid="qrv-flutter-manifest-btn-resolve"]');
+      while (bar && getComputedStyle(bar).position !== 'sticky') bar = bar.parentElement;
+      if (!bar) return Number.NaN;
+      return bar.getBoundingClientRect().top - focused.getBoundingClientRect().bottom;
+    });
+  for (let i = 0; i < 11; i++) {
+    await page.keyboard.press('ArrowDown');
+    expect(await clearance(), `node ${i + 2}`).toBeGreaterThanOrEqual(0);
+  }
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 400, height: 800 } });
 

@@ -55,7 +55,7 @@ export function ApkBuildScreen({ apkId, onBack }: { apkId: string; onBack: () =>
         All builds
       </Button>
       <Typography
-        component="h2"
+        component="h1"
         sx={{ color: brand.navy, fontSize: 24, fontWeight: 800, lineHeight: 1.25, mb: 2 }}
       >
         {found
