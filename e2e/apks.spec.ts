@@ -97,13 +97,13 @@ test('builds are searched, filtered, sorted and opened on a page of their own', 
   await expect(page).toHaveURL(/\/apks\/build\//);
   await expect(page.getByTestId('qrv-flutter-apks-build-root')).toBeVisible();
   await expect(
-    page.getByTestId('qrv-flutter-apks-build-root').getByRole('heading', { level: 2 }),
+    page.getByTestId('qrv-flutter-apks-build-root').getByRole('heading', { level: 1 }),
   ).toContainText(version);
   await expectNoViolations(page, 'apks/build@1280');
   // The address opens the same build in a new tab or after a reload.
   await page.reload();
   await expect(
-    page.getByTestId('qrv-flutter-apks-build-root').getByRole('heading', { level: 2 }),
+    page.getByTestId('qrv-flutter-apks-build-root').getByRole('heading', { level: 1 }),
   ).toContainText(version);
   await page.getByTestId('qrv-flutter-apks-build-btn-back').click();
   await expect(page.getByTestId('qrv-flutter-apks-root')).toBeVisible();
