@@ -41,10 +41,7 @@ function decodePart(part: string): string {
   }
 }
 
-/**
- * The screen an address shows; the bare origin is the dashboard, and so is an address that
- * names no screen (a mistyped or outdated bookmark), whose address is then replaced.
- */
+/** The screen an address shows; the bare origin is the dashboard. */
 export function routeAt(pathname: string, search: string): RouteLocation {
   const parts = pathname
     .split('/')
@@ -61,6 +58,5 @@ export function routeAt(pathname: string, search: string): RouteLocation {
   if (parts.length === 3 && addressed !== undefined && last !== undefined) {
     return { route: parent, args: { ...args, [addressed]: last } };
   }
-  const route = parts.join('/');
-  return routeNamed(route) ? { route, args } : { route: 'dashboard', args: {} };
+  return { route: parts.join('/'), args };
 }
