@@ -12,8 +12,14 @@ test.use({
 test('a screen opened from the drawer starts at its top-left corner', async ({ page }) => {
   await signIn(page);
   const content = page.getByTestId('qrv-flutter-shell-content');
-  await content.evaluate((el) => el.scrollTo(el.scrollWidth, el.scrollHeight));
-  await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+  // The dashboard's code may still be on its way after sign-in: scroll once it is drawn.
+  await expect(page.getByTestId('qrv-flutter-dashboard-root')).toBeVisible();
+  await expect
+    .poll(async () => {
+      await content.evaluate((el) => el.scrollTo(el.scrollWidth, el.scrollHeight));
+      return content.evaluate((el) => el.scrollTop);
+    })
+    .toBeGreaterThan(300);
 
   await goTo(page, 'grants');
   await expect(page.getByTestId('qrv-flutter-grants-list-root')).toBeVisible();

@@ -112,7 +112,7 @@ test('signs in and loads the catalogue through the proxy; no console Origin reac
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
   await goTo(page, 'apks');
-  await expect(page.getByTestId('qrv-flutter-apks-tenant-0').locator('h3')).toHaveText(
+  await expect(page.getByTestId('qrv-flutter-apks-tenant-0').locator('h2')).toHaveText(
     'Upstream Tenant',
   );
 
