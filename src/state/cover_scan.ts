@@ -121,8 +121,8 @@ export function coveringGrants(grants: readonly GrantRecord[]): Map<GrantRecord,
   }
 
   const found = new Map<GrantRecord, GrantRecord>();
-  // A single value is covered by "*" (number 0) and by itself, unless it is "*" or none (1).
-  const covering = (id: number): readonly number[] => (id <= 1 ? [0] : [id, 0]);
+  // A single value is covered by "*" (number 0) and by itself, none (1) included; "*" only by "*".
+  const covering = (id: number): readonly number[] => (id === 0 ? [0] : [id, 0]);
   for (let at = 0; at < count; at++) {
     const f = ids[at * 4]!;
     if (f < 0) continue;

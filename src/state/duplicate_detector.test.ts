@@ -221,12 +221,26 @@ describe('cover tests', () => {
     ['*', null, true],
     ['A', '*', false],
     ['A', undefined, false],
-    [null, null, false],
-    [undefined, undefined, false],
+    // None is one value: the resolver reads two grants without an organisation alike.
+    [null, null, true],
+    [undefined, undefined, true],
+    [null, undefined, true],
+    [null, 'A', false],
     ['A', 'A', true],
     ['A', 'B', false],
   ])('_coversScalar(%j, %j) is %s', (a, b, covers) => {
     expect(_coversScalar(a as never, b as never)).toBe(covers);
+  });
+
+  it('refuses a second grant with no organisation, as the raw form saves one', () => {
+    const first = grantFixture({ grant_id: 'pp-raw1', organisation_id: null });
+    const again = { ...first, grant_id: 'pp-raw2' };
+    delete again.organisation_id;
+    expect(findCollidingGrant([first], again)).toEqual({
+      kind: CollisionKind.coveredBy,
+      existing: first,
+    });
+    expect(findCollidingGrant([first], { ...again, organisation_id: 'ORV-ENT' })).toBeUndefined();
   });
 
   it('reads a missing feature or id as null', () => {

@@ -45,11 +45,15 @@ export function coversList(key: GrantListKey, a: Field, b: Field): boolean {
   return _coversArray(a, b, openWhenEmptyKeys.includes(key));
 }
 
-/** A wildcard covers any value; only a wildcard covers a wildcard or a missing value. */
+/**
+ * A wildcard covers any value, and only a wildcard covers a wildcard. Otherwise a value covers
+ * itself, none (a missing value) included: the resolver reads two grants without an
+ * organisation alike, so they are the same grant.
+ */
 export function _coversScalar(a: Field, b: Field): boolean {
   if (a === wildcard) return true;
-  if (b === wildcard || b === undefined || b === null) return false;
-  return a === b;
+  if (b === wildcard) return false;
+  return (a ?? null) === (b ?? null);
 }
 
 /** True when grant a covers grant b in every compared dimension (same feature required). */

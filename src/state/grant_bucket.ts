@@ -321,7 +321,13 @@ export class GrantBucket {
     for (const key of coveredScalars) {
       const wanted = candidate[key];
       const values = this._scalars[scalarKeys.indexOf(key)]!;
-      const matches = wanted === wildcard || wanted == null ? [wildcard] : [wildcard, wanted];
+      // A missing value is stored as it came, null or undefined; both read as none.
+      const matches =
+        wanted === wildcard
+          ? [wildcard]
+          : wanted == null
+            ? [wildcard, null, undefined]
+            : [wildcard, wanted];
       this._union(mask, words, values, matches);
       if (andCount(into, mask, words) === 0) return false;
     }
@@ -354,8 +360,13 @@ export class GrantBucket {
     for (const key of coveredScalars) {
       const covering = candidate[key];
       if (covering === wildcard) continue;
-      const posting = covering == null ? undefined : this._scalars[scalarKeys.indexOf(key)];
-      const bits = posting?.get(covering)?.bits;
+      const values = this._scalars[scalarKeys.indexOf(key)]!;
+      if (covering == null) {
+        this._union(mask, words, values, [null, undefined]);
+        if (andCount(into, mask, words) === 0) return false;
+        continue;
+      }
+      const bits = values.get(covering)?.bits;
       if (bits === undefined || andCount(into, bits, words) === 0) return false;
     }
     return true;

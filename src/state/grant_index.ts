@@ -161,11 +161,12 @@ export class GrantIndex {
     const ownId = idOf(candidate);
     let first: BucketCollision | undefined;
     for (const [stored, bucket] of byTenant) {
-      // The tenant decides which way a stored grant can cover: only "*" covers another tenant.
-      const covers =
-        stored === wildcard || (tenant != null && tenant !== wildcard && stored === tenant);
-      const covered =
-        tenant === wildcard || (stored === tenant && stored != null && stored !== wildcard);
+      // The tenant decides which way a stored grant can cover: only "*" covers another tenant,
+      // and a missing tenant is one value (null or undefined alike).
+      const same =
+        stored !== wildcard && tenant !== wildcard && (stored ?? null) === (tenant ?? null);
+      const covers = stored === wildcard || same;
+      const covered = tenant === wildcard || same;
       if (bucket.live === 0 || (!covers && !covered)) continue;
       const hit = bucket.firstCollision(
         candidate,
