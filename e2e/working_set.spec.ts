@@ -212,6 +212,14 @@ test.describe('undo and the working set at phone width', () => {
     await signIn(page);
     const bar = page.getByTestId('qrv-flutter-shell-action-bar');
     await expect(bar.getByRole('button', { name: 'Undo' })).toBeVisible();
+    // The welcome's snack bar sits above the bottom bar, not over it.
+    const welcome = page
+      .locator('.MuiSnackbar-root')
+      .filter({ hasText: 'Logged in successfully!' });
+    await expect(welcome).toBeVisible();
+    const snackBox = await welcome.boundingBox();
+    const barBox = await bar.boundingBox();
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
     await expect(bar.getByRole('button', { name: 'Redo' })).toBeVisible();
     await expect(undoButton(page)).toBeVisible();
     await expect(redoButton(page)).toBeVisible();
