@@ -28,3 +28,19 @@ test('the dashboard counts the store when shown, the dimension summary stays see
   await page.getByTestId('qrv-flutter-dashboard-btn-manifest').click();
   await expect(page.getByTestId('qrv-flutter-manifest-root')).toBeVisible();
 });
+
+test('with reduced motion asked for, figures and pipeline steps show at once, without motion', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page);
+  // The first frame of the dashboard already holds the final figure: no count-up from 0.
+  const figure = page.getByTestId('qrv-flutter-dashboard-kpi-capability-grants-value');
+  await expect(figure).toBeVisible();
+  expect(await figure.textContent()).toBe('10');
+
+  await goTo(page, 'manifest');
+  const last = page.getByTestId('qrv-flutter-pipeline-step-14');
+  await expect(last).toBeVisible();
+  expect(await last.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+});
