@@ -2,19 +2,22 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useReleases } from '../../shell/working_set_scope';
 import { brand } from '../../theme';
+import { useCompactLayout } from '../../widgets/layout/screen_actions';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { localTimeText } from '../../widgets/time_text';
 
 /** The releases apps resolve against, newest first, with who published each and why. */
 export function ReleaseList() {
   const releases = useReleases();
+  // A phone's top bar has no room for Publish: it is an entry of the Working set menu there.
+  const publishAt = useCompactLayout() ? 'in the “Working set” menu' : 'in the top bar';
   if (releases.length === 0) {
     return (
       <Typography
         data-testid="qrv-flutter-history-no-releases"
         sx={{ fontSize: 14, color: brand.slate700 }}
       >
-        Nothing published yet. “Publish” in the top bar makes the current revision a release.
+        {`Nothing published yet. “Publish” ${publishAt} makes the current revision a release.`}
       </Typography>
     );
   }
