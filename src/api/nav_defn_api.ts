@@ -4,6 +4,8 @@ import type { KcSession } from '../auth/kc_session';
 export interface SessionSource {
   currentSession(): Promise<KcSession | null>;
   logout(): Promise<void>;
+  /** The user name the session was opened with, where the token client keeps it. */
+  signedInUser?(): Promise<string | null>;
 }
 
 /** The backend path below the server base URL. */

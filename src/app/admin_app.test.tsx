@@ -3,6 +3,7 @@ import '../testing/stub_all_screens';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { AdminApp } from './admin_app';
+import { KcSession } from '../auth/kc_session';
 import type { AdminAppProps } from './admin_app';
 import { loadEveryScreen } from '../shell/lazy_screen';
 import { failingScreens } from '../testing/screen_stubs';
@@ -57,6 +58,25 @@ describe('admin shell layout', () => {
     expect(screen.queryByText('Navigator')).not.toBeInTheDocument();
     expect(title()).toHaveStyle({ fontSize: '15px' });
     expect(screen.getByTestId('qrv-flutter-shell-topbar')).toHaveStyle({ height: '56px' });
+  });
+
+  it('names the signed-in user when the token carries no name', async () => {
+    setTestWidth(1280);
+    const services = testServices();
+    // A lightweight access token: no preferred_username among its claims.
+    const claims = btoa(JSON.stringify({ azp: 'admin-cli', scope: 'openid' }));
+    const session = new KcSession(`e30.${claims}.sig`, null, Date.now() / 1000 + 60);
+    renderShell({
+      services: {
+        ...services,
+        tokens: {
+          ...services.tokens,
+          currentSession: async () => session,
+          signedInUser: async () => 'kcadmin',
+        },
+      },
+    });
+    expect(await screen.findByRole('button', { name: 'Account: kcadmin' })).toBeInTheDocument();
   });
 
   it('is not compact at 480', () => {

@@ -20,9 +20,14 @@ function useSignedInName(): string | null {
   const [name, setName] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    tokens.currentSession().then(
-      (session) => {
-        if (live && session) setName(signedInNameOf(session.accessToken));
+    const lookUp = async (): Promise<string | null> => {
+      const session = await tokens.currentSession();
+      if (!session) return null;
+      return signedInNameOf(session.accessToken) ?? (await tokens.signedInUser?.()) ?? null;
+    };
+    lookUp().then(
+      (found) => {
+        if (live) setName(found);
       },
       () => {},
     );

@@ -103,6 +103,14 @@ export class KcClient {
    * The stored session, refreshed when stale. Every refresh failure ends the stored session and
    * answers null; only storage errors escape.
    */
+  /**
+   * The user name typed at sign-in. A realm's lightweight access tokens carry no
+   * preferred_username, so this is what says who is signed in.
+   */
+  signedInUser(): Promise<string | null> {
+    return this._store.read(USER_KEY);
+  }
+
   async currentSession(): Promise<KcSession | null> {
     const stored = await this._readSession();
     if (stored === null || stored.isFresh) return stored;
