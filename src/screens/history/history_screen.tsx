@@ -24,8 +24,8 @@ export function HistoryScreen() {
       />
       {scope === null ? (
         <Typography data-testid="qrv-flutter-history-unavailable" sx={{ fontSize: 14, mt: '12px' }}>
-          This backend keeps no working set, so there is no history: changes stay in this tab until
-          you log out.
+          This backend keeps no working set, so there is no history: changes live in this tab only,
+          and logging out, reloading or closing it loses them.
         </Typography>
       ) : (
         <>
