@@ -83,7 +83,8 @@ describe('admin shell layout', () => {
     setTestWidth(480);
     renderShell({ initialRoute: 'grants' });
     expect(screen.queryByTestId('qrv-flutter-shell-action-bar')).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /^Account/ })).toHaveTextContent('Signed in');
+    // Below the rail layout the account menu is an icon, so the bar's controls fit.
+    expect(screen.getByRole('button', { name: 'Account: Signed in' })).toHaveTextContent('');
     expect(screen.getByTestId('qrv-flutter-shell-topbar-btn-docs')).toBeInTheDocument();
     expect(screen.getByText('Navigator')).toBeInTheDocument();
     expect(title()).toHaveStyle({ fontSize: '17px' });

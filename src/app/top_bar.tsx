@@ -37,12 +37,13 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
-        gap: compact ? '6px' : '10px',
+        gap: wide ? '10px' : '6px',
         padding: compact ? '0 8px 0 4px' : '0 22px',
         paddingLeft: wide ? '22px' : compact ? '4px' : '10px',
         backgroundColor: '#FFFFFF',
         borderBottom: `1px solid ${brand.divider}`,
         minWidth: 0,
+        containerType: 'inline-size',
       }}
     >
       {!wide && (
@@ -59,7 +60,13 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
         <Box
           component="nav"
           aria-label="Breadcrumb"
-          sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            // In a narrow bar the controls and the title need the room first.
+            '@container (max-width: 899.95px)': { display: 'none' },
+          }}
         >
           <ButtonBase
             data-testid="qrv-flutter-shell-topbar-breadcrumb"
@@ -103,8 +110,9 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
       <TopbarSync iconOnly={!wide} />
       {/* On a phone they sit in the bottom bar, within the thumb's reach. */}
       {!compact && <UndoRedoButtons />}
-      <WorkingSetMenu iconOnly={!wide} showPublish={compact} />
-      {!compact && <TopbarPublish iconOnly={!wide} showLine={wide} />}
+      {/* Below the rail layout Publish is an entry of the menu, so every control stays in view. */}
+      <WorkingSetMenu iconOnly={!wide} showPublish={!wide} />
+      {wide && <TopbarPublish iconOnly={false} showLine />}
       {!compact && (
         <Button
           variant="outlined"
@@ -125,7 +133,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           flexShrink: 0,
         }}
       />
-      <UserMenu iconOnly={compact} />
+      <UserMenu iconOnly={!wide} />
     </Box>
   );
 }
