@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
+import type { PaletteMode, Theme } from '@mui/material/styles';
 import { a11yGlobalCss, hoverOnly } from './theme_a11y';
 
 /** The console's colours; screens take meaning-carrying colours from here. */
@@ -31,6 +31,34 @@ export const brand = {
   railTitle: '#8390A2',
 } as const;
 
+/** The console's colours, light or dark. */
+export type Paint = { readonly [K in keyof typeof brand]: string };
+
+/**
+ * The dark theme's colours, under the same names. Tuned so each pairing the light theme relies
+ * on (text on page, on surface, on chips; borders at 3 : 1) holds on the dark surfaces too.
+ */
+export const brandDark: Paint = {
+  navy: '#9CC3FF',
+  navyDeep: '#0A1628',
+  red: '#FF8A9B',
+  green: '#4ADE80',
+  greenInk: '#4ADE80',
+  amber: '#FBBF24',
+  page: '#0B1220',
+  surface: '#111A2B',
+  ink: '#E2E8F0',
+  divider: '#2A3850',
+  inputBorder: '#7A8BA5',
+  hairline: '#3A4A63',
+  slate700: '#CBD5E1',
+  slate500: '#A7B4C8',
+  chip: '#1E2A3F',
+  faint: '#9AA7BA',
+  pending: '#9CA3AF',
+  railTitle: '#8D9BB0',
+};
+
 export const textFontFamily = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 export const loginFontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 /** The face for codes, ids, numbers, versions, URLs and JSON. */
@@ -59,14 +87,17 @@ const stillTransitions = {
   },
 };
 
-function createAdminTheme(): Theme {
+function createAdminTheme(mode: PaletteMode): Theme {
   const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  const brand = mode === 'dark' ? brandDark : lightBrand;
+  // On the dark theme's light accents, the text on a filled control is the page's dark.
+  const onAccent = mode === 'dark' ? brandDark.page : '#FFFFFF';
   return createTheme({
     ...(still ? { transitions: stillTransitions } : {}),
     palette: {
-      mode: 'light',
-      primary: { main: brand.navy, contrastText: '#FFFFFF' },
-      secondary: { main: brand.red, contrastText: '#FFFFFF' },
+      mode,
+      primary: { main: brand.navy, contrastText: onAccent },
+      secondary: { main: brand.red, contrastText: onAccent },
       error: { main: brand.red },
       success: { main: brand.green },
       warning: { main: brand.amber },
@@ -202,7 +233,7 @@ function createAdminTheme(): Theme {
               {
                 // A selected chip is a primary one.
                 props: { color: 'primary' },
-                style: { backgroundColor: brand.navy, color: '#FFFFFF' },
+                style: { backgroundColor: brand.navy, color: onAccent },
               },
             ],
           },
@@ -222,10 +253,15 @@ export const redButtonSx = {
   ...hoverOnly({ backgroundColor: '#B00321' }, { backgroundColor: brand.red }),
 };
 
-let adminTheme: Theme | undefined;
+const lightBrand: Paint = brand;
+const adminThemes = new Map<PaletteMode, Theme>();
 
-/** The signed-in console's theme; every call returns the same theme object. */
-export function buildAdminTheme(): Theme {
-  adminTheme ??= createAdminTheme();
-  return adminTheme;
+/** The signed-in console's theme in `mode`; every call for one mode returns the same object. */
+export function buildAdminTheme(mode: PaletteMode = 'light'): Theme {
+  let theme = adminThemes.get(mode);
+  if (!theme) {
+    theme = createAdminTheme(mode);
+    adminThemes.set(mode, theme);
+  }
+  return theme;
 }

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Drawer from '@mui/material/Drawer';
@@ -31,6 +31,7 @@ import type { AdminStore } from '../state/store';
 import { UndoController } from '../state/undo_controller';
 import { brand } from '../theme';
 import { buildAdminTheme } from '../theme';
+import { useColourMode } from './colour_mode';
 import { ConfirmProvider } from '../widgets/confirm';
 import { ActionBarProvider, CompactActionBar } from '../widgets/layout/screen_actions';
 import { SnackProvider, useSnack } from '../widgets/snack';
@@ -64,7 +65,8 @@ const noArgs: RouteArgs = Object.freeze({});
 export function AdminApp(props: AdminAppProps) {
   const { services, onSignOut } = props;
   const [workingSet, retry] = useShellWorkingSet(services.workingSet, onSignOut);
-  const theme = useMemo(() => buildAdminTheme(), []);
+  const { mode } = useColourMode();
+  const theme = buildAdminTheme(mode);
   if (workingSet.kind !== 'ready') {
     return (
       <ThemeProvider theme={theme}>
@@ -109,6 +111,7 @@ function SignedInShell({
 
   useSyncConnection(scope);
   useLeavePrompt(history, guards, scope);
+  const { mode } = useColourMode();
 
   const _signOut = useCallback(() => {
     // The next sign-in starts on the dashboard, not on the screen this session ended on.
@@ -120,7 +123,7 @@ function SignedInShell({
     <ShellServicesProvider services={services}>
       <AdminScopeProvider store={store} navigate={_navigate} onSignOut={_signOut}>
         <WorkingSetScopeProvider scope={scope}>
-          <ThemeProvider theme={buildAdminTheme()}>
+          <ThemeProvider theme={buildAdminTheme(mode)}>
             <CssBaseline />
             <SnackProvider>
               <ConfirmProvider>

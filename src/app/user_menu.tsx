@@ -9,10 +9,14 @@ import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import LogoutIcon from '@mui/icons-material/Logout';
+import CheckIcon from '@mui/icons-material/Check';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import type { ThemeChoice } from '../platform/theme_choice';
+import { useColourMode } from './colour_mode';
 import { signedInNameOf } from '../auth/token_claims';
 import { useShellServices } from '../shell/shell_services';
 import { useSignOut } from '../shell/working_set_scope';
-import { brand } from '../theme';
 
 /** The name the session was opened for, once the token client has given the session. */
 function useSignedInName(): string | null {
@@ -38,6 +42,12 @@ function useSignedInName(): string | null {
   return name;
 }
 
+const themeLabels: readonly (readonly [ThemeChoice, string])[] = [
+  ['system', 'System'],
+  ['light', 'Light'],
+  ['dark', 'Dark'],
+];
+
 /**
  * Who is signed in, and "Log out", in a menu at the end of the top bar: signing out is one
  * step away from the everyday buttons, so it is never hit by accident.
@@ -48,6 +58,7 @@ export function UserMenu({ iconOnly }: { iconOnly: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const shownName = name ?? 'Signed in';
+  const { choice, choose } = useColourMode();
   const open = anchor !== null;
   const buttonProps = {
     'aria-haspopup': 'menu' as const,
@@ -62,7 +73,7 @@ export function UserMenu({ iconOnly }: { iconOnly: boolean }) {
         <IconButton
           aria-label={`Account: ${shownName}`}
           {...buttonProps}
-          sx={{ color: brand.navy }}
+          sx={{ color: 'primary.main' }}
         >
           <AccountCircleIcon />
         </IconButton>
@@ -72,7 +83,7 @@ export function UserMenu({ iconOnly }: { iconOnly: boolean }) {
           aria-label={`Account: ${shownName}`}
           startIcon={<AccountCircleIcon />}
           {...buttonProps}
-          sx={{ flexShrink: 0, color: brand.navy, maxWidth: 200 }}
+          sx={{ flexShrink: 0, color: 'primary.main', maxWidth: 200 }}
         >
           <Box
             component="span"
@@ -92,19 +103,41 @@ export function UserMenu({ iconOnly }: { iconOnly: boolean }) {
       >
         <Box
           data-testid="qrv-flutter-shell-user-menu-name"
-          sx={{ px: 2, pt: 1.5, pb: 1, fontSize: 14, fontWeight: 700, color: brand.navy }}
+          sx={{ px: 2, pt: 1.5, pb: 1, fontSize: 14, fontWeight: 700, color: 'primary.main' }}
         >
           {shownName}
         </Box>
         <Divider />
         <MenuList id={menuId} autoFocusItem={open} aria-label="Account">
+          <ListSubheader
+            role="presentation"
+            sx={{ lineHeight: '32px', fontSize: 12, fontWeight: 700, color: 'text.secondary' }}
+          >
+            Theme
+          </ListSubheader>
+          {themeLabels.map(([value, label]) => (
+            <MenuItem
+              key={value}
+              role="menuitemradio"
+              aria-checked={choice === value}
+              aria-label={`Theme: ${label}`}
+              data-testid={`qrv-flutter-shell-user-menu-theme-${value}`}
+              onClick={() => choose(value)}
+            >
+              <ListItemIcon sx={{ color: 'inherit' }}>
+                {choice === value ? <CheckIcon fontSize="small" /> : null}
+              </ListItemIcon>
+              <ListItemText>{label}</ListItemText>
+            </MenuItem>
+          ))}
+          <Divider />
           <MenuItem
             data-testid="qrv-flutter-shell-topbar-btn-lock"
             onClick={() => {
               setAnchor(null);
               void signOut();
             }}
-            sx={{ color: brand.red, fontWeight: 600 }}
+            sx={{ color: 'secondary.main', fontWeight: 600 }}
           >
             <ListItemIcon sx={{ color: 'inherit' }}>
               <LogoutIcon fontSize="small" />

@@ -1,0 +1,58 @@
+/** How the console picks its colours: after the system's setting, or always light or dark. */
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
+export const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+
+/** A display preference of this browser, not working data: it lives in localStorage. */
+export const themeChoiceKey = 'orvelle.theme';
+
+function isThemeChoice(value: string | null): value is ThemeChoice {
+  return value !== null && (themeChoices as readonly string[]).includes(value);
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Reading localStorage itself throws when storage is disabled for the site.
+    return null;
+  }
+}
+
+function readStored(): ThemeChoice {
+  try {
+    const value = storage()?.getItem(themeChoiceKey) ?? null;
+    return isThemeChoice(value) ? value : 'system';
+  } catch {
+    return 'system';
+  }
+}
+
+let current: ThemeChoice | undefined;
+const listeners = new Set<() => void>();
+
+export function currentThemeChoice(): ThemeChoice {
+  current ??= readStored();
+  return current;
+}
+
+/** Remembers `choice`; without storage it still holds for this page's life. */
+export function saveThemeChoice(choice: ThemeChoice): void {
+  current = choice;
+  try {
+    storage()?.setItem(themeChoiceKey, choice);
+  } catch {
+    // A full or blocked storage only loses the preference, never the choice on screen.
+  }
+  for (const listener of listeners) listener();
+}
+
+export function subscribeThemeChoice(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Forgets the cached choice, so the next read goes back to storage (tests). */
+export function resetThemeChoiceCache(): void {
+  current = undefined;
+}
