@@ -59,6 +59,29 @@ export const brandDark: Paint = {
   railTitle: '#8D9BB0',
 };
 
+const paintNames = Object.keys(brand) as (keyof typeof brand)[];
+
+/**
+ * The console's colours as CSS variables, for painting: each resolves to the current theme's
+ * value, so a screen painted with these follows the theme without knowing which one it is.
+ * Colour arithmetic (alpha, contrast) needs a real colour, and takes `brand` instead.
+ */
+export const paint: Paint = Object.fromEntries(
+  paintNames.map((name) => [name, `var(--orv-${name})`]),
+) as Record<keyof typeof brand, string>;
+
+/** The colour a `paint` variable stands for in `mode`; any other colour as it is. */
+export function resolvePaint(colour: string, mode: PaletteMode): string {
+  const name = /^var\(--orv-(\w+)\)$/.exec(colour)?.[1];
+  if (name === undefined || !(name in brand)) return colour;
+  const colours = mode === 'dark' ? brandDark : brand;
+  return colours[name as keyof typeof brand];
+}
+
+export function paintVariables(colours: Paint): Record<string, string> {
+  return Object.fromEntries(paintNames.map((name) => [`--orv-${name}`, colours[name]]));
+}
+
 export const textFontFamily = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 export const loginFontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 /** The face for codes, ids, numbers, versions, URLs and JSON. */
@@ -120,6 +143,7 @@ function createAdminTheme(mode: PaletteMode): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           ...a11yGlobalCss,
+          ':root': { ...paintVariables(brand), colorScheme: mode },
           body: { backgroundColor: brand.page, color: brand.ink },
         },
       },

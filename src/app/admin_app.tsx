@@ -29,8 +29,7 @@ import { SyncNotices } from './sync_notices';
 import { WorkingSetLoadFailed, WorkingSetLoading } from './working_set_load_page';
 import type { AdminStore } from '../state/store';
 import { UndoController } from '../state/undo_controller';
-import { brand } from '../theme';
-import { buildAdminTheme } from '../theme';
+import { brand, buildAdminTheme, paint } from '../theme';
 import { useColourMode } from './colour_mode';
 import { ConfirmProvider } from '../widgets/confirm';
 import { ActionBarProvider, CompactActionBar } from '../widgets/layout/screen_actions';
@@ -217,7 +216,7 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
       data-testid="qrv-flutter-shell-scaffold"
       sx={{
         height: '100dvh',
-        backgroundColor: brand.page,
+        backgroundColor: paint.page,
         overflow: 'hidden',
         // The safe area is kept outside the measured body, so its width is what the layout gets.
         paddingTop: 'env(safe-area-inset-top)',
@@ -268,7 +267,7 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
               sx: {
                 width: railWidth,
                 maxWidth: '85vw',
-                backgroundColor: brand.navy,
+                backgroundColor: paint.navy,
                 border: 'none',
               },
             },

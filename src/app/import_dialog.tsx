@@ -12,7 +12,7 @@ import { CollisionKind } from '../state/duplicate_detector';
 import type { ImportReview, ListChanges } from '../state/import_review';
 import type { GrantClash, WorkingSetListName } from '../state/working_set_file';
 import type { RecordRefusal } from '../state/working_set_records';
-import { brand, monoFontFamily } from '../theme';
+import { monoFontFamily, paint } from '../theme';
 
 const listTitles: Readonly<Record<WorkingSetListName, string>> = {
   grants: 'Grants',
@@ -23,7 +23,7 @@ const listTitles: Readonly<Record<WorkingSetListName, string>> = {
   checks: 'Saved checks',
 };
 
-const cell = { padding: '6px 8px', borderBottom: `1px solid ${brand.divider}`, fontSize: 14 };
+const cell = { padding: '6px 8px', borderBottom: `1px solid ${paint.divider}`, fontSize: 14 };
 const numberCell = { ...cell, textAlign: 'right' as const, fontFamily: monoFontFamily };
 
 function clashText(clash: GrantClash): string {
@@ -58,7 +58,7 @@ export function ImportDialog({ review, onApply, onClose }: ImportDialogProps) {
         paper: { sx: phone ? {} : { borderRadius: 3, width: '100%', maxWidth: 640 } },
       }}
     >
-      <DialogTitle id="qrv-import-dialog-title" sx={{ fontWeight: 700, color: brand.navy }}>
+      <DialogTitle id="qrv-import-dialog-title" sx={{ fontWeight: 700, color: paint.navy }}>
         Import working set
       </DialogTitle>
       <DialogContent sx={phone ? { px: 2 } : undefined}>
@@ -100,7 +100,7 @@ function ReviewBody({ review }: { review: ImportReview }) {
   const reordered = names.filter((name) => plan.diff[name].reordered);
   return (
     <Box sx={{ display: 'grid', gap: 2 }}>
-      <Typography sx={{ fontSize: 14, color: brand.slate700 }}>
+      <Typography sx={{ fontSize: 14, color: paint.slate700 }}>
         Applying the file replaces the whole working set. You can undo it afterwards.
       </Typography>
       {/* On a phone the table may scroll sideways; the keyboard can reach and scroll it too. */}
@@ -108,7 +108,7 @@ function ReviewBody({ review }: { review: ImportReview }) {
         role="region"
         aria-label="Import summary"
         tabIndex={0}
-        sx={{ overflowX: 'auto', '&:focus-visible': { outline: `2px solid ${brand.navy}` } }}
+        sx={{ overflowX: 'auto', '&:focus-visible': { outline: `2px solid ${paint.navy}` } }}
       >
         <Box
           component="table"
@@ -158,7 +158,7 @@ function ReviewBody({ review }: { review: ImportReview }) {
         </Box>
       </Box>
       {reordered.length > 0 && (
-        <Typography sx={{ fontSize: 13, color: brand.slate700 }}>
+        <Typography sx={{ fontSize: 13, color: paint.slate700 }}>
           Order changes in: {reordered.map((name) => listTitles[name]).join(', ')}.
         </Typography>
       )}
@@ -237,11 +237,11 @@ function Refusals({ refusals }: { refusals: readonly RecordRefusal[] }) {
 const valueText = (value: unknown): string => (value === null ? 'missing' : JSON.stringify(value));
 
 const detailsSx = {
-  border: `1px solid ${brand.divider}`,
+  border: `1px solid ${paint.divider}`,
   borderRadius: '8px',
   padding: '6px 10px',
   '& > summary': { cursor: 'pointer', fontWeight: 600, fontSize: 14, padding: '4px 0' },
-  '& > summary:focus-visible': { outline: `2px solid ${brand.navy}`, outlineOffset: 2 },
+  '& > summary:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 2 },
 } as const;
 
 const idSx = { fontFamily: monoFontFamily, fontSize: 13 } as const;

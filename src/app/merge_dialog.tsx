@@ -8,7 +8,7 @@ import { encodeJson } from '../seed/json_value';
 import type { JsonObject } from '../seed/json_value';
 import { listNouns } from '../state/sync/record_changes';
 import type { ConflictEntry, PendingConflict } from '../state/sync/working_set_sync';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { localTimeText } from '../widgets/time_text';
 
 export interface MergeDialogProps {
@@ -36,7 +36,7 @@ function VersionPane({ label, record }: { label: string; record: JsonObject | nu
       <Box
         component="h3"
         id={id}
-        sx={{ m: '0 0 6px', fontSize: 14, fontWeight: 700, color: brand.navy }}
+        sx={{ m: '0 0 6px', fontSize: 14, fontWeight: 700, color: paint.navy }}
       >
         {label}
       </Box>
@@ -102,7 +102,7 @@ export function MergeDialog({
             ? ` ${left - 1} more ${left === 2 ? 'record waits' : 'records wait'} after this one.`
             : ''}
         </Box>
-        <Box component="p" sx={{ mt: 0, color: brand.slate500 }}>
+        <Box component="p" sx={{ mt: 0, color: paint.slate500 }}>
           {mine === null
             ? `You deleted this ${noun}; they kept it.`
             : entry.current === null

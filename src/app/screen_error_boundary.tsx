@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { brand, monoFontFamily } from '../theme';
+import { monoFontFamily, paint } from '../theme';
 
 interface State {
   error: unknown;
@@ -48,7 +48,7 @@ export class ScreenErrorBoundary extends Component<{ children?: ReactNode }, Sta
         >
           {text}
         </Box>
-        <Box component="p" sx={{ margin: '8px 0 0', fontSize: 13, color: brand.slate700 }}>
+        <Box component="p" sx={{ margin: '8px 0 0', fontSize: 13, color: paint.slate700 }}>
           Pick another entry in the menu to go on.
         </Box>
       </Box>

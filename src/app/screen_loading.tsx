@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@mui/material/styles';
-import { brand } from '../theme';
+import { paint } from '../theme';
 
 // A fast network brings a screen's code before anyone notices a wait: the spinner only fades
 // in when the wait is long enough to see.
@@ -25,7 +25,7 @@ export function ScreenLoading() {
         animation: `${appear} 200ms ease-out 400ms forwards`,
       }}
     >
-      <CircularProgress aria-label="Loading" size={32} sx={{ color: brand.navy }} />
+      <CircularProgress aria-label="Loading" size={32} sx={{ color: paint.navy }} />
     </Box>
   );
 }

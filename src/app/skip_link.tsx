@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { shellContentId } from './responsive_content';
 
 /**
@@ -23,7 +23,7 @@ export function SkipLink({ onSkip }: { onSkip: () => void }) {
         zIndex: 1300,
         padding: '12px 16px',
         borderRadius: '8px',
-        backgroundColor: brand.navy,
+        backgroundColor: paint.navy,
         color: '#FFFFFF',
         fontWeight: 700,
         fontSize: 14,

@@ -5,7 +5,7 @@ import { useWorkingSetScope } from '../shell/working_set_scope';
 import { remoteChangeNote } from '../state/sync/record_changes';
 import { readOnlyText } from '../state/sync/sync_status';
 import type { SyncNotice } from '../state/sync/working_set_sync';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { snackRefusal, useSnack } from '../widgets/snack';
 
 function refusalText(notice: SyncNotice & { kind: 'collision' | 'refused' }): string {
@@ -28,7 +28,7 @@ export function SyncNotices() {
     return scope.sync.onNotice((notice) => {
       if (notice.kind === 'remote') {
         showSnack(remoteChangeNote(notice.user, notice.changes), {
-          background: brand.navy,
+          background: paint.navy,
           testId: 'qrv-flutter-sync-remote-note',
         });
       } else {

@@ -9,7 +9,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import type { ReactNode } from 'react';
 import { readOnlyText, syncStatusText } from '../state/sync/sync_status';
 import type { SyncStatus } from '../state/sync/sync_status';
-import { brand } from '../theme';
+import { paint } from '../theme';
 
 export const notSavedText = 'Not saved: this backend keeps no working set';
 
@@ -34,7 +34,7 @@ function lookOf(status: SyncStatus | null): ChipLook {
     return {
       text: readOnlyText,
       icon: <VisibilityOutlinedIcon fontSize="small" />,
-      colour: brand.slate500,
+      colour: paint.slate500,
     };
   }
   const text = syncStatusText(status);
@@ -42,11 +42,11 @@ function lookOf(status: SyncStatus | null): ChipLook {
     case 'saved':
       return { text, icon: <CloudDoneOutlinedIcon fontSize="small" />, colour: '#15803D' };
     case 'saving':
-      return { text, icon: <CircularProgress size={14} aria-hidden />, colour: brand.slate500 };
+      return { text, icon: <CircularProgress size={14} aria-hidden />, colour: paint.slate500 };
     case 'offline':
       return { text, icon: <CloudOffOutlinedIcon fontSize="small" />, colour: warnColour };
     case 'conflict':
-      return { text, icon: <ReportProblemOutlinedIcon fontSize="small" />, colour: brand.red };
+      return { text, icon: <ReportProblemOutlinedIcon fontSize="small" />, colour: paint.red };
   }
 }
 

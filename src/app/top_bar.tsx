@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useAdminScope } from '../shell/admin_scope';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useSnack } from '../widgets/snack';
 import { routeTitle } from './routes';
@@ -40,8 +40,8 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
         gap: wide ? '10px' : '6px',
         padding: compact ? '0 8px 0 4px' : '0 22px',
         paddingLeft: wide ? '22px' : compact ? '4px' : '10px',
-        backgroundColor: '#FFFFFF',
-        borderBottom: `1px solid ${brand.divider}`,
+        backgroundColor: paint.surface,
+        borderBottom: `1px solid ${paint.divider}`,
         minWidth: 0,
         containerType: 'inline-size',
       }}
@@ -51,7 +51,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           aria-label="Open navigation menu"
           data-testid="qrv-flutter-shell-topbar-btn-menu"
           onClick={onOpenDrawer}
-          sx={{ color: brand.navy }}
+          sx={{ color: paint.navy }}
         >
           <MenuIcon />
         </IconButton>
@@ -75,15 +75,15 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
               fontFamily: 'inherit',
               fontSize: 14,
               fontWeight: 600,
-              color: brand.slate500,
+              color: paint.slate500,
               borderRadius: '4px',
               padding: '2px 4px',
-              ...hoverOnly({ color: brand.navy, textDecoration: 'underline' }),
+              ...hoverOnly({ color: paint.navy, textDecoration: 'underline' }),
             }}
           >
             Navigator
           </ButtonBase>
-          <Box component="span" aria-hidden sx={{ color: brand.hairline, fontSize: 14 }}>
+          <Box component="span" aria-hidden sx={{ color: paint.hairline, fontSize: 14 }}>
             /
           </Box>
         </Box>
@@ -99,7 +99,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           margin: 0,
           fontSize: compact ? 15 : 17,
           fontWeight: 700,
-          color: brand.navy,
+          color: paint.navy,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -129,7 +129,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           width: '1px',
           alignSelf: 'stretch',
           my: '12px',
-          bgcolor: brand.divider,
+          bgcolor: paint.divider,
           flexShrink: 0,
         }}
       />

@@ -5,7 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import PublishIcon from '@mui/icons-material/Publish';
 import { useState } from 'react';
 import { useReleases, useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { PublishDialog } from './publish_dialog';
 
 /** "Release r · N changes since": the latest release and the revisions saved after it. */
@@ -28,7 +28,7 @@ export function TopbarPublish({ iconOnly, showLine }: { iconOnly: boolean; showL
         <Box
           component="span"
           data-testid="qrv-flutter-shell-topbar-release"
-          sx={{ fontSize: 13, color: brand.slate500, whiteSpace: 'nowrap', flexShrink: 0 }}
+          sx={{ fontSize: 13, color: paint.slate500, whiteSpace: 'nowrap', flexShrink: 0 }}
         >
           {line}
         </Box>
@@ -39,7 +39,7 @@ export function TopbarPublish({ iconOnly, showLine }: { iconOnly: boolean; showL
             aria-label="Publish"
             data-testid="qrv-flutter-shell-topbar-btn-publish"
             onClick={() => setOpen(true)}
-            sx={{ color: brand.navy }}
+            sx={{ color: paint.navy }}
           >
             <PublishIcon />
           </IconButton>

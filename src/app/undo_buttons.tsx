@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import RedoIcon from '@mui/icons-material/Redo';
 import UndoIcon from '@mui/icons-material/Undo';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { useUndo } from '../shell/undo_scope';
 
 const isApple = () => /Mac|iPhone|iPad/.test(navigator.platform || navigator.userAgent);
@@ -24,7 +24,7 @@ export function UndoRedoButtons() {
             data-testid="qrv-flutter-shell-topbar-btn-undo"
             disabled={!state.canUndo}
             onClick={undo}
-            sx={{ color: brand.navy }}
+            sx={{ color: paint.navy }}
           >
             <UndoIcon />
           </IconButton>
@@ -37,7 +37,7 @@ export function UndoRedoButtons() {
             data-testid="qrv-flutter-shell-topbar-btn-redo"
             disabled={!state.canRedo}
             onClick={redo}
-            sx={{ color: brand.navy }}
+            sx={{ color: paint.navy }}
           >
             <RedoIcon />
           </IconButton>

@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { brand } from '../theme';
+import { paint } from '../theme';
 
 const backdropSx = {
   minHeight: '100dvh',
-  backgroundColor: brand.navy,
+  backgroundColor: paint.navy,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -36,9 +36,15 @@ export function WorkingSetLoadFailed({
     <Box component="main" data-testid="qrv-flutter-working-set-load-failed" sx={backdropSx}>
       <Box
         role="alert"
-        sx={{ maxWidth: 480, width: '100%', bgcolor: '#FFFFFF', borderRadius: '12px', p: '24px' }}
+        sx={{
+          maxWidth: 480,
+          width: '100%',
+          bgcolor: paint.surface,
+          borderRadius: '12px',
+          p: '24px',
+        }}
       >
-        <Typography component="h1" sx={{ color: brand.navy, fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ color: paint.navy, fontSize: 20, fontWeight: 700 }}>
           The working set could not be loaded
         </Typography>
         <Typography sx={{ mt: 1.5, color: '#334155', fontSize: 14, overflowWrap: 'anywhere' }}>

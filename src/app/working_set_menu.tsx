@@ -10,7 +10,7 @@ import { downloadTextFile, readTextFile } from '../platform/text_file';
 import { encodeWorkingSetFile, workingSetFileName } from '../state/working_set_file';
 import { reviewImport, type ImportReview } from '../state/import_review';
 import { askAboutBrokenChecks } from '../shell/check_break_review';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { useSnack } from '../widgets/snack';
 import { useConfirm } from '../widgets/confirm';
 import { useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
@@ -116,7 +116,7 @@ export function WorkingSetMenu({
     <>
       {iconOnly ? (
         <Tooltip title="Working set">
-          <IconButton aria-label="Working set" sx={{ color: brand.navy }} {...trigger}>
+          <IconButton aria-label="Working set" sx={{ color: paint.navy }} {...trigger}>
             <ImportExportIcon />
           </IconButton>
         </Tooltip>

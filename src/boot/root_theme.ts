@@ -1,6 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { brand, loginFontFamily } from '../theme';
+import { brand, loginFontFamily, paintVariables } from '../theme';
 import { a11yGlobalCss } from '../theme_a11y';
 
 let rootTheme: Theme | undefined;
@@ -18,7 +18,7 @@ export function buildRootTheme(): Theme {
     },
     typography: { fontFamily: loginFontFamily, button: { textTransform: 'none' } },
     components: {
-      MuiCssBaseline: { styleOverrides: a11yGlobalCss },
+      MuiCssBaseline: { styleOverrides: { ...a11yGlobalCss, ':root': paintVariables(brand) } },
       MuiButton: { defaultProps: { disableElevation: true } },
     },
   });

@@ -1,4 +1,12 @@
-import { alpha, darken, decomposeColor, getContrastRatio, rgbToHex } from '@mui/material/styles';
+import {
+  alpha,
+  darken,
+  decomposeColor,
+  getContrastRatio,
+  getLuminance,
+  lighten,
+  rgbToHex,
+} from '@mui/material/styles';
 
 /** WCAG AA: normal text. */
 export const textContrast = 4.5;
@@ -14,16 +22,17 @@ export function flatten(base: string, overlay: string, opacity: number): string 
 const cache = new Map<string, string>();
 
 /**
- * The lightest shade of `colour` (same hue, channels scaled down) that reads at `ratio` on
- * `background`; `colour` itself when it already does.
+ * The shade of `colour` nearest to it that reads at `ratio` on `background`: darkened on a light
+ * background, lightened on a dark one; `colour` itself when it already does.
  */
 export function readableShade(colour: string, background: string, ratio = textContrast): string {
   const key = `${colour}|${background}|${ratio}`;
   const known = cache.get(key);
   if (known) return known;
+  const shift = getLuminance(background) < 0.18 ? lighten : darken;
   let shade = rgbToHex(colour).toUpperCase();
   for (let step = 0; step <= 100 && getContrastRatio(shade, background) < ratio; step++) {
-    shade = rgbToHex(darken(colour, step / 100)).toUpperCase();
+    shade = rgbToHex(shift(colour, step / 100)).toUpperCase();
   }
   cache.set(key, shade);
   return shade;

@@ -3,6 +3,7 @@ import { memo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { rowIdentity, type Positions, type ValueReader } from './data_table_search';
 import { columnGap, tableMono, tableRowBorder } from './data_table_style';
 import { useVirtualList } from './use_virtual_list';
+import { paint } from '../theme';
 
 interface BodyColumn<R> {
   key: string;
@@ -25,14 +26,14 @@ const estimatedRowHeight = 42;
 // One style rule set for the whole body: rows and cells are plain elements with class names, so a
 // search keystroke that swaps the rows in view costs no style work per row.
 const BodyGroup = styled('div')({
-  background: '#FFFFFF',
+  background: paint.surface,
   '& .dtp-row': {
     display: 'flex',
     alignItems: 'center',
     columnGap: `${columnGap}px`,
     boxSizing: 'border-box',
     padding: '11px 14px',
-    background: '#FFFFFF',
+    background: paint.surface,
     borderBottom: `1px solid ${tableRowBorder}`,
   },
   '& .dtp-row[data-tappable="true"]': { cursor: 'pointer' },
@@ -71,7 +72,7 @@ function BodyView<R>(props: BodyProps<R>) {
               textAlign: 'center',
               color: '#64748B',
               fontSize: 13,
-              background: '#FFFFFF',
+              background: paint.surface,
             }}
           >
             No matches

@@ -6,7 +6,7 @@ import { useId } from 'react';
 import type { HTMLAttributes } from 'react';
 import Select from '@mui/material/Select';
 import type { Registry } from '../seed';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { tapCode } from '../state/wildcard_selection';
 import { selectionOf, showsSelected, withWildcard, type DimOption } from './dim_picker_options';
 import { useRovingRadio } from './roving_radio';
@@ -14,7 +14,7 @@ import { useRovingRadio } from './roving_radio';
 export const navy = '#001F3F';
 export const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
 const slate = '#334155';
-const muted = brand.slate500;
+const muted = paint.slate500;
 
 interface PillProps {
   option: DimOption;
@@ -129,7 +129,7 @@ export function SingleSelect({ options, value, onChanged, label, error }: Select
           ? {}
           : { 'aria-invalid': true, 'aria-describedby': errorId }) as HTMLAttributes<HTMLDivElement>
       }
-      sx={{ bgcolor: '#FFFFFF' }}
+      sx={{ bgcolor: paint.surface }}
     >
       <MenuItem value="" data-testid="qrv-flutter-dim-picker-option-none">
         — select —
@@ -210,7 +210,7 @@ export function Ladder({ levels, value, onChanged, label }: LadderProps) {
                 height: 16,
                 borderRadius: '50%',
                 border: '2px solid',
-                borderColor: on ? navy : brand.inputBorder,
+                borderColor: on ? navy : paint.inputBorder,
                 display: 'grid',
                 placeItems: 'center',
                 flexShrink: 0,

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { Registry, RegistryRow } from '../seed';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { mono, navy } from './dim_picker_controls';
 import { holdsWildcard, tapCode } from '../state/wildcard_selection';
@@ -154,7 +154,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
         p: '6px',
         border: '1px solid #E2E8F0',
         borderRadius: '10px',
-        bgcolor: '#FFFFFF',
+        bgcolor: paint.surface,
       }}
     >
       <Box
@@ -207,7 +207,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
                     setFocused(node.code);
                     setOpen(node.code, !node.expanded);
                   }}
-                  sx={{ display: 'grid', placeItems: 'center', color: brand.slate500 }}
+                  sx={{ display: 'grid', placeItems: 'center', color: paint.slate500 }}
                 >
                   {node.expanded ? (
                     <ExpandMoreIcon sx={{ fontSize: 18 }} />
@@ -221,7 +221,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
               ) : (
                 <CheckBoxOutlineBlankIcon
                   aria-hidden
-                  sx={{ fontSize: 18, color: brand.inputBorder }}
+                  sx={{ fontSize: 18, color: paint.inputBorder }}
                 />
               )}
               <Box
@@ -234,7 +234,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
               >
                 {node.label}
               </Box>
-              <Box component="span" sx={{ fontFamily: mono, fontSize: 11, color: brand.faint }}>
+              <Box component="span" sx={{ fontFamily: mono, fontSize: 11, color: paint.faint }}>
                 {node.code}
               </Box>
             </Box>
@@ -251,7 +251,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
             py: '6px',
             borderTop: '1px solid #E2E8F0',
             fontSize: 12,
-            color: brand.slate500,
+            color: paint.slate500,
           }}
         >
           {reach.map((line) => `${line}.`).join(' ')}

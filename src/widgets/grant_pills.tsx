@@ -1,10 +1,14 @@
 import Box from '@mui/material/Box';
 import { Fragment } from 'react';
-import { monoFontFamily } from '../theme';
+import { useTheme } from '@mui/material/styles';
+import { brand, brandDark, monoFontFamily, resolvePaint } from '../theme';
 import { pillColours } from '../widgets/contrast';
 
 /** A status label: its text in the given colour on the same colour at 10 % opacity. */
 export function GrantPill({ text, color }: { text: string; color: string }) {
+  const { mode } = useTheme().palette;
+  const page = mode === 'dark' ? brandDark.page : brand.page;
+  const colours = pillColours(resolvePaint(color, mode), 0.1, page);
   return (
     <Box
       component="span"
@@ -17,8 +21,8 @@ export function GrantPill({ text, color }: { text: string; color: string }) {
         fontSize: 11,
         fontWeight: 700,
         lineHeight: 1.4,
-        color: pillColours(color, 0.1).text,
-        backgroundColor: pillColours(color, 0.1).fill,
+        color: colours.text,
+        backgroundColor: colours.fill,
         whiteSpace: 'nowrap',
       }}
     >

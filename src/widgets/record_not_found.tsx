@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { cardSurfaceSx } from './layout/screen_parts';
 
 export interface RecordNotFoundProps {
@@ -16,10 +16,10 @@ export interface RecordNotFoundProps {
 export function RecordNotFound({ title, backLabel, onBack, testId }: RecordNotFoundProps) {
   return (
     <Box data-testid={testId} sx={{ ...cardSurfaceSx, p: '24px', maxWidth: 560 }}>
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: brand.navy }}>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: paint.navy }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: '8px', fontSize: 14, color: brand.slate700 }}>
+      <Typography sx={{ mt: '8px', fontSize: 14, color: paint.slate700 }}>
         The working set holds no such record: it may have been deleted, or the link is mistyped.
       </Typography>
       <Button

@@ -11,7 +11,7 @@ import CircleIcon from '@mui/icons-material/Circle';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import type { MenuNodeRecord } from '../seed/records';
 import { layoutMenuTree } from '../state/menu_tree';
@@ -110,7 +110,7 @@ function TreeRowItem({
         '&:focus-visible': { outline: `2px solid ${navy}`, outlineOffset: '1px' },
       }}
     >
-      <Icon sx={{ fontSize: 14, color: selected ? navy : brand.inputBorder, flexShrink: 0 }} />
+      <Icon sx={{ fontSize: 14, color: selected ? navy : paint.inputBorder, flexShrink: 0 }} />
       <Box
         component="span"
         sx={{

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { BuildRow, buildRowStyles } from './apk_build_row';
 import { useBuildActions } from './apk_build_actions';
 import { ErrorBox } from './apk_distribution_blocks';
@@ -15,7 +15,7 @@ import { buildDate, findBuild } from './apk_view';
 function Fact({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
   return (
     <>
-      <Box component="dt" sx={{ fontSize: 12, fontWeight: 600, color: brand.slate700 }}>
+      <Box component="dt" sx={{ fontSize: 12, fontWeight: 600, color: paint.slate700 }}>
         {label}
       </Box>
       <Box
@@ -23,7 +23,7 @@ function Fact({ label, value, mono = false }: { label: string; value: string; mo
         sx={{
           m: 0,
           fontSize: 14,
-          color: brand.ink,
+          color: paint.ink,
           overflowWrap: 'anywhere',
           ...(mono ? { fontFamily: monoFontFamily, fontSize: 13 } : {}),
         }}
@@ -56,7 +56,7 @@ export function ApkBuildScreen({ apkId, onBack }: { apkId: string; onBack: () =>
       </Button>
       <Typography
         component="h1"
-        sx={{ color: brand.navy, fontSize: 24, fontWeight: 800, lineHeight: 1.25, mb: 2 }}
+        sx={{ color: paint.navy, fontSize: 24, fontWeight: 800, lineHeight: 1.25, mb: 2 }}
       >
         {found
           ? `${cutForDisplay(found.org.name)} v${cutForDisplay(found.build.version)}`
@@ -69,7 +69,7 @@ export function ApkBuildScreen({ apkId, onBack }: { apkId: string; onBack: () =>
       )}
       {state.kind === 'failed' && <ErrorBox text={state.text} onRetry={refresh} />}
       {state.kind === 'done' && found === null && (
-        <Typography data-testid="qrv-flutter-apks-build-missing" sx={{ color: brand.slate500 }}>
+        <Typography data-testid="qrv-flutter-apks-build-missing" sx={{ color: paint.slate500 }}>
           {`The catalogue has no build "${cutForDisplay(apkId, 120)}". It may have been removed.`}
         </Typography>
       )}

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useDeferredValue, useMemo, useState } from 'react';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
 import { CatalogueList } from './apk_catalogue_list';
 import { EmptyBox, ErrorBox } from './apk_distribution_blocks';
@@ -41,7 +41,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h1"
-            sx={{ color: brand.navy, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}
+            sx={{ color: paint.navy, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}
           >
             APK Distribution
           </Typography>
@@ -55,7 +55,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
               aria-label="Refresh"
               onClick={refresh}
               data-testid="qrv-flutter-apks-btn-refresh"
-              sx={{ color: brand.navy }}
+              sx={{ color: paint.navy }}
             >
               <RefreshIcon />
             </IconButton>
@@ -84,7 +84,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
           {shown.length === 0 ? (
             <Typography
               data-testid="qrv-flutter-apks-no-match"
-              sx={{ py: 4, textAlign: 'center', color: brand.slate500, fontSize: 14 }}
+              sx={{ py: 4, textAlign: 'center', color: paint.slate500, fontSize: 14 }}
             >
               No build matches the search and filters.
             </Typography>

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { forwardRef } from 'react';
 import type { ReactNode } from 'react';
-import { brand, monoFontFamily, redButtonSx } from '../../theme';
+import { monoFontFamily, paint, redButtonSx } from '../../theme';
 import type { _ApkOrg, _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
 
@@ -58,12 +58,12 @@ export function EmptyBox() {
       sx={{
         p: 3,
         borderRadius: 2,
-        background: '#FFFFFF',
+        background: paint.surface,
         border: `1px solid ${lightBorder}`,
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontStyle: 'italic', color: brand.slate500 }}>
+      <Typography sx={{ fontStyle: 'italic', color: paint.slate500 }}>
         No APK builds in catalogue. Use POST /v2/nav-defn/apks to register one.
       </Typography>
     </Box>

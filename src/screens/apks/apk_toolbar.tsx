@@ -4,7 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useMemo } from 'react';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { selectKeySlot } from '../../widgets/layout/screen_parts';
 import type { _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
@@ -111,7 +111,7 @@ export function CatalogueToolbar({
       <Box
         role="status"
         data-testid={key('count')}
-        sx={{ flex: '1 0 100%', fontSize: 12, color: brand.slate500 }}
+        sx={{ flex: '1 0 100%', fontSize: 12, color: paint.slate500 }}
       >
         {shownCount === totalCount
           ? `${totalCount.toLocaleString('en-US')} builds`

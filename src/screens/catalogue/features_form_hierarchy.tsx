@@ -4,7 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { HTMLAttributes } from 'react';
 import type { FeatureRecord } from '../../seed/records';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { selectSx } from '../../widgets/layout/screen_parts';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { plainText } from './features_list_values';
@@ -86,12 +86,12 @@ export function HierarchyRow({
                     fontSize: 11.5,
                     borderRadius: '999px',
                     border: '1px solid',
-                    borderColor: selected ? brand.red : 'transparent',
-                    backgroundColor: selected ? brand.red : brand.chip,
-                    color: selected ? '#FFFFFF' : brand.slate700,
+                    borderColor: selected ? paint.red : 'transparent',
+                    backgroundColor: selected ? paint.red : paint.chip,
+                    color: selected ? '#FFFFFF' : paint.slate700,
                     fontWeight: selected ? 600 : 400,
                     '&&:hover': {
-                      backgroundColor: selected ? brand.red : brand.chip,
+                      backgroundColor: selected ? paint.red : paint.chip,
                       '@media (hover: hover)': {
                         backgroundColor: selected ? '#B00321' : '#E2E8F0',
                       },

@@ -12,7 +12,7 @@ import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import { fieldStates, isFieldState } from '../../seed/records';
 import type { FieldVisibilityOverrideRecord, GrantRecord } from '../../seed/records';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { useSnack } from '../../widgets/snack';
 import { useElementWidth } from '../../widgets/use_width';
 import {
@@ -77,7 +77,7 @@ function Cell({
   // The column header names the cell for assistive technology; the visible label is for sight.
   return (
     <>
-      <Box aria-hidden sx={{ fontSize: 11, fontWeight: 600, color: brand.slate500 }}>
+      <Box aria-hidden sx={{ fontSize: 11, fontWeight: 600, color: paint.slate500 }}>
         {column}
       </Box>
       <Box role="cell" sx={{ minWidth: 0, ...sx }}>
@@ -149,12 +149,12 @@ export function FieldVisibilityScreen() {
                 : {
                     ...wideGrid,
                     pb: '8px',
-                    borderBottom: `1px solid ${brand.divider}`,
+                    borderBottom: `1px solid ${paint.divider}`,
                     fontSize: 11,
                     fontWeight: 700,
                     letterSpacing: '0.06em',
                     textTransform: 'uppercase',
-                    color: brand.slate500,
+                    color: paint.slate500,
                   }
             }
           >
@@ -180,9 +180,9 @@ export function FieldVisibilityScreen() {
                 sx={{
                   ...(stacked ? stackedGrid : wideGrid),
                   py: '8px',
-                  borderBottom: `1px solid ${brand.divider}`,
+                  borderBottom: `1px solid ${paint.divider}`,
                   fontSize: 13,
-                  color: brand.ink,
+                  color: paint.ink,
                 }}
               >
                 <Cell column="Tenant" stacked={stacked}>
@@ -233,7 +233,7 @@ export function FieldVisibilityScreen() {
                     aria-label={`Edit override ${path}`}
                     data-testid={`qrv-flutter-field-vis-btn-edit-${index}`}
                     onClick={() => setForm(index)}
-                    sx={{ color: brand.navy }}
+                    sx={{ color: paint.navy }}
                   >
                     <EditOutlinedIcon fontSize="small" />
                   </IconButton>
@@ -241,7 +241,7 @@ export function FieldVisibilityScreen() {
                     aria-label={`Remove override ${path}`}
                     data-testid={`qrv-flutter-field-vis-btn-remove-${index}`}
                     onClick={() => remove(index)}
-                    sx={{ color: brand.red }}
+                    sx={{ color: paint.red }}
                   >
                     <CloseIcon fontSize="small" />
                   </IconButton>
@@ -251,7 +251,7 @@ export function FieldVisibilityScreen() {
           })}
         </Box>
         {overrides.length === 0 ? (
-          <Box sx={{ py: '20px', textAlign: 'center', fontSize: 13, color: brand.slate500 }}>
+          <Box sx={{ py: '20px', textAlign: 'center', fontSize: 13, color: paint.slate500 }}>
             No overrides: every field follows its security level.
           </Box>
         ) : null}

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { AdminTreeView } from '../../widgets/tree_view';
 import { useElementWidth } from '../../widgets/use_width';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
@@ -38,13 +38,13 @@ function MenuCard({
           gap: '12px',
           px: '18px',
           py: '12px',
-          borderBottom: `1px solid ${brand.divider}`,
+          borderBottom: `1px solid ${paint.divider}`,
         }}
       >
-        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: brand.navy }}>
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: paint.navy }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: brand.slate500 }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: paint.slate500 }}>{subtitle}</Typography>
       </Box>
       <Box sx={{ p: '18px' }}>{children}</Box>
     </Box>
@@ -143,7 +143,7 @@ export function MenuBuilderScreen() {
               testId="qrv-flutter-menu-builder-detail-card"
             >
               {detail ?? (
-                <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
+                <Typography sx={{ fontSize: 13, color: paint.slate500 }}>
                   Pick a node on the left.
                 </Typography>
               )}

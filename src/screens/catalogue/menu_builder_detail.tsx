@@ -15,7 +15,7 @@ import type { MenuNodeRecord } from '../../seed/records';
 import { useAdminStore } from '../../shell/admin_scope';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import type { AdminStore } from '../../state/store';
-import { brand, monoFontFamily, redButtonSx } from '../../theme';
+import { monoFontFamily, paint, redButtonSx } from '../../theme';
 import { fieldProblem, readSortOrder } from '../../state/field_rules';
 import { readJsonBox } from '../../state/json_box';
 import { useConfirm } from '../../widgets/confirm';
@@ -298,11 +298,11 @@ export function MenuDetail({
           sx={{
             ...mono,
             fontSize: 12,
-            backgroundColor: brand.chip,
+            backgroundColor: paint.chip,
             borderRadius: '6px',
             px: '10px',
             py: '8px',
-            color: brand.ink,
+            color: paint.ink,
             overflowWrap: 'anywhere',
           }}
         >
@@ -329,8 +329,8 @@ export function MenuDetail({
             mx: '-16px',
             px: '16px',
             py: '8px',
-            backgroundColor: brand.surface,
-            borderTop: `1px solid ${brand.divider}`,
+            backgroundColor: paint.surface,
+            borderTop: `1px solid ${paint.divider}`,
           }}
         >
           {actions}

@@ -4,7 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 
 /**
  * The node editor on a phone: a sheet over the tree from the bottom edge, with the node's
@@ -49,14 +49,14 @@ export function NodeSheet({
           justifyContent: 'space-between',
           px: '16px',
           py: '8px',
-          backgroundColor: brand.surface,
-          borderBottom: `1px solid ${brand.divider}`,
+          backgroundColor: paint.surface,
+          borderBottom: `1px solid ${paint.divider}`,
         }}
       >
         <Typography
           id="menu-node-sheet-title"
           component="h2"
-          sx={{ fontSize: 15, fontWeight: 700, color: brand.navy }}
+          sx={{ fontSize: 15, fontWeight: 700, color: paint.navy }}
         >
           Selected node
         </Typography>

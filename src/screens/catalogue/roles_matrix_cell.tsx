@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { noAccessFlags } from './roles_matrix_flags';
 
 export interface PermCellProps {
@@ -31,11 +31,11 @@ export function PermCell({ roleCode, featureCode, flags, changed, onStep }: Perm
         fontWeight: 700,
         fontSize: 12.5,
         justifyContent: 'center',
-        color: none ? brand.pending : brand.navy,
-        backgroundColor: none ? brand.surface : 'rgba(0, 31, 63, 0.06)',
+        color: none ? paint.pending : paint.navy,
+        backgroundColor: none ? paint.surface : 'rgba(0, 31, 63, 0.06)',
         // The mark is a shape as well as a colour: an inset frame and a corner tab.
-        boxShadow: changed ? `inset 0 0 0 2px ${brand.amber}` : 'none',
-        '&:focus-visible': { outline: `2px solid ${brand.navy}`, outlineOffset: '-4px' },
+        boxShadow: changed ? `inset 0 0 0 2px ${paint.amber}` : 'none',
+        '&:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: '-4px' },
       }}
     >
       {flags}
@@ -49,7 +49,7 @@ export function PermCell({ roleCode, featureCode, flags, changed, onStep }: Perm
             right: 0,
             width: 0,
             height: 0,
-            borderTop: `10px solid ${brand.amber}`,
+            borderTop: `10px solid ${paint.amber}`,
             borderLeft: '10px solid transparent',
           }}
         />

@@ -1,18 +1,18 @@
 import Box from '@mui/material/Box';
 import type { RolePermissionRecord } from '../../seed/records';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { SideScroll } from '../../widgets/side_scroll';
 import { PermCell } from './roles_matrix_cell';
 import { flagsFor } from './roles_matrix_flags';
 import type { MatrixRole, PermKey } from './roles_matrix_model';
 
-const line = `1px solid ${brand.divider}`;
+const line = `1px solid ${paint.divider}`;
 
 const headText = {
   fontSize: 10.5,
   fontWeight: 700,
   letterSpacing: '0.06em',
-  color: brand.slate500,
+  color: paint.slate500,
   textAlign: 'center',
   whiteSpace: 'nowrap',
 } as const;
@@ -50,13 +50,13 @@ export function MatrixGrid({ roles, featureCodes, perms, changed, onStep }: Matr
             position: 'sticky',
             top: 0,
             zIndex: 2,
-            backgroundColor: brand.page,
+            backgroundColor: paint.page,
           },
           '& tbody th': {
             position: 'sticky',
             left: 0,
             zIndex: 1,
-            backgroundColor: brand.surface,
+            backgroundColor: paint.surface,
           },
           '& thead th:first-of-type': { left: 0, zIndex: 3 },
         }}
@@ -86,14 +86,14 @@ export function MatrixGrid({ roles, featureCodes, perms, changed, onStep }: Matr
             >
               <Box component="th" scope="row" sx={{ px: '12px', py: '8px', textAlign: 'left' }}>
                 <Box
-                  sx={{ fontWeight: 700, color: brand.navy, fontSize: 12.5, whiteSpace: 'nowrap' }}
+                  sx={{ fontWeight: 700, color: paint.navy, fontSize: 12.5, whiteSpace: 'nowrap' }}
                 >
                   {role.code}
                 </Box>
                 <Box
                   sx={{
                     fontSize: 11,
-                    color: brand.slate500,
+                    color: paint.slate500,
                     fontWeight: 400,
                     whiteSpace: 'nowrap',
                   }}

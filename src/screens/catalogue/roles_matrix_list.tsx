@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { FeatureRecord, RolePermissionRecord } from '../../seed/records';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { PermCell } from './roles_matrix_cell';
 import { flagsFor } from './roles_matrix_flags';
 import { codeOf } from './roles_matrix_model';
@@ -64,7 +64,7 @@ export function MatrixList({
                 alignItems: 'center',
                 gap: '12px',
                 py: '4px',
-                borderBottom: `1px solid ${brand.divider}`,
+                borderBottom: `1px solid ${paint.divider}`,
               }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -72,13 +72,13 @@ export function MatrixList({
                   sx={{
                     fontSize: 12.5,
                     fontWeight: 700,
-                    color: brand.navy,
+                    color: paint.navy,
                     overflowWrap: 'anywhere',
                   }}
                 >
                   {code}
                 </Box>
-                <Box sx={{ fontSize: 11, color: brand.slate500 }}>{codeOf(feature, 'name')}</Box>
+                <Box sx={{ fontSize: 11, color: paint.slate500 }}>{codeOf(feature, 'name')}</Box>
               </Box>
               <Box
                 sx={{
@@ -88,7 +88,7 @@ export function MatrixList({
                   borderRadius: '6px',
                   overflow: 'hidden',
                   // An outline, not a border, so the button inside keeps the full 48 px.
-                  outline: `1px solid ${brand.divider}`,
+                  outline: `1px solid ${paint.divider}`,
                   outlineOffset: '-1px',
                 }}
               >

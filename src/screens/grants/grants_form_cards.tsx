@@ -8,7 +8,7 @@ import { organisations } from '../../seed';
 import type { GrantListKey, GrantRecord, GrantSingleKey } from '../../seed/records';
 import { JsonTextArea } from '../../widgets/layout/json_text_area';
 import { LabelledField } from '../../widgets/layout/labelled_field';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { DimDomain, DimPicker, type DimPickerProps } from '../../widgets/dim_picker';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { isOfflineCapability, offlineCapabilities } from '../../seed/records';
@@ -43,13 +43,13 @@ export function Wrap({
           gap: 1,
           px: 2,
           py: 1.25,
-          borderBottom: `1px solid ${brand.divider}`,
+          borderBottom: `1px solid ${paint.divider}`,
         }}
       >
-        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: brand.navy }}>
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: paint.navy }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: brand.slate500 }}>{hint}</Typography>
+        <Typography sx={{ fontSize: 12, color: paint.slate500 }}>{hint}</Typography>
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
     </Box>
@@ -76,7 +76,7 @@ function PickerField({
     <LabelledField group label={label} hint={hint}>
       <DimPicker label={label} {...picker} />
       {note && (
-        <Typography sx={{ mt: 0.75, fontSize: 12, color: brand.slate500 }}>{note}</Typography>
+        <Typography sx={{ mt: 0.75, fontSize: 12, color: paint.slate500 }}>{note}</Typography>
       )}
       {problem && (
         <Typography
@@ -361,7 +361,7 @@ export function LifecycleCard({
           {!isOfflineCapability(offline) && (
             <Typography
               data-testid="qrv-flutter-grants-form-offline-unset"
-              sx={{ mt: 0.75, fontSize: 12, color: brand.slate500 }}
+              sx={{ mt: 0.75, fontSize: 12, color: paint.slate500 }}
             >
               Not set: offline contexts keep this grant, as with any capability but NONE
             </Typography>
@@ -411,7 +411,7 @@ export function FvCard({
   return (
     <Wrap title="Field Visibility Overrides" hint="JSONB → fieldVisibility">
       {/* In the text face the bars read as capital I's; the JSON face keeps them apart. */}
-      <Typography sx={{ fontSize: 11, color: brand.slate500, fontFamily: monoFontFamily }}>
+      <Typography sx={{ fontSize: 11, color: paint.slate500, fontFamily: monoFontFamily }}>
         {'JSON map: { "field": "VISIBLE|MASKED|HIDDEN" }'}
       </Typography>
       <JsonTextArea

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { useAdminScope } from '../../shell/admin_scope';
 import { useAskBeforeBreakingChecks } from '../../shell/check_break_review';
 import { useUndoSnackAction } from '../../shell/undo_scope';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { useSnack } from '../../widgets/snack';
 import { hoverOnly } from '../../theme_a11y';
@@ -51,9 +51,9 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
         data-testid="qrv-flutter-grants-form-btn-delete"
         onClick={() => void remove()}
         sx={{
-          color: brand.red,
-          borderColor: brand.red,
-          ...hoverOnly({ borderColor: '#B00321' }, { borderColor: brand.red }),
+          color: paint.red,
+          borderColor: paint.red,
+          ...hoverOnly({ borderColor: '#B00321' }, { borderColor: paint.red }),
         }}
       >
         Delete grant

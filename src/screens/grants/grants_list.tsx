@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { DataTablePro } from '../../widgets/data_table_pro';
 import type { DataTableCol } from '../../widgets/data_table_pro';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
@@ -39,7 +39,7 @@ const columns: DataTableCol<GrantRecord>[] = [
   {
     key: 'tenant_id',
     header: 'Tenant',
-    cell: (grant) => <OptionalPill value={grant.tenant_id} color={brand.navy} />,
+    cell: (grant) => <OptionalPill value={grant.tenant_id} color={paint.navy} />,
   },
   { key: 'organisation_id', header: 'Organisation' },
   { key: 'role_id', header: 'Role' },
@@ -59,17 +59,17 @@ const columns: DataTableCol<GrantRecord>[] = [
   {
     key: 'channels',
     header: 'Channels',
-    cell: (grant) => <PillList values={grant.channels} color={brand.slate500} />,
+    cell: (grant) => <PillList values={grant.channels} color={paint.slate500} />,
   },
   {
     key: 'min_security_level',
     header: 'Min security',
-    cell: (grant) => <OptionalPill value={grant.min_security_level} color={brand.red} />,
+    cell: (grant) => <OptionalPill value={grant.min_security_level} color={paint.red} />,
   },
   {
     key: 'offline_capability',
     header: 'Offline',
-    cell: (grant) => <OptionalPill value={grant.offline_capability} color={brand.slate500} />,
+    cell: (grant) => <OptionalPill value={grant.offline_capability} color={paint.slate500} />,
   },
 ];
 

@@ -8,7 +8,7 @@ import { useAskBeforeBreakingChecks } from '../../shell/check_break_review';
 import { grantIndexOf } from '../../state/snapshot_values';
 import type { Navigate } from '../../shell/navigation';
 import type { GrantRecord } from '../../seed/records';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { useUndoSnackAction } from '../../shell/undo_scope';
 import { snackSuccess, useSnack } from '../../widgets/snack';
@@ -169,10 +169,10 @@ export function GrantsWizardScreen({ navigate }: GrantsWizardScreenProps) {
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: brand.navy }}>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: paint.navy }}>
             New Capability Grant
           </Typography>
-          <Typography sx={{ fontSize: 13, color: brand.slate500 }}>
+          <Typography sx={{ fontSize: 13, color: paint.slate500 }}>
             Walk through the twelve dimensions one decision at a time. Tap a completed step on the
             left to revisit it.
           </Typography>

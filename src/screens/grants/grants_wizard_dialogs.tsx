@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useId, useState } from 'react';
-import { brand, redButtonSx } from '../../theme';
+import { paint, redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { asCode } from './grants_rules';
 import { tagStyle } from './grants_wizard_pane';
@@ -50,7 +50,7 @@ function ShortcutDialog({
             width,
             maxWidth: 'calc(100% - 32px)',
             m: 2,
-            borderTop: `4px solid ${brand.red}`,
+            borderTop: `4px solid ${paint.red}`,
             borderRadius: '12px',
             p: 3,
             boxSizing: 'border-box',
@@ -58,15 +58,15 @@ function ShortcutDialog({
         },
       }}
     >
-      <Typography sx={{ ...tagStyle, color: brand.red }}>{tag}</Typography>
+      <Typography sx={{ ...tagStyle, color: paint.red }}>{tag}</Typography>
       <Typography
         id={titleId}
         component="h2"
-        sx={{ mt: 1, fontSize: 20, fontWeight: 700, color: brand.navy }}
+        sx={{ mt: 1, fontSize: 20, fontWeight: 700, color: paint.navy }}
       >
         {title}
       </Typography>
-      <Typography sx={{ mt: 1, fontSize: 13.5, lineHeight: 1.5, color: brand.slate700 }}>
+      <Typography sx={{ mt: 1, fontSize: 13.5, lineHeight: 1.5, color: paint.slate700 }}>
         {text}
       </Typography>
       {children && (
@@ -98,7 +98,7 @@ function PickerLabel({ text, children }: { text: string; children: ReactNode }) 
           fontSize: 11,
           fontWeight: 700,
           letterSpacing: '1px',
-          color: brand.slate500,
+          color: paint.slate500,
           mb: 0.75,
         }}
       >

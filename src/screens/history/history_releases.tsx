@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useReleases } from '../../shell/working_set_scope';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { useCompactLayout } from '../../widgets/layout/screen_actions';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { localTimeText } from '../../widgets/time_text';
@@ -15,7 +15,7 @@ export function ReleaseList() {
     return (
       <Typography
         data-testid="qrv-flutter-history-no-releases"
-        sx={{ fontSize: 14, color: brand.slate700 }}
+        sx={{ fontSize: 14, color: paint.slate700 }}
       >
         {`Nothing published yet. “Publish” ${publishAt} makes the current revision a release.`}
       </Typography>
@@ -30,10 +30,10 @@ export function ReleaseList() {
           data-testid={`qrv-flutter-history-release-${release.release}`}
           sx={{ ...cardSurfaceSx, p: '12px 16px', display: 'grid', gap: '4px' }}
         >
-          <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: brand.navy }}>
+          <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: paint.navy }}>
             {`Release ${release.release} · revision ${release.revision}`}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: brand.slate700 }}>
+          <Typography sx={{ fontSize: 13, color: paint.slate700 }}>
             {`${release.user} · ${localTimeText(release.at)}`}
           </Typography>
           {release.note !== '' && <Typography sx={{ fontSize: 14 }}>{release.note}</Typography>}

@@ -7,7 +7,7 @@ import type { RevisionDetail, RevisionSummary } from '../../contract/working_set
 import type { WorkingSetScope } from '../../shell/working_set_scope';
 import { useSyncStatus } from '../../shell/working_set_scope';
 import { summariseChange } from '../../state/sync/change_lines';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { snackRefusal, snackSuccess, useSnack } from '../../widgets/snack';
@@ -22,7 +22,7 @@ type Detail =
 
 function ChangeList({ detail }: { detail: RevisionDetail }) {
   if (detail.changes.length === 0) {
-    return <Typography sx={{ fontSize: 13, color: brand.slate700 }}>No record changed.</Typography>;
+    return <Typography sx={{ fontSize: 13, color: paint.slate700 }}>No record changed.</Typography>;
   }
   return (
     <Box component="ul" sx={{ m: 0, pl: '18px', display: 'grid', gap: '6px' }}>
@@ -30,7 +30,7 @@ function ChangeList({ detail }: { detail: RevisionDetail }) {
         const summary = summariseChange(change);
         return (
           <Box component="li" key={`${change.list} ${change.key}`} sx={{ fontSize: 13 }}>
-            <Box component="span" sx={{ fontWeight: 700, color: brand.navy }}>
+            <Box component="span" sx={{ fontWeight: 700, color: paint.navy }}>
               {summary.heading}
             </Box>
             {summary.lines.length > 0 && (
@@ -41,7 +41,7 @@ function ChangeList({ detail }: { detail: RevisionDetail }) {
                   pl: '16px',
                   fontFamily: monoFontFamily,
                   fontSize: 12,
-                  color: brand.slate700,
+                  color: paint.slate700,
                   overflowWrap: 'anywhere',
                 }}
               >
@@ -126,11 +126,11 @@ function RevisionRow({
       sx={{ ...cardSurfaceSx, p: '12px 16px', display: 'grid', gap: '8px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}>
-        <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: brand.navy }}>
+        <Typography component="h3" sx={{ fontSize: 15, fontWeight: 700, color: paint.navy }}>
           {`Revision ${n}`}
           {current ? ' (current)' : ''}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: brand.slate700 }}>
+        <Typography sx={{ fontSize: 13, color: paint.slate700 }}>
           {`${revision.user} · ${localTimeText(revision.at)}`}
         </Typography>
         <Box sx={{ flex: 1 }} />
@@ -155,7 +155,7 @@ function RevisionRow({
           </Button>
         )}
       </Box>
-      <Typography sx={{ fontSize: 13, color: brand.slate700 }}>{revision.summary}</Typography>
+      <Typography sx={{ fontSize: 13, color: paint.slate700 }}>{revision.summary}</Typography>
       <Box id={detailId} hidden={detail === null}>
         {detail?.kind === 'loading' && <CircularProgress size={18} aria-label="Loading changes" />}
         {detail?.kind === 'failed' && (
@@ -214,7 +214,7 @@ export function RevisionList({ scope }: { scope: WorkingSetScope }) {
   return (
     <>
       {!canRestore && status?.readOnly !== true && (
-        <Typography sx={{ fontSize: 13, color: brand.slate700, mb: '8px' }}>
+        <Typography sx={{ fontSize: 13, color: paint.slate700, mb: '8px' }}>
           Restore is possible once your changes are saved.
         </Typography>
       )}

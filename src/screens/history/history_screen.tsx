@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useWorkingSetScope } from '../../shell/working_set_scope';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { ReleaseList } from './history_releases';
 import { RevisionList } from './history_revisions';
 
-const sectionTitleSx = { fontSize: 17, fontWeight: 700, color: brand.navy, m: '18px 0 10px' };
+const sectionTitleSx = { fontSize: 17, fontWeight: 700, color: paint.navy, m: '18px 0 10px' };
 
 /** Every revision of the working set, who made it and what changed, and the releases. */
 export function HistoryScreen() {

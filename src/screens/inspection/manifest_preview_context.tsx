@@ -1,7 +1,7 @@
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { redButtonSx } from '../../theme';
+import { paint, redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { pickerValue, type ContextField, type ContextFields } from './manifest_context';
@@ -71,7 +71,7 @@ export function ContextPickers({ context, onChanged, onResolve }: ContextPickers
           justifyContent: 'flex-end',
           mt: '4px',
           py: '8px',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: paint.surface,
         }}
       >
         <ScreenActions>

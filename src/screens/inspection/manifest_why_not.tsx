@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { ResolutionContextFields } from '../../state/manifest_resolver';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { LabelledField } from '../../widgets/layout/labelled_field';
 import { whyNotAnswer, type WhyNotAnswer } from './why_not_answer';
@@ -16,7 +16,7 @@ const staleInk = '#A45A04';
 
 const listSx = { listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' } as const;
 const rowSx = {
-  border: `1px solid ${brand.divider}`,
+  border: `1px solid ${paint.divider}`,
   borderRadius: '8px',
   p: '8px 10px',
   display: 'grid',
@@ -47,7 +47,7 @@ function summaryOf({ feature, granting, misses }: WhyNotAnswer): string {
   return `${feature} is not granted for this context: ${grants(covering)} cover it and none passes every filter.`;
 }
 
-const sectionTitleSx = { fontSize: 13, fontWeight: 700, color: brand.navy, mt: '14px', mb: '6px' };
+const sectionTitleSx = { fontSize: 13, fontWeight: 700, color: paint.navy, mt: '14px', mb: '6px' };
 
 /**
  * Answers "why does this context not get that feature?" grant by grant: every grant whose
@@ -101,7 +101,7 @@ export function WhyNotPanel({
       <Typography
         role="status"
         data-testid="qrv-flutter-manifest-why-not-summary"
-        sx={{ mt: '12px', fontSize: 13, color: brand.ink }}
+        sx={{ mt: '12px', fontSize: 13, color: paint.ink }}
       >
         {summaryOf(answer)}
         {feature === 'GENERIC' && ' GENERIC is always on: every manifest holds it.'}
@@ -117,10 +117,10 @@ export function WhyNotPanel({
                 component="li"
                 key={line.grantId}
                 data-testid={`qrv-flutter-manifest-why-not-granted-${line.grantId}`}
-                sx={{ ...rowSx, borderColor: brand.green }}
+                sx={{ ...rowSx, borderColor: paint.green }}
               >
                 <GrantLink grantId={line.grantId} />
-                <Typography sx={{ fontSize: 12.5, color: brand.slate700 }}>
+                <Typography sx={{ fontSize: 12.5, color: paint.slate700 }}>
                   passes every filter, via {line.via}
                 </Typography>
               </Box>
@@ -152,7 +152,7 @@ export function WhyNotPanel({
                   <GrantLink grantId={line.grantId} />
                   <Typography
                     component="span"
-                    sx={{ fontSize: 12, fontWeight: 700, color: brand.red }}
+                    sx={{ fontSize: 12, fontWeight: 700, color: paint.red }}
                   >
                     {line.step === null
                       ? line.outcome === 'uncovered'
@@ -162,7 +162,7 @@ export function WhyNotPanel({
                   </Typography>
                 </Box>
                 <Typography
-                  sx={{ fontFamily: monoFontFamily, fontSize: 12, color: brand.slate700 }}
+                  sx={{ fontFamily: monoFontFamily, fontSize: 12, color: paint.slate700 }}
                 >
                   <GrantIdText
                     text={line.reason}

@@ -5,7 +5,7 @@ import { useId, useState } from 'react';
 import { formatJsonText } from '../../seed/json_text';
 import { isHeldJson, largeJsonChars } from '../../state/json_box_content';
 import type { HeldJson, JsonBoxContent } from '../../state/json_box_content';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 
 export interface JsonTextAreaProps {
   /** The JSON text as typed (decoded where it is saved, not here), or a large value held. */
@@ -109,7 +109,7 @@ function HeldJsonBox({
     <Box
       data-testid={`${testId}-large`}
       sx={{
-        border: `1px solid ${error === undefined ? brand.hairline : brand.red}`,
+        border: `1px solid ${error === undefined ? paint.hairline : paint.red}`,
         borderRadius: '4px',
         padding: '10px 12px',
         display: 'flex',
@@ -130,7 +130,7 @@ function HeldJsonBox({
         sx={{
           fontFamily: monoFontFamily,
           fontSize: 12,
-          color: brand.slate700,
+          color: paint.slate700,
           background: 'transparent',
           border: 0,
           flex: '1 1 220px',
@@ -139,7 +139,7 @@ function HeldJsonBox({
         }}
       />
       {error !== undefined && (
-        <Box id={noteId} sx={{ color: brand.red, fontSize: 12, flexBasis: '100%' }}>
+        <Box id={noteId} sx={{ color: paint.red, fontSize: 12, flexBasis: '100%' }}>
           {error}
         </Box>
       )}

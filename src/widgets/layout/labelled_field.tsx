@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 
 export interface LabelledFieldProps {
   label: string;
@@ -44,12 +44,12 @@ export function LabelledField({
           component={htmlFor ? 'label' : 'span'}
           id={labelId}
           {...(htmlFor ? { htmlFor } : {})}
-          sx={{ fontSize: 12, fontWeight: 600, color: brand.slate700 }}
+          sx={{ fontSize: 12, fontWeight: 600, color: paint.slate700 }}
         >
           {label}
         </Box>
         {hint ? (
-          <Box component="span" sx={{ fontSize: 11, color: brand.slate500 }}>
+          <Box component="span" sx={{ fontSize: 11, color: paint.slate500 }}>
             {hint}
           </Box>
         ) : null}

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 
 interface ActionBar {
   /** True below the compact width, where primary actions leave the page for the bottom bar. */
@@ -72,8 +72,8 @@ export function CompactActionBar({
         // The shell keeps the safe area outside its body; this keeps the bar clear of the
         // gesture area even where the page is shown edge to edge without that padding.
         paddingBottom: 'max(8px, env(safe-area-inset-bottom))',
-        backgroundColor: brand.surface,
-        borderTop: `1px solid ${brand.divider}`,
+        backgroundColor: paint.surface,
+        borderTop: `1px solid ${paint.divider}`,
         boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.06)',
         '&:empty': { display: 'none' },
       }}

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 import { ScreenActions } from './screen_actions';
 
 export interface ScreenHeaderProps {
@@ -31,11 +31,11 @@ export function ScreenHeader({
       <Typography
         component="h1"
         data-testid={actions ? undefined : testId}
-        sx={{ fontSize: 24, fontWeight: 700, color: brand.navy, lineHeight: 1.25 }}
+        sx={{ fontSize: 24, fontWeight: 700, color: paint.navy, lineHeight: 1.25 }}
       >
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: brand.slate500, mt: '4px' }}>{line}</Typography>
+      <Typography sx={{ fontSize: 13, color: paint.slate500, mt: '4px' }}>{line}</Typography>
     </>
   );
   if (!actions) return <Box sx={{ mb: marginBottom }}>{titles}</Box>;

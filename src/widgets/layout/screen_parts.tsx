@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import { Fragment } from 'react';
 import type { HTMLAttributes, ReactNode } from 'react';
-import { brand } from '../../theme';
+import { paint } from '../../theme';
 
 /** The white, lightly bordered, rounded surface of the screens' cards and panes. */
 export const cardSurfaceSx = {
-  backgroundColor: brand.surface,
-  border: `1px solid ${brand.divider}`,
+  backgroundColor: paint.surface,
+  border: `1px solid ${paint.divider}`,
   borderRadius: '12px',
   minWidth: 0,
 } as const;
