@@ -161,6 +161,46 @@ test.describe('axe with every rule on', () => {
   });
 });
 
+/** The screens whose dark theme is clean so far; the others still paint fixed light colours. */
+const darkScreens = railScreens.filter(([route]) =>
+  ['roles', 'field-visibility', 'history', 'apks'].includes(route),
+);
+
+/** The dark theme, as the system asks for it, on the shell, its account menu and each screen. */
+async function auditDark(page: Page, width: number): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page);
+  for (const [route, root] of darkScreens) {
+    await goTo(page, route);
+    await expect(page.getByTestId(root)).toBeVisible();
+    if (route === 'roles' && width < 600) {
+      await pick(page, 'qrv-flutter-roles-matrix-input-role', /^AUDITOR/);
+    }
+    if (route === 'apks')
+      await expect(page.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeVisible();
+    await expectNoViolations(page, `dark ${route}@${width}`);
+  }
+  await page.getByTestId('qrv-flutter-shell-topbar-btn-user').click();
+  await expect(page.getByRole('menuitemradio', { name: 'Theme: System' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expectNoViolations(page, `dark account menu@${width}`);
+}
+
+test.describe('axe with every rule on, in the dark theme', () => {
+  test('the dark screens at 1280', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await auditDark(page, 1280);
+  });
+
+  test('the dark screens at 360 by touch', async ({ browser }) => {
+    test.setTimeout(120_000);
+    await auditDark(await phonePage(browser), 360);
+  });
+});
+
 /** The primary actions of each screen: each must be on screen at 360 x 760. */
 const primaryActions: Readonly<Record<string, readonly string[]>> = {
   grants: ['qrv-flutter-grants-list-btn-new'],

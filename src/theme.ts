@@ -29,6 +29,12 @@ export const brand = {
   pending: '#6B7077',
   /** Section titles on the navy rail. */
   railTitle: '#8390A2',
+  /** Warning text (offline, unsaved) on white. */
+  warnInk: '#A05804',
+  /** Success text (saved) on white. */
+  okInk: '#15803D',
+  /** Quiet body text. */
+  slate600: '#475569',
 } as const;
 
 /** The console's colours, light or dark. */
@@ -57,6 +63,9 @@ export const brandDark: Paint = {
   faint: '#9AA7BA',
   pending: '#9CA3AF',
   railTitle: '#8D9BB0',
+  warnInk: '#FBBF24',
+  okInk: '#4ADE80',
+  slate600: '#B4C0D0',
 };
 
 const paintNames = Object.keys(brand) as (keyof typeof brand)[];

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Navigate } from '../shell/navigation';
-import { monoFontFamily, paint } from '../theme';
+import { brand, monoFontFamily } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useFailingCheckCount } from '../shell/check_results';
 import { useFindings } from '../shell/findings_state';
@@ -44,7 +44,7 @@ export function LiveIndicator({ live }: { live: boolean }) {
         width: 7,
         height: 7,
         borderRadius: '50%',
-        backgroundColor: paint.red,
+        backgroundColor: brand.red,
         boxShadow: '0 0 6px rgba(217, 4, 41, 0.8)',
         flexShrink: 0,
       }}
@@ -100,7 +100,7 @@ function CountBadge({ count, testId, spoken }: { count: number; testId: string; 
           minWidth: 20,
           px: '6px',
           borderRadius: '999px',
-          backgroundColor: paint.red,
+          backgroundColor: brand.red,
           color: '#FFFFFF',
           fontSize: 11,
           fontWeight: 800,
@@ -179,7 +179,7 @@ function RailLink({
               top: 0,
               bottom: 0,
               width: '3px',
-              backgroundColor: paint.red,
+              backgroundColor: brand.red,
             }
           : {},
       }}
@@ -198,7 +198,7 @@ function RailLink({
           justifyContent: 'center',
           fontSize: 12,
           lineHeight: 1,
-          backgroundColor: selected ? paint.red : white06,
+          backgroundColor: selected ? brand.red : white06,
           color: selected ? '#FFFFFF' : railText,
         }}
       >
@@ -242,7 +242,7 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: `linear-gradient(180deg, ${paint.navy} 0%, ${paint.navyDeep} 100%)`,
+        background: `linear-gradient(180deg, ${brand.navy} 0%, ${brand.navyDeep} 100%)`,
         color: '#FFFFFF',
       }}
     >
@@ -253,7 +253,7 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
             width: 40,
             height: 40,
             borderRadius: '10px',
-            backgroundColor: paint.red,
+            backgroundColor: brand.red,
             color: '#FFFFFF',
             fontWeight: 800,
             fontSize: 11,
@@ -287,7 +287,7 @@ export function AdminRail({ route, navigate }: AdminRailProps) {
                 fontSize: 10.5,
                 fontWeight: 700,
                 letterSpacing: '1.4px',
-                color: paint.railTitle,
+                color: brand.railTitle,
               }}
             >
               {section.title.toUpperCase()}

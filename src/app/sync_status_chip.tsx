@@ -14,7 +14,7 @@ import { paint } from '../theme';
 export const notSavedText = 'Not saved: this backend keeps no working set';
 
 /** Amber that keeps 4.5:1 on white. */
-const warnColour = '#A05804';
+const warnColour = paint.warnInk;
 
 interface ChipLook {
   readonly text: string;
@@ -40,7 +40,7 @@ function lookOf(status: SyncStatus | null): ChipLook {
   const text = syncStatusText(status);
   switch (status.phase) {
     case 'saved':
-      return { text, icon: <CloudDoneOutlinedIcon fontSize="small" />, colour: '#15803D' };
+      return { text, icon: <CloudDoneOutlinedIcon fontSize="small" />, colour: paint.okInk };
     case 'saving':
       return { text, icon: <CircularProgress size={14} aria-hidden />, colour: paint.slate500 };
     case 'offline':

@@ -99,6 +99,7 @@ export function UserMenu({ iconOnly }: { iconOnly: boolean }) {
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        disablePortal
         data-testid="qrv-flutter-shell-user-menu"
       >
         <Box

@@ -45,7 +45,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
           >
             APK Distribution
           </Typography>
-          <Typography sx={{ color: '#475569', fontSize: 13 }}>
+          <Typography sx={{ color: paint.slate600, fontSize: 13 }}>
             Live from /v2/nav-defn/apks. Tenant &gt; Company &gt; Build.
           </Typography>
         </Box>
