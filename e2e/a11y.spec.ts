@@ -168,6 +168,8 @@ const darkScreens = railScreens.filter(([route]) =>
 
 /** The dark theme, as the system asks for it, on the shell, its account menu and each screen. */
 async function auditDark(page: Page, width: number): Promise<void> {
+  // The console starts light; these pages have chosen to follow the system.
+  await page.addInitScript(() => localStorage.setItem('orvelle.theme', 'system'));
   await page.emulateMedia({ colorScheme: 'dark' });
   await signIn(page);
   for (const [route, root] of darkScreens) {

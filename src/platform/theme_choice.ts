@@ -19,12 +19,18 @@ function storage(): Storage | null {
   }
 }
 
+/*
+ * Until every screen reads its colours from the theme, the dark one fails contrast on several
+ * of them, so the console starts light; following the system is one choice away.
+ */
+const defaultChoice: ThemeChoice = 'light';
+
 function readStored(): ThemeChoice {
   try {
     const value = storage()?.getItem(themeChoiceKey) ?? null;
-    return isThemeChoice(value) ? value : 'system';
+    return isThemeChoice(value) ? value : defaultChoice;
   } catch {
-    return 'system';
+    return defaultChoice;
   }
 }
 
