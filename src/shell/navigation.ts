@@ -67,14 +67,14 @@ function paramOf(path: string): string | undefined {
  * title: 'Edit Grant', screen: GrantsForm, open: ({ id }, navigate) => ... })`.
  */
 export function screenRoute<const Name extends string, const Path extends RoutePath<Name>>(
-  spec: ScreenRouteSpec<Name, Path>,
+  declared: ScreenRouteSpec<Name, Path>,
 ): ScreenRoute<Name, Path> {
-  const param = paramOf(spec.path);
+  const param = paramOf(declared.path);
   const link = (params?: Readonly<Record<string, string>>): RouteLink => {
     const args: Record<string, string> = {};
     if (param !== undefined && params) args[param] = params[param] ?? '';
     return Object.freeze({
-      route: spec.name,
+      route: declared.name,
       args: Object.freeze(args),
       [madeByRoute]: true as const,
     });
@@ -82,17 +82,17 @@ export function screenRoute<const Name extends string, const Path extends RouteP
   const build = (args: RouteArgs, navigate: Navigate) => {
     const opened: Record<string, string | null> = {};
     if (param !== undefined) opened[param] = args[param] ?? null;
-    return spec.open(opened as OpenParams<Path>, navigate);
+    return declared.open(opened as OpenParams<Path>, navigate);
   };
   const route = Object.assign(link, {
-    path: spec.path,
-    title: spec.title,
+    path: declared.path,
+    title: declared.title,
     param,
-    screen: spec.screen,
+    screen: declared.screen,
     build,
   });
   // A function's own name is read-only to assignment, not to definition.
-  Object.defineProperty(route, 'name', { value: spec.name });
+  Object.defineProperty(route, 'name', { value: declared.name });
   // The builder takes its parameters as the path declares them, which one signature cannot say.
   return route as unknown as ScreenRoute<Name, Path>;
 }
