@@ -4,16 +4,17 @@
  * with 4x CPU throttling. Prints the time from the answer's last byte to the first painted
  * tenant card, the longest task from then until the screen has been scrolled through, and the
  * longest task while scrolling, and the frame rate of a steady scroll against its target of 60
- * frames a second. Run with `npm run bench:apk`.
+ * frames a second, for each of several runs and as the spread over them. Run with
+ * `npm run bench:apk`.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { findChromium } from './chromium';
@@ -22,6 +23,10 @@ const builds = 100_000;
 const targetMs = 200;
 const fpsTarget = 60;
 const throttlings = [1, 4];
+/** Where to write a Chromium trace of the first 4x run (APK_BENCH_TRACE=folder), for profiling. */
+const traceTo = process.env.APK_BENCH_TRACE;
+/** Runs at each CPU rate (APK_BENCH_RUNS, default 3): the figures swing on a shared machine. */
+const runs = Math.max(1, Number(process.env.APK_BENCH_RUNS ?? 3) || 3);
 
 /** 100 tenants of 10 organisations of 100 builds, in the backend's row format. */
 function catalogueBody(): Buffer {
@@ -162,6 +167,66 @@ async function measure(page: Page): Promise<Figures> {
   return { ...figures, scrollFps: steady.fps, slowFrames: steady.slow };
 }
 
+/** Signs in on a new page, opens the APK screen at `rate` times slower CPU and measures it. */
+async function openAndMeasure(
+  browser: Browser,
+  url: string,
+  password: string,
+  rate: number,
+  tracing: boolean,
+): Promise<Figures> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(url);
+    await page.getByLabel('Username').fill('kcadmin');
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByTestId('qrv-flutter-dashboard-root').waitFor({ timeout: 30_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (tracing) await browser.startTracing(page, { screenshots: false });
+    const figures = await measure(page);
+    if (tracing && traceTo !== undefined) {
+      writeFileSync(join(traceTo, `apk-${rate}x.json`), await browser.stopTracing());
+    }
+    return figures;
+  } finally {
+    await page.close();
+  }
+}
+
+const meets = (ms: number) => (ms <= targetMs ? 'meets' : 'MISSES');
+const meetsFps = (fps: number) => (fps >= fpsTarget - 1 ? 'meets' : 'MISSES');
+
+function describe(figures: Figures): string {
+  return (
+    `data to first painted card ${Math.round(figures.dataToPaintMs)} ms; ` +
+    `longest task ${Math.round(figures.longestTaskMs)} ms ` +
+    `(${meets(figures.longestTaskMs)} <= ${targetMs}), ` +
+    `${Math.round(figures.longestScreenTaskMs)} ms after the answer is read ` +
+    `(${meets(figures.longestScreenTaskMs)}); ` +
+    `longest task while scrolling ${Math.round(figures.longestScrollTaskMs)} ms; ` +
+    `steady scroll ${figures.scrollFps.toFixed(1)} frames a second ` +
+    `(${meetsFps(figures.scrollFps)} ${fpsTarget}), ${figures.slowFrames} frames over 33 ms`
+  );
+}
+
+/** The runs' lowest and highest figures, and in how many runs each target was met. */
+function spread(all: readonly Figures[]): string {
+  const range = (values: number[], digits = 0) =>
+    `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+  const tasks = all.map((figures) => figures.longestTaskMs);
+  const fps = all.map((figures) => figures.scrollFps);
+  return (
+    `longest task after the answer ${range(tasks)} ms ` +
+    `(target ${targetMs}, met in ${tasks.filter((ms) => ms <= targetMs).length} of ${all.length}); ` +
+    `steady scroll ${range(fps, 1)} frames a second ` +
+    `(target ${fpsTarget}, met in ${fps.filter((f) => meetsFps(f) === 'meets').length} ` +
+    `of ${all.length}); frames over 33 ms ${range(all.map((figures) => figures.slowFrames))}; ` +
+    `load average ${loadavg()[0]?.toFixed(1) ?? '?'} at the end`
+  );
+}
+
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'orvelle-apk-bench-'));
   const staticDir = join(scratch, 'dist');
@@ -170,7 +235,8 @@ async function main(): Promise<void> {
   await build({
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'warn',
-    build: { outDir: staticDir, emptyOutDir: true },
+    // A trace reads better with the code's own names.
+    build: { outDir: staticDir, emptyOutDir: true, minify: traceTo === undefined },
   });
   const backend = await standInBackend(body);
   const server = await startServer({
@@ -188,28 +254,14 @@ async function main(): Promise<void> {
         `(${(body.length / 1e6).toFixed(1)} MB answer from a stand-in backend)`,
     );
     for (const rate of throttlings) {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      const cdp = await page.context().newCDPSession(page);
-      await page.goto(server.url);
-      await page.getByLabel('Username').fill('kcadmin');
-      await page.getByLabel('Password').fill(password);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.getByTestId('qrv-flutter-dashboard-root').waitFor({ timeout: 30_000 });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const figures = await measure(page);
-      const meets = (ms: number) => (ms <= targetMs ? 'meets' : 'MISSES');
-      console.log(
-        `  ${rate}x CPU: data to first painted card ${Math.round(figures.dataToPaintMs)} ms; ` +
-          `longest task ${Math.round(figures.longestTaskMs)} ms ` +
-          `(${meets(figures.longestTaskMs)} <= ${targetMs}), ` +
-          `${Math.round(figures.longestScreenTaskMs)} ms after the answer is read ` +
-          `(${meets(figures.longestScreenTaskMs)}); ` +
-          `longest task while scrolling ${Math.round(figures.longestScrollTaskMs)} ms; ` +
-          `steady scroll ${figures.scrollFps.toFixed(1)} frames a second ` +
-          `(${figures.scrollFps >= fpsTarget - 1 ? 'meets' : 'MISSES'} ${fpsTarget}), ` +
-          `${figures.slowFrames} frames over 33 ms`,
-      );
-      await page.close();
+      const all: Figures[] = [];
+      for (let run = 1; run <= runs; run++) {
+        const tracing = traceTo !== undefined && rate > 1 && run === 1;
+        const figures = await openAndMeasure(browser, server.url, password, rate, tracing);
+        all.push(figures);
+        console.log(`  ${rate}x CPU, run ${run}: ${describe(figures)}`);
+      }
+      console.log(`  ${rate}x CPU over ${runs} runs: ${spread(all)}`);
     }
   } finally {
     await browser.close();

@@ -98,6 +98,8 @@ interface TenantEntry {
  */
 export class CatalogueGrouper {
   private readonly tenants = new Map<string, TenantEntry>();
+  // Gathered here, while every row passes by anyway: the channel filter needs no pass of its own.
+  private readonly channelSet = new Set<string>();
 
   add(rows: readonly unknown[], from: number, to: number): void {
     const checked: ApkRow[] = [];
@@ -127,6 +129,7 @@ export class CatalogueGrouper {
         tenant.organisations.set(row.organisation_code, org);
       }
       const notes = row.notes ?? '';
+      this.channelSet.add(row.channel);
       org.builds.push({
         apkId: row.apk_id,
         version: row.version,
@@ -138,6 +141,11 @@ export class CatalogueGrouper {
         searchText: `${row.version}\n${notes}`.toLowerCase(),
       });
     }
+  }
+
+  /** Every channel of the rows added, once each, in order of first appearance. */
+  channels(): string[] {
+    return [...this.channelSet];
   }
 
   result(): _ApkTenant[] {

@@ -1,10 +1,10 @@
-import { measureElement } from '@tanstack/react-virtual';
-import type { Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect } from '@tanstack/react-virtual';
+import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode, Ref } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode, Ref, RefObject } from 'react';
 import type { _ApkTenant } from './apk_catalogue';
-import { BuildRow, buildRowStyles } from './apk_build_row';
+import { BuildRow } from './apk_build_row';
 import type { BuildActions } from './apk_build_row';
 import {
   BuildItem,
@@ -31,14 +31,21 @@ interface ListProps {
 
 /**
  * The grouped catalogue: tenant cards holding organisations holding builds. A large catalogue
- * renders only the items in view and a few around them, scrolled with the content area.
+ * renders only the items in view and a few around them, scrolled with the content area. The
+ * rows' style sheet (`buildRowStyles`) is the screen's to mount.
  */
-export function CatalogueList({ tenants, actions }: ListProps) {
+export function CatalogueList({
+  tenants,
+  actions,
+  area,
+}: ListProps & {
+  /** The area the list scrolls with (see useScrollArea); null until it is known. */
+  area: ScrollArea | null;
+}) {
   const items = useMemo(() => listItems(tenants), [tenants]);
   if (items.length <= renderAllUpTo) {
     return (
       <Box>
-        {buildRowStyles}
         <ItemRange
           tenants={tenants}
           items={items}
@@ -49,12 +56,9 @@ export function CatalogueList({ tenants, actions }: ListProps) {
       </Box>
     );
   }
-  return (
-    <>
-      {buildRowStyles}
-      <VirtualCatalogue tenants={tenants} items={items} actions={actions} />
-    </>
-  );
+  // The area is found as the screen mounts, long before a large catalogue has arrived.
+  if (area === null) return null;
+  return <VirtualCatalogue tenants={tenants} items={items} actions={actions} area={area} />;
 }
 
 const estimatedHeight = { [itemKind.tenant]: 62, [itemKind.org]: 54, [itemKind.build]: 96 };
@@ -85,35 +89,97 @@ function scrollParent(element: HTMLElement): HTMLElement {
     : document.documentElement;
 }
 
-function VirtualCatalogue({ tenants, items, actions }: ListProps & { items: ApkListItems }) {
+/** The area a long list scrolls with, and its size and scroll position when it was found. */
+export interface ScrollArea {
+  readonly element: HTMLElement;
+  readonly rect: Rect;
+  readonly offset: number;
+}
+
+/**
+ * The area the screen scrolls with, found when the screen mounts: then the page is small and
+ * reading its styles is cheap, where in the commit that draws a large catalogue it would force
+ * a style and layout pass of the whole page inside that one task.
+ */
+export function useScrollArea(): [RefObject<HTMLDivElement | null>, ScrollArea | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState<ScrollArea | null>(null);
+  useLayoutEffect(() => {
+    if (!ref.current) return;
+    const element = scrollParent(ref.current);
+    setArea({
+      element,
+      rect: { width: element.clientWidth, height: element.clientHeight },
+      offset: element.scrollTop,
+    });
+  }, []);
+  return [ref, area];
+}
+
+/**
+ * The area's size, from a resize observer only: its first report comes after the browser's
+ * own layout, where reading the size at once would force a layout in the list's commit.
+ */
+function observeAreaRect(
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver === 'undefined') {
+    return observeElementRect(instance, report);
+  }
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+function VirtualCatalogue({
+  tenants,
+  items,
+  actions,
+  area,
+}: ListProps & { items: ApkListItems; area: ScrollArea }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [offset, setOffset] = useState(0);
 
-  // Read once the list is in the page (not while rendering), and again when the area resizes:
-  // the header above the list may wrap to another height.
-  useLayoutEffect(() => {
+  // Where the list starts in the area: first read when the browser has laid the list out, and
+  // again when the area resizes (the header above the list may wrap to another height).
+  useEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const area = scrollParent(list);
-    const place = () =>
+    const scroller = area.element;
+    const observer = new ResizeObserver(() =>
       setOffset(
-        list.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop,
-      );
-    setScroller(area);
-    place();
-    const observer = new ResizeObserver(place);
-    observer.observe(area);
+        list.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop,
+      ),
+    );
+    observer.observe(scroller);
     return () => observer.disconnect();
-  }, []);
+  }, [area]);
 
   const virtualizer = useVirtualList<HTMLElement, HTMLDivElement>({
     count: items.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => area.element,
+    observeElementRect: observeAreaRect,
+    initialRect: area.rect,
+    initialOffset: area.offset,
     estimateSize: (index) => estimate(items, index) + chromeAround(items, index),
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) +
-      chromeAround(items, Number(element.getAttribute('data-index'))),
+    // Sizes are taken from the resize observer, after the browser's own layout. A row just
+    // mounted keeps the size it has until then: measuring it in the commit would force a layout.
+    measureElement: (element, entry, instance) => {
+      const index = Number(element.getAttribute('data-index'));
+      if (entry === undefined) {
+        return (
+          instance.measurementsCache[index]?.size ??
+          estimate(items, index) + chromeAround(items, index)
+        );
+      }
+      return measureElement(element, entry, instance) + chromeAround(items, index);
+    },
     scrollMargin: offset,
     // An item holds several builds, so one item either side covers a fast scroll.
     overscan: 1,

@@ -115,13 +115,20 @@ describe('_group', () => {
 
   it('decodes and groups in chunks exactly as in one go, naming a bad row past a chunk', () => {
     const rows = Array.from({ length: decodeChunkRows * 2 + 1 }, (_, i) =>
-      row({ tenant_code: `T${i % 7}`, organisation_code: `O${i % 5}`, version: `${i}` }),
+      row({
+        tenant_code: `T${i % 7}`,
+        organisation_code: `O${i % 5}`,
+        version: `${i}`,
+        channel: i % 3 === 0 ? 'preview' : i === decodeChunkRows + 2 ? 'beta' : 'production',
+      }),
     );
     const grouper = new CatalogueGrouper();
     for (const message of decodeCatalogueText(JSON.stringify({ rows }))) {
       if (message.kind === 'rows') grouper.addRows(message.rows);
     }
     expect(grouper.result()).toEqual(groupCatalogue({ rows }));
+    // The channel filter's choices, gathered on the way: each once, in order of first sight.
+    expect(grouper.channels()).toEqual(['preview', 'production', 'beta']);
 
     rows[decodeChunkRows + 3] = row({ version: 7 });
     expect([...decodeCatalogueText(JSON.stringify(rows))].at(-1)).toEqual({

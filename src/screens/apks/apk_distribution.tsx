@@ -7,9 +7,10 @@ import Typography from '@mui/material/Typography';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { paint } from '../../theme';
 import { ScreenActions } from '../../widgets/layout/screen_actions';
-import { CatalogueList } from './apk_catalogue_list';
+import { CatalogueList, useScrollArea } from './apk_catalogue_list';
 import { EmptyBox, ErrorBox } from './apk_distribution_blocks';
 import { useBuildActions } from './apk_build_actions';
+import { buildRowStyles } from './apk_build_row';
 import { CatalogueToolbar } from './apk_toolbar';
 import { useCatalogue } from './apk_load';
 import { buildCount, everyBuild, viewCatalogue } from './apk_view';
@@ -22,6 +23,7 @@ import type { ApkQuery } from './apk_view';
  */
 export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string) => void }) {
   const { state, refresh } = useCatalogue();
+  const [rootRef, area] = useScrollArea();
   const actions = useBuildActions(openBuild);
   const [query, setQuery] = useState<ApkQuery>(everyBuild);
   // The list follows the controls a little behind, so typing stays quick on a long catalogue.
@@ -33,7 +35,14 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
   );
 
   return (
-    <Box data-testid="qrv-flutter-apks-root" sx={{ p: { xs: 2, sm: 3 }, maxWidth: 1100 }}>
+    <Box
+      ref={rootRef}
+      data-testid="qrv-flutter-apks-root"
+      sx={{ p: { xs: 2, sm: 3 }, maxWidth: 1100 }}
+    >
+      {/* In the page from the start, so the rows' styles are not added in the commit that
+          draws the catalogue. */}
+      {buildRowStyles}
       <Box
         data-testid="qrv-flutter-apks-header"
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, mb: 2 }}
@@ -76,6 +85,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
         <>
           <CatalogueToolbar
             tenants={tenants}
+            channels={state.kind === 'done' ? state.channels : []}
             query={query}
             onQuery={setQuery}
             shownCount={buildCount(shown)}
@@ -89,7 +99,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
               No build matches the search and filters.
             </Typography>
           ) : (
-            <CatalogueList tenants={shown} actions={actions} />
+            <CatalogueList tenants={shown} actions={actions} area={area} />
           )}
         </>
       )}

@@ -8,7 +8,13 @@ import { buildCount } from './apk_view';
 export type LoadState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly text: string }
-  | { readonly kind: 'done'; readonly tenants: readonly _ApkTenant[]; readonly builds: number };
+  | {
+      readonly kind: 'done';
+      readonly tenants: readonly _ApkTenant[];
+      readonly builds: number;
+      /** The channels of the catalogue's builds, in order of first appearance. */
+      readonly channels: readonly string[];
+    };
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -43,8 +49,14 @@ export function useCatalogue(): { state: LoadState; refresh: () => void } {
         () => {
           if (!current) return;
           const tenants = grouper.result();
+          const done = {
+            kind: 'done',
+            tenants,
+            builds: buildCount(tenants),
+            channels: grouper.channels(),
+          } as const;
           // Drawn as a transition, so React renders a large catalogue in short slices.
-          startTransition(() => setState({ kind: 'done', tenants, builds: buildCount(tenants) }));
+          startTransition(() => setState(done));
         },
         (error: unknown) => current && setState({ kind: 'failed', text: failureText(error) }),
       );

@@ -3,12 +3,11 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useMemo } from 'react';
 import { paint } from '../../theme';
 import { selectKeySlot } from '../../widgets/layout/screen_parts';
 import type { _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
-import { apkSorts, filterChoices, isApkSort } from './apk_view';
+import { apkSorts, isApkSort } from './apk_view';
 import type { ApkQuery } from './apk_view';
 
 const every = '*';
@@ -16,6 +15,8 @@ const key = (element: string) => `qrv-flutter-apks-${element}`;
 
 export interface CatalogueToolbarProps {
   tenants: readonly _ApkTenant[];
+  /** The catalogue's channels, each once, in catalogue order. */
+  channels: readonly string[];
   query: ApkQuery;
   onQuery: (query: ApkQuery) => void;
   shownCount: number;
@@ -25,12 +26,12 @@ export interface CatalogueToolbarProps {
 /** Search, the tenant and channel filters, the sort, and how many builds they leave. */
 export function CatalogueToolbar({
   tenants,
+  channels,
   query,
   onQuery,
   shownCount,
   totalCount,
 }: CatalogueToolbarProps) {
-  const choices = useMemo(() => filterChoices(tenants), [tenants]);
   const field = { size: 'small' as const, sx: { flex: '1 1 160px', minWidth: 0 } };
   return (
     <Box
@@ -67,7 +68,7 @@ export function CatalogueToolbar({
         slotProps={selectKeySlot(key('input-tenant'))}
       >
         <MenuItem value={every}>All tenants</MenuItem>
-        {choices.tenants.map((tenant) => (
+        {tenants.map((tenant) => (
           <MenuItem key={tenant.code} value={tenant.code}>
             {cutForDisplay(tenant.name, 80)}
           </MenuItem>
@@ -84,7 +85,7 @@ export function CatalogueToolbar({
         slotProps={selectKeySlot(key('input-channel'))}
       >
         <MenuItem value={every}>All channels</MenuItem>
-        {choices.channels.map((channel) => (
+        {channels.map((channel) => (
           <MenuItem key={channel} value={channel}>
             {cutForDisplay(channel, 80)}
           </MenuItem>

@@ -88,22 +88,6 @@ export function viewCatalogue(tenants: readonly _ApkTenant[], query: ApkQuery): 
   return shown;
 }
 
-/** The tenants and channels the filters offer: each once, in catalogue order. */
-export function filterChoices(tenants: readonly _ApkTenant[]): {
-  tenants: { code: string; name: string }[];
-  channels: string[];
-} {
-  const channels = new Set<string>();
-  for (const tenant of tenants) {
-    for (const org of tenant.organisations)
-      for (const build of org.builds) channels.add(build.channel);
-  }
-  return {
-    tenants: tenants.map((tenant) => ({ code: tenant.code, name: tenant.name })),
-    channels: [...channels],
-  };
-}
-
 export function buildCount(tenants: readonly _ApkTenant[]): number {
   let count = 0;
   for (const tenant of tenants) for (const org of tenant.organisations) count += org.builds.length;
