@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { UserStore } from '../server/identity/users';
+import { identityAccess } from '../server/identity_access';
 import { runUsersCli } from '../server/users_cli';
 import { adminPassword, dataDirOf, goTo, logOut, servers } from './support';
 
@@ -21,13 +21,15 @@ async function fillLogin(page: Page, origin: string, username: string, password:
 /** Runs the users command against the rotation server's data folder, as an operator would. */
 async function users(...argv: string[]): Promise<void> {
   const errors: string[] = [];
+  const access = identityAccess({ dataDir: dataDirOf('rotation') });
   const code = await runUsersCli(argv, {
-    dataDir: dataDirOf('rotation'),
-    openStore: async () => (await UserStore.open(dataDirOf('rotation'), adminPassword())).store,
+    openStore: async () => (await access.openUsers(adminPassword())).store,
+    openFailures: () => access.openFailures(),
     readPassword: async () => adminPassword(),
     out: () => {},
     err: (line) => errors.push(line),
   });
+  await access.close();
   expect(errors).toEqual([]);
   expect(code).toBe(0);
 }

@@ -93,9 +93,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let embedded: EmbeddedData | undefined;
   let data: CatalogueData | undefined;
   if (!upstreams.identity) {
-    data = embedded = await openEmbeddedData(dataDir, seed, options.adminPassword, upkeep);
+    data = embedded = await openEmbeddedData(
+      dataDir,
+      seed,
+      options.adminPassword,
+      upkeep,
+      options.databaseUrl,
+    );
   } else if (!upstreams.backend) {
-    data = openCatalogueData(dataDir, seed, upkeep);
+    data = openCatalogueData(dataDir, seed, options.databaseUrl);
   }
 
   // The token issuer depends on the port, known only once listening: until the routes are in
@@ -136,7 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     port = await listen(server, host, options.port ?? defaults.port);
   } catch (err) {
-    data?.close();
+    await data?.close();
     throw err;
   }
   const ownOrigin = originFor(host, port);
@@ -236,7 +242,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (err) {
     server.close();
     connections.closeAll();
-    data?.close();
+    await data?.close();
     throw err;
   }
   const routed = fastifyHandler ?? starting;
@@ -288,7 +294,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const closeAll = async () => {
     await app.close();
     statics.close();
-    data?.close();
+    await data?.close();
     await new Promise<void>((resolve) => logger.flush(() => resolve()));
   };
   return {

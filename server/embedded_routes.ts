@@ -76,7 +76,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
       clientAddressOf: options.clientAddressOf,
       keys: embedded.keys,
       users: embedded.users,
-      db: embedded.db,
+      sessions: embedded.identity.sessions,
       log: options.log,
       loginGuard: new LoginGuard(options.log, embedded.bruteForce),
     });
@@ -109,8 +109,7 @@ export const embeddedRoutes: FastifyPluginAsync<EmbeddedRoutesOptions> = async (
   if (!options.backend) return;
   app.decorate('requireBearer', bearerGuard(cachingVerifier(verify, { isRevoked })));
   const context = {
-    db: options.data.db,
-    catalogue: options.data.catalogue,
+    folder: options.data.folder,
     log: options.log,
     databaseUrl: options.databaseUrl,
     catalogueSeed: options.catalogueSeed,

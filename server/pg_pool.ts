@@ -10,3 +10,22 @@ export function openPool(connectionString: string, max: number): pg.Pool {
   pool.on('error', () => undefined);
   return pool;
 }
+
+/** Runs `work` in one transaction on a connection of the pool; rolled back if it throws. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { FileUserRecords } from './identity/file_users';
+import { UserStore } from './identity/users';
 import { issuedTokenAnswerSchema, type IssuedTokenAnswer } from '../src/contract/token_answer';
 
 export interface TestServer extends RunningServer {
@@ -28,6 +30,11 @@ export function logCollector(): { lines: string[]; rawLines: string[]; write(lin
 }
 
 export const testPassword = 'correct horse battery staple';
+
+/** The users of a data folder, as the users command opens them. */
+export async function folderUsers(dataDir: string, adminPassword?: string): Promise<UserStore> {
+  return (await UserStore.open(new FileUserRecords(dataDir), adminPassword)).store;
+}
 
 export function tempDir(prefix = 'orvelle-server-'): string {
   return mkdtempSync(join(tmpdir(), prefix));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { UserStore } from './identity/users';
+import { identityAccess } from './identity_access';
 import {
   closingTestServers,
+  folderUsers,
   passwordFields,
   postForm,
   tempDir,
@@ -17,9 +18,10 @@ function cli(dataDir: string, password = 'pw-from-prompt') {
   const out: string[] = [];
   const err: string[] = [];
   const asked: string[] = [];
+  const access = identityAccess({ dataDir });
   const io: UsersCliIo = {
-    dataDir,
-    openStore: async () => (await UserStore.open(dataDir, 'admin-pw')).store,
+    openStore: () => folderUsers(dataDir, 'admin-pw'),
+    openFailures: () => access.openFailures(),
     readPassword: async (name) => (asked.push(name), password),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
@@ -53,12 +55,12 @@ describe('users command', () => {
     // A new password ends the pending setup; enabling keeps the password.
     expect(await cli(dataDir, 'new-admin-pw').run('passwd', 'kcadmin')).toBe(0);
     expect(await users.run('enable', 'alice')).toBe(0);
-    const store = (await UserStore.open(dataDir)).store;
+    const store = await folderUsers(dataDir);
     expect((await store.verify('kcadmin', 'new-admin-pw'))?.requiredActions).toBeUndefined();
     expect((await store.verify('alice', 'pw-from-prompt'))?.disabled).toBeUndefined();
 
     expect(await users.run('remove', 'alice')).toBe(0);
-    expect(store.has('alice')).toBe(false);
+    expect(await store.has('alice')).toBe(false);
   });
 
   it.each([

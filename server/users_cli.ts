@@ -1,12 +1,13 @@
 import { listLocks, unlockAddress, unlockUser, type UserUnlock } from './identity/brute_force';
+import type { FailureRecords } from './identity/identity_store';
 import type { UserStore } from './identity/users';
 import { checkUsername, setupAction, UserStoreError, type StoredUser } from './identity/users';
 
 /** What a command may use: the opened user list, a password source and two output lines. */
 export interface UsersCliIo {
-  /** The data folder: its database holds the sign-in locks. */
-  dataDir: string;
   openStore(): Promise<UserStore>;
+  /** Where the sign-in counts and locks are kept; none when nothing was ever counted. */
+  openFailures(): Promise<FailureRecords | undefined>;
   /** The new password: ORVELLE_USER_PASSWORD, or asked for (hidden) on the terminal. */
   readPassword(username: string): Promise<string>;
   out(line: string): void;
@@ -63,7 +64,7 @@ export const usersCommands: Record<string, UsersCommand> = {
       const name = checkUsername(oneName(args));
       const store = await io.openStore();
       // Checked before asking for a password nobody would use.
-      if (store.has(name)) throw new UserStoreError(`The user ${name} exists already`);
+      if (await store.has(name)) throw new UserStoreError(`The user ${name} exists already`);
       const user = await store.add(name, await io.readPassword(name));
       io.out(`${user.username}: added (id ${user.id})`);
     },
@@ -73,7 +74,7 @@ export const usersCommands: Record<string, UsersCommand> = {
     summary: 'list the users with their id and state',
     async run(args, io) {
       if (args.length > 0) throw new UsageError('list takes no arguments');
-      for (const user of (await io.openStore()).list()) {
+      for (const user of await (await io.openStore()).list()) {
         io.out(`${user.username}\t${user.id}\t${state(user)}`);
       }
     },
@@ -81,9 +82,9 @@ export const usersCommands: Record<string, UsersCommand> = {
   passwd: onUser(
     'set a new password (and end a pending setup)',
     async (store, name, io) => {
-      if (!store.has(name)) throw new UserStoreError(`There is no user ${name}`);
+      if (!(await store.has(name))) throw new UserStoreError(`There is no user ${name}`);
       await store.setPassword(name, await io.readPassword(name));
-      store.setRequiredActions(name, []);
+      await store.setRequiredActions(name, []);
     },
     'password changed',
   ),
@@ -105,7 +106,9 @@ export const usersCommands: Record<string, UsersCommand> = {
     async run(args, io) {
       // Any name: a lock on an address may keep out a name that does not exist yet.
       const name = oneName(args).trim().toLowerCase();
-      io.out(`${name}: ${unlockText(unlockUser(io.dataDir, name))}`);
+      const failures = await io.openFailures();
+      const lifted = failures ? await unlockUser(failures, name) : { user: null, addresses: [] };
+      io.out(`${name}: ${unlockText(lifted)}`);
     },
   },
   'unlock-address': {
@@ -114,7 +117,9 @@ export const usersCommands: Record<string, UsersCommand> = {
     async run(args, io) {
       if (args.length !== 1 || !args[0]) throw new UsageError('Give exactly one address');
       const address = args[0].trim();
-      io.out(`${address}: ${unlockAddress(io.dataDir, address) ? 'unlocked' : 'was not locked'}`);
+      const failures = await io.openFailures();
+      const lifted = failures ? await unlockAddress(failures, address) : false;
+      io.out(`${address}: ${lifted ? 'unlocked' : 'was not locked'}`);
     },
   },
   locks: {
@@ -122,7 +127,8 @@ export const usersCommands: Record<string, UsersCommand> = {
     summary: 'list the locked addresses and users, with their failures and end',
     async run(args, io) {
       if (args.length > 0) throw new UsageError('locks takes no arguments');
-      const locks = listLocks(io.dataDir);
+      const failures = await io.openFailures();
+      const locks = failures ? await listLocks(failures) : [];
       if (locks.length === 0) io.out('No locks');
       for (const lock of locks) {
         const until = new Date(lock.lockedUntilMs).toISOString();

@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
-import { UserStore } from './identity/users';
-import { defaults } from './settings';
+import { identityAccess } from './identity_access';
+import type { UserStore } from './identity/users';
+import { defaults, parseDatabaseUrl, SettingsError } from './settings';
 import { PasswordError, runUsersCli } from './users_cli';
 
 /** Reads one line from the terminal without echoing it, or one line from piped input. */
@@ -45,24 +46,40 @@ const dataDir = process.env.ORVELLE_DATA_DIR?.trim()
   ? resolve(process.env.ORVELLE_DATA_DIR.trim())
   : defaults.dataDir;
 
+let databaseUrl: string | undefined;
+try {
+  const given = process.env.ORVELLE_DATABASE_URL?.trim();
+  databaseUrl = given ? parseDatabaseUrl(given) : undefined;
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(2);
+}
+
+// The same state the servers use: the shared database when they have one, else the data folder.
+const access = identityAccess({ dataDir, databaseUrl });
+const where = databaseUrl ? 'the shared database' : dataDir;
 let store: UserStore | undefined;
-const code = await runUsersCli(process.argv.slice(2), {
-  dataDir,
-  async openStore() {
-    if (!store) {
-      const opened = await UserStore.open(dataDir, process.env.ORVELLE_ADMIN_PASSWORD || undefined);
-      if (opened.generatedPassword) {
-        console.error(
-          `Created ${dataDir} with the administrator kcadmin, password ${opened.generatedPassword}`,
-        );
-        console.error('The password is shown only now; only its hash is stored.');
+try {
+  process.exitCode = await runUsersCli(process.argv.slice(2), {
+    async openStore() {
+      if (!store) {
+        const opened = await access.openUsers(process.env.ORVELLE_ADMIN_PASSWORD || undefined);
+        if (opened.generatedPassword) {
+          console.error(
+            `Created ${where} with the administrator kcadmin, password ${opened.generatedPassword}`,
+          );
+          console.error('The password is shown only now; only its hash is stored.');
+        }
+        store = opened.store;
       }
-      store = opened.store;
-    }
-    return store;
-  },
-  readPassword,
-  out: (line) => console.log(line),
-  err: (line) => console.error(line),
-});
-process.exitCode = code;
+      return store;
+    },
+    openFailures: () => access.openFailures(),
+    readPassword,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+} finally {
+  await access.close();
+}

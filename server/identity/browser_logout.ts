@@ -73,7 +73,7 @@ export async function browserLogout(
   const request = await checked(params, context, config);
   if ('status' in request) return request;
   if (request.sid !== undefined && request.redirect !== null) {
-    context.sessions.end(request.sid);
+    await context.sessions.end(request.sid);
     return redirectTo(request.redirect, params.get('state'));
   }
   const fields = ['id_token_hint', 'post_logout_redirect_uri', 'state']
@@ -99,6 +99,6 @@ export async function confirmBrowserLogout(
 ): Promise<BrowserLogoutAnswer> {
   const request = await checked(form, context, config);
   if ('status' in request) return request;
-  if (request.sid !== undefined) context.sessions.end(request.sid);
+  if (request.sid !== undefined) await context.sessions.end(request.sid);
   return request.redirect !== null ? redirectTo(request.redirect, form.get('state')) : loggedOut();
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
 import {
+  folderUsers,
   passwordFields,
   postForm,
   signIn,
@@ -15,7 +16,6 @@ import {
 } from '../test_support';
 import type { IdentityKeys } from './keys';
 import { TokenIssuer } from './tokens';
-import { UserStore } from './users';
 
 const start = closingTestServers();
 
@@ -44,11 +44,11 @@ async function errorOf(res: Response): Promise<[number, unknown]> {
 
 /** Adds the users the error cases need, through the same store the users command uses. */
 async function addUsers(server: TestServer): Promise<void> {
-  const { store } = await UserStore.open(server.dataDir);
+  const store = await folderUsers(server.dataDir);
   await store.add('dora', 'dora-password');
-  store.setDisabled('dora', true);
+  await store.setDisabled('dora', true);
   await store.add('nina', 'nina-password');
-  store.setRequiredActions('nina', ['UPDATE_PASSWORD']);
+  await store.setRequiredActions('nina', ['UPDATE_PASSWORD']);
 }
 
 /** A refresh token of this server that expired a while ago, signed with its real secret. */
@@ -61,8 +61,7 @@ async function expiredRefreshToken(server: TestServer): Promise<string> {
     { signingKey: keys.signingKey, refreshSecret: keys.cookieKeys[0]! },
     60,
   );
-  const { store } = await UserStore.open(server.dataDir);
-  const user = store.get('kcadmin');
+  const user = await (await folderUsers(server.dataDir)).get('kcadmin');
   if (!user) throw new Error('kcadmin is missing');
   const now = Math.floor(Date.now() / 1000);
   const session = {
@@ -214,11 +213,11 @@ describe('error answers, as Keycloak 26.6 gives them', () => {
     [
       'a refresh of a user disabled since signing in',
       async (s) => {
-        const { store } = await UserStore.open(s.dataDir);
+        const store = await folderUsers(s.dataDir);
         await store.add('vic', 'vic-password');
         const res = await form(s, passwordFields('vic', 'vic-password'));
         const { refresh_token } = (await res.json()) as { refresh_token: string };
-        store.setDisabled('vic', true);
+        await store.setDisabled('vic', true);
         return refresh(s, refresh_token);
       },
       400,

@@ -1,10 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWK } from 'jose';
 import { bearerToken, errorBodyText, HttpError, jsonType, noteReason } from '../http_util';
 import { anyMethod } from '../route_guards';
-import type { IdentityKeys } from './keys';
+import type { IdentityKeys, SessionRecords } from './identity_store';
 import { browserLogout, confirmBrowserLogout, type BrowserLogoutAnswer } from './browser_logout';
 import type { LoginGuard } from './login_guard';
 import { invalidClient, OAuthError } from './oauth_error';
@@ -39,7 +38,8 @@ export interface IdentityServerConfig {
   clientAddressOf: (req: IncomingMessage) => string;
   keys: IdentityKeys;
   users: UserStore;
-  db: Database.Database;
+  /** Where sign-ins and revocations are kept. */
+  sessions: SessionRecords;
   log: (line: string) => void;
   loginGuard: LoginGuard;
 }
@@ -127,7 +127,7 @@ export function createIdentityServer(config: IdentityServerConfig): IdentityServ
   const allowed = new Set(config.allowedOrigins);
   const context: GrantContext = {
     users: config.users,
-    sessions: new SessionStore(config.db),
+    sessions: new SessionStore(config.sessions),
     tokens: new TokenIssuer(
       issuer,
       { signingKey: config.keys.signingKey, refreshSecret: config.keys.cookieKeys[0]! },

@@ -3,12 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { BruteForceGuard, defaultBruteForcePolicy } from './brute_force';
 import { HashQueue, HashQueueFull } from './hash_queue';
 import { LoginGuard } from './login_guard';
+import { SqliteFailureRecords } from './sqlite_failures';
 
 const kcadmin = { username: 'kcadmin', address: '10.0.0.1', known: true };
 
 function guarded(policy: Partial<typeof defaultBruteForcePolicy>, queue: HashQueue) {
   const lines: string[] = [];
-  const bruteForce = new BruteForceGuard(new Database(':memory:'), {
+  const bruteForce = new BruteForceGuard(new SqliteFailureRecords(new Database(':memory:')), {
     ...defaultBruteForcePolicy,
     quickLoginMs: 0,
     ...policy,
@@ -84,7 +85,7 @@ describe('login guard', () => {
     const unknown = { ...kcadmin, username: 'nobody', known: false };
     await guard.attempt(unknown, async () => undefined);
     await guard.attempt(unknown, async () => undefined);
-    expect(bruteForce.userLockedUntil('nobody')).toBe(0);
+    expect(await bruteForce.userLockedUntil('nobody')).toBe(0);
     const right = vi.fn(async () => ({ username: 'kcadmin' }));
     expect(await guard.attempt(kcadmin, right)).toBeUndefined();
     expect(right).not.toHaveBeenCalled();
@@ -118,7 +119,7 @@ describe('login guard', () => {
       error: 'temporarily_unavailable',
     });
     expect(third).not.toHaveBeenCalled();
-    expect(bruteForce.addressLockedUntil('10.0.0.1')).toBeGreaterThan(0);
+    expect(await bruteForce.addressLockedUntil('10.0.0.1')).toBeGreaterThan(0);
     release();
     await Promise.all([first, second]);
   });

@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { userKey, type BruteForceGuard } from './brute_force';
+import type { BruteForceGuard } from './brute_force';
 import { HashQueue, HashQueueFull } from './hash_queue';
 import { OAuthError } from './oauth_error';
 
@@ -21,13 +22,12 @@ export interface SignInAttempt {
  * password).
  *
  * Locks are checked when a sign-in reaches its slot in the queue, not when it arrives, so the
- * guesses waiting behind the one that starts a lock are refused too; and a refused sign-in
+ * guesses waiting behind the one that starts a lock are refused too; checks running (here or on
+ * another server sharing the counts) count as failures to come; and a refused sign-in
  * spends its slot on a timer as long as a hash, so a locked name answers exactly as slowly as
  * any other, alone or in a burst.
  */
 export class LoginGuard {
-  /** Checks of each known user running right now. */
-  private readonly checking = new Map<string, number>();
   /** A running average of one password check, in ms. */
   private checkMs = 50;
 
@@ -50,7 +50,7 @@ export class LoginGuard {
       return await this.queue.run(address, () => this.inSlot(attempt, verify));
     } catch (err) {
       if (!(err instanceof HashQueueFull)) throw err;
-      const lockedFor = this.bruteForce?.recordAddressFailure(address) ?? 0;
+      const lockedFor = (await this.bruteForce?.recordAddressFailure(address)) ?? 0;
       const what = err.reason === 'address' ? 'too many sign-ins from it' : 'too many sign-ins';
       this.log(
         `login refused for ${quoted(username)} from ${address}: ${what}` +
@@ -66,14 +66,14 @@ export class LoginGuard {
     { username, address, known }: SignInAttempt,
     verify: () => Promise<T | undefined>,
   ): Promise<T | undefined> {
-    const key = userKey(username);
     const guard = this.bruteForce;
-    const addressLock = guard?.addressLockedUntil(address) ?? 0;
-    const userLock = known
-      ? (guard?.userLockedUntil(username, this.checking.get(key) ?? 0) ?? 0)
-      : 0;
+    // Only a known user's check is recorded while it runs; none when the address is locked.
+    const check = known && guard ? randomUUID() : undefined;
+    const addressLock = (await guard?.addressLockedUntil(address)) ?? 0;
+    const userLock =
+      check && addressLock === 0 ? ((await guard?.beginUserCheck(username, check)) ?? 0) : 0;
     if (addressLock > 0 || userLock > 0) {
-      if (addressLock > 0 && known) guard?.recordRefusal(username, address);
+      if (addressLock > 0 && known) await guard?.recordRefusal(username, address);
       const what = addressLock > 0 ? 'address locked until' : 'locked until';
       this.log(
         `login refused for ${quoted(username)} from ${address}: ${what} ` +
@@ -83,14 +83,20 @@ export class LoginGuard {
       await sleep(this.checkMs);
       return undefined;
     }
-    const user = await this.timed(key, verify);
+    let user: T | undefined;
+    try {
+      user = await this.timed(verify);
+    } catch (err) {
+      if (check) await guard?.endCheck(check).catch(() => undefined);
+      throw err;
+    }
     if (user !== undefined) {
-      guard?.recordSuccess(username);
+      await guard?.recordSuccess(username, check);
       return user;
     }
     const lockedFor = known
-      ? guard?.recordUserFailure(username, address)
-      : guard?.recordAddressFailure(address);
+      ? await guard?.recordUserFailure(username, address, check)
+      : await guard?.recordAddressFailure(address);
     this.log(
       `login failed for ${quoted(username)} from ${address}` +
         (lockedFor ? `: ${known ? '' : 'address '}locked for ${lockedFor} s` : ''),
@@ -98,16 +104,12 @@ export class LoginGuard {
     return undefined;
   }
 
-  private async timed<T>(key: string, verify: () => Promise<T>): Promise<T> {
-    this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+  private async timed<T>(verify: () => Promise<T>): Promise<T> {
     const started = performance.now();
     try {
       return await verify();
     } finally {
       this.checkMs = this.checkMs * 0.9 + (performance.now() - started) * 0.1;
-      const left = (this.checking.get(key) ?? 1) - 1;
-      if (left > 0) this.checking.set(key, left);
-      else this.checking.delete(key);
     }
   }
 }

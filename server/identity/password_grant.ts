@@ -22,7 +22,7 @@ export async function passwordGrant(
   if (!username) throw new OAuthError(400, 'invalid_request', 'Missing parameter: username');
 
   const user = await context.loginGuard.attempt(
-    { username, address: context.clientAddress, known: context.users.has(username) },
+    { username, address: context.clientAddress, known: await context.users.has(username) },
     () => context.users.verify(username, password),
   );
   if (!user) throw invalidCredentials();

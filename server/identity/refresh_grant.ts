@@ -43,8 +43,8 @@ export async function signInOf(
       "Invalid refresh token. Token client and authorized client don't match",
     );
   }
-  const session = context.sessions.active(claims.sid, now);
-  const user = session && context.users.byId(session.userId);
+  const session = await context.sessions.active(claims.sid, now);
+  const user = session && (await context.users.byId(session.userId));
   if (!session || !user || user.id !== claims.sub) throw sessionNotActive();
   return { session, user, tokenId: claims.jti };
 }
@@ -58,7 +58,7 @@ export async function refreshGrant(
   const { session, user, tokenId } = await signInOf(form, context, now);
   if (context.revokeRefreshToken && tokenId !== session.refreshTokenId) {
     // A rotated-out refresh token seen again may be a stolen copy: the whole sign-in ends.
-    context.sessions.end(session.id);
+    await context.sessions.end(session.id);
     throw staleToken();
   }
   if (user.disabled) throw new OAuthError(400, 'invalid_grant', 'User disabled');
@@ -82,5 +82,5 @@ export async function logout(form: URLSearchParams, context: GrantContext): Prom
     throw invalidRefreshToken();
   }
   if (claims.azp !== clientId) throw invalidRefreshToken();
-  context.sessions.end(claims.sid);
+  await context.sessions.end(claims.sid);
 }

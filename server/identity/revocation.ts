@@ -13,9 +13,9 @@ export async function revoke(form: URLSearchParams, context: GrantContext): Prom
   const now = context.now();
   const refresh = await context.tokens.verifyRefreshToken(token, now, true).catch(() => undefined);
   if (refresh) {
-    if (refresh.azp === clientId) context.sessions.end(refresh.sid);
+    if (refresh.azp === clientId) await context.sessions.end(refresh.sid);
     return;
   }
   const access = await context.tokens.verifyAccessToken(token, now, true).catch(() => undefined);
-  if (access) context.sessions.revokeAccessToken(access.jti, access.exp);
+  if (access) await context.sessions.revokeAccessToken(access.jti, access.exp);
 }

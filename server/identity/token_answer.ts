@@ -31,9 +31,9 @@ export async function tokenAnswer(
   context: GrantContext,
   user: StoredUser,
   now: number,
-  record: (refreshTokenId: string) => IdentitySession,
+  record: (refreshTokenId: string) => Promise<IdentitySession>,
 ): Promise<TokenAnswer> {
-  const session = record(randomUUID());
+  const session = await record(randomUUID());
   const refreshExpiresAt = context.sessions.expiresAt(session);
   const issued = await context.tokens.issue(user, session, now, refreshExpiresAt);
   return {

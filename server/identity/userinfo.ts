@@ -33,8 +33,8 @@ export async function userInfo(
   if (context.sessions.isRevoked(claims.jti)) {
     throw new BearerRefused('invalid_token', 'Token verification failed');
   }
-  const session = context.sessions.active(claims.sid, now);
-  const user = session && context.users.byId(session.userId);
+  const session = await context.sessions.active(claims.sid, now);
+  const user = session && (await context.users.byId(session.userId));
   if (!user) {
     throw new BearerRefused(
       'invalid_token',

@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
+import { FileUserRecords } from './file_users';
 import { hashPassword, UserStore } from './users';
 
 function folderWith(users: unknown): string {
@@ -25,7 +26,7 @@ describe('the users file', () => {
     ['an email that is not text', { users: [{ username: 'ann', scrypt, email: 5 }] }],
   ])('is refused when it is %s', async (_case, file) => {
     const dir = folderWith(file);
-    await expect(UserStore.open(dir)).rejects.toThrow(
+    await expect(async () => UserStore.open(new FileUserRecords(dir))).rejects.toThrow(
       `${join(dir, 'users.json')} is not a valid user list; fix or remove it`,
     );
   });
@@ -34,8 +35,8 @@ describe('the users file', () => {
     const dir = folderWith({
       users: [{ username: 'kcadmin', scrypt: { ...scrypt, tag: 'a' }, theme: 'dark' }],
     });
-    const { store } = await UserStore.open(dir, 'pw');
-    const id = store.get('kcadmin')?.id;
+    const { store } = await UserStore.open(new FileUserRecords(dir), 'pw');
+    const id = (await store.get('kcadmin'))?.id;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     const saved: unknown = JSON.parse(readFileSync(join(dir, 'users.json'), 'utf8'));
     expect(saved).toEqual({

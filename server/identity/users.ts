@@ -1,14 +1,9 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import {
-  usersFileSchema,
-  type ScryptHash,
-  type StoredUserRecord,
-  type UsersFile,
-} from '../../src/contract/users_file';
-import { readJsonFile, writeNewPrivateFile, writePrivateFile } from '../data_files';
+import type { ScryptHash } from '../../src/contract/users_file';
+import type { StoredUser, UserRecords } from './identity_store';
+
+export type { StoredUser } from './identity_store';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -16,9 +11,6 @@ const scryptAsync = promisify(scrypt) as (
   keylen: number,
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>;
-
-/** One stored user, with its id. */
-export type StoredUser = StoredUserRecord & { id: string };
 
 export const adminUsername = 'kcadmin';
 
@@ -75,156 +67,99 @@ export interface UserStoreOpening {
   givenPasswordIgnored?: boolean;
 }
 
-function readUsers(path: string): StoredUserRecord[] | undefined {
-  const stored = readJsonFile(path);
-  if (stored === undefined) return undefined;
-  const file = usersFileSchema.safeParse(stored);
-  if (!file.success) throw new Error(`${path} is not a valid user list; fix or remove it`);
-  return file.data.users;
-}
-
-function usersFileText(users: StoredUser[]): string {
-  return JSON.stringify({ users } satisfies UsersFile, null, 2) + '\n';
-}
-
-function modifiedAt(path: string): number {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
 /**
- * The users of the embedded identity server, kept in users.json in the data folder. The file is
- * read again when it changes, so the users command takes effect on a running server.
+ * The users of the embedded identity server: names, password hashes and states, over records
+ * kept in the data folder or shared by several servers.
  */
 export class UserStore {
-  private _users = new Map<string, StoredUser>();
-  private _loadedAt = 0;
-
   private constructor(
-    private readonly _path: string,
+    private readonly _records: UserRecords,
     // A hash to compare against when the name is unknown, so both failures cost the same time.
     private readonly _decoy: ScryptHash,
   ) {}
 
-  static async open(dataDir: string, adminPassword?: string): Promise<UserStoreOpening> {
-    const path = join(dataDir, 'users.json');
-    const store = new UserStore(path, await hashPassword(randomBytes(16).toString('hex')));
-    const list = readUsers(path);
-    if (list !== undefined && list.length > 0) {
-      store._adopt(list);
-      // Users written before ids existed get theirs now, once, so their `sub` never changes.
-      if (list.some((u) => u.id === undefined)) store._save();
-      const givenPasswordIgnored =
-        adminPassword !== undefined && !(await store.verify(adminUsername, adminPassword));
-      return { store, givenPasswordIgnored };
-    }
-    const generated = adminPassword ? undefined : randomBytes(15).toString('base64url');
-    if (list === undefined) {
+  /** Opens the users; a realm without any gets kcadmin, with a generated password unless given. */
+  static async open(records: UserRecords, adminPassword?: string): Promise<UserStoreOpening> {
+    const store = new UserStore(records, await hashPassword(randomBytes(16).toString('hex')));
+    if ((await records.list()).length === 0) {
+      const generated = adminPassword ? undefined : randomBytes(15).toString('base64url');
       const admin: StoredUser = {
         id: randomUUID(),
         username: adminUsername,
         scrypt: await hashPassword(adminPassword ?? (generated as string)),
       };
-      // Created only if absent: a list another process has just made stands, with its kcadmin.
-      if (!writeNewPrivateFile(path, usersFileText([admin]))) {
-        return UserStore.open(dataDir, adminPassword);
-      }
-      store._adopt([admin]);
-      return { store, generatedPassword: generated };
+      // Of servers starting together one creates kcadmin; the others use the one it made.
+      if (await records.createFirst(admin)) return { store, generatedPassword: generated };
     }
-    await store.add(adminUsername, adminPassword ?? (generated as string));
-    return { store, generatedPassword: generated };
+    const givenPasswordIgnored =
+      adminPassword !== undefined && !(await store.verify(adminUsername, adminPassword));
+    return { store, givenPasswordIgnored };
   }
 
-  has(username: string): boolean {
-    return this._current().has(username);
+  async has(username: string): Promise<boolean> {
+    return (await this._records.get(username)) !== undefined;
   }
 
-  get(username: string): StoredUser | undefined {
-    return this._current().get(username);
+  get(username: string): Promise<StoredUser | undefined> {
+    return this._records.get(username);
   }
 
   /** The user with this id (the `sub` of its tokens). */
-  byId(id: string): StoredUser | undefined {
-    for (const user of this._current().values()) if (user.id === id) return user;
-    return undefined;
+  byId(id: string): Promise<StoredUser | undefined> {
+    return this._records.byId(id);
   }
 
-  list(): StoredUser[] {
-    return [...this._current().values()];
+  list(): Promise<StoredUser[]> {
+    return this._records.list();
   }
 
   /** The user when name and password match; undefined for an unknown name or a wrong password. */
   async verify(username: string, password: string): Promise<StoredUser | undefined> {
-    const user = this.get(username);
+    const user = await this.get(username);
     const ok = await matches(password, user?.scrypt ?? this._decoy);
     return user && ok ? user : undefined;
   }
 
   async add(username: string, password: string): Promise<StoredUser> {
     const name = checkUsername(username);
-    if (this.has(name)) throw new UserStoreError(`The user ${name} exists already`);
+    const taken = () => new UserStoreError(`The user ${name} exists already`);
+    if (await this.has(name)) throw taken();
     const user: StoredUser = {
       id: randomUUID(),
       username: name,
       scrypt: await hashPassword(password),
     };
-    this._current().set(name, user);
-    this._save();
+    if (!(await this._records.insert(user))) throw taken();
     return user;
   }
 
   async setPassword(username: string, password: string): Promise<void> {
     const scryptHash = await hashPassword(password);
-    this._update(username, (user) => ({ ...user, scrypt: scryptHash }));
+    await this._update(username, (user) => ({ ...user, scrypt: scryptHash }));
   }
 
-  setDisabled(username: string, disabled: boolean): void {
-    this._update(username, ({ disabled: _, ...user }) => (disabled ? { ...user, disabled } : user));
+  setDisabled(username: string, disabled: boolean): Promise<void> {
+    return this._update(username, ({ disabled: _, ...user }) =>
+      disabled ? { ...user, disabled } : user,
+    );
   }
 
-  setRequiredActions(username: string, actions: readonly string[]): void {
-    this._update(username, ({ requiredActions: _, ...user }) =>
+  setRequiredActions(username: string, actions: readonly string[]): Promise<void> {
+    return this._update(username, ({ requiredActions: _, ...user }) =>
       actions.length > 0 ? { ...user, requiredActions: [...actions] } : user,
     );
   }
 
-  remove(username: string): void {
-    this._existing(username);
-    this._current().delete(username);
-    this._save();
+  async remove(username: string): Promise<void> {
+    if (!(await this._records.remove(username))) throw noSuchUser(username);
   }
 
-  private _existing(username: string): StoredUser {
-    const user = this.get(username);
-    if (!user) throw new UserStoreError(`There is no user ${username}`);
-    return user;
+  private async _update(username: string, change: (user: StoredUser) => StoredUser): Promise<void> {
+    const user = await this.get(username);
+    if (!user || !(await this._records.replace(change(user)))) throw noSuchUser(username);
   }
+}
 
-  private _update(username: string, change: (user: StoredUser) => StoredUser): void {
-    const user = this._existing(username);
-    this._current().set(user.username, change(user));
-    this._save();
-  }
-
-  private _current(): Map<string, StoredUser> {
-    if (modifiedAt(this._path) !== this._loadedAt) {
-      const list = readUsers(this._path);
-      if (list !== undefined) this._adopt(list);
-    }
-    return this._users;
-  }
-
-  private _adopt(list: readonly StoredUserRecord[]): void {
-    this._users = new Map(list.map((u) => [u.username, { ...u, id: u.id ?? randomUUID() }]));
-    this._loadedAt = modifiedAt(this._path);
-  }
-
-  private _save(): void {
-    writePrivateFile(this._path, usersFileText([...this._users.values()]));
-    this._loadedAt = modifiedAt(this._path);
-  }
+function noSuchUser(username: string): UserStoreError {
+  return new UserStoreError(`There is no user ${username}`);
 }

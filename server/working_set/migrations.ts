@@ -1,13 +1,10 @@
+import type { Migration } from '../pg_migrate';
+
 /**
  * The working set's schema, as numbered steps. Both back ends run the same statements: they
  * keep to types and syntax SQLite and PostgreSQL share. A step, once released, never changes;
  * a new need is a new step.
  */
-export interface Migration {
-  readonly version: number;
-  readonly statements: readonly string[];
-}
-
 export const migrations: readonly Migration[] = [
   {
     version: 1,

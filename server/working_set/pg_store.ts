@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { openPool } from '../pg_pool';
+import { migrate } from '../pg_migrate';
+import { inTransaction, openPool } from '../pg_pool';
 import type { WorkingSetListName } from '../../src/contract/working_set_service';
 import type { GrantRecord } from '../../src/seed/records';
 import type { GrantIndex } from '../../src/state/grant_index';
@@ -60,59 +61,18 @@ import { summariseChanges } from './summary';
 const revisionsChannel = 'orvelle_ws_revisions';
 const releasesChannel = 'orvelle_ws_releases';
 
-// Any constant: the one advisory lock under which servers starting together migrate and seed.
-const schemaLockKey = 7_302_114;
+const schema = {
+  tableSql: migrationsTable,
+  table: 'ws_schema',
+  // Any constant: the one advisory lock under which servers starting together migrate.
+  lockKey: 7_302_114,
+  migrations,
+};
 
 /** How long the listener waits before it reconnects after losing its connection. */
 const relistenMs = 500;
 
 type Client = pg.PoolClient;
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: Client) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
-}
-
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [schemaLockKey]);
-    await client.query(migrationsTable);
-    const done = new Set(
-      (await client.query<{ version: number }>('SELECT version FROM ws_schema')).rows.map(
-        (row) => row.version,
-      ),
-    );
-    for (const step of migrations) {
-      if (done.has(step.version)) continue;
-      await client.query('BEGIN');
-      try {
-        for (const statement of step.statements) await client.query(statement);
-        await client.query('INSERT INTO ws_schema (version, applied_at) VALUES ($1, $2)', [
-          step.version,
-          new Date().toISOString(),
-        ]);
-        await client.query('COMMIT');
-      } catch (err) {
-        await client.query('ROLLBACK');
-        throw err;
-      }
-    }
-  } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [schemaLockKey]).catch(() => undefined);
-    client.release();
-  }
-}
 
 /** One promise at a time: this process's writes queue here before they queue for the lock. */
 class Queue {
@@ -162,7 +122,7 @@ export class PgWorkingSetStore implements WorkingSetStore {
   ): Promise<PgWorkingSetStore> {
     const pool = openPool(connectionString, 10);
     try {
-      await migrate(pool);
+      await migrate(pool, schema);
       const now = options.now ?? Date.now;
       await inTransaction(pool, async (client) => {
         await client.query('LOCK TABLE ws_head IN EXCLUSIVE MODE');

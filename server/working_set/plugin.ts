@@ -10,7 +10,7 @@ import { cachingVerifier } from '../catalogue/token_cache';
 
 export interface WorkingSetServiceOptions {
   /** The data folder's database: the store unless PostgreSQL is configured. */
-  db: Database.Database;
+  db?: Database.Database;
   /** PostgreSQL, shared by every server of a deployment. */
   databaseUrl?: string;
   /** A realm role that changing the working set needs. */
@@ -28,9 +28,12 @@ export const workingSetService: FastifyPluginAsync<WorkingSetServiceOptions> = a
   app,
   options,
 ) => {
+  if (!options.databaseUrl && !options.db) {
+    throw new Error('the working set needs a data folder or a database URL');
+  }
   const store = options.databaseUrl
     ? await PgWorkingSetStore.open(options.databaseUrl)
-    : new SqliteWorkingSetStore(options.db);
+    : new SqliteWorkingSetStore(options.db as Database.Database);
   const hub = new EventHub(store);
   // Event streams end as soon as the server begins to stop, before it waits for the requests in
   // flight (an open stream would hold it for the whole grace period); preClose covers close().

@@ -1,0 +1,57 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startTestCluster, type TestCluster } from '../pg_test_cluster';
+import { tempDir } from '../test_support';
+import { folderIdentityStore } from './folder_identity_store';
+import type { IdentityStore } from './identity_store';
+import { PgIdentityStore } from './pg_identity_store';
+
+/** Where an identity store keeps its state: each `open` is another process's view of it. */
+export interface IdentityPlace {
+  open(): Promise<IdentityStore>;
+}
+
+export interface IdentityBackend {
+  readonly name: string;
+  start(): Promise<void>;
+  /** A fresh, empty place. */
+  place(): Promise<IdentityPlace>;
+  stop(): Promise<void>;
+}
+
+export const folderBackend: IdentityBackend = {
+  name: 'data folder',
+  async start() {},
+  async place() {
+    const dataDir = tempDir('orvelle-identity-');
+    return {
+      async open() {
+        // A connection of its own, as another process on the folder would have.
+        const db = new Database(join(dataDir, 'orvelle.sqlite'));
+        db.pragma('journal_mode = WAL');
+        db.pragma('busy_timeout = 5000');
+        const store = folderIdentityStore(dataDir, db);
+        return { ...store, close: async () => void db.close() };
+      },
+    };
+  },
+  async stop() {},
+};
+
+export function postgresIdentityBackend(): IdentityBackend {
+  let cluster: TestCluster | undefined;
+  return {
+    name: 'PostgreSQL',
+    async start() {
+      cluster = await startTestCluster();
+    },
+    async place() {
+      if (cluster === undefined) throw new Error('the cluster is not started');
+      const url = await cluster.newDatabase();
+      return { open: () => PgIdentityStore.open(url) };
+    },
+    async stop() {
+      cluster?.stop();
+    },
+  };
+}
