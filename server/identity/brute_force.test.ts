@@ -146,13 +146,19 @@ describe('brute-force detection', () => {
       ['address', '10.0.0.8'],
       ['user', 'kcadmin'],
     ]);
-    expect(await unlockUser(records, 'KCADMIN', clock.now)).toEqual({ user: 'lock', addresses: ['10.0.0.9'] });
+    expect(await unlockUser(records, 'KCADMIN', clock.now)).toEqual({
+      user: 'lock',
+      addresses: ['10.0.0.9'],
+    });
     expect(await lockedFor()).toBe(0);
     expect(await addressLockedFor('10.0.0.9')).toBe(0);
     expect(await addressLockedFor('10.0.0.8')).toBeGreaterThan(0);
     expect(await unlockUser(records, 'kcadmin', clock.now)).toEqual({ user: null, addresses: [] });
     await fail(1);
-    expect(await unlockUser(records, 'kcadmin', clock.now)).toEqual({ user: 'count', addresses: [] });
+    expect(await unlockUser(records, 'kcadmin', clock.now)).toEqual({
+      user: 'count',
+      addresses: [],
+    });
     expect(await unlockAddress(records, '10.0.0.8')).toBe(true);
     expect(await unlockAddress(records, '10.0.0.8')).toBe(false);
     expect(await listLocks(records, clock.now)).toEqual([]);

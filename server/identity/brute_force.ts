@@ -116,10 +116,16 @@ export class BruteForceGuard {
    */
   beginUserCheck(username: string, checkId: string): Promise<number> {
     const now = this.now();
-    return this.records.beginCheck(userKey(username), checkId, now, now - checkStaleMs, (row, running) => {
-      const until = afterFailures(row, running, 'user', now, this.policy).locked_until_ms;
-      return until > now ? until : 0;
-    });
+    return this.records.beginCheck(
+      userKey(username),
+      checkId,
+      now,
+      now - checkStaleMs,
+      (row, running) => {
+        const until = afterFailures(row, running, 'user', now, this.policy).locked_until_ms;
+        return until > now ? until : 0;
+      },
+    );
   }
 
   /** Ends a check that has no outcome (it threw). */

@@ -58,7 +58,8 @@ function withCount<T>(
 }
 
 async function endCheck(client: Client, checkId: string | undefined): Promise<void> {
-  if (checkId !== undefined) await client.query('DELETE FROM login_checks WHERE id = $1', [checkId]);
+  if (checkId !== undefined)
+    await client.query('DELETE FROM login_checks WHERE id = $1', [checkId]);
 }
 
 /** The brute-force counts shared by several servers. */
@@ -83,11 +84,10 @@ export class PgFailureRecords implements FailureRecords {
       );
       const until = lockedUntil(await readRow(client, 'user', key), Number(running.rows[0]?.n));
       if (until > now) return until;
-      await client.query('INSERT INTO login_checks (id, user_key, started_ms) VALUES ($1, $2, $3)', [
-        checkId,
-        key,
-        now,
-      ]);
+      await client.query(
+        'INSERT INTO login_checks (id, user_key, started_ms) VALUES ($1, $2, $3)',
+        [checkId, key, now],
+      );
       return 0;
     });
   }

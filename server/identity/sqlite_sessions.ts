@@ -86,7 +86,9 @@ export class SqliteSessionRecords implements SessionRecords {
   }
 
   async get(id: string): Promise<IdentitySession | undefined> {
-    const row = this._db.prepare<[string], Row>('SELECT * FROM identity_sessions WHERE id = ?').get(id);
+    const row = this._db
+      .prepare<[string], Row>('SELECT * FROM identity_sessions WHERE id = ?')
+      .get(id);
     return row && sessionOf(row);
   }
 
