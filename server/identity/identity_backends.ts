@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startTestCluster, type TestCluster } from '../pg_test_cluster';
 import { tempDir } from '../test_support';
+import type { Backend } from '../working_set/store_backends';
 import { folderIdentityStore } from './folder_identity_store';
 import type { IdentityStore } from './identity_store';
 import { PgIdentityStore } from './pg_identity_store';
@@ -11,13 +12,7 @@ export interface IdentityPlace {
   open(): Promise<IdentityStore>;
 }
 
-export interface IdentityBackend {
-  readonly name: string;
-  start(): Promise<void>;
-  /** A fresh, empty place. */
-  place(): Promise<IdentityPlace>;
-  stop(): Promise<void>;
-}
+export type IdentityBackend = Backend<IdentityPlace>;
 
 export const folderBackend: IdentityBackend = {
   name: 'data folder',

@@ -16,11 +16,12 @@ export interface PostgresPlace extends BackendPlace {
   terminateConnections(): Promise<void>;
 }
 
-export interface Backend {
+/** A kind of store a shared suite runs against, started once for the suite. */
+export interface Backend<Place = BackendPlace> {
   readonly name: string;
   start(): Promise<void>;
   /** A fresh, empty place. */
-  place(): Promise<BackendPlace>;
+  place(): Promise<Place>;
   stop(): Promise<void>;
 }
 
