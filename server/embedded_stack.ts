@@ -1,4 +1,5 @@
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CatalogueStore } from './catalogue/catalogue_store';
 import { sampleCatalogue } from './catalogue/sample_catalogue';
@@ -110,6 +111,12 @@ export async function openEmbeddedData(
   databaseUrl?: string,
 ): Promise<EmbeddedData> {
   const folder = databaseUrl ? undefined : openFolder(dataDir, seed);
+  if (!folder && existsSync(join(dataDir, 'users.json'))) {
+    // An operator moving to a shared database should know the folder's realm does not come along.
+    upkeep.log(
+      `The users and signing key in ${dataDir} are not used: the shared database keeps the realm`,
+    );
+  }
   let identity: IdentityStore | undefined;
   try {
     identity = folder
