@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, useTheme } from '@mui/material/styles';
 import type { PaletteMode, Theme } from '@mui/material/styles';
 import { a11yGlobalCss, hoverOnly } from './theme_a11y';
 
@@ -35,6 +35,24 @@ export const brand = {
   okInk: '#15803D',
   /** Quiet body text. */
   slate600: '#475569',
+  /** Text and icons on a filled accent (navy, red, green). */
+  onAccent: '#FFFFFF',
+  /** Hint text on a filled navy pill. */
+  onAccentSoft: '#E2E8F0',
+  /** A hovered red button. */
+  redHover: '#B00321',
+  /** The edge of a chosen navy pill. */
+  navyEdge: '#002B5B',
+  /** A field's error message. */
+  errorInk: '#B3261E',
+  /** A field's warning message. */
+  warnDeep: '#8A4B00',
+  /** A warning's heading in an amber box. */
+  amberInk: '#92400E',
+  /** Table headers and empty-table text: 4.5 : 1 on the page tint. */
+  tableMuted: '#64748B',
+  /** The rule between table rows, lighter than the divider. */
+  rowRule: '#EEF2F6',
 } as const;
 
 /** The console's colours, light or dark. */
@@ -66,6 +84,15 @@ export const brandDark: Paint = {
   warnInk: '#FBBF24',
   okInk: '#4ADE80',
   slate600: '#B4C0D0',
+  onAccent: '#0B1220',
+  onAccentSoft: '#16233A',
+  redHover: '#FFB1BD',
+  navyEdge: '#CFE1FF',
+  errorInk: '#FF9AA8',
+  warnDeep: '#FBBF24',
+  amberInk: '#FCD34D',
+  tableMuted: '#A7B4C8',
+  rowRule: '#1F2B40',
 };
 
 const paintNames = Object.keys(brand) as (keyof typeof brand)[];
@@ -85,6 +112,16 @@ export function resolvePaint(colour: string, mode: PaletteMode): string {
   if (name === undefined || !(name in brand)) return colour;
   const colours = mode === 'dark' ? brandDark : brand;
   return colours[name as keyof typeof brand];
+}
+
+/** The console's colours as real values in `mode`, for colour arithmetic. */
+export function brandFor(mode: PaletteMode): Paint {
+  return mode === 'dark' ? brandDark : brand;
+}
+
+/** The current theme's colours as real values, for colour arithmetic (alpha, contrast). */
+export function useBrand(): Paint {
+  return brandFor(useTheme().palette.mode);
 }
 
 export function paintVariables(colours: Paint): Record<string, string> {
@@ -121,9 +158,9 @@ const stillTransitions = {
 
 function createAdminTheme(mode: PaletteMode): Theme {
   const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-  const brand = mode === 'dark' ? brandDark : lightBrand;
+  const brand = brandFor(mode);
   // On the dark theme's light accents, the text on a filled control is the page's dark.
-  const onAccent = mode === 'dark' ? brandDark.page : '#FFFFFF';
+  const onAccent = brand.onAccent;
   return createTheme({
     ...(still ? { transitions: stillTransitions } : {}),
     palette: {
@@ -281,12 +318,11 @@ function createAdminTheme(mode: PaletteMode): Theme {
 
 /** A red (destructive or emphasised) contained button; darker on hover where hovering exists. */
 export const redButtonSx = {
-  backgroundColor: brand.red,
-  color: '#FFFFFF',
-  ...hoverOnly({ backgroundColor: '#B00321' }, { backgroundColor: brand.red }),
+  backgroundColor: paint.red,
+  color: paint.onAccent,
+  ...hoverOnly({ backgroundColor: paint.redHover }, { backgroundColor: paint.red }),
 };
 
-const lightBrand: Paint = brand;
 const adminThemes = new Map<PaletteMode, Theme>();
 
 /** The signed-in console's theme in `mode`; every call for one mode returns the same object. */
