@@ -53,6 +53,30 @@ export const brand = {
   tableMuted: '#64748B',
   /** The rule between table rows, lighter than the divider. */
   rowRule: '#EEF2F6',
+  /** Ids and counts beside a label, smaller than body text. */
+  muted: '#64748B',
+  /** Strong body text on cards (step titles). */
+  slate800: '#1E293B',
+  /** Red as small text: an error pill, a failed check, a removed line. */
+  redInk: '#B00321',
+  /** Warning text beside a resolved result. */
+  cautionInk: '#A45A04',
+  /** An error message's text, on its tint and border. */
+  dangerInk: '#991B1B',
+  dangerTint: '#FEE2E2',
+  dangerEdge: '#F87171',
+  /** JSON text on the deep navy code surface. */
+  codeInk: '#D6E2F0',
+  /** The preview channel's colour. */
+  rust: '#9A3412',
+  /** A heading band (a tenant's head in the catalogue), its text and its quiet text. */
+  band: '#001F3F',
+  onBand: '#FFFFFF',
+  bandQuiet: '#CBD5E1',
+  /** Behind the start-up and loading pages. */
+  backdrop: '#001F3F',
+  /** The edge of an error panel on its tint. */
+  dangerRule: '#FCA5A5',
 } as const;
 
 /** The console's colours, light or dark. */
@@ -93,6 +117,20 @@ export const brandDark: Paint = {
   amberInk: '#FCD34D',
   tableMuted: '#A7B4C8',
   rowRule: '#1F2B40',
+  muted: '#94A3B8',
+  slate800: '#E2E8F0',
+  redInk: '#FF9AA8',
+  cautionInk: '#FBBF24',
+  dangerInk: '#FECACA',
+  dangerTint: '#3A1620',
+  dangerEdge: '#F87171',
+  codeInk: '#D6E2F0',
+  rust: '#FDBA74',
+  band: '#1E2A3F',
+  onBand: '#F1F5F9',
+  bandQuiet: '#CBD5E1',
+  backdrop: '#0B1220',
+  dangerRule: '#7F1D1D',
 };
 
 const paintNames = Object.keys(brand) as (keyof typeof brand)[];

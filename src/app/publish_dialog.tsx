@@ -11,6 +11,7 @@ import { useCheckResults } from '../shell/check_results';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { useSyncStatus } from '../shell/working_set_scope';
 import { snackRefusal, snackSuccess, useSnack } from '../widgets/snack';
+import { paint } from '../theme';
 
 export interface PublishDialogProps {
   open: boolean;
@@ -100,7 +101,7 @@ export function PublishDialog({ open, scope, onClose }: PublishDialogProps) {
         />
         {needsReason && (
           <Box role="alert" data-testid="qrv-flutter-publish-failing">
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#B00321' }}>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: paint.redInk }}>
               {`${failing.length} saved ${failing.length === 1 ? 'check fails' : 'checks fail'} at this revision:`}
             </Typography>
             <Box component="ul" sx={{ m: '4px 0 0', pl: '20px', fontSize: 14 }}>

@@ -27,11 +27,11 @@ export class ScreenErrorBoundary extends Component<{ children?: ReactNode }, Sta
         role="alert"
         data-testid="qrv-flutter-shell-screen-error"
         sx={{
-          border: `1px solid #FCA5A5`,
-          backgroundColor: '#FEE2E2',
+          border: `1px solid ${paint.dangerRule}`,
+          backgroundColor: paint.dangerTint,
           borderRadius: '12px',
           padding: '16px 18px',
-          color: '#991B1B',
+          color: paint.dangerInk,
         }}
       >
         <Box component="h2" sx={{ margin: 0, fontSize: 15, fontWeight: 700 }}>

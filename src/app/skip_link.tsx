@@ -24,13 +24,13 @@ export function SkipLink({ onSkip }: { onSkip: () => void }) {
         padding: '12px 16px',
         borderRadius: '8px',
         backgroundColor: paint.navy,
-        color: '#FFFFFF',
+        color: paint.onAccent,
         fontWeight: 700,
         fontSize: 14,
         textDecoration: 'none',
         // Off-screen but focusable until a keyboard user reaches it.
         transform: 'translateY(-200%)',
-        '&:focus': { transform: 'none', outline: '2px solid #FFFFFF', outlineOffset: -4 },
+        '&:focus': { transform: 'none', outline: `2px solid ${paint.onAccent}`, outlineOffset: -4 },
       }}
     >
       Skip to content

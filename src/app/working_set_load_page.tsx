@@ -6,7 +6,7 @@ import { paint } from '../theme';
 
 const backdropSx = {
   minHeight: '100dvh',
-  backgroundColor: paint.navy,
+  backgroundColor: paint.backdrop,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -17,7 +17,7 @@ const backdropSx = {
 export function WorkingSetLoading() {
   return (
     <Box data-testid="qrv-flutter-working-set-loading" sx={backdropSx}>
-      <CircularProgress aria-label="Loading the working set" sx={{ color: '#FFFFFF' }} />
+      <CircularProgress aria-label="Loading the working set" sx={{ color: paint.onBand }} />
     </Box>
   );
 }
@@ -47,7 +47,7 @@ export function WorkingSetLoadFailed({
         <Typography component="h1" sx={{ color: paint.navy, fontSize: 20, fontWeight: 700 }}>
           The working set could not be loaded
         </Typography>
-        <Typography sx={{ mt: 1.5, color: '#334155', fontSize: 14, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ mt: 1.5, color: paint.slate700, fontSize: 14, overflowWrap: 'anywhere' }}>
           {message}
         </Typography>
         <Box sx={{ mt: 2, display: 'flex', gap: '8px', flexWrap: 'wrap' }}>

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { ConfirmProvider, useConfirm } from './confirm';
+import { paint } from '../theme';
 
 function Asker({ cancelVariant }: { cancelVariant?: 'text' | 'outlined' }) {
   const confirm = useConfirm();
@@ -55,7 +56,7 @@ describe('confirm dialog', () => {
     await user.click(screen.getByText('ask'));
     const dialog = await screen.findByRole('dialog', { name: 'Delete node?' });
     expect(dialog).toHaveTextContent('Its children go with it.');
-    expect(screen.getByTestId('dlg-yes')).toHaveStyle({ backgroundColor: '#D90429' });
+    expect(screen.getByTestId('dlg-yes')).toHaveStyle({ backgroundColor: paint.red });
     await act(user);
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(expected));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

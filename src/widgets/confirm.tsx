@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { redButtonSx } from '../theme';
+import { paint, redButtonSx } from '../theme';
 
 export interface ConfirmRequest {
   title: string;
@@ -67,13 +67,13 @@ export function ConfirmProvider({ children }: { children?: ReactNode }) {
           data-testid={request.testIds?.dialog}
           slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 280, maxWidth: 460 } } }}
         >
-          <DialogTitle id={titleId} sx={{ fontWeight: 700, color: '#001F3F' }}>
+          <DialogTitle id={titleId} sx={{ fontWeight: 700, color: paint.navy }}>
             {request.title}
           </DialogTitle>
           {request.body !== undefined && (
             <DialogContent>
               {typeof request.body === 'string' ? (
-                <DialogContentText sx={{ color: '#334155' }}>{request.body}</DialogContentText>
+                <DialogContentText sx={{ color: paint.slate700 }}>{request.body}</DialogContentText>
               ) : (
                 request.body
               )}

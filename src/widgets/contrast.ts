@@ -6,7 +6,9 @@ import {
   getLuminance,
   lighten,
   rgbToHex,
+  useTheme,
 } from '@mui/material/styles';
+import { brandFor, resolvePaint } from '../theme';
 
 /** WCAG AA: normal text. */
 export const textContrast = 4.5;
@@ -48,4 +50,16 @@ export function pillColours(colour: string, fillOpacity: number, page = '#F8FAFC
     // A little over 4.5 : 1, so rounding in the browser's blend cannot tip it under.
     text: readableShade(colour, flatten(page, colour, fillOpacity), textContrast + 0.1),
   };
+}
+
+/**
+ * `pillColours` for the theme in use; `colour` may be a theme colour variable. The text is
+ * checked on the surface nearest to it in lightness: the page tint in the light theme, the card
+ * surface in the dark one.
+ */
+export function useThemedPill(colour: string, fillOpacity: number) {
+  const { mode } = useTheme().palette;
+  const colours = brandFor(mode);
+  const under = mode === 'dark' ? colours.surface : colours.page;
+  return pillColours(resolvePaint(colour, mode), fillOpacity, under);
 }

@@ -6,9 +6,10 @@ import Box from '@mui/material/Box';
 import { useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { Registry, RegistryRow } from '../seed';
-import { paint } from '../theme';
+import { alpha } from '@mui/material/styles';
+import { paint, useBrand } from '../theme';
 import { hoverOnly } from '../theme_a11y';
-import { mono, navy } from './dim_picker_controls';
+import { mono } from './dim_picker_controls';
 import { holdsWildcard, tapCode } from '../state/wildcard_selection';
 import { geographyReachText } from '../state/geography_reach';
 import { allOption, selectionOf, showsSelected } from './dim_picker_options';
@@ -87,6 +88,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [focused, setFocused] = useState<string | null>(null);
   const treeRef = useRef<HTMLDivElement>(null);
+  const colours = useBrand();
   const roots: RegistryRow[] = [
     ...(holdsWildcard(selection)
       ? [{ code: allOption.value, label: allOption.label, parent_code: null }]
@@ -152,7 +154,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
         display: 'flex',
         flexDirection: 'column',
         p: '6px',
-        border: '1px solid #E2E8F0',
+        border: `1px solid ${paint.divider}`,
         borderRadius: '10px',
         bgcolor: paint.surface,
       }}
@@ -193,8 +195,8 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
                 borderRadius: '6px',
                 cursor: 'pointer',
                 userSelect: 'none',
-                ...hoverOnly({ bgcolor: 'rgba(0,31,63,0.04)' }),
-                '&:focus-visible': { outline: `2px solid ${navy}`, outlineOffset: -2 },
+                ...hoverOnly({ bgcolor: alpha(colours.navy, 0.04) }),
+                '&:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: -2 },
               }}
             >
               {node.expanded === null ? (
@@ -217,7 +219,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
                 </Box>
               )}
               {ticked ? (
-                <CheckBoxIcon aria-hidden sx={{ fontSize: 18, color: navy }} />
+                <CheckBoxIcon aria-hidden sx={{ fontSize: 18, color: paint.navy }} />
               ) : (
                 <CheckBoxOutlineBlankIcon
                   aria-hidden
@@ -228,7 +230,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
                 component="span"
                 sx={{
                   fontSize: 13,
-                  color: '#0F172A',
+                  color: paint.ink,
                   fontWeight: node.expanded === null ? 400 : 600,
                 }}
               >
@@ -249,7 +251,7 @@ export function GeoTree({ rows, value, onChanged, label }: GeoTreeProps) {
             mt: '6px',
             px: '8px',
             py: '6px',
-            borderTop: '1px solid #E2E8F0',
+            borderTop: `1px solid ${paint.divider}`,
             fontSize: 12,
             color: paint.slate500,
           }}

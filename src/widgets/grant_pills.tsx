@@ -1,14 +1,11 @@
 import Box from '@mui/material/Box';
 import { Fragment } from 'react';
-import { useTheme } from '@mui/material/styles';
-import { brand, brandDark, monoFontFamily, resolvePaint } from '../theme';
-import { pillColours } from '../widgets/contrast';
+import { monoFontFamily } from '../theme';
+import { useThemedPill } from '../widgets/contrast';
 
 /** A status label: its text in the given colour on the same colour at 10 % opacity. */
 export function GrantPill({ text, color }: { text: string; color: string }) {
-  const { mode } = useTheme().palette;
-  const page = mode === 'dark' ? brandDark.page : brand.page;
-  const colours = pillColours(resolvePaint(color, mode), 0.1, page);
+  const colours = useThemedPill(color, 0.1);
   return (
     <Box
       component="span"

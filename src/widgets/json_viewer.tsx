@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { paint } from '../theme';
 import { useMemo } from 'react';
 import { encodeJson } from '../seed/json_value';
 import { plainText } from './json_viewer_text';
@@ -32,8 +33,8 @@ export function JsonViewer({ value }: JsonViewerProps) {
         boxSizing: 'border-box',
         overflowX: 'auto',
         borderRadius: '8px',
-        bgcolor: '#001327',
-        color: '#D6E2F0',
+        bgcolor: paint.navyDeep,
+        color: paint.codeInk,
         fontFamily: '"Fira Code", ui-monospace, monospace',
         fontSize: 12,
         lineHeight: 1.55,

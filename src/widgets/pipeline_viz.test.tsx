@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PipelineStep } from '../state/manifest_resolver';
 import { setTestWidth } from '../testing/test_setup';
+import { paint } from '../theme';
 import { PipelineViz } from './pipeline_viz';
 
 // Each started animation is recorded with the time it started and the element it runs on.
@@ -85,10 +86,10 @@ describe('PipelineViz', () => {
     expect(screen.queryByRole('status')).toBeNull();
     const number = card(2).querySelector('[data-part="number"]');
     const detail = card(2).querySelector('[data-part="detail"]');
-    expect(number).toHaveStyle({ backgroundColor: '#D90429' });
-    expect(detail).toHaveStyle({ color: '#D90429' });
+    expect(number).toHaveStyle({ backgroundColor: paint.red });
+    expect(detail).toHaveStyle({ color: paint.red });
     expect(card(1).querySelector('[data-part="number"]')).toHaveStyle({
-      backgroundColor: '#12883E',
+      backgroundColor: paint.greenInk,
     });
   });
 
@@ -109,7 +110,7 @@ describe('PipelineViz', () => {
     rerender(<PipelineViz steps={stepsOf(14, [], 'new')} />);
     const shownAt = Date.now();
     expect(card(5)).toHaveTextContent('new 5');
-    expect(card(5).querySelector('[data-part="detail"]')).toHaveStyle({ color: '#12883E' });
+    expect(card(5).querySelector('[data-part="detail"]')).toHaveStyle({ color: paint.greenInk });
     // Cards that were still waiting show their final look at once, and never start.
     expect(card(14)).not.toHaveStyle({ opacity: '0' });
     advance(719);

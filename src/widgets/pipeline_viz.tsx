@@ -4,17 +4,16 @@ import { useEffect, useRef } from 'react';
 import { PipeStatus, type PipelineStep } from '../state/manifest_resolver';
 import { useAppearance } from './pipeline_viz_appearance';
 import { useElementWidth } from './use_width';
-import { pillColours } from './contrast';
+import { paint } from '../theme';
+import { useThemedPill } from './contrast';
 
 export interface PipelineVizProps {
   steps: readonly PipelineStep[];
 }
 
 // The pass green, one shade darker: it carries white digits and small trace text (4.5 : 1).
-const green = '#12883E';
-/** The badge: pass green at 12 % under its own text, darkened to read on it. */
-const resolvedPill = pillColours('#16A34A', 0.12);
-const red = '#D90429';
+const green = paint.greenInk;
+const red = paint.red;
 const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
 const gap = 8;
 /** From this width on, the cards sit three to a row. */
@@ -96,8 +95,8 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
         minWidth: 0,
         px: '10px',
         py: '8px',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
+        bgcolor: paint.surface,
+        border: `1px solid ${paint.divider}`,
         borderRadius: '8px',
       }}
     >
@@ -109,7 +108,7 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
           flexShrink: 0,
           borderRadius: '7px',
           bgcolor: colour,
-          color: '#FFFFFF',
+          color: paint.onAccent,
           fontFamily: mono,
           fontWeight: 700,
           fontSize: 12,
@@ -128,7 +127,7 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
           minWidth: 0,
           fontSize: 13,
           fontWeight: 600,
-          color: '#1E293B',
+          color: paint.slate800,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -176,6 +175,8 @@ function PipeStepCard({ step, delayMs }: { step: PipelineStep; delayMs: number }
 
 function ResolvedTag() {
   const [ref, waiting] = useAppearance<HTMLSpanElement>(badgeDelay, badgeKeyframes, badgeTiming);
+  // Pass green at 12 % under its own text, shaded to read on it.
+  const resolvedPill = useThemedPill(paint.green, 0.12);
   return (
     <Box
       component="span"

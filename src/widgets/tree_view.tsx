@@ -11,7 +11,8 @@ import CircleIcon from '@mui/icons-material/Circle';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { paint } from '../theme';
+import { alpha } from '@mui/material/styles';
+import { paint, useBrand } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import type { MenuNodeRecord } from '../seed/records';
 import { layoutMenuTree } from '../state/menu_tree';
@@ -27,7 +28,7 @@ export interface AdminTreeViewProps {
   onMove?: (nodeId: string, place: MenuPlace) => void;
 }
 
-const navy = '#001F3F';
+const navy = paint.navy;
 const idFont = '"Fira Code", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
 
 interface Hover {
@@ -63,6 +64,7 @@ function TreeRowItem({
   const drag = useDraggable({ id: node.node_id, disabled: !draggable });
   const Icon = hasChildren ? FolderOutlinedIcon : CircleIcon;
   const label = typeof node.label === 'string' ? node.label : '';
+  const colours = useBrand();
   return (
     <Box
       ref={(element: HTMLElement | null) => {
@@ -97,15 +99,15 @@ function TreeRowItem({
         cursor: draggable ? 'grab' : 'pointer',
         touchAction: 'manipulation',
         border: '1px solid',
-        borderColor: selected ? 'rgba(0, 31, 63, 0.12)' : 'transparent',
-        backgroundColor: selected ? '#F8FAFC' : 'transparent',
+        borderColor: selected ? alpha(colours.navy, 0.12) : 'transparent',
+        backgroundColor: selected ? paint.page : 'transparent',
         opacity: dragging ? 0.6 : 1,
         transform: drag.transform
           ? `translate3d(${drag.transform.x}px, ${drag.transform.y}px, 0)`
           : undefined,
         position: dragging ? 'relative' : undefined,
         zIndex: dragging ? 1 : undefined,
-        ...hoverOnly({ backgroundColor: '#F8FAFC' }),
+        ...hoverOnly({ backgroundColor: paint.page }),
         ...dropMark(zone),
         '&:focus-visible': { outline: `2px solid ${navy}`, outlineOffset: '1px' },
       }}
@@ -118,7 +120,7 @@ function TreeRowItem({
           minWidth: 0,
           fontSize: 13,
           fontWeight: hasChildren ? 600 : 400,
-          color: selected ? navy : '#0F172A',
+          color: selected ? navy : paint.ink,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
@@ -128,7 +130,7 @@ function TreeRowItem({
       </Box>
       <Box
         component="span"
-        sx={{ fontFamily: idFont, fontSize: 10, color: '#64748B', flexShrink: 0 }}
+        sx={{ fontFamily: idFont, fontSize: 10, color: paint.muted, flexShrink: 0 }}
       >
         {node.node_id}
       </Box>

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { monoFontFamily, paint } from '../../theme';
-import { BuildRow, buildRowStyles } from './apk_build_row';
+import { BuildRow, BuildRowStyles } from './apk_build_row';
 import { useBuildActions } from './apk_build_actions';
 import { ErrorBox } from './apk_distribution_blocks';
 import { cutForDisplay } from './apk_list_items';
@@ -45,7 +45,7 @@ export function ApkBuildScreen({ apkId, onBack }: { apkId: string; onBack: () =>
   );
   return (
     <Box data-testid="qrv-flutter-apks-build-root" sx={{ p: { xs: 2, sm: 3 }, maxWidth: 900 }}>
-      {buildRowStyles}
+      <BuildRowStyles />
       <Button
         startIcon={<ArrowBackIcon />}
         onClick={onBack}

@@ -1,12 +1,20 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo, useEffect, useRef } from 'react';
 import type { MouseEvent } from 'react';
-import { brand, monoFontFamily } from '../../theme';
-import { pillColours } from '../../widgets/contrast';
-import { channelColour, isLinkableUrl } from './apk_catalogue';
+import { alpha } from '@mui/material/styles';
+import { monoFontFamily, paint, useBrand } from '../../theme';
+import { useThemedPill } from '../../widgets/contrast';
+import { isLinkableUrl } from './apk_catalogue';
 import type { _ApkBuild } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
 import { buildDate } from './apk_view';
+
+/** The colour of a release channel; the comparison is exact, so "Production" is not green. */
+export function channelColour(channel: string): string {
+  if (channel === 'production') return paint.okInk;
+  if (channel === 'preview') return paint.rust;
+  return paint.muted;
+}
 
 export interface BuildActions {
   /** `isShown` tells, once the copy is done, whether the row is still on screen. */
@@ -25,166 +33,169 @@ export function buildAddress(apkId: string): string {
  * A long catalogue mounts rows as fast as it scrolls, so a row is plain elements styled by one
  * sheet of classes, not components that each work out their styles as they mount.
  */
-export const buildRowStyles = (
-  <GlobalStyles
-    styles={{
-      '.apk-tenant': {
-        background: '#FFFFFF',
-        borderLeft: `1px solid ${brand.divider}`,
-        borderRight: `1px solid ${brand.divider}`,
-        overflow: 'hidden',
-      },
-      '.apk-tenant.apk-open': {
-        borderTop: `1px solid ${brand.divider}`,
-        borderTopLeftRadius: 8,
-        borderTopRightRadius: 8,
-      },
-      '.apk-tenant.apk-closed': {
-        borderBottom: `1px solid ${brand.divider}`,
-        borderBottomLeftRadius: 8,
-        borderBottomRightRadius: 8,
-        marginBottom: 16,
-      },
-      '.apk-tenant-head': {
-        background: brand.navy,
-        color: '#FFFFFF',
-        padding: '10px 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-      },
-      '.apk-tenant-head h2': {
-        margin: 0,
-        color: '#FFFFFF',
-        fontWeight: 700,
-        fontSize: 16,
-        lineHeight: 1.5,
-        overflowWrap: 'anywhere',
-      },
-      '.apk-tenant-head p': {
-        margin: 0,
-        color: '#CBD5E1',
-        fontFamily: monoFontFamily,
-        fontSize: 12,
-        lineHeight: 1.5,
-        overflowWrap: 'anywhere',
-      },
-      '.apk-org-head': {
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        flexWrap: 'wrap',
-        padding: '16px 16px 8px',
-        color: brand.navy,
-      },
-      '.apk-org-head h3': {
-        margin: 0,
-        color: brand.navy,
-        fontWeight: 700,
-        fontSize: 15,
-        lineHeight: 1.5,
-        overflowWrap: 'anywhere',
-      },
-      '.apk-org-head span': {
-        fontFamily: monoFontFamily,
-        color: brand.slate500,
-        fontSize: 12,
-        overflowWrap: 'anywhere',
-      },
-      '.apk-item': { padding: '0 16px' },
-      '.apk-slot-inside': { paddingBottom: 8 },
-      '.apk-slot-lastInTenant': { paddingBottom: 16 },
-      '.apk-row': {
-        background: '#F8FAFC',
-        border: `1px solid ${brand.divider}`,
-        borderRadius: 12,
-        padding: '8px 12px',
-        fontSize: 14,
-        color: brand.ink,
-      },
-      '.apk-row-head': { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-      '.apk-pill': {
-        fontFamily: monoFontFamily,
-        fontWeight: 700,
-        fontSize: 11,
-        padding: '2px 8px',
-        borderRadius: 999,
-        overflowWrap: 'anywhere',
-      },
-      '.apk-version': {
-        color: brand.navy,
-        fontWeight: 700,
-        overflowWrap: 'anywhere',
-        textDecoration: 'none',
-        borderRadius: 4,
-      },
-      '.apk-version:hover': { textDecoration: 'underline' },
-      '.apk-version:focus-visible': { outline: `2px solid ${brand.navy}`, outlineOffset: 2 },
-      '.apk-mono': { fontFamily: monoFontFamily, color: brand.slate500, fontSize: 12.5 },
-      '.apk-gap': { flex: 1 },
-      '.apk-icon': {
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: 34,
-        height: 34,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: 'transparent',
-        cursor: 'pointer',
-      },
-      '.apk-icon svg': { width: 20, height: 20, fill: 'currentColor' },
-      '.apk-icon:focus-visible': { outline: `2px solid ${brand.navy}`, outlineOffset: 1 },
-      '@media (hover: hover)': {
-        '.apk-icon:hover': { background: 'rgba(0, 31, 63, 0.06)' },
-        '.apk-icon:hover::after': {
-          content: 'attr(data-tip)',
-          position: 'absolute',
-          bottom: 'calc(100% + 4px)',
-          right: 0,
-          padding: '4px 8px',
-          borderRadius: 4,
-          background: 'rgba(15, 23, 42, 0.92)',
-          color: '#FFFFFF',
-          fontSize: 11,
-          whiteSpace: 'nowrap',
-          pointerEvents: 'none',
-          zIndex: 1,
+export function BuildRowStyles() {
+  const colours = useBrand();
+  return (
+    <GlobalStyles
+      styles={{
+        '.apk-tenant': {
+          background: paint.surface,
+          borderLeft: `1px solid ${paint.divider}`,
+          borderRight: `1px solid ${paint.divider}`,
+          overflow: 'hidden',
         },
-      },
-      '@media (pointer: coarse)': {
-        '.apk-icon': { width: 48, height: 48 },
+        '.apk-tenant.apk-open': {
+          borderTop: `1px solid ${paint.divider}`,
+          borderTopLeftRadius: 8,
+          borderTopRightRadius: 8,
+        },
+        '.apk-tenant.apk-closed': {
+          borderBottom: `1px solid ${paint.divider}`,
+          borderBottomLeftRadius: 8,
+          borderBottomRightRadius: 8,
+          marginBottom: 16,
+        },
+        '.apk-tenant-head': {
+          background: paint.band,
+          color: paint.onBand,
+          padding: '10px 16px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+        },
+        '.apk-tenant-head h2': {
+          margin: 0,
+          color: paint.onBand,
+          fontWeight: 700,
+          fontSize: 16,
+          lineHeight: 1.5,
+          overflowWrap: 'anywhere',
+        },
+        '.apk-tenant-head p': {
+          margin: 0,
+          color: paint.bandQuiet,
+          fontFamily: monoFontFamily,
+          fontSize: 12,
+          lineHeight: 1.5,
+          overflowWrap: 'anywhere',
+        },
+        '.apk-org-head': {
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          flexWrap: 'wrap',
+          padding: '16px 16px 8px',
+          color: paint.navy,
+        },
+        '.apk-org-head h3': {
+          margin: 0,
+          color: paint.navy,
+          fontWeight: 700,
+          fontSize: 15,
+          lineHeight: 1.5,
+          overflowWrap: 'anywhere',
+        },
+        '.apk-org-head span': {
+          fontFamily: monoFontFamily,
+          color: paint.slate500,
+          fontSize: 12,
+          overflowWrap: 'anywhere',
+        },
+        '.apk-item': { padding: '0 16px' },
+        '.apk-slot-inside': { paddingBottom: 8 },
+        '.apk-slot-lastInTenant': { paddingBottom: 16 },
+        '.apk-row': {
+          background: paint.page,
+          border: `1px solid ${paint.divider}`,
+          borderRadius: 12,
+          padding: '8px 12px',
+          fontSize: 14,
+          color: paint.ink,
+        },
+        '.apk-row-head': { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+        '.apk-pill': {
+          fontFamily: monoFontFamily,
+          fontWeight: 700,
+          fontSize: 11,
+          padding: '2px 8px',
+          borderRadius: 999,
+          overflowWrap: 'anywhere',
+        },
         '.apk-version': {
+          color: paint.navy,
+          fontWeight: 700,
+          overflowWrap: 'anywhere',
+          textDecoration: 'none',
+          borderRadius: 4,
+        },
+        '.apk-version:hover': { textDecoration: 'underline' },
+        '.apk-version:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 2 },
+        '.apk-mono': { fontFamily: monoFontFamily, color: paint.slate500, fontSize: 12.5 },
+        '.apk-gap': { flex: 1 },
+        '.apk-icon': {
+          position: 'relative',
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
-          minWidth: 48,
-          minHeight: 48,
+          width: 34,
+          height: 34,
+          padding: 0,
+          border: 0,
+          borderRadius: '50%',
+          background: 'transparent',
+          cursor: 'pointer',
         },
-      },
-      '.apk-url': {
-        display: 'block',
-        marginTop: 4,
-        fontFamily: monoFontFamily,
-        fontSize: 12.5,
-        color: brand.slate700,
-        userSelect: 'text',
-        wordBreak: 'break-all',
-        textDecoration: 'none',
-      },
-      'a.apk-url:hover': { textDecoration: 'underline' },
-      '.apk-notes': {
-        margin: '4px 0 0',
-        fontStyle: 'italic',
-        color: brand.slate500,
-        fontSize: 13,
-        overflowWrap: 'anywhere',
-      },
-    }}
-  />
-);
+        '.apk-icon svg': { width: 20, height: 20, fill: 'currentColor' },
+        '.apk-icon:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 1 },
+        '@media (hover: hover)': {
+          '.apk-icon:hover': { background: alpha(colours.navy, 0.06) },
+          '.apk-icon:hover::after': {
+            content: 'attr(data-tip)',
+            position: 'absolute',
+            bottom: 'calc(100% + 4px)',
+            right: 0,
+            padding: '4px 8px',
+            borderRadius: 4,
+            background: alpha(colours.ink, 0.92),
+            color: paint.surface,
+            fontSize: 11,
+            whiteSpace: 'nowrap',
+            pointerEvents: 'none',
+            zIndex: 1,
+          },
+        },
+        '@media (pointer: coarse)': {
+          '.apk-icon': { width: 48, height: 48 },
+          '.apk-version': {
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: 48,
+            minHeight: 48,
+          },
+        },
+        '.apk-url': {
+          display: 'block',
+          marginTop: 4,
+          fontFamily: monoFontFamily,
+          fontSize: 12.5,
+          color: paint.slate700,
+          userSelect: 'text',
+          wordBreak: 'break-all',
+          textDecoration: 'none',
+        },
+        'a.apk-url:hover': { textDecoration: 'underline' },
+        '.apk-notes': {
+          margin: '4px 0 0',
+          fontStyle: 'italic',
+          color: paint.slate500,
+          fontSize: 13,
+          overflowWrap: 'anywhere',
+        },
+      }}
+    />
+  );
+}
 
 const copyPath =
   'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z';
@@ -227,7 +238,7 @@ export const BuildRow = memo(function BuildRow({
     };
   }, []);
   const isShown = () => shown.current;
-  const pill = pillColours(channelColour(build.channel), 0.12, '#F8FAFC');
+  const pill = useThemedPill(channelColour(build.channel), 0.12);
   const version = `v${cutForDisplay(build.version)}`;
   const name = `${cutForDisplay(orgName)} ${version} build ${build.buildNumber}`;
   const date = buildDate(build.registeredAt);
@@ -268,7 +279,7 @@ export const BuildRow = memo(function BuildRow({
           aria-label="Copy URL"
           data-tip="Copy URL"
           data-testid={`${testId}-copy`}
-          style={{ color: brand.navy }}
+          style={{ color: paint.navy }}
           onClick={() => actions.onCopy(build, isShown)}
         >
           <Icon path={copyPath} />
@@ -279,7 +290,7 @@ export const BuildRow = memo(function BuildRow({
           aria-label="Share"
           data-tip="Share"
           data-testid={`${testId}-share`}
-          style={{ color: brand.red }}
+          style={{ color: paint.red }}
           onClick={() => actions.onShare(build, orgName, tenantName, isShown)}
         >
           <Icon path={sharePath} />

@@ -169,13 +169,6 @@ export function groupCatalogue(answer: unknown): _ApkTenant[] {
   return _group(catalogueRows(answer));
 }
 
-/** The colour of a release channel; the comparison is exact, so "Production" is not green. */
-export function channelColour(channel: string): string {
-  if (channel === 'production') return '#15803D';
-  if (channel === 'preview') return '#9A3412';
-  return '#64748B';
-}
-
 /** The subject and two-line text that a shared build carries. */
 export function shareMessage(
   build: _ApkBuild,

@@ -32,7 +32,7 @@ interface ListProps {
 /**
  * The grouped catalogue: tenant cards holding organisations holding builds. A large catalogue
  * renders only the items in view and a few around them, scrolled with the content area. The
- * rows' style sheet (`buildRowStyles`) is the screen's to mount.
+ * rows' style sheet (`BuildRowStyles`) is the screen's to mount.
  */
 export function CatalogueList({
   tenants,

@@ -2,15 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerTooLarge, ApiException } from '../../api/nav_defn_api';
 import { renderWithShell, testServices } from '../../testing/test_support';
-import {
-  _group,
-  ApkCatalogueFormatError,
-  channelColour,
-  groupCatalogue,
-  CatalogueGrouper,
-} from './apk_catalogue';
+import { _group, ApkCatalogueFormatError, groupCatalogue, CatalogueGrouper } from './apk_catalogue';
 import { decodeCatalogueText, decodeChunkRows } from './apk_decode';
 import { ApkBuildScreen } from './apk_build';
+import { channelColour } from './apk_build_row';
+import { resolvePaint } from '../../theme';
 import { ApkDistributionScreen } from './apk_distribution';
 import { shownTextLimit } from './apk_list_items';
 
@@ -144,7 +140,7 @@ describe('_group', () => {
     ['Production', '#64748B'],
     ['beta', '#64748B'],
   ])('colours channel %s as %s', (channel, colour) => {
-    expect(channelColour(channel)).toBe(colour);
+    expect(resolvePaint(channelColour(channel), 'light')).toBe(colour);
   });
 });
 

@@ -10,7 +10,7 @@ import { ScreenActions } from '../../widgets/layout/screen_actions';
 import { CatalogueList, useScrollArea } from './apk_catalogue_list';
 import { EmptyBox, ErrorBox } from './apk_distribution_blocks';
 import { useBuildActions } from './apk_build_actions';
-import { buildRowStyles } from './apk_build_row';
+import { BuildRowStyles } from './apk_build_row';
 import { CatalogueToolbar } from './apk_toolbar';
 import { useCatalogue } from './apk_load';
 import { buildCount, everyBuild, viewCatalogue } from './apk_view';
@@ -42,7 +42,7 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
     >
       {/* In the page from the start, so the rows' styles are not added in the commit that
           draws the catalogue. */}
-      {buildRowStyles}
+      <BuildRowStyles />
       <Box
         data-testid="qrv-flutter-apks-header"
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, mb: 2 }}

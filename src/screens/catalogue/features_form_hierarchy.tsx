@@ -88,12 +88,12 @@ export function HierarchyRow({
                     border: '1px solid',
                     borderColor: selected ? paint.red : 'transparent',
                     backgroundColor: selected ? paint.red : paint.chip,
-                    color: selected ? '#FFFFFF' : paint.slate700,
+                    color: selected ? paint.onAccent : paint.slate700,
                     fontWeight: selected ? 600 : 400,
                     '&&:hover': {
                       backgroundColor: selected ? paint.red : paint.chip,
                       '@media (hover: hover)': {
-                        backgroundColor: selected ? '#B00321' : '#E2E8F0',
+                        backgroundColor: selected ? paint.redHover : paint.divider,
                       },
                     },
                   }}

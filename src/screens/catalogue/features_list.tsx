@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import { useAdminStore } from '../../shell/admin_scope';
 import type { Navigate } from '../../shell/navigation';
 import type { FeatureRecord } from '../../seed/records';
-import { brand, monoFontFamily } from '../../theme';
-import { pillColours } from '../../widgets/contrast';
+import { monoFontFamily, paint } from '../../theme';
+import { useThemedPill } from '../../widgets/contrast';
 import { DataTablePro } from '../../widgets/data_table_pro';
 import type { DataTableCol } from '../../widgets/data_table_pro';
 import { CatalogueCard, softBreaks } from '../../widgets/layout/screen_parts';
@@ -20,11 +20,10 @@ export interface FeaturesListScreenProps {
 // The right padding keeps a cell's text off the next column's where the column is narrow.
 const smallMono = { fontFamily: monoFontFamily, fontSize: 12, pr: '8px' } as const;
 
-// Red text on its own red tint: the text is darkened as far as it must be to read on it.
-const bundleTag = pillColours(brand.red, 0.1);
-
 function CodeCell({ row }: { row: FeatureRecord }) {
   const code = row.code;
+  // Red text on its own red tint: the text is shaded as far as it must be to read on it.
+  const bundleTag = useThemedPill(paint.red, 0.1);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexWrap: 'wrap', pr: '8px' }}>
       <Box component="span" sx={{ fontFamily: monoFontFamily, fontWeight: 700, fontSize: 12.5 }}>

@@ -9,7 +9,7 @@ import type { Navigate, RouteLink } from '../../shell/navigation';
 import { encodePreviewRequest } from '../../state/preview_request';
 import { rebaselineCheck, renameCheck, type CheckResult } from '../../state/checks';
 import { grantIndexOf } from '../../state/snapshot_values';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint, useBrand } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
@@ -25,13 +25,14 @@ const actionsText = (count: number) =>
 
 function StatusPill({ result }: { result: CheckResult }) {
   const pass = result.status === 'pass';
-  const colour = pass ? brand.green : brand.red;
+  const colours = useBrand();
+  const colour = pass ? colours.green : colours.red;
   return (
     <Box
       component="span"
       data-testid={`qrv-flutter-checks-status-${result.check.id}`}
       sx={{
-        color: pass ? '#15803D' : '#B00321',
+        color: pass ? paint.okInk : paint.redInk,
         backgroundColor: alpha(colour, 0.1),
         fontSize: 11.5,
         fontWeight: 800,
@@ -96,7 +97,7 @@ function CheckCard({
       sx={{
         ...cardSurfaceSx,
         p: '16px 18px',
-        borderLeft: `4px solid ${failing ? brand.red : brand.green}`,
+        borderLeft: `4px solid ${failing ? paint.red : paint.green}`,
         display: 'grid',
         gap: '8px',
       }}
@@ -104,7 +105,7 @@ function CheckCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 15, fontWeight: 700, color: brand.navy, flex: 1 }}
+          sx={{ fontSize: 15, fontWeight: 700, color: paint.navy, flex: 1 }}
         >
           {check.name}
         </Typography>
@@ -114,13 +115,13 @@ function CheckCard({
         sx={{
           fontFamily: monoFontFamily,
           fontSize: 12,
-          color: brand.slate700,
+          color: paint.slate700,
           overflowWrap: 'anywhere',
         }}
       >
         {checkContextLine(check.context)}
       </Typography>
-      <Typography sx={{ fontSize: 12.5, color: brand.slate500 }}>
+      <Typography sx={{ fontSize: 12.5, color: paint.slate500 }}>
         Expects {expected}, {actionsText(check.expected.actions.length)}
       </Typography>
       {failing && (
@@ -130,7 +131,7 @@ function CheckCard({
           sx={{ m: 0, pl: '18px', display: 'grid', gap: '2px' }}
         >
           {checkDiffLines(result.diff).map((line) => (
-            <Typography component="li" key={line} sx={{ fontSize: 12.5, color: brand.ink }}>
+            <Typography component="li" key={line} sx={{ fontSize: 12.5, color: paint.ink }}>
               <GrantIdText
                 text={line}
                 grantIds={grantIds}
@@ -221,7 +222,7 @@ export function ChecksScreen({ navigate }: { navigate: Navigate }) {
       {results.length === 0 ? (
         <Typography
           data-testid="qrv-flutter-checks-empty"
-          sx={{ fontSize: 14, color: brand.slate700 }}
+          sx={{ fontSize: 14, color: paint.slate700 }}
         >
           No saved checks yet. In the Manifest Preview, pick a context and choose “Save as check”.
         </Typography>
@@ -230,7 +231,7 @@ export function ChecksScreen({ navigate }: { navigate: Navigate }) {
           <Typography
             role="status"
             data-testid="qrv-flutter-checks-summary"
-            sx={{ fontSize: 13, color: brand.slate700, mb: '10px' }}
+            sx={{ fontSize: 13, color: paint.slate700, mb: '10px' }}
           >
             {results.length} {results.length === 1 ? 'check' : 'checks'}, {failing} failing
           </Typography>

@@ -38,7 +38,7 @@ export function ReleaseList() {
           </Typography>
           {release.note !== '' && <Typography sx={{ fontSize: 14 }}>{release.note}</Typography>}
           {release.forced && (
-            <Typography sx={{ fontSize: 13, color: '#B00321' }}>
+            <Typography sx={{ fontSize: 13, color: paint.redInk }}>
               {`Published with failing checks (${release.forced.failing.join(', ')}): ${release.forced.reason}`}
             </Typography>
           )}

@@ -159,7 +159,7 @@ function RevisionRow({
       <Box id={detailId} hidden={detail === null}>
         {detail?.kind === 'loading' && <CircularProgress size={18} aria-label="Loading changes" />}
         {detail?.kind === 'failed' && (
-          <Typography sx={{ fontSize: 13, color: '#B00321' }}>
+          <Typography sx={{ fontSize: 13, color: paint.redInk }}>
             The changes could not be loaded.
           </Typography>
         )}
@@ -203,7 +203,7 @@ export function RevisionList({ scope }: { scope: WorkingSetScope }) {
 
   if (failed && !pages) {
     return (
-      <Typography role="alert" sx={{ fontSize: 14, color: '#B00321' }}>
+      <Typography role="alert" sx={{ fontSize: 14, color: paint.redInk }}>
         The history could not be loaded.
       </Typography>
     );

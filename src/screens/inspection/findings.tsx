@@ -13,7 +13,7 @@ import type { GrantChange } from '../../state/grant_index';
 import type { Finding, FindingFix, FindingKind } from '../../state/findings';
 import { withoutCodes } from '../../state/grant_problems';
 import type { AdminStore } from '../../state/store';
-import { brand } from '../../theme';
+import { paint, useBrand } from '../../theme';
 import { GrantIdText } from '../../widgets/grant_id_text';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
@@ -36,8 +36,8 @@ const kindLabels: Readonly<Record<FindingKind, string>> = {
   failingCheck: 'Failing check',
 };
 
-// Text colours that read at 4.5:1 on their own 10 % tint and on white.
-const severityColours = { error: '#B00321', warning: '#8A4B00' } as const;
+// Text colours that read at 4.5:1 on their own 10 % tint and on the card.
+const severityColours = { error: 'redInk', warning: 'warnDeep' } as const;
 
 function openLink(finding: Finding): { link: RouteLink; label: string } {
   const { subject } = finding;
@@ -95,7 +95,7 @@ function applyFix(store: AdminStore, fix: FindingFix): { ok: boolean; message: s
 }
 
 function SeverityPill({ finding }: { finding: Finding }) {
-  const colour = severityColours[finding.severity];
+  const colour = useBrand()[severityColours[finding.severity]];
   return (
     <Box
       component="span"
@@ -144,13 +144,13 @@ function FindingRow({
         gap: '8px 12px',
         px: 2,
         py: 1.5,
-        borderTop: at === 0 ? 'none' : `1px solid ${brand.divider}`,
+        borderTop: at === 0 ? 'none' : `1px solid ${paint.divider}`,
       }}
     >
       <Box sx={{ flex: '1 1 320px', minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
           <SeverityPill finding={finding} />
-          <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700, color: brand.navy }}>
+          <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700, color: paint.navy }}>
             {kindLabels[finding.kind]}
           </Typography>
         </Box>
@@ -219,7 +219,7 @@ export function FindingsScreen({ navigate }: FindingsScreenProps) {
       <Typography
         role="status"
         data-testid="qrv-flutter-findings-summary"
-        sx={{ fontSize: 13, fontWeight: 600, color: brand.navy, mb: 1.5 }}
+        sx={{ fontSize: 13, fontWeight: 600, color: paint.navy, mb: 1.5 }}
       >
         {summaryText(findings)}
       </Typography>

@@ -1,17 +1,17 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { brand, monoFontFamily } from '../../theme';
+import { monoFontFamily, paint } from '../../theme';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
 import { WrappingCode } from '../../widgets/grant_pills';
-import { pillColours } from '../../widgets/contrast';
+import { useThemedPill } from '../../widgets/contrast';
 
-export const navy = brand.navy;
-export const muted = brand.slate500;
-export const border = brand.divider;
-export const green = brand.green;
-export const red = brand.red;
-export const amber = brand.amber;
+export const navy = paint.navy;
+export const muted = paint.slate500;
+export const border = paint.divider;
+export const green = paint.green;
+export const red = paint.red;
+export const amber = paint.amber;
 export const monoFont = monoFontFamily;
 
 export interface InspectionCardProps {
@@ -79,6 +79,7 @@ export function StatusPill({
   letterSpacing,
   mono,
 }: StatusPillProps) {
+  const colours = useThemedPill(color, fillOpacity);
   return (
     <Box
       component="span"
@@ -93,8 +94,8 @@ export function StatusPill({
         px: '8px',
         py: '2px',
         borderRadius: '999px',
-        color: pillColours(color, fillOpacity).text,
-        bgcolor: pillColours(color, fillOpacity).fill,
+        color: colours.text,
+        bgcolor: colours.fill,
         fontSize,
         fontWeight: 700,
         lineHeight: 1.5,

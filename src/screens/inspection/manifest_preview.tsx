@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { paint } from '../../theme';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
@@ -83,7 +84,7 @@ function TabPanel({
 }
 
 /** Amber, dark enough to read as text on white. */
-const staleInk = '#A45A04';
+const staleInk = paint.cautionInk;
 
 /**
  * Composes a resolution context and resolves it against the store's grants: once when the

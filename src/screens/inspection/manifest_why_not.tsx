@@ -12,7 +12,7 @@ import { grantRoutes } from '../grants/routes';
 import { GrantIdText } from '../../widgets/grant_id_text';
 
 // The same amber as the pipeline pane's notice.
-const staleInk = '#A45A04';
+const staleInk = paint.cautionInk;
 
 const listSx = { listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '8px' } as const;
 const rowSx = {
