@@ -73,6 +73,8 @@ export const brand = {
   band: '#001F3F',
   onBand: '#FFFFFF',
   bandQuiet: '#CBD5E1',
+  /** Error text on the deep backdrop: 4.5 : 1 on navy, where the brand red reads at 3.2 : 1. */
+  onBackdropAlert: '#FF8A9B',
   /** Behind the start-up and loading pages. */
   backdrop: '#001F3F',
   /** The edge of an error panel on its tint. */
@@ -129,6 +131,7 @@ export const brandDark: Paint = {
   band: '#1E2A3F',
   onBand: '#F1F5F9',
   bandQuiet: '#CBD5E1',
+  onBackdropAlert: '#FF8A9B',
   backdrop: '#0B1220',
   dangerRule: '#7F1D1D',
 };
@@ -354,12 +357,20 @@ function createAdminTheme(mode: PaletteMode): Theme {
   });
 }
 
-/** A red (destructive or emphasised) contained button; darker on hover where hovering exists. */
-export const redButtonSx = {
-  backgroundColor: paint.red,
-  color: paint.onAccent,
-  ...hoverOnly({ backgroundColor: paint.redHover }, { backgroundColor: paint.red }),
-};
+/**
+ * A red (destructive or emphasised) contained button in `colours`; darker on hover where
+ * hovering exists. Pages shown outside the theme pass real colours.
+ */
+export function redButtonSxOf(colours: Paint) {
+  return {
+    backgroundColor: colours.red,
+    color: colours.onAccent,
+    ...hoverOnly({ backgroundColor: colours.redHover }, { backgroundColor: colours.red }),
+  };
+}
+
+/** A red contained button in the theme's colours. */
+export const redButtonSx = redButtonSxOf(paint);
 
 const adminThemes = new Map<PaletteMode, Theme>();
 

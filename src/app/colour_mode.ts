@@ -3,8 +3,10 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { PaletteMode } from '@mui/material/styles';
 import {
   currentThemeChoice,
+  modeOf,
   saveThemeChoice,
   subscribeThemeChoice,
+  systemDarkQuery,
   type ThemeChoice,
 } from '../platform/theme_choice';
 
@@ -15,7 +17,6 @@ export function useColourMode(): {
   choose: (choice: ThemeChoice) => void;
 } {
   const choice = useSyncExternalStore(subscribeThemeChoice, currentThemeChoice);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const mode: PaletteMode = choice === 'system' ? (systemDark ? 'dark' : 'light') : choice;
-  return { choice, mode, choose: saveThemeChoice };
+  const systemDark = useMediaQuery(systemDarkQuery, { noSsr: true });
+  return { choice, mode: modeOf(choice, systemDark), choose: saveThemeChoice };
 }

@@ -7,7 +7,7 @@ import { KcClient } from '../auth/kc_client';
 import type { KcConfig } from '../auth/kc_config';
 import { shellServices } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
-import { brand } from '../theme';
+import { paint } from '../theme';
 import { LoginScreen } from './login_screen';
 import { ShellChunk } from './shell_chunk';
 import type { AdminAppComponent } from './shell_chunk';
@@ -144,10 +144,10 @@ function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: brand.navy }}>
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: paint.navy }}>
         The console could not be loaded
       </Typography>
-      <Typography role="alert" sx={{ color: brand.slate700 }}>
+      <Typography role="alert" sx={{ color: paint.slate700 }}>
         Check your connection and try again.
       </Typography>
       <Button variant="contained" onClick={onRetry} data-testid="qrv-flutter-gate-btn-retry">

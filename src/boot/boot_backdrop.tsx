@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import type { ElementType, ReactNode } from 'react';
+import { useBootPaint } from './boot_paint';
 
-/** The navy page the start-up screens stand on, their content centred. */
+/** The deep page the start-up screens stand on (navy in the light theme), content centred. */
 export function BootBackdrop({
   testId,
   component = 'div',
@@ -18,6 +19,7 @@ export function BootBackdrop({
   scrolls?: boolean;
   children?: ReactNode;
 }) {
+  const colours = useBootPaint();
   return (
     <Box
       component={component}
@@ -25,7 +27,7 @@ export function BootBackdrop({
       data-testid={testId}
       sx={{
         minHeight: '100dvh',
-        backgroundColor: '#001F3F',
+        backgroundColor: colours.backdrop,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -38,7 +40,7 @@ export function BootBackdrop({
   );
 }
 
-/** The white card of a start-up message page. */
+/** The card of a start-up message page. */
 export function BootCard({
   maxWidth,
   role,
@@ -48,13 +50,14 @@ export function BootCard({
   role?: string;
   children?: ReactNode;
 }) {
+  const colours = useBootPaint();
   return (
     <Box
       role={role}
       sx={{
         maxWidth,
         width: '100%',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: colours.surface,
         borderRadius: '12px',
         padding: '24px',
       }}

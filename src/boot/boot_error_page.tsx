@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { monoFontFamily } from '../theme';
+import { useBootPaint } from './boot_paint';
 
 export interface BootErrorAppProps {
   text: string;
@@ -9,6 +11,7 @@ export interface BootErrorAppProps {
 
 /** Replaces the whole console after an uncaught error; the only way out is a reload. */
 export function BootErrorApp({ text, stack }: BootErrorAppProps) {
+  const colours = useBootPaint();
   return (
     <Box
       role="alert"
@@ -16,7 +19,7 @@ export function BootErrorApp({ text, stack }: BootErrorAppProps) {
       sx={{
         position: 'fixed',
         inset: 0,
-        backgroundColor: '#001F3F',
+        backgroundColor: colours.backdrop,
         overflowY: 'auto',
         padding:
           'max(16px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))',
@@ -24,12 +27,12 @@ export function BootErrorApp({ text, stack }: BootErrorAppProps) {
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ color: colours.onBand, fontSize: 20, fontWeight: 700 }}>
         Boot error
       </Typography>
       <Typography
         data-testid="qrv-flutter-boot-error-text"
-        sx={{ mt: '8px', color: '#D90429', fontSize: 14, overflowWrap: 'anywhere' }}
+        sx={{ mt: '8px', color: colours.onBackdropAlert, fontSize: 14, overflowWrap: 'anywhere' }}
       >
         {text}
       </Typography>
@@ -39,7 +42,7 @@ export function BootErrorApp({ text, stack }: BootErrorAppProps) {
         sx={{
           mt: '12px',
           mb: 0,
-          color: 'rgba(255, 255, 255, 0.7)',
+          color: alpha(colours.onBand, 0.7),
           fontFamily: monoFontFamily,
           fontSize: 11,
           whiteSpace: 'pre-wrap',

@@ -11,7 +11,8 @@ import type { KcClient } from '../auth/kc_client';
 import { signInRefusedText } from '../auth/sign_in_messages';
 import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
-import { brand, monoFontFamily, redButtonSx } from '../theme';
+import { monoFontFamily, redButtonSx } from '../theme';
+import { useBootPaint } from './boot_paint';
 import { describeError } from './error_hooks';
 import { BootBackdrop } from './boot_backdrop';
 import { LoginTextField } from './login_text_field';
@@ -52,6 +53,7 @@ export function LoginScreen({
   onSignedIn,
   readVersion = readAppVersion,
 }: LoginScreenProps) {
+  const colours = useBootPaint();
   const [username, setUsername] = useState('kcadmin');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
@@ -139,8 +141,8 @@ export function LoginScreen({
               width: 56,
               height: 56,
               borderRadius: '50%',
-              backgroundColor: '#001F3F',
-              color: '#D90429',
+              backgroundColor: colours.band,
+              color: colours.red,
               fontWeight: 800,
               fontSize: 20,
               display: 'flex',
@@ -152,10 +154,10 @@ export function LoginScreen({
             NA
           </Box>
           <Box sx={{ textAlign: 'center' }}>
-            <Typography component="h1" sx={{ color: '#001F3F', fontWeight: 700, fontSize: 22 }}>
+            <Typography component="h1" sx={{ color: colours.navy, fontWeight: 700, fontSize: 22 }}>
               Orvelle Admin
             </Typography>
-            <Typography sx={{ color: '#475569', fontSize: 13, mt: '2px' }}>
+            <Typography sx={{ color: colours.slate600, fontSize: 13, mt: '2px' }}>
               Sign in with Keycloak
             </Typography>
           </Box>
@@ -190,8 +192,8 @@ export function LoginScreen({
               role="alert"
               data-testid="qrv-flutter-login-error"
               sx={{
-                backgroundColor: '#FEE2E2',
-                color: '#991B1B',
+                backgroundColor: colours.dangerTint,
+                color: colours.dangerInk,
                 borderRadius: '8px',
                 padding: '10px 12px',
                 fontSize: 13,
@@ -214,23 +216,27 @@ export function LoginScreen({
               fontSize: 15,
               minHeight: 46,
               borderRadius: '8px',
-              '&.Mui-disabled': { backgroundColor: '#D90429', color: '#FFFFFF', opacity: 0.85 },
+              '&.Mui-disabled': {
+                backgroundColor: colours.red,
+                color: colours.onAccent,
+                opacity: 0.85,
+              },
             }}
           >
             {busy ? (
-              <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={20} thickness={5} sx={{ color: colours.onAccent }} />
             ) : (
               'Sign in'
             )}
           </Button>
-          <Typography sx={{ color: '#64748B', fontSize: 12, textAlign: 'center' }}>
+          <Typography sx={{ color: colours.muted, fontSize: 12, textAlign: 'center' }}>
             Orvelle · Master Realm
           </Typography>
           {versionText !== '' && (
             <Typography
               data-testid="qrv-flutter-login-version"
               sx={{
-                color: brand.faint,
+                color: colours.faint,
                 fontSize: 10,
                 textAlign: 'center',
                 fontFamily: monoFontFamily,

@@ -1,26 +1,45 @@
 import { createTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
-import { brand, loginFontFamily, paintVariables } from '../theme';
+import type { PaletteMode, Theme } from '@mui/material/styles';
+import { brandFor, loginFontFamily, paintVariables } from '../theme';
 import { a11yGlobalCss } from '../theme_a11y';
 
-let rootTheme: Theme | undefined;
+const rootThemes = new Map<PaletteMode, Theme>();
 
-/** The theme of everything outside the signed-in shell: the loading page and the login screen. */
-export function buildRootTheme(): Theme {
-  rootTheme ??= createTheme({
+function createRootTheme(mode: PaletteMode): Theme {
+  const colours = brandFor(mode);
+  return createTheme({
     palette: {
-      mode: 'light',
-      primary: { main: brand.navy, contrastText: '#FFFFFF' },
-      secondary: { main: brand.red, contrastText: '#FFFFFF' },
-      error: { main: brand.red },
-      background: { default: brand.page, paper: brand.surface },
-      text: { primary: brand.ink, secondary: '#475569' },
+      mode,
+      primary: { main: colours.navy, contrastText: colours.onAccent },
+      secondary: { main: colours.red, contrastText: colours.onAccent },
+      error: { main: colours.red },
+      background: { default: colours.page, paper: colours.surface },
+      text: { primary: colours.ink, secondary: colours.slate600 },
     },
     typography: { fontFamily: loginFontFamily, button: { textTransform: 'none' } },
     components: {
-      MuiCssBaseline: { styleOverrides: { ...a11yGlobalCss, ':root': paintVariables(brand) } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          ...a11yGlobalCss,
+          ':root': { ...paintVariables(colours), colorScheme: mode },
+        },
+      },
       MuiButton: { defaultProps: { disableElevation: true } },
+      // A raised surface keeps its own colour in the dark theme, not a lighter overlay.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },
   });
-  return rootTheme;
+}
+
+/**
+ * The theme of everything outside the signed-in shell (the loading page and the login screen) in
+ * `mode`; every call for one mode returns the same object.
+ */
+export function buildRootTheme(mode: PaletteMode = 'light'): Theme {
+  let theme = rootThemes.get(mode);
+  if (!theme) {
+    theme = createRootTheme(mode);
+    rootThemes.set(mode, theme);
+  }
+  return theme;
 }

@@ -6,6 +6,8 @@ import { KcClient } from '../auth/kc_client';
 import { kcConfigFor } from '../auth/kc_config';
 import type { KcConfig } from '../auth/kc_config';
 import { loadServerBaseUrl, ServerConfigError } from '../platform/server_config';
+import { currentColourMode } from '../platform/theme_choice';
+import { brandFor } from '../theme';
 import { SecureStoreUnavailableError } from '../platform/secure_store';
 import { BootErrorApp } from './boot_error_page';
 import { ConfigErrorPage } from './config_error_page';
@@ -75,7 +77,7 @@ export function startConsole(container: HTMLElement, deps: StartDeps = {}): Star
     <Box
       sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress aria-label="Loading" sx={{ color: '#001F3F' }} />
+      <CircularProgress aria-label="Loading" sx={{ color: brandFor(currentColourMode()).navy }} />
     </Box>,
   );
 

@@ -34,12 +34,29 @@ function readStored(): ThemeChoice {
   }
 }
 
+export type ColourMode = 'light' | 'dark';
+
+export const systemDarkQuery = '(prefers-color-scheme: dark)';
+
+/** The colours `choice` comes to while the system is, or is not, set to dark. */
+export function modeOf(choice: ThemeChoice, systemDark: boolean): ColourMode {
+  if (choice === 'system') return systemDark ? 'dark' : 'light';
+  return choice;
+}
+
 let current: ThemeChoice | undefined;
 const listeners = new Set<() => void>();
 
 export function currentThemeChoice(): ThemeChoice {
   current ??= readStored();
   return current;
+}
+
+/** The colours the stored choice comes to on this system now. */
+export function currentColourMode(): ColourMode {
+  const systemDark =
+    typeof window !== 'undefined' && window.matchMedia?.(systemDarkQuery).matches === true;
+  return modeOf(currentThemeChoice(), systemDark);
 }
 
 /** Remembers `choice`; without storage it still holds for this page's life. */

@@ -1,0 +1,18 @@
+// Runs before the console's code loads: paints the page in the theme chosen on this browser, so a
+// dark choice never flashes white at load. The console keeps the same choice under the same key
+// ("orvelle.theme") and takes over once it runs; this only covers the time before.
+(function () {
+  var choice = null;
+  try {
+    choice = window.localStorage.getItem('orvelle.theme');
+  } catch {
+    // Storage is blocked for the site: the default choice holds.
+  }
+  var systemDark =
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-color-scheme: dark)').matches;
+  var dark = choice === 'dark' || (choice === 'system' && systemDark);
+  var root = document.documentElement;
+  root.style.colorScheme = dark ? 'dark' : 'light';
+  if (dark) root.style.backgroundColor = '#0B1220';
+})();

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentColourMode, resetThemeChoiceCache, themeChoiceKey } from '../platform/theme_choice';
+import { brandDark } from '../theme';
+import { paintDocument } from './boot_paint';
+
+// The script index.html runs before any of the console's code: it must come to the same colours.
+import script from '../../public/theme_boot.js?raw';
+
+function systemIsDark(dark: boolean) {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: dark && query === '(prefers-color-scheme: dark)',
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
+describe('the colours before the console loads', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+    resetThemeChoiceCache();
+    document.documentElement.removeAttribute('style');
+  });
+
+  it.each([
+    [null, false],
+    [null, true],
+    ['light', true],
+    ['dark', false],
+    ['system', true],
+    ['system', false],
+    ['neon', true],
+  ])('stored %s, system dark %s: the same mode as the console', (stored, dark) => {
+    systemIsDark(dark);
+    if (stored !== null) localStorage.setItem(themeChoiceKey, stored);
+    new Function(script)();
+    const root = document.documentElement;
+    const mode = currentColourMode();
+    expect(root.style.colorScheme).toBe(mode);
+    expect(root.style.backgroundColor).toBe(mode === 'dark' ? hexToRgb(brandDark.page) : '');
+    // The console then takes over with the very same colours.
+    const painted = document.createElement('html');
+    paintDocument(mode, painted);
+    expect(painted.getAttribute('style')).toBe(root.getAttribute('style'));
+  });
+
+  it('keeps the default when storage is blocked', () => {
+    systemIsDark(true);
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    new Function(script)();
+    expect(document.documentElement.style.colorScheme).toBe(currentColourMode());
+    vi.restoreAllMocks();
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
