@@ -163,7 +163,7 @@ test.describe('axe with every rule on', () => {
 
 /** The screens whose dark theme is clean so far; the others still paint fixed light colours. */
 const darkScreens = railScreens.filter(([route]) =>
-  ['roles', 'field-visibility', 'history', 'apks'].includes(route),
+  ['menu', 'roles', 'field-visibility', 'manifest', 'history', 'findings', 'apks'].includes(route),
 );
 
 /** The dark theme, as the system asks for it, on the shell, its account menu and each screen. */
@@ -171,17 +171,29 @@ async function auditDark(page: Page, width: number): Promise<void> {
   // The console starts light; these pages have chosen to follow the system.
   await page.addInitScript(() => localStorage.setItem('orvelle.theme', 'system'));
   await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto(servers.main + '/');
+  await page.getByLabel('Username').waitFor();
+  await expectNoViolations(page, `dark login@${width}`);
   await signIn(page);
   for (const [route, root] of darkScreens) {
     await goTo(page, route);
     await expect(page.getByTestId(root)).toBeVisible();
+    if (route === 'menu') await page.getByTestId('qrv-flutter-tree-node-m-dash').click();
     if (route === 'roles' && width < 600) {
       await pick(page, 'qrv-flutter-roles-matrix-input-role', /^AUDITOR/);
     }
+    if (route === 'manifest') await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
     if (route === 'apks')
       await expect(page.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeVisible();
     await expectNoViolations(page, `dark ${route}@${width}`);
+    const sheet = page.getByTestId('qrv-flutter-menu-builder-detail-sheet');
+    if (route === 'menu' && (await sheet.isVisible())) {
+      await page.getByTestId('qrv-flutter-menu-builder-btn-close-sheet').click();
+    }
   }
+  await page.getByTestId('qrv-flutter-apks-build-0-0-0-open').click();
+  await expect(page.getByTestId('qrv-flutter-apks-build-root')).toBeVisible();
+  await expectNoViolations(page, `dark build page@${width}`);
   await page.getByTestId('qrv-flutter-shell-topbar-btn-user').click();
   await expect(page.getByRole('menuitemradio', { name: 'Theme: System' })).toHaveAttribute(
     'aria-checked',
@@ -191,6 +203,35 @@ async function auditDark(page: Page, width: number): Promise<void> {
 }
 
 test.describe('axe with every rule on, in the dark theme', () => {
+  test('a dark choice paints the page dark before the console has loaded', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('orvelle.theme', 'dark'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    // The console's code is held back: only the page and its start-up script have run.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(servers.main + '/', { waitUntil: 'commit' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const root = document.documentElement;
+          const canvas = getComputedStyle(root);
+          return `${canvas.colorScheme} ${canvas.backgroundColor}`;
+        }),
+      )
+      .toBe('dark rgb(11, 18, 32)');
+    await expect(page.locator('#root')).toBeEmpty();
+    release();
+    await page.getByLabel('Username').waitFor();
+    await expect(page.getByTestId('qrv-flutter-login-screen')).toHaveCSS(
+      'background-color',
+      'rgb(11, 18, 32)',
+    );
+  });
+
   test('the dark screens at 1280', async ({ page }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 1280, height: 800 });
