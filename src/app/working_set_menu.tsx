@@ -130,7 +130,8 @@ export function WorkingSetMenu({
           Working set
         </Button>
       )}
-      <Menu id={menuId} anchorEl={anchor} open={open} onClose={() => setAnchor(null)}>
+      {/* Opened inside the top bar, so landmark navigation still finds the menu. */}
+      <Menu id={menuId} anchorEl={anchor} open={open} onClose={() => setAnchor(null)} disablePortal>
         <MenuItem data-testid="qrv-flutter-shell-working-set-export" onClick={exportSet}>
           Export working set
         </MenuItem>
