@@ -100,8 +100,9 @@ describe.each(backends)('the identity store in %s', (_name, backend, shared) => 
     expect(b!.sessions.isRevoked('jti-1')).toBe(false);
   });
 
-  it('counts concurrent guesses from two views exactly: no check outruns the lock', async () => {
-    const [a, b] = await views(2);
+  it('counts concurrent guesses exactly: no check outruns the lock', async () => {
+    // Only one server checks passwords against a data folder: its guards share one view.
+    const [a, b] = shared ? await views(2) : await views(1).then(([one]) => [one, one]);
     const policy = { ...defaultBruteForcePolicy, maxFailures: 5, quickLoginMs: 0 };
     const guards = [
       new BruteForceGuard(a!.failures, policy),

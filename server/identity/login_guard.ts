@@ -28,7 +28,7 @@ export interface SignInAttempt {
  * any other, alone or in a burst.
  */
 export class LoginGuard {
-  /** A running average of one password check, in ms. */
+  /** A running average of one check of a password with its counts, in ms. */
   private checkMs = 50;
 
   constructor(
@@ -66,6 +66,7 @@ export class LoginGuard {
     { username, address, known }: SignInAttempt,
     verify: () => Promise<T | undefined>,
   ): Promise<T | undefined> {
+    const began = performance.now();
     const guard = this.bruteForce;
     // Only a known user's check is recorded while it runs; none when the address is locked.
     const check = known && guard ? randomUUID() : undefined;
@@ -79,24 +80,27 @@ export class LoginGuard {
         `login refused for ${quoted(username)} from ${address}: ${what} ` +
           new Date(Math.max(addressLock, userLock)).toISOString(),
       );
-      // As long as a check would have taken, on a timer: the wait costs no thread.
-      await sleep(this.checkMs);
+      // As long as a check would have taken, counts included, on a timer: the wait costs no
+      // thread.
+      await sleep(Math.max(0, this.checkMs - (performance.now() - began)));
       return undefined;
     }
     let user: T | undefined;
     try {
-      user = await this.timed(verify);
+      user = await verify();
     } catch (err) {
       if (check) await guard?.endCheck(check).catch(() => undefined);
       throw err;
     }
     if (user !== undefined) {
       await guard?.recordSuccess(username, check);
+      this.timed(began);
       return user;
     }
     const lockedFor = known
       ? await guard?.recordUserFailure(username, address, check)
       : await guard?.recordAddressFailure(address);
+    this.timed(began);
     this.log(
       `login failed for ${quoted(username)} from ${address}` +
         (lockedFor ? `: ${known ? '' : 'address '}locked for ${lockedFor} s` : ''),
@@ -104,12 +108,8 @@ export class LoginGuard {
     return undefined;
   }
 
-  private async timed<T>(verify: () => Promise<T>): Promise<T> {
-    const started = performance.now();
-    try {
-      return await verify();
-    } finally {
-      this.checkMs = this.checkMs * 0.9 + (performance.now() - started) * 0.1;
-    }
+  // The whole of a check, reading and recording its count included: a refusal waits as long.
+  private timed(began: number): void {
+    this.checkMs = this.checkMs * 0.9 + (performance.now() - began) * 0.1;
   }
 }

@@ -22,20 +22,19 @@ function createTables(db: Database.Database): void {
     address TEXT NOT NULL,
     at_ms INTEGER NOT NULL,
     PRIMARY KEY (user_key, address)
-  );
-  CREATE TABLE IF NOT EXISTS login_checks (
-    id TEXT PRIMARY KEY,
-    user_key TEXT NOT NULL,
-    started_ms INTEGER NOT NULL
   )`);
 }
 
 /**
- * The brute-force counts in the data folder's database. Each step is a write transaction, so
- * the users command writing at the same time cannot lose a count.
+ * The brute-force counts in the data folder's database. Each change is a write transaction, so
+ * the users command writing at the same time cannot lose a count. Checks running are held in
+ * memory: only the one server owning the folder checks passwords, and a write per check would
+ * cost a sync of the log on the thread that answers every request.
  */
 export class SqliteFailureRecords implements FailureRecords {
   private readonly s;
+  /** The user key and start (ms) of each check running. */
+  private readonly running = new Map<string, { key: string; startedMs: number }>();
 
   constructor(private readonly _db: Database.Database) {
     createTables(_db);
@@ -54,13 +53,6 @@ export class SqliteFailureRecords implements FailureRecords {
       remove: _db.prepare<[LockKind, string]>(
         'DELETE FROM login_failures WHERE kind = ? AND key = ?',
       ),
-      running: _db.prepare<[string, number], { n: number }>(
-        'SELECT count(*) AS n FROM login_checks WHERE user_key = ? AND started_ms >= ?',
-      ),
-      addCheck: _db.prepare<[string, string, number]>(
-        'INSERT INTO login_checks (id, user_key, started_ms) VALUES (?, ?, ?)',
-      ),
-      endCheck: _db.prepare<[string]>('DELETE FROM login_checks WHERE id = ?'),
       refused: _db.prepare<[string, string, number]>(
         `INSERT INTO login_refusals (user_key, address, at_ms) VALUES (?, ?, ?)
          ON CONFLICT (user_key, address) DO UPDATE SET at_ms = excluded.at_ms`,
@@ -82,18 +74,19 @@ export class SqliteFailureRecords implements FailureRecords {
     freshFrom: number,
     lockedUntil: (row: FailureRow | undefined, running: number) => number,
   ): Promise<number> {
-    return this._db
-      .transaction(() => {
-        const running = this.s.running.get(key, freshFrom)?.n ?? 0;
-        const until = lockedUntil(this.s.get.get('user', key), running);
-        if (until <= now) this.s.addCheck.run(checkId, key, now);
-        return until > now ? until : 0;
-      })
-      .immediate();
+    // One synchronous step: nothing else of this process runs between the read and the note.
+    let running = 0;
+    for (const check of this.running.values()) {
+      if (check.key === key && check.startedMs >= freshFrom) running++;
+    }
+    const until = lockedUntil(this.s.get.get('user', key), running);
+    if (until > now) return until;
+    this.running.set(checkId, { key, startedMs: now });
+    return 0;
   }
 
   async endCheck(checkId: string): Promise<void> {
-    this.s.endCheck.run(checkId);
+    this.running.delete(checkId);
   }
 
   async update(
@@ -103,9 +96,9 @@ export class SqliteFailureRecords implements FailureRecords {
     next: (row: FailureRow | undefined) => FailureRow,
     checkId?: string,
   ): Promise<void> {
+    if (checkId !== undefined) this.running.delete(checkId);
     this._db
       .transaction(() => {
-        if (checkId !== undefined) this.s.endCheck.run(checkId);
         const row = next(this.s.get.get(kind, key));
         this.s.put.run({
           kind,
@@ -120,10 +113,8 @@ export class SqliteFailureRecords implements FailureRecords {
   }
 
   async remove(kind: LockKind, key: string, checkId?: string): Promise<void> {
-    this._db.transaction(() => {
-      if (checkId !== undefined) this.s.endCheck.run(checkId);
-      this.s.remove.run(kind, key);
-    })();
+    if (checkId !== undefined) this.running.delete(checkId);
+    this.s.remove.run(kind, key);
   }
 
   async refused(userKey: string, address: string, atMs: number): Promise<void> {
@@ -131,14 +122,18 @@ export class SqliteFailureRecords implements FailureRecords {
   }
 
   async purge(windowStart: number, now: number, checksBefore: number): Promise<number> {
+    let stale = 0;
+    for (const [id, check] of this.running) {
+      if (check.startedMs < checksBefore) stale += Number(this.running.delete(id));
+    }
     const db = this._db;
     return db.transaction(
       () =>
+        stale +
         db
           .prepare('DELETE FROM login_failures WHERE last_failure_ms < ? AND locked_until_ms <= ?')
           .run(windowStart, now).changes +
-        db.prepare('DELETE FROM login_refusals WHERE at_ms < ?').run(windowStart).changes +
-        db.prepare('DELETE FROM login_checks WHERE started_ms < ?').run(checksBefore).changes,
+        db.prepare('DELETE FROM login_refusals WHERE at_ms < ?').run(windowStart).changes,
     )();
   }
 
