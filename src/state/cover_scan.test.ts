@@ -1,9 +1,22 @@
 import fc from 'fast-check';
+import type { GrantRecord } from '../seed/records';
 import { candidateArb, grantArb } from '../testing/grant_arbitraries';
-import { coveringGrants } from './cover_scan';
+import { coverPositions } from './cover_scan';
 import { dominates } from './duplicate_detector';
 
-describe('coveringGrants against the plain cover test', () => {
+/** The plain rule: the first other grant, in list order, that covers the grant. */
+function plainCoverPositions(list: readonly GrantRecord[]): number[] {
+  return list.map((grant) =>
+    (grant.feature_id ?? null) === null
+      ? -1
+      : list.findIndex(
+          (other) =>
+            (other.grant_id ?? null) !== (grant.grant_id ?? null) && dominates(other, grant),
+        ),
+  );
+}
+
+describe('coverPositions against the plain cover test', () => {
   it('finds, for every grant at once, the first other grant that covers it', () => {
     let covered = 0;
     const listWithNearCopies = fc
@@ -13,20 +26,29 @@ describe('coveringGrants against the plain cover test', () => {
       );
     fc.assert(
       fc.property(listWithNearCopies, (list) => {
-        const found = coveringGrants(list);
-        for (const grant of list) {
-          const plain = list.find(
-            (other) =>
-              (other.grant_id ?? null) !== (grant.grant_id ?? null) &&
-              (grant.feature_id ?? null) !== null &&
-              dominates(other, grant),
-          );
-          expect(found.get(grant)).toBe(plain);
-          if (plain) covered += 1;
-        }
+        const plain = plainCoverPositions(list);
+        expect([...coverPositions(list)]).toEqual(plain);
+        covered += plain.filter((at) => at >= 0).length;
       }),
       { numRuns: 600 },
     );
     expect(covered).toBeGreaterThan(50);
+  });
+
+  it('reads groups of more than 32 grants across their word boundaries', () => {
+    // Two groups at most, so that each spans several words of members.
+    const crowded = grantArb.map((grant) => ({
+      ...grant,
+      tenant_id: 'ORVEX',
+      organisation_id: null,
+      feature_id: 'DASHBOARD',
+    }));
+    const list = fc.array(crowded, { minLength: 70, maxLength: 130 });
+    fc.assert(
+      fc.property(list, (grants) => {
+        expect([...coverPositions(grants)]).toEqual(plainCoverPositions(grants));
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -1,37 +1,39 @@
 import type { GrantRecord } from '../seed/records';
 import { grantListKeys } from '../seed/records';
-import { dominates, openWhenEmptyKeys } from './duplicate_detector';
+import { openWhenEmptyKeys } from './duplicate_detector';
+import { listOf } from './grant_fields';
 
 /*
  * For a whole list at once: which grant covers each grant (the question the collision
  * detector asks of one candidate, asked of every stored grant). Grants are grouped by feature,
  * tenant, organisation and role, so a grant meets only the groups that can cover it: its own
- * values and the wildcard. Within a group a 64-bit signature of each grant's list values
- * rules out most pairs before the plain cover test settles the rest.
+ * values and the wildcard. Within a group, each bit of the grants' lists has a bit set over
+ * the group's members (in list order) telling which members cover that bit. A grant's covers
+ * are the members found in all the bit sets of what it holds, so 32 members are settled with
+ * one machine word, and the first word left non-zero names the first cover.
  */
 
 const wildcard = '*';
 
-/** The grants of one group in list order, their signatures side by side in typed arrays. */
-interface Group {
-  readonly grants: GrantRecord[];
-  readonly positions: number[];
-  low: Int32Array;
-  high: Int32Array;
-}
-
-// Each list key owns nine of the 64 bits and each of its values one of those; a wildcard (or
-// a list read as everywhere) sets all nine. A grant that covers another holds all its bits.
-const bitsPerKey = 9;
 const keyCount = grantListKeys.length;
 const opens = grantListKeys.map((key) => openWhenEmptyKeys.includes(key));
 
-/** Small numbers for the values met, one numbering per dimension; "*" and none are 0 and 1. */
+/*
+ * Each list key owns a run of bits: one for "empty", one for "not a list" and one per value
+ * met in that key. A list covers a bit when it holds the value, when it is empty and the bit
+ * is "empty", and when it is a wildcard (or, where the resolver reads empty as everywhere, an
+ * empty list), whatever the bit: only a wildcard covers "not a list". What a grant asks of its
+ * cover, per key: its values' bits; "empty" for an empty list; "not a list" for a wildcard or
+ * a key that holds no list, since only a wildcard covers those; nothing for an empty list read
+ * as everywhere, which only a wildcard covers too, so it asks "not a list" as well.
+ */
+const emptyBit = 0;
+const notListBit = 1;
+const firstValueBit = 2;
+
+/** Small numbers for the values met, in order of meeting; none (missing or null) is one value. */
 class Numbering {
-  private readonly _ids = new Map<unknown, number>([
-    [wildcard, 0],
-    [null, 1],
-  ]);
+  private readonly _ids = new Map<unknown, number>();
 
   of(value: unknown): number {
     const key = value === undefined ? null : value;
@@ -46,109 +48,333 @@ class Numbering {
   get size(): number {
     return this._ids.size;
   }
+
+  /** The number of a value met before, or -1. */
+  find(value: unknown): number {
+    return this._ids.get(value === undefined ? null : value) ?? -1;
+  }
+}
+
+/** What a list asks of its cover and how it covers, as one list key reads it. */
+const enum Shape {
+  Values,
+  Empty,
+  Everything,
+  NotList,
 }
 
 /**
- * For every grant, the first other grant in list order (another grant_id) that covers it, as
- * `dominates` reads cover. Grants without a feature, and grants nothing covers, are left out.
+ * For every grant, the position of the first other grant in list order (another grant_id)
+ * that covers it, as `dominates` reads cover; -1 for a grant without a feature or one that
+ * nothing covers.
  */
-export function coveringGrants(grants: readonly GrantRecord[]): Map<GrantRecord, GrantRecord> {
-  const count = grants.length;
-  const lows = new Int32Array(count);
-  const highs = new Int32Array(count);
-  const valueBits = grantListKeys.map(() => new Map<unknown, number>());
-  const [features, tenants, organisations, roles] = [0, 1, 2, 3].map(() => new Numbering());
-  const ids = new Int32Array(count * 4).fill(-1);
+export function coverPositions(grants: readonly GrantRecord[]): Int32Array {
+  const lists = encodeLists(grants);
+  const groups = groupGrants(grants);
+  return firstCovers(lists, groups, coverBits(lists, groups));
+}
 
+/** Per grant and list key (grant-major): the list's shape and its values' numbers. */
+interface EncodedLists {
+  readonly shapes: Uint8Array;
+  /** Where each list's value numbers start in `values`; one more entry ends the last. */
+  readonly valueStart: Int32Array;
+  readonly values: Int32Array;
+  /** Per key, how many values were numbered. */
+  readonly valueCounts: readonly number[];
+  /** Per grant its id, none as null: read here so the scan never goes back to the records. */
+  readonly ids: readonly unknown[];
+}
+
+function encodeLists(grants: readonly GrantRecord[]): EncodedLists {
+  const count = grants.length;
+  const valueIds = grantListKeys.map(() => new Numbering());
+  const shapes = new Uint8Array(count * keyCount);
+  const valueStart = new Int32Array(count * keyCount + 1);
+  let values = new Int32Array(count * 4);
+  let valueEnd = 0;
+  const ids: unknown[] = [];
   for (let at = 0; at < count; at++) {
+    const grant = grants[at]!;
+    ids.push(grant.grant_id ?? null);
+    for (let k = 0; k < keyCount; k++) {
+      const slot = at * keyCount + k;
+      valueStart[slot] = valueEnd;
+      const list = listOf(grant, grantListKeys[k]!);
+      if (!Array.isArray(list)) {
+        shapes[slot] = Shape.NotList;
+        continue;
+      }
+      if (list.length === 0) {
+        shapes[slot] = opens[k] ? Shape.Everything : Shape.Empty;
+        continue;
+      }
+      if (valueEnd + list.length > values.length) {
+        const grown = new Int32Array(Math.max(values.length * 2, valueEnd + list.length));
+        grown.set(values);
+        values = grown;
+      }
+      const numbering = valueIds[k]!;
+      let shape = Shape.Values;
+      for (const value of list as unknown[]) {
+        if (value === wildcard) {
+          shape = Shape.Everything;
+          break;
+        }
+        values[valueEnd++] = numbering.of(value);
+      }
+      shapes[slot] = shape;
+      if (shape === Shape.Everything) valueEnd = valueStart[slot]!;
+    }
+  }
+  valueStart[count * keyCount] = valueEnd;
+  return { shapes, valueStart, values, valueCounts: valueIds.map((each) => each.size), ids };
+}
+
+interface Groups {
+  /** Per grant its group, or -1 for a grant without a feature. */
+  readonly groupOf: Int32Array;
+  readonly sizes: readonly number[];
+  /** Per group, the groups that can cover its grants, its own among them. */
+  readonly covering: readonly (readonly number[])[];
+}
+
+function groupGrants(grants: readonly GrantRecord[]): Groups {
+  const numbering = new GroupNumbering(grants.length);
+  const groupOf = new Int32Array(grants.length).fill(-1);
+  const sizes: number[] = [];
+  for (let at = 0; at < grants.length; at++) {
     const grant = grants[at]!;
     const feature = grant.feature_id ?? null;
     if (feature === null) continue;
-    let low = 0;
-    let high = 0;
+    const group = numbering.of(feature, grant.tenant_id, grant.organisation_id, grant.role_id);
+    if (group === sizes.length) sizes.push(0);
+    groupOf[at] = group;
+    sizes[group]! += 1;
+  }
+  return { groupOf, sizes, covering: numbering.covering() };
+}
+
+/** Each group's members in list order and, per bit, a bit set of the members that cover it. */
+interface CoverBits {
+  /** Per list key, its first bit. */
+  readonly runStart: Int32Array;
+  readonly bitCount: number;
+  readonly memberStart: Int32Array;
+  readonly members: Int32Array;
+  /** Per grant, its place among its group's members. */
+  readonly indexInGroup: Int32Array;
+  /**
+   * Per group, where its bit sets start: one row per 32 members, one word per bit in a row
+   * (so the bits a grant asks for lie close together).
+   */
+  readonly wordStart: Int32Array;
+  readonly covers: Int32Array;
+}
+
+const wordsFor = (size: number): number => (size + 31) >>> 5;
+
+function coverBits(lists: EncodedLists, groups: Groups): CoverBits {
+  const { shapes, valueStart, values, valueCounts } = lists;
+  const { groupOf, sizes } = groups;
+  const count = groupOf.length;
+  const runStart = new Int32Array(keyCount);
+  let bitCount = 0;
+  for (let k = 0; k < keyCount; k++) {
+    runStart[k] = bitCount;
+    bitCount += firstValueBit + valueCounts[k]!;
+  }
+  const groupCount = sizes.length;
+  const memberStart = new Int32Array(groupCount + 1);
+  const wordStart = new Int32Array(groupCount + 1);
+  for (let g = 0; g < groupCount; g++) {
+    memberStart[g + 1] = memberStart[g]! + sizes[g]!;
+    wordStart[g + 1] = wordStart[g]! + wordsFor(sizes[g]!) * bitCount;
+  }
+  const members = new Int32Array(memberStart[groupCount]!);
+  const indexInGroup = new Int32Array(count);
+  const placed = memberStart.slice(0, groupCount);
+  const covers = new Int32Array(wordStart[groupCount]!);
+  for (let at = 0; at < count; at++) {
+    const group = groupOf[at]!;
+    if (group < 0) continue;
+    const index = placed[group]! - memberStart[group]!;
+    members[placed[group]!++] = at;
+    indexInGroup[at] = index;
+    const row = wordStart[group]! + (index >>> 5) * bitCount;
+    const mask = 1 << (index & 31);
     for (let k = 0; k < keyCount; k++) {
-      const list: unknown = grant[grantListKeys[k]!];
-      if (!Array.isArray(list)) continue;
-      const first = k * bitsPerKey;
-      let mask = 0;
-      if (list.includes(wildcard) || (opens[k] && list.length === 0)) {
-        mask = (1 << bitsPerKey) - 1;
-      } else {
-        const bits = valueBits[k]!;
-        for (const value of list as unknown[]) {
-          let bit = bits.get(value);
-          if (bit === undefined) {
-            bit = bits.size % bitsPerKey;
-            bits.set(value, bit);
-          }
-          mask |= 1 << bit;
+      const slot = at * keyCount + k;
+      const first = runStart[k]!;
+      switch (shapes[slot] as Shape) {
+        case Shape.NotList:
+          break;
+        case Shape.Everything: {
+          const end = first + firstValueBit + valueCounts[k]!;
+          for (let bit = first; bit < end; bit++) covers[row + bit]! |= mask;
+          break;
         }
-      }
-      // Nine bits per key: a key's bits may straddle the two words.
-      if (first >= 32) high |= mask << (first - 32);
-      else {
-        low |= mask << first;
-        if (first + bitsPerKey > 32) high |= mask >>> (32 - first);
-      }
-    }
-    lows[at] = low;
-    highs[at] = high;
-    ids[at * 4] = features!.of(feature);
-    ids[at * 4 + 1] = tenants!.of(grant.tenant_id);
-    ids[at * 4 + 2] = organisations!.of(grant.organisation_id);
-    ids[at * 4 + 3] = roles!.of(grant.role_id);
-  }
-
-  // One number per group; the numbering sizes are known once every grant is numbered.
-  const [t, o, r] = [tenants!.size, organisations!.size, roles!.size];
-  const keyOf = (f: number, tenant: number, organisation: number, role: number) =>
-    ((f * t + tenant) * o + organisation) * r + role;
-  const groups = new Map<number, Group>();
-  for (let at = 0; at < count; at++) {
-    if (ids[at * 4]! < 0) continue;
-    const key = keyOf(ids[at * 4]!, ids[at * 4 + 1]!, ids[at * 4 + 2]!, ids[at * 4 + 3]!);
-    let group = groups.get(key);
-    if (group === undefined) {
-      group = { grants: [], positions: [], low: lows, high: highs };
-      groups.set(key, group);
-    }
-    group.grants.push(grants[at]!);
-    group.positions.push(at);
-  }
-  for (const group of groups.values()) {
-    group.low = Int32Array.from(group.positions, (at) => lows[at]!);
-    group.high = Int32Array.from(group.positions, (at) => highs[at]!);
-  }
-
-  const found = new Map<GrantRecord, GrantRecord>();
-  // A single value is covered by "*" (number 0) and by itself, none (1) included; "*" only by "*".
-  const covering = (id: number): readonly number[] => (id === 0 ? [0] : [id, 0]);
-  for (let at = 0; at < count; at++) {
-    const f = ids[at * 4]!;
-    if (f < 0) continue;
-    const grant = grants[at]!;
-    const low = lows[at]!;
-    const high = highs[at]!;
-    const ownId = grant.grant_id ?? null;
-    let first: GrantRecord | undefined;
-    let firstAt = Infinity;
-    for (const tenant of covering(ids[at * 4 + 1]!)) {
-      for (const organisation of covering(ids[at * 4 + 2]!)) {
-        for (const role of covering(ids[at * 4 + 3]!)) {
-          const group = groups.get(keyOf(f, tenant, organisation, role));
-          if (group === undefined) continue;
-          const { low: otherLow, high: otherHigh, positions } = group;
-          for (let i = 0; i < positions.length && positions[i]! < firstAt; i++) {
-            if ((low & ~otherLow[i]!) !== 0 || (high & ~otherHigh[i]!) !== 0) continue;
-            const other = group.grants[i]!;
-            if ((other.grant_id ?? null) === ownId || !dominates(other, grant)) continue;
-            first = other;
-            firstAt = positions[i]!;
+        case Shape.Empty:
+          covers[row + first + emptyBit]! |= mask;
+          break;
+        case Shape.Values:
+          for (let v = valueStart[slot]!; v < valueStart[slot + 1]!; v++) {
+            covers[row + first + firstValueBit + values[v]!]! |= mask;
           }
-        }
+          break;
       }
     }
-    if (first !== undefined) found.set(grant, first);
+  }
+  return { runStart, bitCount, memberStart, members, indexInGroup, wordStart, covers };
+}
+
+/** Per grant, the bits it asks for, then the first member of a covering group holding them all. */
+function firstCovers(lists: EncodedLists, groups: Groups, bits: CoverBits): Int32Array {
+  const { shapes, valueStart, values, valueCounts } = lists;
+  const { groupOf, sizes, covering } = groups;
+  const { runStart, indexInGroup, bitCount } = bits;
+  const count = groupOf.length;
+  const found = new Int32Array(count).fill(-1);
+  const asks = new Int32Array(bitCount);
+  // The rarest bits first, so that most words are empty after a step or two: a wildcard or an
+  // empty list (few grants cover those), then values, keys with the most values first.
+  const keyOrder = grantListKeys.map((_, k) => k).sort((a, b) => valueCounts[b]! - valueCounts[a]!);
+  for (let at = 0; at < count; at++) {
+    const group = groupOf[at]!;
+    if (group < 0) continue;
+    let askCount = 0;
+    for (let k = 0; k < keyCount; k++) {
+      const shape = shapes[at * keyCount + k] as Shape;
+      if (shape === Shape.Empty) asks[askCount++] = runStart[k]! + emptyBit;
+      else if (shape !== Shape.Values) asks[askCount++] = runStart[k]! + notListBit;
+    }
+    for (const k of keyOrder) {
+      const slot = at * keyCount + k;
+      if (shapes[slot] !== Shape.Values) continue;
+      const first = runStart[k]! + firstValueBit;
+      for (let v = valueStart[slot]!; v < valueStart[slot + 1]!; v++)
+        asks[askCount++] = first + values[v]!;
+    }
+    found[at] = firstCover(
+      lists.ids,
+      at,
+      asks,
+      askCount,
+      covering[group]!,
+      group,
+      indexInGroup[at]!,
+      sizes,
+      bits,
+    );
   }
   return found;
+}
+
+/** The first member, in list order, of the given groups that holds every asked bit, or -1. */
+function firstCover(
+  ids: readonly unknown[],
+  at: number,
+  asks: Int32Array,
+  askCount: number,
+  options: readonly number[],
+  ownGroup: number,
+  ownIndex: number,
+  sizes: readonly number[],
+  { memberStart, members, wordStart, covers, bitCount }: CoverBits,
+): number {
+  const ownId = ids[at];
+  let firstAt = ids.length;
+  for (let g = 0; g < options.length; g++) {
+    const group = options[g]!;
+    const words = wordsFor(sizes[group]!);
+    const base = wordStart[group]!;
+    const firstMember = memberStart[group]!;
+    scan: for (let w = 0; w < words; w++) {
+      if (members[firstMember + w * 32]! >= firstAt) break;
+      const row = base + w * bitCount;
+      // The grant itself is a member of its own group, and never its own cover.
+      let hits = group === ownGroup && ownIndex >>> 5 === w ? ~(1 << (ownIndex & 31)) : -1;
+      for (let a = 0; a < askCount && hits !== 0; a++) hits &= covers[row + asks[a]!]!;
+      while (hits !== 0) {
+        const low = hits & -hits;
+        const candidate = members[firstMember + w * 32 + 31 - Math.clz32(low)]!;
+        if (candidate >= firstAt) break scan;
+        // Another grant with the same id is an earlier version of it, never its cover.
+        if (ids[candidate] !== ownId) {
+          firstAt = candidate;
+          break scan;
+        }
+        hits ^= low;
+      }
+    }
+  }
+  return firstAt < ids.length ? firstAt : -1;
+}
+
+/**
+ * Numbers the groups of feature, tenant, organisation and role, one step per value (each step
+ * numbers a pair of numbers), so that any values of any type and number fit.
+ */
+class GroupNumbering {
+  private readonly _values = [new Numbering(), new Numbering(), new Numbering(), new Numbering()];
+  private readonly _steps = [
+    new Map<number, number>(),
+    new Map<number, number>(),
+    new Map<number, number>(),
+  ];
+  /** Per group, the numbers of its four values. */
+  private readonly _parts: number[][] = [];
+  private readonly _stride: number;
+
+  constructor(count: number) {
+    // No numbering can hand out more numbers than there are grants, plus "*" and none.
+    this._stride = count + 2;
+  }
+
+  /** The group's number; a group met for the first time gets the next one. */
+  of(feature: unknown, tenant: unknown, organisation: unknown, role: unknown): number {
+    const parts = [feature, tenant, organisation, role].map((value, at) =>
+      this._values[at]!.of(value),
+    );
+    const group = this._find(parts, true);
+    if (group === this._parts.length) this._parts.push(parts);
+    return group;
+  }
+
+  /** Per group, the groups whose single values cover its own: the same value or "*". */
+  covering(): number[][] {
+    const [, ...single] = this._values;
+    const wildcards = single.map((numbering) => numbering.find(wildcard));
+    return this._parts.map(([feature, ...own]) => {
+      const options = own.map((id, at) =>
+        id === wildcards[at] || wildcards[at] === -1 ? [id!] : [id!, wildcards[at]!],
+      );
+      const found: number[] = [];
+      for (const tenant of options[0]!) {
+        for (const organisation of options[1]!) {
+          for (const role of options[2]!) {
+            const group = this._find([feature!, tenant, organisation, role], false);
+            if (group >= 0) found.push(group);
+          }
+        }
+      }
+      return found;
+    });
+  }
+
+  private _find(parts: readonly number[], add: boolean): number {
+    let id = parts[0]!;
+    for (let step = 0; step < 3; step++) {
+      const key = id * this._stride + parts[step + 1]!;
+      const map = this._steps[step]!;
+      let next = map.get(key);
+      if (next === undefined) {
+        if (!add) return -1;
+        next = step === 2 ? this._parts.length : map.size;
+        map.set(key, next);
+      }
+      id = next;
+    }
+    return id;
+  }
 }

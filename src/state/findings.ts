@@ -2,7 +2,7 @@ import { isJsonObject } from '../seed/json_value';
 import { featureAncestors, securityRank } from '../seed/lookups';
 import type { GrantListKey, GrantRecord } from '../seed/records';
 import { runChecks } from './checks';
-import { coveringGrants } from './cover_scan';
+import { coverPositions } from './cover_scan';
 import { dominates } from './duplicate_detector';
 import { featureCodesOf, grantProblems, type GrantProblemKey } from './grant_problems';
 import { GrantIndex } from './grant_index';
@@ -67,14 +67,9 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
   const featureCodes = featureCodesOf(snapshot.features);
   const findings: Finding[] = [];
   const applying = new Set<string>();
-  const covers = coveringGrants(snapshot.grants);
-  let positions: Map<GrantRecord, number> | undefined;
-  const positionOf = (grant: GrantRecord): number => {
-    positions ??= new Map(snapshot.grants.map((each, at) => [each, at]));
-    return positions.get(grant) ?? -1;
-  };
+  const covers = coverPositions(snapshot.grants);
 
-  for (const grant of snapshot.grants) {
+  snapshot.grants.forEach((grant, at) => {
     const grantId = idText(grant);
     let applies = true;
     for (const problem of grantProblems(grant, featureCodes)) {
@@ -89,7 +84,7 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
       });
     }
     if (applies && typeof grant.feature_id === 'string') applying.add(grant.feature_id);
-    const cover = coveringGrant(covers, grant, positionOf);
+    const cover = coveringGrant(snapshot.grants, covers, at);
     if (cover !== undefined) {
       const other = idText(cover);
       findings.push({
@@ -102,7 +97,7 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
           : {}),
       });
     }
-  }
+  });
 
   const unreached = new Set<string>();
   for (const feature of snapshot.features) {
@@ -153,13 +148,14 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
  * one is reported, so that removing what is reported never removes both.
  */
 function coveringGrant(
-  covers: ReadonlyMap<GrantRecord, GrantRecord>,
-  grant: GrantRecord,
-  positionOf: (grant: GrantRecord) => number,
+  grants: readonly GrantRecord[],
+  covers: Int32Array,
+  at: number,
 ): GrantRecord | undefined {
-  const cover = covers.get(grant);
-  if (cover === undefined || !dominates(grant, cover)) return cover;
-  return positionOf(cover) < positionOf(grant) ? cover : undefined;
+  const coverAt = covers[at]!;
+  if (coverAt < 0) return undefined;
+  const cover = grants[coverAt]!;
+  return coverAt < at || !dominates(grants[at]!, cover) ? cover : undefined;
 }
 
 /**

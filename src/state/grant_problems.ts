@@ -12,6 +12,7 @@ import {
   tenants,
 } from '../seed/registries';
 import type { FeatureRecord, GrantListKey, GrantRecord, Registry } from '../seed/records';
+import { listOf, singleOf } from './grant_fields';
 
 /*
  * What a grant holds that cannot be right, read field by field. Errors make a grant that can
@@ -114,7 +115,7 @@ export function featureCodesOf(features: readonly FeatureRecord[]): FeatureCodes
 export function grantProblems(grant: GrantRecord, features?: FeatureCodes): GrantProblem[] {
   const problems: GrantProblem[] = [];
   for (const [key, label] of requiredLists) {
-    const list = grant[key];
+    const list = listOf(grant, key);
     if (Array.isArray(list) && list.length === 0) {
       problems.push({
         key,
@@ -126,7 +127,7 @@ export function grantProblems(grant: GrantRecord, features?: FeatureCodes): Gran
     }
   }
   for (const key of scalarKeys) {
-    const value = grant[key];
+    const value = singleOf(grant, key);
     if (typeof value !== 'string' || value === wildcard || value === '') continue;
     const known = key === 'feature_id' ? features : scalarRegistries[key];
     if (known !== undefined && !known.has(value)) {
@@ -136,7 +137,7 @@ export function grantProblems(grant: GrantRecord, features?: FeatureCodes): Gran
   const organisation = organisationOutsideTenant(grant);
   if (organisation !== null) problems.push(organisation);
   for (const key of listKeys) {
-    const list = grant[key];
+    const list = listOf(grant, key);
     if (!Array.isArray(list)) continue;
     const known = listRegistries[key];
     let unknown: string[] | undefined;
@@ -153,7 +154,8 @@ export function grantProblems(grant: GrantRecord, features?: FeatureCodes): Gran
 const ownerOf = new Map<unknown, unknown>(organisations.map((row) => [row.code, row.tenant_code]));
 
 function organisationOutsideTenant(grant: GrantRecord): GrantProblem | null {
-  const { organisation_id: organisation, tenant_id: tenant } = grant;
+  const organisation = grant.organisation_id;
+  const tenant = grant.tenant_id;
   if (typeof organisation !== 'string' || organisation === wildcard) return null;
   if (typeof tenant !== 'string' || tenant === wildcard) return null;
   const owner = ownerOf.get(organisation);
