@@ -52,6 +52,44 @@ test.describe('engine answers', () => {
     );
   });
 
+  test('after a grant change the result and "Why not?" stay on the grants resolved, marked stale', async ({
+    page,
+  }) => {
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-data-table-row-pp-000004').click();
+    await page.getByTestId('qrv-flutter-grants-form-btn-delete').click();
+    await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
+    await expectSnack(page, 'Grant deleted');
+
+    await goTo(page, 'manifest');
+    const pane = whyNot(page);
+    await pickDim(page, 'qrv-flutter-manifest-why-not-feature', 'Executive Dashboard');
+    const misses = pane.locator('[data-testid^="qrv-flutter-manifest-why-not-miss-"]');
+    await expect(misses).toHaveCount(1);
+    await expect(page.getByTestId('qrv-flutter-manifest-stale')).toHaveCount(0);
+
+    // Undo puts the grant back while the preview is open: the answer is now out of date.
+    await page.getByTestId('qrv-flutter-shell-topbar-btn-undo').click();
+    await expect(page.getByTestId('qrv-flutter-manifest-stale')).toHaveText(
+      'Context changed — resolve again',
+    );
+    await expect(pane.getByTestId('qrv-flutter-manifest-why-not-stale')).toHaveText(
+      'Context changed — resolve again',
+    );
+    await expect(misses).toHaveCount(1);
+    await expect(misses.nth(0)).toContainText('pp-000006');
+
+    await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
+    await expect(page.getByTestId('qrv-flutter-manifest-stale')).toHaveCount(0);
+    await expect(pane.getByTestId('qrv-flutter-manifest-why-not-stale')).toHaveCount(0);
+    await expect(misses).toHaveCount(2);
+    await expect(misses.nth(0)).toContainText('pp-000004Step 8 · Sector & Geography Filter');
+    await expect(page.getByRole('listbox')).toBeHidden();
+    expect(await axeViolations(page, '[data-testid="qrv-flutter-manifest-pane-why-not"]')).toEqual(
+      [],
+    );
+  });
+
   test('Findings lists the seeded findings, opens them and fixes one with an undoable change', async ({
     page,
   }) => {

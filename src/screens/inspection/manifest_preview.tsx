@@ -22,6 +22,7 @@ import { ContextPickers } from './manifest_preview_context';
 import { SaveAsCheck } from './manifest_save_check';
 import { WhyNotPanel } from './manifest_why_not';
 import type { PreviewRequest } from '../../state/preview_request';
+import type { GrantRecord } from '../../seed/records';
 
 function Pane({
   title,
@@ -86,10 +87,23 @@ function TabPanel({
 /** Amber, dark enough to read as text on white. */
 const staleInk = paint.cautionInk;
 
+/** What the last resolution read and gave: the pipeline, the JSON and "Why not?" show it. */
+interface Resolution {
+  readonly fields: ContextFields;
+  readonly grants: readonly GrantRecord[];
+  readonly result: ResolveResult;
+}
+
+const resolutionOf = (fields: ContextFields, grants: readonly GrantRecord[]): Resolution => ({
+  fields,
+  grants,
+  result: resolveManifest(new ResolutionContext(fields), grants),
+});
+
 /**
  * Composes a resolution context and resolves it against the store's grants: once when the
- * screen is first shown, then only on "Resolve manifest". Picker changes and store changes
- * leave the last result on screen until then.
+ * screen is first shown, then only on "Resolve manifest". Picker changes and grant changes
+ * leave the last result on screen, marked as stale, until then.
  */
 export interface ManifestPreviewScreenProps {
   /** Another screen's question: the context to open with and resolve, and what to explain. */
@@ -101,9 +115,7 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
   const [fields, setFields] = useState<ContextFields>(
     () => request?.context ?? initialContextFields(),
   );
-  const resolve = () => resolveManifest(new ResolutionContext(fields), grants);
-  const [result, setResult] = useState<ResolveResult>(resolve);
-  const [resolvedFields, setResolvedFields] = useState<ContextFields>(fields);
+  const [resolution, setResolution] = useState(() => resolutionOf(fields, grants));
   const [resolutions, setResolutions] = useState(0);
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const pipelineRef = useRef<HTMLElement | null>(null);
@@ -112,7 +124,10 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
   const tabbed = width > 0 && width < tabbedBelowWidth;
   const stacked = width > 0 && width < sideBySideMinWidth && !tabbed;
   const [tab, setTab] = useState<PreviewTab>('context');
-  const stale = JSON.stringify(fields) !== JSON.stringify(resolvedFields);
+  // The resolver reads the context and the grants only: a grant list put in place since (an
+  // edit, a removal, an undo, an import) may change what it gives.
+  const stale =
+    resolution.grants !== grants || JSON.stringify(fields) !== JSON.stringify(resolution.fields);
 
   // Read through a ref: only a new resolution scrolls, a change of width alone does not.
   const stackedRef = useRef(stacked);
@@ -134,8 +149,7 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
           setFields((current) => applyContextChange(current, field, value))
         }
         onResolve={() => {
-          setResult(resolve());
-          setResolvedFields(fields);
+          setResolution(resolutionOf(fields, grants));
           setResolutions((count) => count + 1);
           if (tabbed) {
             // The context's panel goes: focus follows to the result's tab.
@@ -160,17 +174,22 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
           </Typography>
         )}
       </Box>
-      <PipelineViz steps={result.steps} />
+      <PipelineViz steps={resolution.result.steps} />
     </Pane>
   );
   const jsonPane = (
     <Pane title="Resolved Manifest (JSON)" testId="qrv-flutter-manifest-pane-json">
-      <JsonViewer value={result.manifest} />
+      <JsonViewer value={resolution.result.manifest} />
     </Pane>
   );
   const whyNotPane = (
     <Pane title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
-      <WhyNotPanel fields={resolvedFields} stale={stale} explain={request?.explain} />
+      <WhyNotPanel
+        fields={resolution.fields}
+        grants={resolution.grants}
+        stale={stale}
+        explain={request?.explain}
+      />
     </Pane>
   );
 

@@ -27,9 +27,8 @@ describe('"Why not?" in the manifest preview', () => {
     ]);
   });
 
-  it('puts the nearest misses first and follows the store as it changes', async () => {
-    const store = new AdminStore();
-    const { user, navigate } = renderWithShell(<ManifestPreviewScreen />, { store });
+  it('puts the nearest misses first, with links to the grants', async () => {
+    const { user, navigate } = renderWithShell(<ManifestPreviewScreen />);
     await user.click(screen.getByRole('combobox', { name: 'Feature to explain' }));
     await user.click(await screen.findByRole('option', { name: 'Executive Dashboard' }));
     expect(summary()).toBe(
@@ -40,10 +39,30 @@ describe('"Why not?" in the manifest preview', () => {
         'ZA reaches ZA.GP and ZA.GP.Benoni; the code ZA-GP-Benoni is matched only as itself',
       'pp-000006Step 6 · Tenant Scopetenant ORVEX is not BRAMBLE',
     ]);
-    act(() => store.removeGrant('pp-000004'));
-    expect(misses()).toHaveLength(1);
     await user.click(pane().getByRole('button', { name: 'Open grant pp-000006' }));
     expect(navigate).toHaveBeenCalledWith(grantRoutes.edit({ id: 'pp-000006' }));
+  });
+
+  it('keeps explaining the grants resolved after a grant change, saying so until resolved again', async () => {
+    const store = new AdminStore();
+    const { user } = renderWithShell(<ManifestPreviewScreen />, { store });
+    await user.click(screen.getByRole('combobox', { name: 'Feature to explain' }));
+    await user.click(await screen.findByRole('option', { name: 'Executive Dashboard' }));
+    expect(screen.queryByText('Context changed — resolve again')).toBeNull();
+    const json = screen.getByTestId('qrv-flutter-manifest-pane-json').textContent;
+
+    act(() => store.removeGrant('pp-000004'));
+    // The pipeline, the JSON and "Why not?" still describe the same resolution, all marked.
+    expect(screen.getAllByText('Context changed — resolve again')).toHaveLength(2);
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-json').textContent).toBe(json);
+    expect(misses()).toHaveLength(2);
+    // The removed grant is named, no longer offered as a link.
+    expect(pane().queryByRole('button', { name: 'Open grant pp-000004' })).toBeNull();
+    expect(pane().getByRole('button', { name: 'Open grant pp-000006' })).toBeInTheDocument();
+
+    await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
+    expect(screen.queryByText('Context changed — resolve again')).toBeNull();
+    expect(misses()).toEqual(['pp-000006Step 6 · Tenant Scopetenant ORVEX is not BRAMBLE']);
   });
 
   it('explains the context last resolved, saying when the pickers have moved on', async () => {

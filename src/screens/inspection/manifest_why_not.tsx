@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
 import type { ResolutionContextFields } from '../../state/manifest_resolver';
+import type { GrantRecord } from '../../seed/records';
 import { monoFontFamily, paint } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import { LabelledField } from '../../widgets/layout/labelled_field';
@@ -23,15 +24,24 @@ const rowSx = {
   gap: '2px',
 } as const;
 
-function GrantLink({ grantId }: { grantId: string }) {
+const grantIdSx = { fontFamily: monoFontFamily, fontSize: 12.5, fontWeight: 600 } as const;
+
+/** A link that opens the grant; plain text once the grant is no longer stored. */
+function GrantLink({ grantId, stored }: { grantId: string; stored: boolean }) {
   const { navigate } = useAdminScope();
+  if (!stored)
+    return (
+      <Typography component="span" sx={{ ...grantIdSx, color: paint.slate700 }}>
+        {grantId}
+      </Typography>
+    );
   return (
     <Link
       component="button"
       type="button"
       onClick={() => navigate(grantRoutes.edit({ id: grantId }))}
       aria-label={`Open grant ${grantId}`}
-      sx={{ fontFamily: monoFontFamily, fontSize: 12.5, fontWeight: 600, textAlign: 'left' }}
+      sx={{ ...grantIdSx, textAlign: 'left' }}
     >
       {grantId}
     </Link>
@@ -52,22 +62,26 @@ const sectionTitleSx = { fontSize: 13, fontWeight: 700, color: paint.navy, mt: '
 /**
  * Answers "why does this context not get that feature?" grant by grant: every grant whose
  * feature covers the chosen one, with the step that removed it and the values compared. It
- * explains the context last resolved, the one the pipeline and the JSON show, and says so when
- * the pickers have moved on since.
+ * explains the last resolution, its context and its grants, the ones the pipeline and the JSON
+ * show, and says so when the pickers or the grants have moved on since.
  */
 export function WhyNotPanel({
   fields,
+  grants,
   stale = false,
   explain,
 }: {
   fields: ResolutionContextFields;
-  /** The pickers differ from the resolved context. */
+  /** The grants the context was resolved against. */
+  grants: readonly GrantRecord[];
+  /** The pickers or the stored grants differ from the ones resolved. */
   stale?: boolean;
   /** The feature to explain first, when another screen asked about one. */
   explain?: string;
 }) {
-  const grants = useAdminStore((snapshot) => snapshot.grants);
-  const grantIds = useMemo(() => new Set(grants.map((grant) => String(grant.grant_id))), [grants]);
+  // Ids are links only while their grant is stored.
+  const stored = useAdminStore((snapshot) => snapshot.grants);
+  const grantIds = useMemo(() => new Set(stored.map((grant) => String(grant.grant_id))), [stored]);
   const { navigate } = useAdminScope();
   // Follows the context's feature until the administrator picks another one here.
   const [picked, setPicked] = useState<string | null>(explain ?? null);
@@ -119,7 +133,7 @@ export function WhyNotPanel({
                 data-testid={`qrv-flutter-manifest-why-not-granted-${line.grantId}`}
                 sx={{ ...rowSx, borderColor: paint.green }}
               >
-                <GrantLink grantId={line.grantId} />
+                <GrantLink grantId={line.grantId} stored={grantIds.has(line.grantId)} />
                 <Typography sx={{ fontSize: 12.5, color: paint.slate700 }}>
                   passes every filter, via {line.via}
                 </Typography>
@@ -149,7 +163,7 @@ export function WhyNotPanel({
                     alignItems: 'baseline',
                   }}
                 >
-                  <GrantLink grantId={line.grantId} />
+                  <GrantLink grantId={line.grantId} stored={grantIds.has(line.grantId)} />
                   <Typography
                     component="span"
                     sx={{ fontSize: 12, fontWeight: 700, color: paint.red }}
