@@ -1,7 +1,12 @@
 import type { GrantRecord } from '../seed/records';
 import { grantListKeys } from '../seed/records';
-import { openWhenEmptyKeys } from './duplicate_detector';
-import { listOf } from './grant_fields';
+import {
+  encodeGrantLists,
+  ListShape as Shape,
+  listKeyCount as keyCount,
+  Numbering,
+  type GrantLists,
+} from './grant_lists';
 
 /*
  * For a whole list at once: which grant covers each grant (the question the collision
@@ -14,9 +19,6 @@ import { listOf } from './grant_fields';
  */
 
 const wildcard = '*';
-
-const keyCount = grantListKeys.length;
-const opens = grantListKeys.map((key) => openWhenEmptyKeys.includes(key));
 
 /*
  * Each list key owns a run of bits: one for "empty", one for "not a list" and one per value
@@ -31,104 +33,17 @@ const emptyBit = 0;
 const notListBit = 1;
 const firstValueBit = 2;
 
-/** Small numbers for the values met, in order of meeting; none (missing or null) is one value. */
-class Numbering {
-  private readonly _ids = new Map<unknown, number>();
-
-  of(value: unknown): number {
-    const key = value === undefined ? null : value;
-    let id = this._ids.get(key);
-    if (id === undefined) {
-      id = this._ids.size;
-      this._ids.set(key, id);
-    }
-    return id;
-  }
-
-  get size(): number {
-    return this._ids.size;
-  }
-
-  /** The number of a value met before, or -1. */
-  find(value: unknown): number {
-    return this._ids.get(value === undefined ? null : value) ?? -1;
-  }
-}
-
-/** What a list asks of its cover and how it covers, as one list key reads it. */
-const enum Shape {
-  Values,
-  Empty,
-  Everything,
-  NotList,
-}
-
 /**
  * For every grant, the position of the first other grant in list order (another grant_id)
  * that covers it, as `dominates` reads cover; -1 for a grant without a feature or one that
  * nothing covers.
  */
-export function coverPositions(grants: readonly GrantRecord[]): Int32Array {
-  const lists = encodeLists(grants);
+export function coverPositions(
+  grants: readonly GrantRecord[],
+  lists: GrantLists = encodeGrantLists(grants),
+): Int32Array {
   const groups = groupGrants(grants);
   return firstCovers(lists, groups, coverBits(lists, groups));
-}
-
-/** Per grant and list key (grant-major): the list's shape and its values' numbers. */
-interface EncodedLists {
-  readonly shapes: Uint8Array;
-  /** Where each list's value numbers start in `values`; one more entry ends the last. */
-  readonly valueStart: Int32Array;
-  readonly values: Int32Array;
-  /** Per key, how many values were numbered. */
-  readonly valueCounts: readonly number[];
-  /** Per grant its id, none as null: read here so the scan never goes back to the records. */
-  readonly ids: readonly unknown[];
-}
-
-function encodeLists(grants: readonly GrantRecord[]): EncodedLists {
-  const count = grants.length;
-  const valueIds = grantListKeys.map(() => new Numbering());
-  const shapes = new Uint8Array(count * keyCount);
-  const valueStart = new Int32Array(count * keyCount + 1);
-  let values = new Int32Array(count * 4);
-  let valueEnd = 0;
-  const ids: unknown[] = [];
-  for (let at = 0; at < count; at++) {
-    const grant = grants[at]!;
-    ids.push(grant.grant_id ?? null);
-    for (let k = 0; k < keyCount; k++) {
-      const slot = at * keyCount + k;
-      valueStart[slot] = valueEnd;
-      const list = listOf(grant, grantListKeys[k]!);
-      if (!Array.isArray(list)) {
-        shapes[slot] = Shape.NotList;
-        continue;
-      }
-      if (list.length === 0) {
-        shapes[slot] = opens[k] ? Shape.Everything : Shape.Empty;
-        continue;
-      }
-      if (valueEnd + list.length > values.length) {
-        const grown = new Int32Array(Math.max(values.length * 2, valueEnd + list.length));
-        grown.set(values);
-        values = grown;
-      }
-      const numbering = valueIds[k]!;
-      let shape = Shape.Values;
-      for (const value of list as unknown[]) {
-        if (value === wildcard) {
-          shape = Shape.Everything;
-          break;
-        }
-        values[valueEnd++] = numbering.of(value);
-      }
-      shapes[slot] = shape;
-      if (shape === Shape.Everything) valueEnd = valueStart[slot]!;
-    }
-  }
-  valueStart[count * keyCount] = valueEnd;
-  return { shapes, valueStart, values, valueCounts: valueIds.map((each) => each.size), ids };
 }
 
 interface Groups {
@@ -174,8 +89,9 @@ interface CoverBits {
 
 const wordsFor = (size: number): number => (size + 31) >>> 5;
 
-function coverBits(lists: EncodedLists, groups: Groups): CoverBits {
-  const { shapes, valueStart, values, valueCounts } = lists;
+function coverBits(lists: GrantLists, groups: Groups): CoverBits {
+  const { shapes, valueStart, values } = lists;
+  const valueCounts = lists.valuesByKey.map((each) => each.length);
   const { groupOf, sizes } = groups;
   const count = groupOf.length;
   const runStart = new Int32Array(keyCount);
@@ -229,8 +145,9 @@ function coverBits(lists: EncodedLists, groups: Groups): CoverBits {
 }
 
 /** Per grant, the bits it asks for, then the first member of a covering group holding them all. */
-function firstCovers(lists: EncodedLists, groups: Groups, bits: CoverBits): Int32Array {
-  const { shapes, valueStart, values, valueCounts } = lists;
+function firstCovers(lists: GrantLists, groups: Groups, bits: CoverBits): Int32Array {
+  const { shapes, valueStart, values } = lists;
+  const valueCounts = lists.valuesByKey.map((each) => each.length);
   const { groupOf, sizes, covering } = groups;
   const { runStart, indexInGroup, bitCount } = bits;
   const count = groupOf.length;

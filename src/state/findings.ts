@@ -4,7 +4,8 @@ import type { GrantListKey, GrantRecord } from '../seed/records';
 import { runChecks } from './checks';
 import { coverPositions } from './cover_scan';
 import { dominates } from './duplicate_detector';
-import { featureCodesOf, grantProblems, type GrantProblemKey } from './grant_problems';
+import { everyGrantsProblems, featureCodesOf, type GrantProblemKey } from './grant_problems';
+import { encodeGrantLists } from './grant_lists';
 import { GrantIndex } from './grant_index';
 import { FeatureCoverage } from './manifest_resolver';
 import type { AdminSnapshot } from './store';
@@ -67,12 +68,20 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
   const featureCodes = featureCodesOf(snapshot.features);
   const findings: Finding[] = [];
   const applying = new Set<string>();
-  const covers = coverPositions(snapshot.grants);
+  const lists = encodeGrantLists(snapshot.grants);
+  const covers = coverPositions(snapshot.grants, lists);
+  const problemsOf = everyGrantsProblems(snapshot.grants, featureCodes, lists);
 
   snapshot.grants.forEach((grant, at) => {
+    const problems = problemsOf[at]!;
+    const cover = coveringGrant(snapshot.grants, covers, at);
+    if (problems.length === 0 && cover === undefined) {
+      if (typeof grant.feature_id === 'string') applying.add(grant.feature_id);
+      return;
+    }
     const grantId = idText(grant);
     let applies = true;
-    for (const problem of grantProblems(grant, featureCodes)) {
+    for (const problem of problems) {
       if (problem.severity === 'error') applies = false;
       const subject = { kind: 'grant', grantId, key: problem.key } as const;
       findings.push({
@@ -84,7 +93,6 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
       });
     }
     if (applies && typeof grant.feature_id === 'string') applying.add(grant.feature_id);
-    const cover = coveringGrant(snapshot.grants, covers, at);
     if (cover !== undefined) {
       const other = idText(cover);
       findings.push({

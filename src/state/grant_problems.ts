@@ -12,7 +12,9 @@ import {
   tenants,
 } from '../seed/registries';
 import type { FeatureRecord, GrantListKey, GrantRecord, Registry } from '../seed/records';
+import { grantListKeys } from '../seed/records';
 import { listOf, singleOf } from './grant_fields';
+import { encodeGrantLists, ListShape, listKeyCount, type GrantLists } from './grant_lists';
 
 /*
  * What a grant holds that cannot be right, read field by field. Errors make a grant that can
@@ -111,6 +113,11 @@ export function featureCodesOf(features: readonly FeatureRecord[]): FeatureCodes
   return new Set(features.map((feature) => feature.code));
 }
 
+/** A list code no registry knows; the wildcard and values that are not text never count. */
+export function isUnknownListCode(key: GrantListKey, code: unknown): code is string {
+  return typeof code === 'string' && code !== wildcard && !listRegistries[key].has(code);
+}
+
 /** Every problem of the grant, in the form's field order within each severity. */
 export function grantProblems(grant: GrantRecord, features?: FeatureCodes): GrantProblem[] {
   const problems: GrantProblem[] = [];
@@ -126,6 +133,19 @@ export function grantProblems(grant: GrantRecord, features?: FeatureCodes): Gran
       });
     }
   }
+  problems.push(...singleProblems(grant, features));
+  for (const key of listKeys) {
+    const list = listOf(grant, key);
+    if (!Array.isArray(list)) continue;
+    const unknown = (list as unknown[]).filter((code) => isUnknownListCode(key, code));
+    if (unknown.length > 0) problems.push(unknownProblem(key, listLabels[key], unknown));
+  }
+  return problems;
+}
+
+/** The problems of the single-valued fields: unknown codes, an organisation of another tenant. */
+function singleProblems(grant: GrantRecord, features?: FeatureCodes): GrantProblem[] {
+  const problems: GrantProblem[] = [];
   for (const key of scalarKeys) {
     const value = singleOf(grant, key);
     if (typeof value !== 'string' || value === wildcard || value === '') continue;
@@ -136,19 +156,35 @@ export function grantProblems(grant: GrantRecord, features?: FeatureCodes): Gran
   }
   const organisation = organisationOutsideTenant(grant);
   if (organisation !== null) problems.push(organisation);
-  for (const key of listKeys) {
-    const list = listOf(grant, key);
-    if (!Array.isArray(list)) continue;
-    const known = listRegistries[key];
-    let unknown: string[] | undefined;
-    for (const code of list) {
-      if (typeof code === 'string' && code !== wildcard && !known.has(code)) {
-        (unknown ??= []).push(code);
+  return problems;
+}
+
+/**
+ * `grantProblems` of every grant of a list. The lists are read once for the whole list, and
+ * a grant whose lists hold no empty required list and no unknown code has only the problems
+ * of its single-valued fields.
+ */
+export function everyGrantsProblems(
+  grants: readonly GrantRecord[],
+  features?: FeatureCodes,
+  lists: GrantLists = encodeGrantLists(grants),
+): GrantProblem[][] {
+  const { shapes, valueStart, values, valuesByKey } = lists;
+  const unknown = valuesByKey.map((codes, k) =>
+    codes.map((code) => isUnknownListCode(grantListKeys[k]!, code)),
+  );
+  const required = requiredLists.map(([key]) => grantListKeys.indexOf(key));
+  return grants.map((grant, at) => {
+    const first = at * listKeyCount;
+    let plain = required.every((k) => shapes[first + k] !== ListShape.Empty);
+    for (let k = 0; plain && k < listKeyCount; k++) {
+      const flagged = unknown[k]!;
+      for (let v = valueStart[first + k]!; v < valueStart[first + k + 1]!; v++) {
+        if (flagged[values[v]!]) plain = false;
       }
     }
-    if (unknown !== undefined) problems.push(unknownProblem(key, listLabels[key], unknown));
-  }
-  return problems;
+    return plain ? singleProblems(grant, features) : grantProblems(grant, features);
+  });
 }
 
 const ownerOf = new Map<unknown, unknown>(organisations.map((row) => [row.code, row.tenant_code]));
