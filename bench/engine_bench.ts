@@ -142,7 +142,7 @@ interface Figures {
   p95Ms: number;
 }
 
-function time(runs: number, body: () => unknown): Figures {
+function sampled(runs: number, body: () => unknown): number[] {
   for (let i = 0; i < Math.min(5, runs); i++) body();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -150,10 +150,24 @@ function time(runs: number, body: () => unknown): Figures {
     body();
     samples.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
+  return samples.sort((a, b) => a - b);
+}
+
+/** Median and p95 of samples sorted ascending, with the fastest and the slowest. */
+function summary(samples: readonly number[]): Figures & { minMs: number; maxMs: number } {
   const at = (q: number) =>
     samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)] ?? Number.NaN;
-  return { medianMs: round(at(0.5)), p95Ms: round(at(0.95)) };
+  return {
+    medianMs: round(at(0.5)),
+    p95Ms: round(at(0.95)),
+    minMs: round(samples[0] ?? Number.NaN),
+    maxMs: round(samples[samples.length - 1] ?? Number.NaN),
+  };
+}
+
+function time(runs: number, body: () => unknown): Figures {
+  const { medianMs, p95Ms } = summary(sampled(runs, body));
+  return { medianMs, p95Ms };
 }
 
 /**
@@ -292,32 +306,83 @@ function measure(holding: ListHolding): RunFigures {
 }
 
 /**
+ * The synthetic grants with their organisations drawn from their own tenant's (or "*", or
+ * none), as the grant forms offer them: drawn from every tenant, over half the grants name an
+ * organisation of another tenant, each a finding, which a working set kept with the console
+ * does not look like.
+ */
+function withOwnTenantOrganisations(grants: readonly GrantRecord[]): GrantRecord[] {
+  const byTenant = new Map<unknown, string[]>();
+  for (const row of registries.organisations) {
+    byTenant.set(row['tenant_code'], [
+      ...(byTenant.get(row['tenant_code']) ?? []),
+      String(row['code']),
+    ]);
+  }
+  return grants.map((grant, at) => {
+    const own = byTenant.get(grant.tenant_id);
+    const named = typeof grant.organisation_id === 'string' && grant.organisation_id !== '*';
+    if (!named || own === undefined) return grant;
+    return { ...grant, organisation_id: own[at % own.length]! };
+  });
+}
+
+interface FindingsFigures extends Figures {
+  minMs: number;
+  maxMs: number;
+  findings: number;
+  coveredGrants: number;
+  indexBuildMs: number;
+}
+
+/**
  * The Findings screen's pass over the whole working set. The screen hands it the store's
  * standing grant index, so that is timed apart from building one.
  */
-function measureFindings(): Record<string, Figures & { findings: number; indexBuildMs: number }> {
+function measureFindings(): Record<string, Record<string, FindingsFigures>> {
   const lists = new AdminStore().snapshot();
-  const out: Record<string, Figures & { findings: number; indexBuildMs: number }> = {};
+  const out: Record<string, Record<string, FindingsFigures>> = {};
+  const sets = {
+    ownTenant: 'organisations of their own tenant',
+    anyTenant: 'organisations of any tenant, as synthesised',
+  } as const;
   console.log('findings over the whole working set:');
-  for (const n of sizes) {
-    const snapshot = { ...lists, grants: synthesise(n, 42, 'own') };
-    const start = performance.now();
-    const index = GrantIndex.from(snapshot.grants);
-    const indexBuildMs = round(performance.now() - start, 1);
-    const findings = findFindings(snapshot, { index }).length;
-    const figures = time(n >= 100_000 ? 10 : 30, () => findFindings(snapshot, { index }));
-    out[n] = { ...figures, findings, indexBuildMs };
-    console.log(
-      `  N=${n}: median ${figures.medianMs} ms (p95 ${figures.p95Ms} ms) with the store's ` +
-        `index, ${findings} findings; building that index took ${indexBuildMs} ms`,
-    );
+  for (const [name, label] of Object.entries(sets)) {
+    console.log(`  grants with ${label}:`);
+    out[name] = {};
+    for (const n of sizes) {
+      const synthesised = synthesise(n, 42, 'own');
+      const grants = name === 'ownTenant' ? withOwnTenantOrganisations(synthesised) : synthesised;
+      const snapshot = { ...lists, grants };
+      const start = performance.now();
+      const index = GrantIndex.from(snapshot.grants);
+      const indexBuildMs = round(performance.now() - start, 1);
+      const found = findFindings(snapshot, { index });
+      const runs = n >= 100_000 ? 15 : 30;
+      const samples = sampled(runs, () => findFindings(snapshot, { index }));
+      const figures: FindingsFigures = {
+        ...summary(samples),
+        findings: found.length,
+        coveredGrants: found.filter((finding) => finding.kind === 'coveredGrant').length,
+        indexBuildMs,
+      };
+      out[name][n] = figures;
+      console.log(
+        `    N=${n}: median ${figures.medianMs} ms (p95 ${figures.p95Ms} ms, ` +
+          `${figures.minMs}-${figures.maxMs} ms over ${runs} runs) with the store's index, ` +
+          `${figures.findings} findings (${figures.coveredGrants} covered grants); ` +
+          `building that index took ${indexBuildMs} ms`,
+      );
+    }
   }
   return out;
 }
 
+// "npm run bench -- findings" measures the findings pass alone.
+const findingsOnly = process.argv[2] === 'findings';
 const started = performance.now();
-const shared = measure('shared');
-const own = measure('own');
+const shared = findingsOnly ? null : measure('shared');
+const own = findingsOnly ? null : measure('own');
 const findingsMs = measureFindings();
 console.log(
   'targets at 100k: indexed resolve <= 50 µs median, indexed collision check <= 50 µs median, ' +
