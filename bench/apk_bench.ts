@@ -22,7 +22,8 @@ import { findChromium } from './chromium';
 const builds = 100_000;
 const targetMs = 200;
 const fpsTarget = 60;
-const throttlings = [1, 4];
+/** The CPU slow-downs measured (APK_BENCH_RATES, default "1,4"). */
+const throttlings = (process.env.APK_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Where to write a Chromium trace of the first 4x run (APK_BENCH_TRACE=folder), for profiling. */
 const traceTo = process.env.APK_BENCH_TRACE;
 /** Runs at each CPU rate (APK_BENCH_RUNS, default 3): the figures swing on a shared machine. */

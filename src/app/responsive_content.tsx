@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { paint } from '../theme';
 
 /** The content's left and right inset: compact, and otherwise. */
 export const compactContentInset = 12;
@@ -31,6 +32,9 @@ export function ResponsiveContent({ compact, children }: ResponsiveContentProps)
         minWidth: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
+        // Opaque, in the page's own colour: the browser can then scroll the area on its
+        // compositor, keeping text crisp, instead of painting the whole area again every frame.
+        backgroundColor: paint.page,
         scrollbarWidth: 'thin',
         // A control reached by keyboard is scrolled clear of the bars pinned to the bottom
         // (a pane's sticky action row), never left under them.

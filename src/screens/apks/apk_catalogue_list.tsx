@@ -1,7 +1,14 @@
-import { measureElement, observeElementRect } from '@tanstack/react-virtual';
-import type { Rect, Virtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { measureElement } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode, Ref, RefObject } from 'react';
 import type { _ApkTenant } from './apk_catalogue';
 import { BuildRow } from './apk_build_row';
@@ -32,7 +39,10 @@ interface ListProps {
 /**
  * The grouped catalogue: tenant cards holding organisations holding builds. A large catalogue
  * renders only the items in view and a few around them, scrolled with the content area. The
- * rows' style sheet (`BuildRowStyles`) is the screen's to mount.
+ * screen keeps the list mounted while it loads (with no tenants), so the list takes up its
+ * scroll area while the page is small: taking it up reads and sets the area's geometry, which
+ * in the commit that draws a large catalogue would force a style and layout pass of the whole
+ * page inside that one task. The rows' style sheet (`BuildRowStyles`) is the screen's to mount.
  */
 export function CatalogueList({
   tenants,
@@ -40,25 +50,92 @@ export function CatalogueList({
   area,
 }: ListProps & {
   /** The area the list scrolls with (see useScrollArea); null until it is known. */
-  area: ScrollArea | null;
+  area: HTMLElement | null;
 }) {
   const items = useMemo(() => listItems(tenants), [tenants]);
-  if (items.length <= renderAllUpTo) {
+  const large = items.length > renderAllUpTo;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+
+  // Where the list starts in the area: read when the browser has laid the page out, and again
+  // when the area resizes (the header above the list may wrap to another height).
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || !area) return;
+    const observer = new ResizeObserver(() =>
+      setOffset(
+        list.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop,
+      ),
+    );
+    observer.observe(area);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [area]);
+
+  const virtualizer = useVirtualList<HTMLElement, HTMLDivElement>({
+    count: large ? items.length : 0,
+    getScrollElement: () => area,
+    estimateSize: (index) => estimate(items, index) + chromeAround(items, index),
+    // Sizes are taken from the resize observer, after the browser's own layout. A row just
+    // mounted keeps the size it has until then: measuring it in the commit would force a layout.
+    measureElement: (element, entry, instance) => {
+      const index = Number(element.getAttribute('data-index'));
+      if (entry === undefined) {
+        return (
+          instance.measurementsCache[index]?.size ??
+          estimate(items, index) + chromeAround(items, index)
+        );
+      }
+      return measureElement(element, entry, instance) + chromeAround(items, index);
+    },
+    scrollMargin: offset,
+    // An item holds several builds, so one item either side covers a fast scroll.
+    overscan: 1,
+    // Measurements arrive while React commits; they are applied in the next render, not inside it.
+    useFlushSync: false,
+  });
+  const shown = virtualizer.getVirtualItems();
+  // Items that come into range while scrolling are drawn in a deferred render, which React
+  // works on in short slices between frames, not in the scroll's own task; the overscan item
+  // either side keeps a steady scroll from reaching rows not drawn yet. A render that is
+  // itself deferred (the first draw, a new search) takes the range at once.
+  const deferredFrom = useDeferredValue(shown[0]?.index ?? -1);
+  const deferredTo = useDeferredValue(shown.at(-1)?.index ?? -1);
+  if (!large) {
     return (
-      <Box>
+      <div ref={listRef}>
+        {items.length > 0 && (
+          <ItemRange
+            tenants={tenants}
+            items={items}
+            from={0}
+            to={items.length - 1}
+            actions={actions}
+          />
+        )}
+      </div>
+    );
+  }
+  const to = Math.min(deferredTo, items.length - 1);
+  const from = Math.min(deferredFrom, to);
+  const first = from >= 0 ? virtualizer.measurementsCache[from] : undefined;
+  const last = to >= 0 ? virtualizer.measurementsCache[to] : undefined;
+  const before = first ? first.start - offset : 0;
+  const after = last ? virtualizer.getTotalSize() - (last.end - offset) : 0;
+  return (
+    <div ref={listRef} style={{ paddingTop: before, paddingBottom: after }}>
+      {first && last && (
         <ItemRange
           tenants={tenants}
           items={items}
-          from={0}
-          to={items.length - 1}
+          from={from}
+          to={to}
           actions={actions}
+          measure={virtualizer}
         />
-      </Box>
-    );
-  }
-  // The area is found as the screen mounts, long before a large catalogue has arrived.
-  if (area === null) return null;
-  return <VirtualCatalogue tenants={tenants} items={items} actions={actions} area={area} />;
+      )}
+    </div>
+  );
 }
 
 const estimatedHeight = { [itemKind.tenant]: 62, [itemKind.org]: 54, [itemKind.build]: 96 };
@@ -89,122 +166,14 @@ function scrollParent(element: HTMLElement): HTMLElement {
     : document.documentElement;
 }
 
-/** The area a long list scrolls with, and its size and scroll position when it was found. */
-export interface ScrollArea {
-  readonly element: HTMLElement;
-  readonly rect: Rect;
-  readonly offset: number;
-}
-
-/**
- * The area the screen scrolls with, found when the screen mounts: then the page is small and
- * reading its styles is cheap, where in the commit that draws a large catalogue it would force
- * a style and layout pass of the whole page inside that one task.
- */
-export function useScrollArea(): [RefObject<HTMLDivElement | null>, ScrollArea | null] {
+/** The area the screen scrolls with, found when the screen mounts (while the page is small). */
+export function useScrollArea(): [RefObject<HTMLDivElement | null>, HTMLElement | null] {
   const ref = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState<ScrollArea | null>(null);
+  const [area, setArea] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    if (!ref.current) return;
-    const element = scrollParent(ref.current);
-    setArea({
-      element,
-      rect: { width: element.clientWidth, height: element.clientHeight },
-      offset: element.scrollTop,
-    });
+    if (ref.current) setArea(scrollParent(ref.current));
   }, []);
   return [ref, area];
-}
-
-/**
- * The area's size, from a resize observer only: its first report comes after the browser's
- * own layout, where reading the size at once would force a layout in the list's commit.
- */
-function observeAreaRect(
-  instance: Virtualizer<HTMLElement, HTMLDivElement>,
-  report: (rect: Rect) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (!element || typeof ResizeObserver === 'undefined') {
-    return observeElementRect(instance, report);
-  }
-  const observer = new ResizeObserver(() =>
-    report({ width: element.clientWidth, height: element.clientHeight }),
-  );
-  observer.observe(element);
-  return () => observer.disconnect();
-}
-
-function VirtualCatalogue({
-  tenants,
-  items,
-  actions,
-  area,
-}: ListProps & { items: ApkListItems; area: ScrollArea }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-
-  // Where the list starts in the area: first read when the browser has laid the list out, and
-  // again when the area resizes (the header above the list may wrap to another height).
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const scroller = area.element;
-    const observer = new ResizeObserver(() =>
-      setOffset(
-        list.getBoundingClientRect().top -
-          scroller.getBoundingClientRect().top +
-          scroller.scrollTop,
-      ),
-    );
-    observer.observe(scroller);
-    return () => observer.disconnect();
-  }, [area]);
-
-  const virtualizer = useVirtualList<HTMLElement, HTMLDivElement>({
-    count: items.length,
-    getScrollElement: () => area.element,
-    observeElementRect: observeAreaRect,
-    initialRect: area.rect,
-    initialOffset: area.offset,
-    estimateSize: (index) => estimate(items, index) + chromeAround(items, index),
-    // Sizes are taken from the resize observer, after the browser's own layout. A row just
-    // mounted keeps the size it has until then: measuring it in the commit would force a layout.
-    measureElement: (element, entry, instance) => {
-      const index = Number(element.getAttribute('data-index'));
-      if (entry === undefined) {
-        return (
-          instance.measurementsCache[index]?.size ??
-          estimate(items, index) + chromeAround(items, index)
-        );
-      }
-      return measureElement(element, entry, instance) + chromeAround(items, index);
-    },
-    scrollMargin: offset,
-    // An item holds several builds, so one item either side covers a fast scroll.
-    overscan: 1,
-    // Measurements arrive while React commits; they are applied in the next render, not inside it.
-    useFlushSync: false,
-  });
-  const shown = virtualizer.getVirtualItems();
-  const first = shown[0];
-  const last = shown[shown.length - 1];
-  const before = first ? first.start - offset : 0;
-  const after = last ? virtualizer.getTotalSize() - (last.end - offset) : 0;
-  return (
-    <Box ref={listRef} style={{ paddingTop: before, paddingBottom: after }}>
-      {first && last && (
-        <ItemRange
-          tenants={tenants}
-          items={items}
-          from={first.index}
-          to={last.index}
-          actions={actions}
-          measure={virtualizer}
-        />
-      )}
-    </Box>
-  );
 }
 
 interface RangeProps {
@@ -221,7 +190,16 @@ interface RangeProps {
  * Items `from` to `to` in their cards: each tenant and organisation that has an item in the
  * range is rendered around the part of it that is in the range.
  */
-function ItemRange({ tenants, items, from, to, actions, measure }: RangeProps) {
+// Memoised: the list renders again as the scroll position changes, and a range that stayed the
+// same is left as it is.
+const ItemRange = memo(function ItemRange({
+  tenants,
+  items,
+  from,
+  to,
+  actions,
+  measure,
+}: RangeProps) {
   const ref: Ref<HTMLDivElement> | undefined = measure?.measureElement;
   const index = (at: number) => (measure ? at : undefined);
   const sections: ReactNode[] = [];
@@ -302,4 +280,4 @@ function ItemRange({ tenants, items, from, to, actions, measure }: RangeProps) {
     at = sectionEnd + 1;
   }
   return sections;
-}
+});

@@ -15,6 +15,9 @@ import { CatalogueToolbar } from './apk_toolbar';
 import { useCatalogue } from './apk_load';
 import { buildCount, everyBuild, viewCatalogue } from './apk_view';
 import type { ApkQuery } from './apk_view';
+import type { _ApkTenant } from './apk_catalogue';
+
+const noTenants: readonly _ApkTenant[] = [];
 
 /**
  * The APK builds the backend serves, by tenant and organisation, with search, filters, sort,
@@ -91,18 +94,18 @@ export function ApkDistributionScreen({ openBuild }: { openBuild: (apkId: string
             shownCount={buildCount(shown)}
             totalCount={state.kind === 'done' ? state.builds : 0}
           />
-          {shown.length === 0 ? (
+          {shown.length === 0 && (
             <Typography
               data-testid="qrv-flutter-apks-no-match"
               sx={{ py: 4, textAlign: 'center', color: paint.slate500, fontSize: 14 }}
             >
               No build matches the search and filters.
             </Typography>
-          ) : (
-            <CatalogueList tenants={shown} actions={actions} area={area} />
           )}
         </>
       )}
+      {/* Mounted from the start, empty until there are builds to show (see CatalogueList). */}
+      <CatalogueList tenants={shown ?? noTenants} actions={actions} area={area} />
     </Box>
   );
 }
