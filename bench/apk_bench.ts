@@ -44,9 +44,8 @@ function catalogueBody(): Buffer {
       build_number: 1000 + i,
       channel: i % 3 === 0 ? 'preview' : 'production',
       download_url: `https://downloads.example.org/apk/${t}/${o}/orvelle-2.${o}.${i % 100}-${1000 + i}.apk`,
-      // Every fourth build dated, which keeps the answer under the client's 32 MiB limit.
-      registered_at:
-        i % 4 === 1 ? new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() : undefined,
+      // Every build dated, as the embedded catalogue dates them.
+      registered_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
       notes: i % 4 === 0 ? `Release notes for build ${1000 + i}: fixes and small changes.` : null,
     };
   });

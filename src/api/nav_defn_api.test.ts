@@ -7,6 +7,8 @@ import { gzipSync } from 'node:zlib';
 import {
   decodeAnswer,
   AnswerTooLarge,
+  CATALOGUE_ANSWER_LIMIT_BYTES,
+  DEFAULT_ANSWER_LIMIT_BYTES,
   ApiException,
   isSessionExpired,
   NavDefnApi,
@@ -155,6 +157,27 @@ describe('the answer size limit', () => {
     await expect(limited.getJson()).rejects.toThrow(
       /^The catalogue answer is too large: 1(\.\d)? MB$/,
     );
+  });
+
+  it('reads a catalogue past the general bound, up to its own', async () => {
+    // 100,000 dated builds are some 36 MB: more than other answers may be.
+    const big = Buffer.alloc(DEFAULT_ANSWER_LIMIT_BYTES + MiB, 0x20);
+    big.write('[]');
+    endpoint.answer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': big.length });
+      response.end(big);
+    });
+    const answer = await api.getBytes();
+    expect(answer?.chunks.reduce((sum, chunk) => sum + chunk.length, 0)).toBe(big.length);
+
+    endpoint.answer((_, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': CATALOGUE_ANSWER_LIMIT_BYTES + 1,
+      });
+      response.end();
+    });
+    await expect(api.getBytes()).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 
   it('counts the bytes a compressed answer unpacks to, not the bytes sent', async () => {

@@ -52,8 +52,14 @@ export function isSessionExpired(error: unknown): boolean {
   return error === SessionExpired;
 }
 
-/** The largest catalogue answer the client reads: 32 MiB. */
+/** The largest answer the client reads, unless a request says otherwise: 32 MiB. */
 export const DEFAULT_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The largest APK catalogue answer the client reads: 100,000 builds, each with its date, are
+ * some 36 MB of JSON, over the general bound.
+ */
+export const CATALOGUE_ANSWER_LIMIT_BYTES = 64 * 1024 * 1024;
 
 const MEBIBYTE = 1024 * 1024;
 
@@ -106,6 +112,7 @@ export interface ApiRequestInit {
 export class NavDefnApi {
   private readonly _fetch: typeof fetch;
   private readonly _answerLimit: number;
+  private readonly _catalogueLimit: number;
 
   /** `baseUrl` is the server base URL followed by "/v2/nav-defn". */
   constructor(
@@ -116,6 +123,7 @@ export class NavDefnApi {
   ) {
     this._fetch = fetchFn ?? ((input, init) => fetch(input, init));
     this._answerLimit = options.answerLimitBytes ?? DEFAULT_ANSWER_LIMIT_BYTES;
+    this._catalogueLimit = options.answerLimitBytes ?? CATALOGUE_ANSWER_LIMIT_BYTES;
   }
 
   /** The APK catalogue as decoded JSON, or null for 204. */
@@ -132,7 +140,7 @@ export class NavDefnApi {
    */
   async getBytes(): Promise<AnswerBytes | null> {
     const response = await this.open('/apks');
-    const answer = await readBytes(response, this._answerLimit);
+    const answer = await readBytes(response, this._catalogueLimit);
     if (response.status === 204) return null;
     if (response.status < 300) return answer;
     throw new ApiException(response.status, decodeAnswer(answer));
@@ -140,7 +148,7 @@ export class NavDefnApi {
 
   /** Sends the authorised catalogue request; a 401 ends the stored session. */
   private async _send(): Promise<ApiResponse> {
-    return this.request('/apks');
+    return this.request('/apks', { answerLimitBytes: this._catalogueLimit });
   }
 
   /** An authorised request to a path below the base URL, its answer read in full. */
