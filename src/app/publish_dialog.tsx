@@ -24,6 +24,23 @@ export interface PublishDialogProps {
  * publishing needs a reason, which the release keeps.
  */
 export function PublishDialog({ open, scope, onClose }: PublishDialogProps) {
+  // The checks run only while it is open: the form inside is mounted only then, and what was
+  // typed goes with it when it closes.
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="qrv-publish-title"
+      data-testid="qrv-flutter-publish-dialog"
+    >
+      <PublishForm scope={scope} onClose={onClose} />
+    </Dialog>
+  );
+}
+
+function PublishForm({ scope, onClose }: Omit<PublishDialogProps, 'open'>) {
   const status = useSyncStatus();
   const localFailing = useCheckResults()
     .filter((result) => result.status === 'fail')
@@ -39,13 +56,6 @@ export function PublishDialog({ open, scope, onClose }: PublishDialogProps) {
   const revision = status?.revision ?? 0;
   const needsReason = failing.length > 0;
   const reasonMissing = needsReason && reason.trim() === '';
-
-  const close = () => {
-    setNote('');
-    setReason('');
-    setServerFailing(null);
-    onClose();
-  };
 
   const publish = async () => {
     setBusy(true);
@@ -64,7 +74,7 @@ export function PublishDialog({ open, scope, onClose }: PublishDialogProps) {
         `Release ${outcome.created.release} published (revision ${outcome.created.revision})`,
         snackSuccess,
       );
-      close();
+      onClose();
     } catch {
       showSnack('Not published: the server refused or could not be reached', snackRefusal);
     } finally {
@@ -73,14 +83,7 @@ export function PublishDialog({ open, scope, onClose }: PublishDialogProps) {
   };
 
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      fullWidth
-      maxWidth="sm"
-      aria-labelledby="qrv-publish-title"
-      data-testid="qrv-flutter-publish-dialog"
-    >
+    <>
       <DialogTitle id="qrv-publish-title">{`Publish revision ${revision}`}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: '14px' }}>
         <Typography sx={{ fontSize: 14 }}>
@@ -126,7 +129,7 @@ export function PublishDialog({ open, scope, onClose }: PublishDialogProps) {
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={close} data-testid="qrv-flutter-publish-cancel">
+        <Button onClick={onClose} data-testid="qrv-flutter-publish-cancel">
           Cancel
         </Button>
         <Button
@@ -138,6 +141,6 @@ export function PublishDialog({ open, scope, onClose }: PublishDialogProps) {
           {needsReason ? 'Publish anyway' : 'Publish'}
         </Button>
       </DialogActions>
-    </Dialog>
+    </>
   );
 }

@@ -4,7 +4,7 @@ import type { Navigate } from '../shell/navigation';
 import { brand, monoFontFamily } from '../theme';
 import { hoverOnly } from '../theme_a11y';
 import { useFailingCheckCount } from '../shell/check_results';
-import { useFindings } from '../shell/findings_state';
+import { useFindingCount } from '../shell/findings_state';
 import { isRailLinkSelected, railSections } from './rail_sections';
 import type { RailEntry } from './rail_sections';
 
@@ -128,7 +128,7 @@ function FailingChecksBadge() {
 
 /** The number of findings, on the findings link. */
 function FindingsBadge() {
-  const count = useFindings().length;
+  const count = useFindingCount();
   return (
     <CountBadge
       count={count}

@@ -59,6 +59,9 @@ export function useShellWorkingSet(
           setState({ kind: 'failed', message: built.message });
           return;
         }
+        // The grants list shows before a long grant list is indexed; what needs the index
+        // before then builds it at once.
+        built.store.indexGrantsInBackground(timerSchedule);
         const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
         const releases = new ReleaseBook(service.api);
         void releases.refresh();

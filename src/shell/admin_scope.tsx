@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -106,4 +107,28 @@ export function useDerived<T>(derivation: SnapshotDerivation<T>): T {
   const { store } = useAdminScope();
   const read = () => store.derivedEntry(derivation);
   return useSyncExternalStore(store.subscribe, read, read).value;
+}
+
+/**
+ * As `useDerived`, for a value that needs the grant index, without indexing a long grant list
+ * on the spot while it is being indexed in the background: until then, the value last computed
+ * (of an earlier snapshot; undefined before the first), then the current one. For what the
+ * shell shows beside the screens, such as the rail's counts, so the first screen is not held up.
+ */
+export function useDerivedOnceIndexed<T>(derivation: SnapshotDerivation<T>): T | undefined {
+  const { store } = useAdminScope();
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const unsubscribe = store.subscribe(listener);
+      const unready = store.onGrantIndexReady(listener);
+      return () => {
+        unsubscribe();
+        unready();
+      };
+    },
+    [store],
+  );
+  const read = () =>
+    store.grantIndexBuilding ? store.lastDerivedEntry(derivation) : store.derivedEntry(derivation);
+  return useSyncExternalStore(subscribe, read, read)?.value;
 }

@@ -30,6 +30,11 @@ export class DerivedValues<S, Source> {
   private readonly _kept = new Map<Derivation<S, Source, unknown>, Kept>();
   private readonly _computing = new Set<Derivation<S, Source, unknown>>();
 
+  /** The entry last computed for the derivation, whatever its reads are now. */
+  last<T>(derivation: Derivation<S, Source, T>): DerivedEntry<T> | undefined {
+    return this._kept.get(derivation)?.entry as DerivedEntry<T> | undefined;
+  }
+
   entry<T>(derivation: Derivation<S, Source, T>, snapshot: S, source: Source): DerivedEntry<T> {
     const reads = derivation.reads(snapshot);
     const kept = this._kept.get(derivation);

@@ -73,9 +73,15 @@ export class GrantIndex {
 
   /** An index standing for the grants in this order; repeated grant ids are kept as given. */
   static from(grants: readonly GrantRecord[]): GrantIndex {
-    const index = new GrantIndex();
-    for (const grant of grants) index._insert(grant, index._nextOrder++);
-    return index;
+    return new GrantIndexBuild(grants).finish();
+  }
+
+  /**
+   * Adds the grant after every grant held, as `from` takes the list: a grant_id held already
+   * is held twice (unlike `upsert`, which replaces).
+   */
+  append(grant: GrantRecord): void {
+    this._insert(grant, this._nextOrder++);
   }
 
   /** How many grants the list holds. */
@@ -309,5 +315,34 @@ export class GrantIndex {
       };
     }
     return this._scratch;
+  }
+}
+
+/**
+ * The index of a grant list filled a slice at a time, so a long list can be indexed in short
+ * tasks between which the console answers input. The list must not change meanwhile: a new
+ * list needs a new build.
+ */
+export class GrantIndexBuild {
+  private readonly _index = new GrantIndex();
+  private _next = 0;
+
+  constructor(readonly grants: readonly GrantRecord[]) {}
+
+  get done(): boolean {
+    return this._next >= this.grants.length;
+  }
+
+  /** Indexes up to `count` more grants; true once every grant is in. */
+  step(count: number): boolean {
+    const end = Math.min(this.grants.length, this._next + count);
+    for (; this._next < end; this._next++) this._index.append(this.grants[this._next]!);
+    return this.done;
+  }
+
+  /** Indexes whatever is left and hands over the index. */
+  finish(): GrantIndex {
+    this.step(this.grants.length);
+    return this._index;
   }
 }

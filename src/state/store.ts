@@ -15,11 +15,13 @@ import type { SavedCheck } from './checks';
 import { DerivedValues } from './derivation';
 import type { Derivation, DerivedEntry } from './derivation';
 import type { Collision } from './duplicate_detector';
-import { GrantIndex } from './grant_index';
+import type { GrantIndex } from './grant_index';
+import { GrantIndexKeeper } from './grant_index_keeper';
 import { planMenuMove } from './menu_tree';
 import type { MenuPlace } from './menu_tree';
 import { recordKey } from '../contract/working_set_service';
 import type { RecordChange } from './sync/record_changes';
+import type { Schedule } from './sync/sync_transport';
 
 export type StoreListener = () => void;
 
@@ -118,9 +120,7 @@ export class AdminStore implements DerivedSource {
   private _subscriptions: Subscription[] = [];
   private _version = 0;
   private readonly _issuedIds = new Set<string>();
-  private _grantIndex = GrantIndex.from([]);
-  /** The grant list the index stands for; any other list in the snapshot makes it stale. */
-  private _indexedGrants: readonly GrantRecord[] = [];
+  private readonly _indexKeeper = new GrantIndexKeeper(() => this._snapshot.grants);
   private _applyingRemote = false;
 
   /** `start` replaces seeded lists, for tests that need content the screens cannot make. */
@@ -175,12 +175,36 @@ export class AdminStore implements DerivedSource {
    * operations; a grant list put in place any other way is indexed anew on first use.
    */
   get grantIndex(): GrantIndex {
-    const grants = this._snapshot.grants;
-    if (this._indexedGrants !== grants) {
-      this._grantIndex = GrantIndex.from(grants);
-      this._indexedGrants = grants;
-    }
-    return this._grantIndex;
+    return this._indexKeeper.index;
+  }
+
+  /**
+   * Whether the current grant list is being indexed in the background (see
+   * `indexGrantsInBackground`); `grantIndex` would finish the work at once.
+   */
+  get grantIndexBuilding(): boolean {
+    return this._indexKeeper.building;
+  }
+
+  /**
+   * From now on a grant list put in place whole (a load, an import, undo, changes from
+   * elsewhere) is indexed in background tasks, so a long one does not hold up the screens;
+   * `onGrantIndexReady` hears each such index ready. Returns the function that stops it.
+   */
+  indexGrantsInBackground(schedule: Schedule, slice?: number): () => void {
+    return this._indexKeeper.inBackground(schedule, slice);
+  }
+
+  onGrantIndexReady(listener: () => void): () => void {
+    return this._indexKeeper.onReady(listener);
+  }
+
+  /**
+   * The last value computed for `derivation`, whether or not its reads still hold (undefined
+   * before the first): what a reader may show while a fresh value would have to wait.
+   */
+  lastDerivedEntry<T>(derivation: SnapshotDerivation<T>): DerivedEntry<T> | undefined {
+    return this._derived.last(derivation);
   }
 
   /** The value `derivation` gives for the current snapshot, computed once while its reads stay. */
@@ -283,7 +307,7 @@ export class AdminStore implements DerivedSource {
     const grants = upsertBy(this.grants, grant, 'grant_id');
     // The list and its index change together, before anyone is told.
     index.upsert(grant);
-    this._indexedGrants = grants;
+    this._indexKeeper.keptCurrentFor(grants);
     this._commit({ grants });
     return undefined;
   }
@@ -297,7 +321,7 @@ export class AdminStore implements DerivedSource {
     }
     const grants = frozen(kept);
     this.grantIndex.remove(grantId);
-    this._indexedGrants = grants;
+    this._indexKeeper.keptCurrentFor(grants);
     this._commit({ grants });
   }
 
@@ -348,6 +372,7 @@ export class AdminStore implements DerivedSource {
       Object.isFrozen(lists) && storeListNames.every((name) => next[name] === lists[name]);
     this._snapshot = same ? lists : Object.freeze(next);
     this._version += 1;
+    this._indexKeeper.listChanged();
     this._tell(false);
   }
 
@@ -520,6 +545,7 @@ export class AdminStore implements DerivedSource {
   private _replace(changed: Partial<StoreLists>): void {
     this._snapshot = Object.freeze({ ...this._snapshot, ...changed });
     this._version += 1;
+    this._indexKeeper.listChanged();
   }
 
   private _tell(silent: boolean): void {
