@@ -13,7 +13,8 @@ import { AdminRail, railWidth } from './rail';
 import { compactContentInset, contentInset, ResponsiveContent } from './responsive_content';
 import { focusHeadingIn, useRouteFocus } from '../shell/route_focus';
 import { SkipLink } from './skip_link';
-import { buildRouteScreen, routeTitle } from './routes';
+import { buildRouteScreen, routeNamed, routeTitle } from './routes';
+import { routeAt } from './route_url';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { ScreenLoading } from './screen_loading';
 import { ShellServicesProvider } from '../shell/shell_services';
@@ -64,6 +65,15 @@ const noArgs: RouteArgs = Object.freeze({});
 export function AdminApp(props: AdminAppProps) {
   const { services, onSignOut } = props;
   const [workingSet, retry] = useShellWorkingSet(services.workingSet, onSignOut);
+  const openingRoute = props.initialRoute;
+  useEffect(() => {
+    // The opening screen's code arrives while the working set loads, not after it. A failed
+    // fetch shows when the screen renders, as it would have without this.
+    const opening = openingRoute ?? routeAt(window.location.pathname, window.location.search).route;
+    routeNamed(opening)
+      ?.screen.load()
+      .catch(() => {});
+  }, [openingRoute]);
   const { mode } = useColourMode();
   const theme = buildAdminTheme(mode);
   if (workingSet.kind !== 'ready') {

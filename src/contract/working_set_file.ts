@@ -85,6 +85,60 @@ export const grantRecordSchema = record({
   cardinality: textOrNull.optional(),
 });
 
+/** A value that passes the wholeNumber check. */
+const isWholeNumber = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value);
+const isText = (value: unknown) => typeof value === 'string';
+const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
+const isCodes = (value: unknown) => Array.isArray(value) && value.every(isText);
+const isOneOf = (values: readonly string[]) => {
+  const allowed = new Set(values);
+  return (value: unknown) => typeof value === 'string' && allowed.has(value);
+};
+
+/** The optional keys of a grant and what each must hold when present. */
+const grantKeyRules: readonly (readonly [string, (value: unknown) => boolean])[] = [
+  ['mode', isOneOf(grantModes)],
+  ...(['tenant_id', 'organisation_id', 'role_id', 'feature_id'] as const).map(
+    (key) => [key, isTextOrNull] as const,
+  ),
+  ...(
+    [
+      'identity_types',
+      'geography_scope',
+      'sector_scope',
+      'shard_scope',
+      'channels',
+      'connectivity_modes',
+      'surface_types',
+    ] as const
+  ).map((key) => [key, isCodes] as const),
+  ['min_security_level', isTextOrNull],
+  ['offline_capability', isOneOf(offlineCapabilities)],
+  ['agent_autonomy_budget', isWholeNumber],
+  ['validFrom', isText],
+  ['validUntil', isTextOrNull],
+  ['createdBy', isText],
+  ['createdAt', isText],
+  ['identityType', isTextOrNull],
+  ['cardinality', isTextOrNull],
+];
+
+/**
+ * Whether the value passes `grantRecordSchema`, answered without building issues: a working
+ * set holds up to 100,000 grants and nearly always every one fits, so the schema itself runs
+ * only for a list where one does not, to name the problems.
+ */
+export function fitsGrantRecord(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const grant = value as Readonly<Record<string, unknown>>;
+  if (typeof grant.grant_id !== 'string') return false;
+  for (const [key, fits] of grantKeyRules) {
+    const held = grant[key];
+    if (held !== undefined && !fits(held)) return false;
+  }
+  return true;
+}
+
 export const featureRecordSchema = record({
   code: text,
   name: text.optional(),

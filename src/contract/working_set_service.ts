@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { JsonReal, isJsonObject } from '../seed/json_value';
-import type { JsonObject, JsonValue } from '../seed/json_value';
+import type { JsonObject } from '../seed/json_value';
 
 /*
  * The messages of the working-set service under /v2/nav-defn/: the working set, its changes and
@@ -24,48 +24,44 @@ export type WorkingSetListName = z.infer<typeof workingSetListSchema>;
 /** Record keys that would reach an object's prototype when copied. */
 const forbiddenKeys = new Set(['__proto__', 'constructor', 'prototype']);
 
-function holdsForbiddenKey(value: unknown): boolean {
-  // Iterative: a record nested thousands deep must not overflow the stack here.
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (Array.isArray(next)) pending.push(...next);
-    else if (isJsonObject(next)) {
-      for (const key of Object.keys(next)) {
-        if (forbiddenKeys.has(key)) return true;
-        pending.push(next[key]);
-      }
-    }
-  }
-  return false;
-}
+const notJson = 'a record must be a JSON object';
+const forbiddenKey = 'a record must not hold a "__proto__", "constructor" or "prototype" key';
 
-function isJsonValue(value: unknown): value is JsonValue {
+/**
+ * What is wrong with a stored record, or null: it must be a JSON object as the strict reader
+ * returns it (plain objects, lists, finite numbers, reals, texts, true, false, null), holding no
+ * key that would reach a prototype when copied. One walk checks both, since a working set of
+ * 100,000 grants is read at every sign-in.
+ */
+function recordProblem(value: unknown): string | null {
+  if (!isJsonObject(value)) return notJson;
+  let problem: string | null = null;
+  // Iterative: a record nested thousands deep must not overflow the stack here.
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
     if (next === null || typeof next === 'string' || typeof next === 'boolean') continue;
     if (typeof next === 'number') {
-      if (!Number.isFinite(next)) return false;
+      if (!Number.isFinite(next)) return notJson;
       continue;
     }
     if (next instanceof JsonReal) continue;
-    if (Array.isArray(next)) pending.push(...next);
-    else if (isJsonObject(next) && Object.getPrototypeOf(next) === Object.prototype) {
-      pending.push(...Object.values(next));
-    } else return false;
+    if (Array.isArray(next)) {
+      for (const item of next) pending.push(item);
+    } else if (isJsonObject(next) && Object.getPrototypeOf(next) === Object.prototype) {
+      for (const key of Object.keys(next)) {
+        if (forbiddenKeys.has(key)) problem = forbiddenKey;
+        pending.push(next[key]);
+      }
+    } else return notJson;
   }
-  return true;
+  return problem;
 }
 
 /** A stored record: a JSON object as the strict reader returns it, with no prototype keys. */
-export const recordSchema = z
-  .custom<JsonObject>((value) => isJsonObject(value) && isJsonValue(value), {
-    message: 'a record must be a JSON object',
-  })
-  .refine((value) => !holdsForbiddenKey(value), {
-    message: 'a record must not hold a "__proto__", "constructor" or "prototype" key',
-  });
+export const recordSchema = z.custom<JsonObject>((value) => recordProblem(value) === null, {
+  error: (issue) => recordProblem(issue.input) ?? notJson,
+});
 export type StoredRecord = z.infer<typeof recordSchema>;
 
 /** The key that names one record of a list (see `recordKey`). */

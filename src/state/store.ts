@@ -123,13 +123,19 @@ export class AdminStore implements DerivedSource {
   private readonly _indexKeeper = new GrantIndexKeeper(() => this._snapshot.grants);
   private _applyingRemote = false;
 
-  /** `start` replaces seeded lists, for tests that need content the screens cannot make. */
+  /**
+   * `start` replaces seeded lists (a loaded working set, or content for tests that the screens
+   * cannot make); its records are copied, unless `records` is "adopt": then the store takes
+   * them as they are, for records nobody else holds, such as an answer just read.
+   */
   constructor(
     private readonly _now: Clock = Date.now,
     start: Partial<StoreLists> = {},
+    records: 'copy' | 'adopt' = 'copy',
   ) {
+    const startGrants = start.grants ?? Seed.capabilityGrants;
     this._snapshot = Object.freeze({
-      grants: frozen(copyAll(start.grants ?? Seed.capabilityGrants)),
+      grants: frozen(records === 'adopt' && start.grants ? [...startGrants] : copyAll(startGrants)),
       features: frozen(copyAll(start.features ?? catalogue)),
       menuNodes: frozen(copyAll(start.menuNodes ?? Seed.menuNodes)),
       perms: frozen(copyAll(start.perms ?? seededRolePermissions)),

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import {
+  fitsGrantRecord,
   workingSetFormat,
   workingSetHeaderSchema,
   workingSetLists,
@@ -130,10 +131,17 @@ function issueText(noun: string, issue: z.core.$ZodIssue): string {
   return `${where}: ${JSON.stringify(key)}${item} ${issue.message}`;
 }
 
+// The schema names the problems; where every grant fits, the quicker check says so alone.
+const fitsWhole = (name: WorkingSetListName, list: unknown): boolean =>
+  name === 'grants' && Array.isArray(list) && list.every(fitsGrantRecord);
+
 function shapeProblems(name: WorkingSetListName, list: unknown): string[] {
   const rules = listSpecs[name] as ListSpec<ListRecord>;
-  const result = workingSetLists[name].list.safeParse(list);
-  const problems = result.success ? [] : result.error.issues.map((i) => issueText(rules.noun, i));
+  const result = fitsWhole(name, list) ? null : workingSetLists[name].list.safeParse(list);
+  const problems =
+    result === null || result.success
+      ? []
+      : result.error.issues.map((i) => issueText(rules.noun, i));
   if (problems.length === 0 && !rules.repeats) {
     const seen = new Set<string>();
     for (const item of list as ListRecord[]) {

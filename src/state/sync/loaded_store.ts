@@ -11,5 +11,7 @@ export type LoadedStore =
 export function storeFromAnswer(answer: WorkingSetAnswer, clock: Clock = Date.now): LoadedStore {
   const lists = readWorkingSetLists(answer);
   if (!lists.ok) return lists;
-  return { ok: true, store: new AdminStore(clock, lists.workingSet), revision: answer.revision };
+  // The answer's records are the store's alone: nothing else keeps the answer.
+  const store = new AdminStore(clock, lists.workingSet, 'adopt');
+  return { ok: true, store, revision: answer.revision };
 }
