@@ -107,7 +107,8 @@ async function signIn(browser: Browser, url: string, password: string): Promise<
     await search.waitFor({ timeout: 120_000 });
     await search.pressSequentially(searchFor);
     await page.waitForFunction(
-      () => !Number.isNaN((window as unknown as { __signin: Figures }).__signin.searchAt),
+      () =>
+        !Number.isNaN((window as unknown as { __signin: { searchAt: number } }).__signin.searchAt),
       undefined,
       { timeout: 120_000 },
     );
