@@ -1,6 +1,7 @@
 import type { CSSObject } from '@mui/material/styles';
 
-const navy = '#001F3F';
+// The theme's navy (its colour variable): a light blue on the dark theme, so the ring keeps 3 : 1.
+const navy = 'var(--orv-navy)';
 
 /** Everything a pointer or a finger can operate. */
 const controls = [

@@ -8,10 +8,10 @@ import { monoFontFamily, paint, redButtonSx } from '../../theme';
 import type { _ApkOrg, _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
 
-const darkRed = '#991B1B';
+const darkRed = paint.dangerInk;
 // An error's text can carry a backend's whole answer; the box shows its start.
 const errorTextLimit = 2000;
-const lightBorder = '#E2E8F0';
+const lightBorder = paint.divider;
 
 export function ErrorBox({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
@@ -21,8 +21,8 @@ export function ErrorBox({ text, onRetry }: { text: string; onRetry: () => void 
       sx={{
         p: 2,
         borderRadius: 2,
-        background: '#FEE2E2',
-        border: '1px solid #F87171',
+        background: paint.dangerTint,
+        border: `1px solid ${paint.dangerEdge}`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
