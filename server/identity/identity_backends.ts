@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startTestCluster, type TestCluster } from '../pg_test_cluster';
 import { tempDir } from '../test_support';
-import type { Backend } from '../working_set/store_backends';
+import { clusterBackend, type Backend } from '../working_set/store_backends';
 import { folderIdentityStore } from './folder_identity_store';
 import type { IdentityStore } from './identity_store';
 import { PgIdentityStore } from './pg_identity_store';
@@ -34,19 +33,5 @@ export const folderBackend: IdentityBackend = {
 };
 
 export function postgresIdentityBackend(): IdentityBackend {
-  let cluster: TestCluster | undefined;
-  return {
-    name: 'PostgreSQL',
-    async start() {
-      cluster = await startTestCluster();
-    },
-    async place() {
-      if (cluster === undefined) throw new Error('the cluster is not started');
-      const url = await cluster.newDatabase();
-      return { open: () => PgIdentityStore.open(url) };
-    },
-    async stop() {
-      cluster?.stop();
-    },
-  };
+  return clusterBackend((url) => ({ open: () => PgIdentityStore.open(url) }));
 }

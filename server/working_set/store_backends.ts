@@ -36,7 +36,8 @@ export const sqliteBackend: Backend = {
   async stop() {},
 };
 
-export function postgresBackend(): Omit<Backend, 'place'> & { place(): Promise<PostgresPlace> } {
+/** A PostgreSQL back end: one test cluster for the suite, a new database for each place. */
+export function clusterBackend<Place>(placeAt: (url: string) => Place): Backend<Place> {
   let cluster: TestCluster | undefined;
   return {
     name: 'PostgreSQL',
@@ -45,25 +46,28 @@ export function postgresBackend(): Omit<Backend, 'place'> & { place(): Promise<P
     },
     async place() {
       if (cluster === undefined) throw new Error('the cluster is not started');
-      const url = await cluster.newDatabase();
-      return {
-        open: (options) => PgWorkingSetStore.open(url, options),
-        async terminateConnections() {
-          const admin = new pg.Client({ connectionString: url });
-          await admin.connect();
-          try {
-            await admin.query(
-              `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-               WHERE datname = current_database() AND pid <> pg_backend_pid()`,
-            );
-          } finally {
-            await admin.end();
-          }
-        },
-      };
+      return placeAt(await cluster.newDatabase());
     },
     async stop() {
       cluster?.stop();
     },
   };
+}
+
+export function postgresBackend(): Backend<PostgresPlace> {
+  return clusterBackend((url) => ({
+    open: (options) => PgWorkingSetStore.open(url, options),
+    async terminateConnections() {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+      } finally {
+        await admin.end();
+      }
+    },
+  }));
 }
