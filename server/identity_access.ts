@@ -34,7 +34,8 @@ export function identityAccess(place: IdentityPlace): IdentityAccess {
     return {
       openUsers: async (adminPassword) => UserStore.open((await open()).users, adminPassword),
       openFailures: async () => (await open()).failures,
-      close: async () => (store ? (await store).close() : undefined),
+      // A store that failed to open has closed itself already.
+      close: async () => (await store?.catch(() => undefined))?.close(),
     };
   }
   let db: Database.Database | undefined;

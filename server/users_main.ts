@@ -80,6 +80,10 @@ try {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });
+} catch (err) {
+  // An unreachable database or an unreadable data folder: one line saying which.
+  console.error(`Cannot run: ${err instanceof Error ? err.message : String(err)}`);
+  process.exitCode = 1;
 } finally {
   await access.close();
 }
