@@ -10,7 +10,7 @@ import {
   tabToText,
 } from './a11y_support';
 import { pick } from './catalogue_support';
-import { tableRows } from './grants_support';
+import { pickDim, tableRows } from './grants_support';
 import { adminPassword, goTo, servers, signIn } from './support';
 
 const wizardKey = (element: string) => `qrv-flutter-grants-wizard-${element}`;
@@ -163,14 +163,44 @@ test.describe('axe with every rule on', () => {
 
 /** The screens whose dark theme is clean so far; the others still paint fixed light colours. */
 const darkScreens = railScreens.filter(([route]) =>
-  ['menu', 'roles', 'field-visibility', 'manifest', 'history', 'findings', 'apks'].includes(route),
+  [
+    'dashboard',
+    'grants',
+    'menu',
+    'roles',
+    'field-visibility',
+    'manifest',
+    'history',
+    'findings',
+    'apks',
+  ].includes(route),
 );
 
-/** The dark theme, as the system asks for it, on the shell, its account menu and each screen. */
-async function auditDark(page: Page, width: number): Promise<void> {
+/** The system asks for the dark theme, and the page follows the system. */
+async function askForDark(page: Page): Promise<void> {
   // The console starts light; these pages have chosen to follow the system.
   await page.addInitScript(() => localStorage.setItem('orvelle.theme', 'system'));
   await page.emulateMedia({ colorScheme: 'dark' });
+}
+
+/** The raw grant form empty, refused for its missing fields, and showing a duplicate. */
+async function auditRawFormDark(page: Page, width: number): Promise<void> {
+  await goTo(page, 'grants');
+  await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
+  await expectNoViolations(page, `dark grants/raw@${width}`);
+  await page.getByTestId('qrv-flutter-grants-form-btn-save').click();
+  await expect(page.getByText('Tenant, role, feature required', { exact: true })).toBeVisible();
+  await expectNoViolations(page, `dark grants/raw missing fields@${width}`);
+  await pickDim(page, 'qrv-flutter-grants-form-input-tenant_id', 'Orvex SA');
+  await pickDim(page, 'qrv-flutter-grants-form-input-role_id', 'Field Operator');
+  await pickDim(page, 'qrv-flutter-grants-form-input-feature_id', 'Tenant Announcements');
+  await expect(page.getByTestId('qrv-flutter-grants-save-feedback-message')).toBeVisible();
+  await expectNoViolations(page, `dark grants/raw duplicate@${width}`);
+}
+
+/** The dark theme, as the system asks for it, on the shell, its account menu and each screen. */
+async function auditDark(page: Page, width: number): Promise<void> {
+  await askForDark(page);
   await page.goto(servers.main + '/');
   await page.getByLabel('Username').waitFor();
   await expectNoViolations(page, `dark login@${width}`);
@@ -194,6 +224,7 @@ async function auditDark(page: Page, width: number): Promise<void> {
   await page.getByTestId('qrv-flutter-apks-build-0-0-0-open').click();
   await expect(page.getByTestId('qrv-flutter-apks-build-root')).toBeVisible();
   await expectNoViolations(page, `dark build page@${width}`);
+  await auditRawFormDark(page, width);
   await page.getByTestId('qrv-flutter-shell-topbar-btn-user').click();
   await expect(page.getByRole('menuitemradio', { name: 'Theme: System' })).toHaveAttribute(
     'aria-checked',
@@ -241,6 +272,20 @@ test.describe('axe with every rule on, in the dark theme', () => {
   test('the dark screens at 360 by touch', async ({ browser }) => {
     test.setTimeout(120_000);
     await auditDark(await phonePage(browser), 360);
+  });
+
+  test('the wizard and its dialogs at 1280', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await askForDark(page);
+    await auditWizard(page, 1280);
+  });
+
+  test('the wizard and its dialogs at 360 by touch', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const page = await phonePage(browser);
+    await askForDark(page);
+    await auditWizard(page, 360);
   });
 });
 

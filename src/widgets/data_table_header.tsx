@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo } from 'react';
 import type { SortState } from './data_table_search';
-import { columnGap, tableBorder, tableFont, tableMuted } from './data_table_style';
+import { columnGap, tableBorder, tableFocus, tableFont, tableMuted } from './data_table_style';
 
 export interface HeaderTitle {
   key: string;
@@ -65,7 +65,7 @@ export const DataTableHeader = memo(function DataTableHeader({
                   color: tableMuted,
                   fontFamily: tableFont,
                   textAlign: 'left',
-                  '&.Mui-focusVisible': { outline: '2px solid #001F3F', outlineOffset: 2 },
+                  '&.Mui-focusVisible': { outline: tableFocus, outlineOffset: 2 },
                 }}
               >
                 {title.toUpperCase()}

@@ -22,7 +22,7 @@ import {
 import { DataTableHeader, type HeaderTitle } from './data_table_header';
 import { DataTableSearchField } from './data_table_search_field';
 import { DataTableBody, virtualiseFrom } from './data_table_rows';
-import { tableMuted } from './data_table_style';
+import { tableBorder, tableMuted, tableTint } from './data_table_style';
 import { SideScroll } from './side_scroll';
 
 /** One column of a `DataTablePro`: the key the value reader is asked for, its title, its cell. */
@@ -58,7 +58,7 @@ const Count = styled('p')(({ theme }) => ({
   color: tableMuted,
   whiteSpace: 'nowrap',
 }));
-const scrollAreaSx = { background: '#F8FAFC', borderBottom: '1px solid #E2E8F0' } as const;
+const scrollAreaSx = { background: tableTint, borderBottom: `1px solid ${tableBorder}` } as const;
 // Narrow screens keep each column at least 112 px wide and scroll the table, not the page.
 const TableGrid = styled('div')({
   minWidth: 'max(0px, calc(100vw - 320px), calc(var(--dtp-columns) * 112px))',

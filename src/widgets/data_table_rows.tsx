@@ -1,7 +1,14 @@
 import { styled } from '@mui/material/styles';
 import { memo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { rowIdentity, type Positions, type ValueReader } from './data_table_search';
-import { columnGap, tableMono, tableRowBorder } from './data_table_style';
+import {
+  columnGap,
+  tableFocus,
+  tableMono,
+  tableMuted,
+  tableRowBorder,
+  tableTint,
+} from './data_table_style';
 import { useVirtualList } from './use_virtual_list';
 import { paint } from '../theme';
 
@@ -37,9 +44,9 @@ const BodyGroup = styled('div')({
     borderBottom: `1px solid ${tableRowBorder}`,
   },
   '& .dtp-row[data-tappable="true"]': { cursor: 'pointer' },
-  '@media (hover: hover)': { '& .dtp-row[data-tappable="true"]:hover': { background: '#F8FAFC' } },
+  '@media (hover: hover)': { '& .dtp-row[data-tappable="true"]:hover': { background: tableTint } },
   '& .dtp-row[data-tappable="true"]:focus-visible': {
-    outline: '2px solid #001F3F',
+    outline: tableFocus,
     outlineOffset: -2,
   },
   '& .dtp-cell': {
@@ -47,7 +54,7 @@ const BodyGroup = styled('div')({
     minWidth: 0,
     overflowWrap: 'anywhere',
     fontSize: '12.5px',
-    color: '#0F172A',
+    color: paint.ink,
   },
   // Only the reader's own text is monospace; a cell builder picks its own faces.
   '& .dtp-text': { fontFamily: tableMono },
@@ -70,7 +77,7 @@ function BodyView<R>(props: BodyProps<R>) {
             style={{
               padding: 28,
               textAlign: 'center',
-              color: '#64748B',
+              color: tableMuted,
               fontSize: 13,
               background: paint.surface,
             }}

@@ -6,14 +6,15 @@ import { useId } from 'react';
 import type { HTMLAttributes } from 'react';
 import Select from '@mui/material/Select';
 import type { Registry } from '../seed';
-import { paint } from '../theme';
+import { alpha } from '@mui/material/styles';
+import { paint, useBrand } from '../theme';
 import { tapCode } from '../state/wildcard_selection';
 import { selectionOf, showsSelected, withWildcard, type DimOption } from './dim_picker_options';
 import { useRovingRadio } from './roving_radio';
 
-export const navy = '#001F3F';
+export const navy = paint.navy;
 export const mono = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
-const slate = '#334155';
+const slate = paint.slate700;
 const muted = paint.slate500;
 
 interface PillProps {
@@ -24,6 +25,7 @@ interface PillProps {
 
 /** A pill-shaped toggle label, with the option's hint as a small badge after it. */
 export function Pill({ option, selected, onTap }: PillProps) {
+  const colours = useBrand();
   return (
     <ButtonBase
       data-testid={`qrv-flutter-dim-picker-pill-${option.value}`}
@@ -37,9 +39,9 @@ export function Pill({ option, selected, onTap }: PillProps) {
         // A button takes the browser's control face unless told to use the page's.
         fontFamily: 'inherit',
         border: '1px solid',
-        borderColor: selected ? '#002B5B' : 'transparent',
-        bgcolor: selected ? navy : '#F1F5F9',
-        color: selected ? '#FFFFFF' : slate,
+        borderColor: selected ? paint.navyEdge : 'transparent',
+        bgcolor: selected ? navy : paint.chip,
+        color: selected ? paint.onAccent : slate,
         fontSize: 13,
         fontWeight: selected ? 700 : 500,
         lineHeight: 1.3,
@@ -58,8 +60,8 @@ export function Pill({ option, selected, onTap }: PillProps) {
             px: '6px',
             py: '1px',
             borderRadius: 999,
-            bgcolor: selected ? 'rgba(255,255,255,0.16)' : 'rgba(89,103,124,0.12)',
-            color: selected ? '#E2E8F0' : slate,
+            bgcolor: selected ? alpha(colours.onAccent, 0.16) : alpha(colours.slate500, 0.12),
+            color: selected ? paint.onAccentSoft : slate,
           }}
         >
           {option.hint}
@@ -165,6 +167,7 @@ interface LadderProps {
 
 /** Security levels lowest first, one radio row each, with the level's earned trust. */
 export function Ladder({ levels, value, onChanged, label }: LadderProps) {
+  const colours = useBrand();
   const selected = value ?? String(levels[0]?.['code'] ?? '');
   const codes = levels.map((level) => String(level['code']));
   const radio = useRovingRadio(codes.length, codes.indexOf(selected), (index) =>
@@ -197,8 +200,8 @@ export function Ladder({ levels, value, onChanged, label }: LadderProps) {
               fontFamily: 'inherit',
               borderRadius: '8px',
               border: '1px solid',
-              borderColor: on ? navy : '#E2E8F0',
-              bgcolor: on ? 'rgba(0,31,63,0.05)' : '#FFFFFF',
+              borderColor: on ? navy : paint.divider,
+              bgcolor: on ? alpha(colours.navy, 0.05) : paint.surface,
               transition: 'background-color 140ms, border-color 140ms',
               '&.Mui-focusVisible': { outline: `2px solid ${navy}`, outlineOffset: 2 },
             }}
@@ -219,7 +222,7 @@ export function Ladder({ levels, value, onChanged, label }: LadderProps) {
             >
               {on && <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: navy }} />}
             </Box>
-            <Box component="span" sx={{ fontWeight: 700, fontSize: 13, color: '#0F172A' }}>
+            <Box component="span" sx={{ fontWeight: 700, fontSize: 13, color: paint.ink }}>
               {code}
             </Box>
             <Box component="span" sx={{ flex: 1 }} />
@@ -257,7 +260,7 @@ export function Segmented({ options, value, onChanged, label }: SegmentedProps) 
       role="radiogroup"
       aria-label={label}
       onKeyDown={radio.onKeyDown}
-      sx={{ display: 'flex', gap: '4px', p: '4px', borderRadius: '10px', bgcolor: '#F1F5F9' }}
+      sx={{ display: 'flex', gap: '4px', p: '4px', borderRadius: '10px', bgcolor: paint.chip }}
     >
       {options.map(([code, label], index) => {
         const on = code === selected;
@@ -281,7 +284,7 @@ export function Segmented({ options, value, onChanged, label }: SegmentedProps) 
               // The chosen segment's navy edge is what tells it apart at 3 : 1, not its white face.
               border: '1px solid',
               borderColor: on ? navy : 'transparent',
-              bgcolor: on ? '#FFFFFF' : 'transparent',
+              bgcolor: on ? paint.surface : 'transparent',
               color: on ? navy : muted,
               boxShadow: on ? '0 1px 3px rgba(15,23,42,0.12)' : 'none',
               transition: 'background-color 140ms, color 140ms, box-shadow 140ms',

@@ -8,7 +8,7 @@ import { checksBrokenBy } from '../../state/checks';
 import type { SavedCheck } from '../../state/checks';
 import type { GrantIndex } from '../../state/grant_index';
 import { grantIndexOf } from '../../state/snapshot_values';
-import { brand } from '../../theme';
+import { paint, useBrand } from '../../theme';
 import { checkDiffLines } from '../../widgets/check_diff_lines';
 import { collisionMessage } from './grants_rules';
 
@@ -29,6 +29,7 @@ export function GrantSaveFeedback({
   /** Opens a stored grant; the screen decides whether to ask about its own unsaved edits first. */
   onOpen: (grantId: string) => void;
 }) {
+  const colours = useBrand();
   const index = useDerived(grantIndexOf);
   const checks = useAdminStore((snapshot) => snapshot.checks);
   // The index answers in microseconds, so the feedback is worked out on every render.
@@ -45,13 +46,13 @@ export function GrantSaveFeedback({
             gap: '8px 12px',
             p: '10px 12px',
             borderRadius: '8px',
-            border: `1px solid ${brand.red}`,
-            backgroundColor: alpha(brand.red, 0.06),
+            border: `1px solid ${paint.red}`,
+            backgroundColor: alpha(colours.red, 0.06),
           }}
         >
           <Typography
             data-testid={`${saveFeedbackTestId}-message`}
-            sx={{ flex: 1, minWidth: 220, fontSize: 13, fontWeight: 600, color: brand.red }}
+            sx={{ flex: 1, minWidth: 220, fontSize: 13, fontWeight: 600, color: paint.red }}
           >
             {feedback.message}
           </Typography>
@@ -69,7 +70,7 @@ export function GrantSaveFeedback({
       {feedback && !feedback.collision && (
         <Typography
           data-testid={`${saveFeedbackTestId}-clear`}
-          sx={{ fontSize: 13, color: '#15803D' }}
+          sx={{ fontSize: 13, color: paint.okInk }}
         >
           No duplicate or conflict: Save would store this grant.
         </Typography>
@@ -80,11 +81,11 @@ export function GrantSaveFeedback({
           sx={{
             p: '10px 12px',
             borderRadius: '8px',
-            border: `1px solid ${brand.amber}`,
-            backgroundColor: alpha(brand.amber, 0.08),
+            border: `1px solid ${paint.amber}`,
+            backgroundColor: alpha(colours.amber, 0.08),
           }}
         >
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#92400E' }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: paint.amberInk }}>
             Saving would make {feedback.broken.length}{' '}
             {feedback.broken.length === 1 ? 'check' : 'checks'} fail:
           </Typography>
@@ -93,7 +94,7 @@ export function GrantSaveFeedback({
               <Typography
                 component="li"
                 key={result.check.id}
-                sx={{ fontSize: 12.5, color: brand.ink }}
+                sx={{ fontSize: 12.5, color: paint.ink }}
               >
                 <b>{result.check.name}</b>: {checkDiffLines(result.diff).join('; ')}
               </Typography>

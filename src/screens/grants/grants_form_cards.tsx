@@ -96,8 +96,8 @@ function PickerField({
   );
 }
 
-// Both read at 4.5:1 or better on the white card.
-const problemColours = { error: '#B3261E', warning: '#8A4B00' } as const;
+// Both read at 4.5:1 or better on the card, in either theme.
+const problemColours = { error: paint.errorInk, warning: paint.warnDeep } as const;
 
 function Line({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>{children}</Box>;

@@ -53,7 +53,7 @@ export function DeleteGrantButton({ grantId, onDeleted }: DeleteGrantButtonProps
         sx={{
           color: paint.red,
           borderColor: paint.red,
-          ...hoverOnly({ borderColor: '#B00321' }, { borderColor: paint.red }),
+          ...hoverOnly({ borderColor: paint.redHover }, { borderColor: paint.red }),
         }}
       >
         Delete grant

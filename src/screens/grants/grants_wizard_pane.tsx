@@ -7,7 +7,7 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
 import { organisations } from '../../seed';
 import type { GrantListKey, GrantRecord, GrantSingleKey } from '../../seed/records';
-import { brand, redButtonSx } from '../../theme';
+import { paint, useBrand, redButtonSx } from '../../theme';
 import { DimDomain, DimPicker } from '../../widgets/dim_picker';
 import type { DimDomain as DimDomainType } from '../../widgets/dim_picker';
 import { useElementWidth } from '../../widgets/use_width';
@@ -34,7 +34,7 @@ export const tagStyle = {
   fontSize: 11,
   fontWeight: 700,
   letterSpacing: '1.4px',
-  color: brand.slate500,
+  color: paint.slate500,
 } as const;
 
 export type DraftUpdate = (update: (draft: GrantRecord) => GrantRecord) => void;
@@ -52,6 +52,7 @@ function ChoiceGrid({
   columns: number;
   label: string;
 }) {
+  const colours = useBrand();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const perRow = width >= 600 ? columns : 1;
   const radio = useRovingRadio(
@@ -92,17 +93,17 @@ function ChoiceGrid({
               // The thicker selected border eats into the padding so the card keeps its size.
               p: active ? '13px' : '14px',
               borderRadius: '10px',
-              border: active ? `2px solid ${brand.red}` : `1px solid ${brand.inputBorder}`,
-              backgroundColor: active ? alpha(brand.red, 0.04) : brand.surface,
+              border: active ? `2px solid ${paint.red}` : `1px solid ${paint.inputBorder}`,
+              backgroundColor: active ? alpha(colours.red, 0.04) : paint.surface,
             }}
           >
             <Box component="span" aria-hidden sx={{ fontSize: 24, lineHeight: 1.2 }}>
               {choice.glyph}
             </Box>
-            <Typography component="span" sx={{ fontWeight: 700, color: brand.navy }}>
+            <Typography component="span" sx={{ fontWeight: 700, color: paint.navy }}>
               {choice.title}
             </Typography>
-            <Typography component="span" sx={{ fontSize: 12.5, color: brand.slate500 }}>
+            <Typography component="span" sx={{ fontSize: 12.5, color: paint.slate500 }}>
               {choice.description}
             </Typography>
           </ButtonBase>
@@ -160,7 +161,7 @@ function StepContent({
         <Divider />
         <Box>
           <Typography sx={tagStyle}>SUB-DECISION</Typography>
-          <Typography sx={{ fontWeight: 700, color: brand.navy, mt: 0.5 }}>
+          <Typography sx={{ fontWeight: 700, color: paint.navy, mt: 0.5 }}>
             Individual or collective?
           </Typography>
         </Box>
@@ -224,7 +225,7 @@ function StepContent({
           onChanged={(value) => set(key, asCode(value))}
         />
         {step.id === 'feature' && (
-          <Typography sx={{ mt: '12px', fontSize: 12.5, color: brand.slate500 }}>
+          <Typography sx={{ mt: '12px', fontSize: 12.5, color: paint.slate500 }}>
             Tip: pick GENERIC + tap ⚡ Universal Generic Access at the top to grant blanket
             always-available access.
           </Typography>
@@ -321,10 +322,10 @@ export function StepPane({
         )}
       </Box>
       <Box>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: brand.navy }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: paint.navy }}>
           {step.title}
         </Typography>
-        <Typography sx={{ mt: 0.5, lineHeight: 1.5, color: brand.slate700 }}>
+        <Typography sx={{ mt: 0.5, lineHeight: 1.5, color: paint.slate700 }}>
           {step.prompt}
         </Typography>
       </Box>
@@ -368,7 +369,7 @@ function StepMoves({ first, last, filled, onBack, onNext, onSave }: StepMovesPro
   const status = (
     <Typography
       role="status"
-      sx={{ flex: 1, fontSize: 13, color: filled ? brand.greenInk : brand.slate500 }}
+      sx={{ flex: 1, fontSize: 13, color: filled ? paint.greenInk : paint.slate500 }}
     >
       {filled ? 'Ready — tap Next' : 'Pick at least one value'}
     </Typography>

@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { GrantRecord } from '../../seed/records';
-import { brand, monoFontFamily } from '../../theme';
+import { paint, useBrand, monoFontFamily } from '../../theme';
 import { hoverOnly } from '../../theme_a11y';
 import { tagStyle } from './grants_wizard_pane';
 import {
@@ -60,14 +60,15 @@ function RailStep({
   stepIndex: number;
   onSelect: (index: number) => void;
 }) {
+  const colours = useBrand();
   const step = wizardStepAt(index);
   const filled = isFilled(draft, step.id);
   const active = index === stepIndex;
   const badge = active
-    ? { bg: brand.red, fg: '#FFFFFF', shadow: `0 0 8px ${alpha(brand.red, 0.35)}` }
+    ? { bg: paint.red, fg: paint.onAccent, shadow: `0 0 8px ${alpha(colours.red, 0.35)}` }
     : filled
-      ? { bg: brand.greenInk, fg: '#FFFFFF', shadow: 'none' }
-      : { bg: brand.divider, fg: brand.slate500, shadow: 'none' };
+      ? { bg: paint.greenInk, fg: paint.onAccent, shadow: 'none' }
+      : { bg: paint.divider, fg: paint.slate500, shadow: 'none' };
   return (
     <ButtonBase
       data-testid={`qrv-flutter-grants-wizard-rail-step-${step.number}`}
@@ -84,7 +85,7 @@ function RailStep({
         px: 1,
         py: 0.75,
         borderRadius: '8px',
-        backgroundColor: active ? alpha(brand.red, 0.05) : 'transparent',
+        backgroundColor: active ? alpha(colours.red, 0.05) : 'transparent',
       }}
     >
       <Box
@@ -113,7 +114,7 @@ function RailStep({
             display: 'block',
             fontSize: 13,
             fontWeight: 700,
-            color: active ? brand.red : brand.navy,
+            color: active ? paint.red : paint.navy,
           }}
         >
           {step.dimension} · {step.title}
@@ -127,9 +128,9 @@ function RailStep({
                   display: 'block',
                   fontSize: 11.5,
                   fontFamily: monoFontFamily,
-                  color: brand.slate700,
+                  color: paint.slate700,
                 }
-              : { display: 'block', fontSize: 11.5, fontStyle: 'italic', color: brand.pending }
+              : { display: 'block', fontSize: 11.5, fontStyle: 'italic', color: paint.pending }
           }
         >
           {filled ? formatValue(draft, step.id) : '— pending —'}
@@ -178,23 +179,23 @@ export function RailSummary({
         py: 1,
         fontFamily: 'inherit',
         textAlign: 'left',
-        backgroundColor: brand.surface,
-        border: `1px solid ${brand.divider}`,
+        backgroundColor: paint.surface,
+        border: `1px solid ${paint.divider}`,
         borderRadius: '12px',
       }}
     >
       <Box
         component="span"
-        sx={{ minWidth: 0, fontSize: 13.5, fontWeight: 700, color: brand.navy }}
+        sx={{ minWidth: 0, fontSize: 13.5, fontWeight: 700, color: paint.navy }}
       >
         {`Step ${stepIndex + 1} of ${wizardSteps.length} · ${step?.dimension ?? ''} ${step?.title ?? ''}`}
         {allStepsFilled(draft) && (
-          <Box component="span" sx={{ color: brand.greenInk, fontWeight: 600 }}>
+          <Box component="span" sx={{ color: paint.greenInk, fontWeight: 600 }}>
             {' · ready to save'}
           </Box>
         )}
       </Box>
-      <Box component="span" aria-hidden sx={{ color: brand.slate500, fontSize: 12, flexShrink: 0 }}>
+      <Box component="span" aria-hidden sx={{ color: paint.slate500, fontSize: 12, flexShrink: 0 }}>
         {open ? '▲ Hide steps' : '▼ All steps'}
       </Box>
     </ButtonBase>
@@ -210,6 +211,7 @@ export function ProgressRail({
   onSave,
   onStartOver,
 }: ProgressRailProps) {
+  const colours = useBrand();
   return (
     <Box
       component="nav"
@@ -220,8 +222,8 @@ export function ProgressRail({
         width,
         flex: width ? 'none' : undefined,
         boxSizing: 'border-box',
-        backgroundColor: brand.surface,
-        border: `1px solid ${brand.divider}`,
+        backgroundColor: paint.surface,
+        border: `1px solid ${paint.divider}`,
         borderRadius: '12px',
         p: 2,
         display: 'flex',
@@ -229,11 +231,11 @@ export function ProgressRail({
       }}
     >
       <Typography sx={tagStyle}>PROGRESS</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 17, fontWeight: 700, color: brand.navy }}>
+      <Typography sx={{ mt: 0.5, fontSize: 17, fontWeight: 700, color: paint.navy }}>
         {railTitle(draft)}
       </Typography>
       <Typography
-        sx={{ mt: 0.5, fontSize: 11.5, fontFamily: monoFontFamily, color: brand.slate500 }}
+        sx={{ mt: 0.5, fontSize: 11.5, fontFamily: monoFontFamily, color: paint.slate500 }}
       >
         Step {stepIndex + 1} of 12 · {String(draft.grant_id)}
       </Typography>
@@ -264,17 +266,17 @@ export function ProgressRail({
               startIcon={<span aria-hidden>{shortcut.glyph}</span>}
               sx={{
                 justifyContent: 'flex-start',
-                borderColor: brand.red,
-                color: highlighted ? '#FFFFFF' : brand.red,
-                backgroundColor: highlighted ? brand.red : 'transparent',
+                borderColor: paint.red,
+                color: highlighted ? paint.onAccent : paint.red,
+                backgroundColor: highlighted ? paint.red : 'transparent',
                 ...hoverOnly(
                   {
-                    borderColor: brand.red,
-                    backgroundColor: highlighted ? '#B00321' : alpha(brand.red, 0.06),
+                    borderColor: paint.red,
+                    backgroundColor: highlighted ? paint.redHover : alpha(colours.red, 0.06),
                   },
                   {
-                    borderColor: brand.red,
-                    backgroundColor: highlighted ? brand.red : 'transparent',
+                    borderColor: paint.red,
+                    backgroundColor: highlighted ? paint.red : 'transparent',
                   },
                 ),
               }}

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { paint } from '../../theme';
 import { amber, border, green, monoFont, navy, StatusPill } from './inspection_card';
 
 export interface DomainSummaryRow {
@@ -52,7 +53,7 @@ export function DomainSummaryTable() {
           >
             {row.code}
           </Box>
-          <Typography component="span" sx={{ flex: 1, fontSize: 13, color: '#0F172A' }}>
+          <Typography component="span" sx={{ flex: 1, fontSize: 13, color: paint.ink }}>
             {row.name}
           </Typography>
           <StatusPill text={String(row.count)} color={navy} fillOpacity={0.08} fontSize={12} mono />
@@ -98,7 +99,7 @@ export function HeartbeatLines({ lines }: { lines: readonly Heartbeat[] }) {
             fontSize={10}
             letterSpacing={0.14}
           />
-          <Typography component="span" sx={{ fontSize: 13, color: '#334155' }}>
+          <Typography component="span" sx={{ fontSize: 13, color: paint.slate700 }}>
             {line.message}
           </Typography>
         </Box>

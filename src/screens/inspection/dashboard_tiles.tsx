@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { paint } from '../../theme';
 import { useElementWidth } from '../../widgets/use_width';
 import { countUpFigure, useCountUpProgress } from './dashboard_count_up';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
@@ -58,7 +59,7 @@ const figureSx = {
   color: navy,
   lineHeight: 1.2,
 } as const;
-const captionSx = { mt: '2px', fontSize: 12, color: '#334155' } as const;
+const captionSx = { mt: '2px', fontSize: 12, color: paint.slate700 } as const;
 
 /** The tile's figure, counting up once from when it is first shown. */
 function CountUpFigure({ value, testId }: { value: number; testId: string }) {
