@@ -36,7 +36,7 @@ export class PgIdentityStore implements IdentityStore {
   }
 
   static async open(connectionString: string): Promise<PgIdentityStore> {
-    const pool = openPool(connectionString, 6);
+    const pool = openPool(connectionString, 4);
     const store = new PgIdentityStore(pool, connectionString);
     try {
       await migrate(pool, identitySchema);
