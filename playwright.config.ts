@@ -36,6 +36,7 @@ export const e2ePorts = {
   rotation: portBase + 3,
   workingSet: portBase + 4,
   workingSetPostgres: portBase + 5,
+  // base+6 is the console e2e/upstream_proxy.spec.ts starts; base+7 and base+8 are free.
   postgres: portBase + 9,
 } as const;
 

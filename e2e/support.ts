@@ -7,7 +7,11 @@ export function adminPassword(): string {
   return password;
 }
 
+// Every server of a run listens on base..base+9, so runs whose bases are ten apart never meet.
 const portBase = Number(process.env.E2E_PORT_BASE ?? 8181);
+
+/** The port of the console the upstream-proxy spec starts itself, in front of its stand-in realm. */
+export const upstreamProxyPort = portBase + 6;
 
 /** Origins of the run's servers: the main stack, an empty catalogue, an unreachable backend, rotation. */
 export const servers = {

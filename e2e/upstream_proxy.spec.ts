@@ -2,9 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app';
-import { goTo } from './support';
+import { goTo, upstreamProxyPort } from './support';
 
-const portBase = Number(process.env.E2E_PORT_BASE ?? 8181);
 const password = 'stand-in-password';
 
 interface Seen {
@@ -89,7 +88,7 @@ test.beforeAll(async () => {
   const { port } = realm.address() as AddressInfo;
   consoleServer = await startServer({
     host: '127.0.0.1',
-    port: portBase + 20,
+    port: upstreamProxyPort,
     upstream: `http://127.0.0.1:${port}`,
     staticDir: process.env.E2E_DIST ?? 'dist',
     quiet: true,
