@@ -50,6 +50,12 @@ async function auditEverything(page: Page, width: number): Promise<void> {
     await expect(page.locator('h1'), `${route}@${width}`).toHaveCount(1);
     if (route === 'menu') await closeSheet();
   }
+  // The top bar's menus open inside its banner landmark.
+  await page.getByTestId('qrv-flutter-shell-topbar-btn-working-set').click();
+  await expect(page.getByTestId('qrv-flutter-shell-working-set-export')).toBeVisible();
+  await expectNoViolations(page, `working set menu@${width}`);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('qrv-flutter-shell-working-set-export')).toBeHidden();
   await goTo(page, 'grants');
   await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
   await expectNoViolations(page, `grants/raw@${width}`);

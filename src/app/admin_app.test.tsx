@@ -42,6 +42,23 @@ describe('admin shell layout', () => {
     expect(Boolean(menuButton())).toBe(!railShown);
   });
 
+  it.each([
+    [1040, ''],
+    [1280, 'Working set'],
+  ])(
+    'with the rail at %i px the bar keeps room for its title: Working set reads %j',
+    (width, text) => {
+      setTestWidth(width);
+      renderShell({ initialRoute: 'grants' });
+      expect(screen.getByTestId('qrv-flutter-shell-topbar-btn-working-set')).toHaveTextContent(
+        text,
+      );
+      expect(screen.getByRole('button', { name: /^Account/ })).toHaveTextContent(
+        text === '' ? '' : 'Signed in',
+      );
+    },
+  );
+
   it('is compact below 480: reflowed content, action bar, icon account menu, no Docs, no breadcrumb, small title', () => {
     setTestWidth(479);
     renderShell({ initialRoute: 'grants' });

@@ -250,6 +250,7 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
             route={current.route}
             wide={wide}
             compact={compact}
+            width={Math.max(0, width - (wide ? railWidth : 0))}
             onOpenDrawer={() => setDrawerOpen(true)}
           />
           {/* A new screen opens at its top-left corner, not at the last screen's scroll offsets. */}

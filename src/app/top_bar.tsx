@@ -17,16 +17,26 @@ import { WorkingSetMenu } from './working_set_menu';
 
 export const docsSnackText = 'Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)';
 
+/**
+ * Below this bar width the controls are icons and Publish is an entry of the Working set menu.
+ * Touch targets are 48 px, so the full set of labelled controls takes some 700 px with a change
+ * waiting: a narrower bar would leave the title no room at all.
+ */
+export const roomyTopbarMinWidth = 880;
+
 export interface AdminTopbarProps {
   route: string;
   wide: boolean;
   compact: boolean;
+  /** The width the bar gets (the body's, less the rail). */
+  width: number;
   onOpenDrawer: () => void;
 }
 
-export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarProps) {
+export function AdminTopbar({ route, wide, compact, width, onOpenDrawer }: AdminTopbarProps) {
   const { navigate } = useAdminScope();
   const showSnack = useSnack();
+  const roomy = wide && width >= roomyTopbarMinWidth;
 
   return (
     <Box
@@ -107,12 +117,12 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
       >
         {routeTitle(route)}
       </Box>
-      <TopbarSync iconOnly={!wide} />
+      <TopbarSync iconOnly={!roomy} />
       {/* On a phone they sit in the bottom bar, within the thumb's reach. */}
       {!compact && <UndoRedoButtons />}
-      {/* Below the rail layout Publish is an entry of the menu, so every control stays in view. */}
-      <WorkingSetMenu iconOnly={!wide} showPublish={!wide} />
-      {wide && <TopbarPublish iconOnly={false} showLine />}
+      {/* In a narrow bar Publish is an entry of the menu, so every control stays in view. */}
+      <WorkingSetMenu iconOnly={!roomy} showPublish={!roomy} />
+      {roomy && <TopbarPublish iconOnly={false} showLine />}
       {!compact && (
         <Button
           variant="outlined"
@@ -133,7 +143,7 @@ export function AdminTopbar({ route, wide, compact, onOpenDrawer }: AdminTopbarP
           flexShrink: 0,
         }}
       />
-      <UserMenu iconOnly={!wide} />
+      <UserMenu iconOnly={!roomy} />
     </Box>
   );
 }
