@@ -144,6 +144,13 @@ describe('a shell whose work the service keeps', () => {
     expect(await within(second).findByText(`grant ${grant.grant_id} changed`)).toBeInTheDocument();
     expect(within(second).getByText(/^notes: .* → "theirs"$/)).toBeInTheDocument();
 
+    // Every live note of this user shown from here on (a later snack replaces an earlier one).
+    const notes: string[] = [];
+    const observer = new MutationObserver(() => {
+      const note = document.querySelector('[data-testid="qrv-flutter-sync-remote-note"]');
+      if (note?.textContent?.startsWith('kcadmin')) notes.push(note.textContent);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     const first = screen.getByTestId('qrv-flutter-history-revision-1');
     await user.click(within(first).getByRole('button', { name: 'Restore' }));
     const ask = await screen.findByRole('dialog', { name: 'Restore revision 1?' });
@@ -151,6 +158,10 @@ describe('a shell whose work the service keeps', () => {
     await waitFor(() => expect(store().grants[0]).toEqual(grant));
     expect(service.revision).toBe(3);
     expect(await screen.findByTestId('qrv-flutter-history-revision-3')).toBeInTheDocument();
+    // The restore is this tab's own revision: it is not told as someone's change.
+    expect(screen.getByText('Revision 1 restored as revision 3')).toBeInTheDocument();
+    observer.disconnect();
+    expect(notes).toEqual([]);
   });
 
   it('publishes over failing checks only with a reason, and shows the release in the top bar', async () => {

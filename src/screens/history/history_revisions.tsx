@@ -102,7 +102,10 @@ function RevisionRow({
     });
     if (!yes) return;
     try {
-      const outcome = await scope.service.api.restore(n, scope.sync.status().revision);
+      const outcome = await scope.sync.ownCall(
+        () => scope.service.api.restore(n, scope.sync.status().revision),
+        (answer) => (answer.kind === 'accepted' ? answer.revision : null),
+      );
       if (outcome.kind === 'accepted') {
         showSnack(`Revision ${n} restored as revision ${outcome.revision}`, snackSuccess);
       } else {

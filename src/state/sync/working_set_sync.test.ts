@@ -152,6 +152,36 @@ describe('working-set sync', () => {
     expect(sync.status()).toMatchObject({ phase: 'saved', revision: 2 });
   });
 
+  it.each(['before', 'after'] as const)(
+    'applies its own restore without a note when the event comes %s the answer',
+    async (order) => {
+      const { service, store, sync, notices } = open();
+      const grant = firstGrant(store);
+      // The restore's revision, and another administrator's while the call is out.
+      const restored = service.changeElsewhere('kcadmin', [
+        { op: 'upsert', list: 'grants', record: renamed(grant, 'restored') },
+      ]);
+      let answer: (revision: number) => void = () => {};
+      const call = sync.ownCall(
+        () => new Promise<number>((resolve) => (answer = resolve)),
+        (revision) => revision,
+      );
+      const [, second] = store.grants as GrantRecord[];
+      const theirs = service.changeElsewhere('editor2', [
+        { op: 'upsert', list: 'grants', record: renamed(second!, 'theirs') },
+      ]);
+      if (order === 'before') sync.receive(restored);
+      sync.receive(theirs);
+      expect(notices).toEqual([]);
+      answer(restored.revision);
+      await call;
+      if (order === 'after') sync.receive(restored);
+
+      expect(firstGrant(store).notes).toBe('restored');
+      expect(notices.map((notice) => notice.kind === 'remote' && notice.user)).toEqual(['editor2']);
+    },
+  );
+
   it('on a conflict keeps the other version or sends this one on its revision', async () => {
     const { service, store, sync } = open();
     const [a, b] = store.grants as GrantRecord[];

@@ -85,6 +85,11 @@ export class WorkingSetSync {
   private _deferred: Deferred[] = [];
   /** The revision of the last acknowledged change made here to each record. */
   private readonly _ownRevision = new Map<string, number>();
+  /** Revisions this console made by a call of its own (a restore), not heard of yet. */
+  private readonly _ownCalls = new Set<number>();
+  /** While such a call is out, the notes of revisions heard meanwhile wait for its answer. */
+  private _callsOut = 0;
+  private _heldNotes: { readonly revision: number; readonly notice: SyncNotice }[] = [];
   private readonly _listeners = new Listeners();
   private readonly _noticeListeners = new Set<(notice: SyncNotice) => void>();
   private _unsubscribe: (() => void) | null = null;
@@ -149,10 +154,38 @@ export class WorkingSetSync {
     void this._pump();
   };
 
+  /**
+   * Runs a call of this console that makes a revision outside the change queue (a restore),
+   * so that revision is applied like any other but not announced as another's change; the
+   * event may come before the answer or after it. `revisionOf` reads the revision made (null
+   * when the call made none).
+   */
+  async ownCall<T>(call: () => Promise<T>, revisionOf: (result: T) => number | null): Promise<T> {
+    this._callsOut += 1;
+    let made: number | null = null;
+    try {
+      const result = await call();
+      made = revisionOf(result);
+      return result;
+    } finally {
+      this._callsOut -= 1;
+      if (made !== null) {
+        this._heldNotes = this._heldNotes.filter((entry) => entry.revision !== made);
+        if (!this._cursor.has(made)) this._ownCalls.add(made);
+      }
+      if (this._callsOut === 0) {
+        const held = this._heldNotes;
+        this._heldNotes = [];
+        for (const entry of held) this._tellNotice(entry.notice);
+      }
+    }
+  }
+
   /** Applies a revision made elsewhere, unless the store holds it already. */
   receive(event: RevisionEvent): void {
     if (this._cursor.has(event.revision)) return;
     this._cursor.mark(event.revision);
+    const own = this._ownCalls.delete(event.revision);
     const pending = this._pendingIds();
     const apply: RecordChange[] = [];
     for (const change of event.changes) {
@@ -162,8 +195,15 @@ export class WorkingSetSync {
       } else apply.push(change);
     }
     const applied = this._applyRemote(apply);
-    if (applied.length > 0) {
-      this._tellNotice({ kind: 'remote', user: event.user, at: event.at, changes: applied });
+    if (applied.length > 0 && !own) {
+      const notice: SyncNotice = {
+        kind: 'remote',
+        user: event.user,
+        at: event.at,
+        changes: applied,
+      };
+      if (this._callsOut > 0) this._heldNotes.push({ revision: event.revision, notice });
+      else this._tellNotice(notice);
     }
     this._refresh();
   }
