@@ -97,6 +97,22 @@ describe('working-set sync', () => {
     expect(syncStatusText(sync.status())).toBe('Signed out — 1 change waiting');
   });
 
+  it('after Retry during an attempt that then fails, sends again at once', async () => {
+    const { service, store, sync, transport, clock } = open();
+    service.offline = true;
+    transport.hold = true;
+    store.togglePerm('CEO', 'DASHBOARD');
+    await settle();
+    // A sign-in, say, while the attempt that will fail is out.
+    sync.retry();
+    transport.hold = false;
+    transport.release();
+    service.offline = false;
+    await settle();
+    expect(sync.status()).toMatchObject({ phase: 'saved', waiting: 0 });
+    expect(clock.pending()).toBe(0);
+  });
+
   it('keeps the changes when an answer cannot be read, and sends them again', async () => {
     const { service, store, sync, transport, clock } = open();
     const send = transport.send;
@@ -181,6 +197,64 @@ describe('working-set sync', () => {
       expect(notices.map((notice) => notice.kind === 'remote' && notice.user)).toEqual(['editor2']);
     },
   );
+
+  it('lists what waits one change per record, on the revision its first change was made on', async () => {
+    const { service, store, sync, transport } = open();
+    const [a, b] = store.grants as GrantRecord[];
+    transport.hold = true;
+    store.upsertGrant(renamed(a!, 'first'));
+    await settle();
+    // Heard while the first request is out: later changes are made on revision 2.
+    sync.receive(
+      service.changeElsewhere('editor2', [
+        { op: 'upsert', list: 'grants', record: renamed(b!, 'theirs') },
+      ]),
+    );
+    store.upsertGrant(renamed(a!, 'second'));
+    store.togglePerm('CEO', 'DASHBOARD');
+
+    expect(sync.waitingChanges()).toEqual([
+      expect.objectContaining({ key: a!.grant_id, base: 1, after: renamed(a!, 'second') }),
+      expect.objectContaining({ list: 'perms', base: 2 }),
+    ]);
+    transport.hold = false;
+    transport.release();
+    await settle();
+    expect(sync.waitingChanges()).toEqual([]);
+  });
+
+  it('takes up an earlier session’s changes on their revisions: sent, or a conflict', async () => {
+    const service = new FakeWorkingSetService();
+    const left = open(service);
+    const [a, b, c] = left.store.grants as GrantRecord[];
+    service.offline = true;
+    left.store.upsertGrant(renamed(a!, 'mine a'));
+    left.store.upsertGrant(renamed(b!, 'mine b'));
+    left.store.removeGrant(c!.grant_id);
+    await settle();
+    const waiting = left.sync.waitingChanges();
+    left.sync.detach();
+    service.offline = false;
+    // Meanwhile another administrator changed b, and c is already gone.
+    service.changeElsewhere('editor2', [
+      { op: 'upsert', list: 'grants', record: renamed(b!, 'their b') },
+      { op: 'remove', list: 'grants', key: c!.grant_id },
+    ]);
+
+    const { store, sync, undo } = open(service);
+    expect(sync.adopt(waiting)).toBe(2);
+    expect(store.grants.find((g) => g.grant_id === a!.grant_id)?.notes).toBe('mine a');
+    expect(undo.state().canUndo).toBe(false);
+    await settle();
+    expect(sync.status()).toMatchObject({ phase: 'conflict', waiting: 2 });
+    expect(sync.conflict?.conflicts.map((entry) => entry.key)).toEqual([b!.grant_id]);
+    expect(service.requests.at(-1)?.base).toBe(1);
+    sync.resolve('grants', b!.grant_id, 'mine');
+    await settle();
+    expect(sync.status()).toMatchObject({ phase: 'saved', waiting: 0 });
+    expect(service.record('grants', a!.grant_id)).toMatchObject({ notes: 'mine a' });
+    expect(service.record('grants', b!.grant_id)).toMatchObject({ notes: 'mine b' });
+  });
 
   it('on a conflict keeps the other version or sends this one on its revision', async () => {
     const { service, store, sync } = open();

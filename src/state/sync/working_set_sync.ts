@@ -4,6 +4,7 @@ import type {
   ConflictBody,
   RevisionEvent,
 } from '../../contract/working_set_service';
+import type { WaitingChangeRecord } from '../../contract/waiting_changes';
 import type { AdminSnapshot, AdminStore } from '../store';
 import {
   currentRecord,
@@ -53,7 +54,18 @@ export const retryDelaysMs = [1000, 2000, 5000, 10_000, 30_000] as const;
 interface Batch {
   base: number;
   changes: RecordChange[];
+  /**
+   * Taken up from an earlier session: it goes on its own revision, since the store never held
+   * what happened between that revision and the one it was loaded at.
+   */
+  pinned?: true;
 }
+
+/**
+ * One record's change that waits for the service: its newest version, on the revision the first
+ * of its waiting changes was made on (a later one was made over it here, never over another's).
+ */
+export type WaitingChange = WaitingChangeRecord;
 
 interface Deferred {
   readonly revision: number;
@@ -81,6 +93,7 @@ export class WorkingSetSync {
   private _status: SyncStatus;
   private _conflict: PendingConflict | null = null;
   private _attempt = 0;
+  private _retryAtOnce = false;
   private _cancelRetry: (() => void) | null = null;
   private _deferred: Deferred[] = [];
   /** The revision of the last acknowledged change made here to each record. */
@@ -146,6 +159,9 @@ export class WorkingSetSync {
 
   /** Sends the waiting changes now rather than at the next attempt. */
   retry = (): void => {
+    // An attempt already out may have started before what Retry answers (a sign-in, the
+    // network back): should it fail, the next one goes at once instead of after the wait.
+    if (this._phase === 'saving' && this._inFlight) this._retryAtOnce = true;
     if (this._phase !== 'offline') return;
     this._cancelRetry?.();
     this._cancelRetry = null;
@@ -241,6 +257,64 @@ export class WorkingSetSync {
     void this._pump();
   }
 
+  /** Every change made here that the service has not acknowledged, one per record. */
+  waitingChanges(): WaitingChange[] {
+    const byId = new Map<string, WaitingChange>();
+    for (const batch of this._inFlight ? [this._inFlight, ...this._queue] : this._queue) {
+      for (const change of batch.changes) {
+        const id = changeId(change);
+        const earlier = byId.get(id);
+        const base = earlier?.base ?? batch.base;
+        byId.set(id, { list: change.list, key: change.key, base, after: change.after });
+      }
+    }
+    return [...byId.values()];
+  }
+
+  /** Those of `waiting` that would change the store: records not already as they leave them. */
+  differing<T extends WaitingChange>(waiting: readonly T[]): T[] {
+    const current = this._recordFinder();
+    return waiting.filter((entry) => !sameRecord(current(entry), entry.after));
+  }
+
+  /**
+   * Takes up changes an earlier session left waiting (a closed tab, an ended sign-in): the store
+   * takes their versions at once, and they are sent as this console's own, each on the revision
+   * it was made on, so a record changed elsewhere since then is a conflict as usual. They are not
+   * an undo step. Answers how many made a difference: a record already as a change leaves it
+   * needs nothing.
+   */
+  adopt(waiting: readonly WaitingChange[]): number {
+    const current = this._recordFinder();
+    const byBase = new Map<number, RecordChange[]>();
+    const effective: RecordChange[] = [];
+    for (const entry of waiting) {
+      const before = current(entry);
+      if (sameRecord(before, entry.after)) continue;
+      const change: RecordChange = { list: entry.list, key: entry.key, before, after: entry.after };
+      effective.push(change);
+      const group = byBase.get(entry.base);
+      if (group) group.push(change);
+      else byBase.set(entry.base, [change]);
+    }
+    if (effective.length === 0) return 0;
+    this._store.applyRecordChanges(effective, true);
+    for (const base of [...byBase.keys()].sort((a, b) => a - b)) {
+      const changes = byBase.get(base) ?? [];
+      for (let at = 0; at < changes.length; at += maxChangesPerRequest) {
+        this._queue.push({
+          base,
+          changes: changes.slice(at, at + maxChangesPerRequest),
+          pinned: true,
+        });
+      }
+    }
+    if (this._phase === 'saved') this._setPhase('saving');
+    else this._refresh();
+    void this._pump();
+    return effective.length;
+  }
+
   private _follow = (): void => {
     const next = this._store.snapshot();
     const previous = this._last;
@@ -301,6 +375,7 @@ export class WorkingSetSync {
     switch (outcome.kind) {
       case 'accepted':
         this._attempt = 0;
+        this._retryAtOnce = false;
         this._signedOut = false;
         this._cursor.mark(outcome.revision);
         for (const change of batch.changes)
@@ -334,6 +409,12 @@ export class WorkingSetSync {
         this._signedOut = outcome.kind === 'signedOut';
         this._inFlight = null;
         this._queue.unshift(batch);
+        if (this._retryAtOnce) {
+          this._retryAtOnce = false;
+          this._refresh();
+          void this._pump();
+          return;
+        }
         this._waitAndRetry();
         return;
     }
@@ -347,6 +428,7 @@ export class WorkingSetSync {
    * past a revision it has not applied for one of the request's records.
    */
   private _sendingBase(batch: Batch): number {
+    if (batch.pinned) return batch.base;
     const ids = new Set(batch.changes.map(changeId));
     let base = this._cursor.contiguous;
     for (const entry of this._deferred) {
@@ -393,12 +475,14 @@ export class WorkingSetSync {
     this._applyRemote(apply);
   }
 
-  /** Puts remote records in the store; returns the changes that made a difference. */
-  private _applyRemote(changes: readonly RecordChange[]): RecordChange[] {
+  /**
+   * Looks records of the current snapshot up by key, indexing each list once: a restore's
+   * revision, or a session's waiting changes, can hold thousands of records.
+   */
+  private _recordFinder(): (change: Pick<RecordChange, 'list' | 'key'>) => SyncedRecord | null {
     const snapshot = this._store.snapshot();
-    // Looked up by key once per list: a restore's revision can hold thousands of changes.
     const lists = new Map<RecordChange['list'], Map<string, SyncedRecord>>();
-    const current = (change: RecordChange) => {
+    return (change) => {
       let byKey = lists.get(change.list);
       if (!byKey) {
         byKey = recordsByKey(change.list, recordsOf(snapshot, change.list));
@@ -406,6 +490,11 @@ export class WorkingSetSync {
       }
       return byKey.get(change.key) ?? null;
     };
+  }
+
+  /** Puts remote records in the store; returns the changes that made a difference. */
+  private _applyRemote(changes: readonly RecordChange[]): RecordChange[] {
+    const current = this._recordFinder();
     const effective: RecordChange[] = [];
     for (const change of changes) {
       const stored = current(change);
