@@ -26,6 +26,8 @@ import { WorkingSetScopeProvider } from '../shell/working_set_scope';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { useShellWorkingSet } from './shell_working_set';
 import { useSyncConnection } from './sync_connection';
+import { useKeptWaitingChanges } from './keep_waiting_changes';
+import { WaitingChangesOffer } from './waiting_changes_offer';
 import { SyncNotices } from './sync_notices';
 import { WorkingSetLoadFailed, WorkingSetLoading } from './working_set_load_page';
 import type { AdminStore } from '../state/store';
@@ -64,7 +66,7 @@ const noArgs: RouteArgs = Object.freeze({});
  */
 export function AdminApp(props: AdminAppProps) {
   const { services, onSignOut } = props;
-  const [workingSet, retry] = useShellWorkingSet(services.workingSet, onSignOut);
+  const [workingSet, retry] = useShellWorkingSet(services, onSignOut);
   const openingRoute = props.initialRoute;
   useEffect(() => {
     // The opening screen's code arrives while the working set loads, not after it. A failed
@@ -119,14 +121,17 @@ function SignedInShell({
   const [viewportWidth] = useState(() => window.innerWidth);
 
   useSyncConnection(scope);
+  useKeptWaitingChanges(scope, store);
   useLeavePrompt(history, guards, scope);
   const { mode } = useColourMode();
 
   const _signOut = useCallback(() => {
     // The next sign-in starts on the dashboard, not on the screen this session ended on.
     window.history.replaceState(null, '', '/');
+    // Logging out with changes waiting was asked about: they go with the session.
+    void scope?.waiting?.retire().catch(() => {});
     onSignOut();
-  }, [onSignOut]);
+  }, [onSignOut, scope]);
 
   return (
     <ShellServicesProvider services={services}>
@@ -141,6 +146,7 @@ function SignedInShell({
                     <KnownWidth width={viewportWidth}>
                       <ShellFrame current={current} showWelcome={showWelcome} />
                       <SyncNotices />
+                      <WaitingChangesOffer />
                     </KnownWidth>
                   </LeaveGuardProvider>
                 </UndoProvider>

@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionExpired } from '../api/nav_defn_api';
 import { ReleaseBook } from '../shell/release_book';
-import type { WorkingSetService } from '../shell/shell_services';
+import type { ShellServices } from '../shell/shell_services';
+import { signedInUserOf } from '../shell/signed_in_user';
+import type { SignedInUser } from '../shell/signed_in_user';
+import { WaitingChangesBook } from '../shell/waiting_changes_book';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { AdminStore } from '../state/store';
 import { storeFromAnswer } from '../state/sync/loaded_store';
 import { WorkingSetSync } from '../state/sync/working_set_sync';
-import type { Schedule } from '../state/sync/sync_transport';
+import type { Schedule, SyncTransport } from '../state/sync/sync_transport';
 
 /** What a shell works on: loading, failed to load, or a store (kept by the service or not). */
 export type ShellWorkingSet =
@@ -22,14 +25,34 @@ const timerSchedule: Schedule = (task, ms) => {
 const inMemory = (): ShellWorkingSet => ({ kind: 'ready', store: new AdminStore(), scope: null });
 
 /**
+ * Sends only with a session of the user the shell was opened for: after a sign-in as someone
+ * else (in another tab: the tabs share the stored session), this shell's changes wait as if
+ * signed out, and are never sent in the other user's name.
+ */
+function sameUserTransport(
+  send: SyncTransport['send'],
+  services: ShellServices,
+  user: SignedInUser,
+): SyncTransport {
+  return {
+    send: async (request) => {
+      const now = await signedInUserOf(services.tokens);
+      if (now !== null && now.subject !== user.subject) return { kind: 'signedOut' };
+      return send(request);
+    },
+  };
+}
+
+/**
  * Loads the working set as the shell opens: the service's current revision, or the seed in
  * memory when the backend keeps no working set (or the shell has no service, as in tests).
  * The function returned beside it loads again after a failure; an ended session signs out.
  */
 export function useShellWorkingSet(
-  service: WorkingSetService | undefined,
+  services: ShellServices,
   onSessionEnded: () => void,
 ): [ShellWorkingSet, () => void] {
+  const service = services.workingSet;
   const [state, setState] = useState<ShellWorkingSet>(() =>
     service ? { kind: 'loading' } : inMemory(),
   );
@@ -62,10 +85,27 @@ export function useShellWorkingSet(
         // The grants list shows before a long grant list is indexed; what needs the index
         // before then builds it at once.
         built.store.indexGrantsInBackground(timerSchedule);
-        const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
+        const user = await signedInUserOf(services.tokens).catch(() => null);
+        if (!current) return;
+        const send = (request: Parameters<SyncTransport['send']>[0]) => service.api.send(request);
+        const transport = user ? sameUserTransport(send, services, user) : { send };
+        const sync = new WorkingSetSync(built.store, transport, built.revision, timerSchedule);
         const releases = new ReleaseBook(service.api);
         void releases.refresh();
-        setState({ kind: 'ready', store: built.store, scope: { sync, service, releases } });
+        const place = services.waitingPlace;
+        const waiting =
+          place && user
+            ? new WaitingChangesBook(place.store, place.locks, {
+                server: place.server,
+                realm: place.realm,
+                subject: user.subject,
+              })
+            : null;
+        setState({
+          kind: 'ready',
+          store: built.store,
+          scope: { sync, service, releases, user, waiting },
+        });
       } catch (error) {
         if (!current) return;
         if (isSessionExpired(error)) sessionEnded.current();
@@ -76,7 +116,7 @@ export function useShellWorkingSet(
     return () => {
       current = false;
     };
-  }, [service, attempt]);
+  }, [service, services, attempt]);
 
   return [state, retry];
 }

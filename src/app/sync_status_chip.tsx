@@ -57,13 +57,30 @@ export interface SyncStatusChipProps {
   iconOnly: boolean;
   onRetry: () => void;
   onResolve: () => void;
+  /** Offered while the session has ended with changes waiting; none: Retry only. */
+  onSignIn?: () => void;
 }
 
 /** The top bar's line on where the work stands: saving, saved, offline (with Retry), a conflict. */
-export function SyncStatusChip({ status, iconOnly, onRetry, onResolve }: SyncStatusChipProps) {
+export function SyncStatusChip({
+  status,
+  iconOnly,
+  onRetry,
+  onResolve,
+  onSignIn,
+}: SyncStatusChipProps) {
   const look = lookOf(status);
   const action =
-    status?.phase === 'offline' ? (
+    status?.phase === 'offline' && status.signedOut && onSignIn ? (
+      <Button
+        size="small"
+        onClick={onSignIn}
+        data-testid="qrv-flutter-shell-topbar-sync-sign-in"
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+      >
+        Sign in again
+      </Button>
+    ) : status?.phase === 'offline' ? (
       <Button size="small" onClick={onRetry} data-testid="qrv-flutter-shell-topbar-sync-retry">
         Retry
       </Button>

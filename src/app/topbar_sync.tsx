@@ -1,5 +1,8 @@
 import { useState } from 'react';
 import { useAdminScope } from '../shell/admin_scope';
+import { useShellServices } from '../shell/shell_services';
+import { useSnack } from '../widgets/snack';
+import { SignInAgainDialog } from './sign_in_again_dialog';
 import { useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
 import { MergeDialog } from './merge_dialog';
 import { recordLink } from './record_links';
@@ -13,6 +16,13 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
   const conflict = status?.phase === 'conflict' ? (scope?.sync.conflict ?? null) : null;
   const [open, setOpen] = useState(false);
   const [shownFor, setShownFor] = useState<typeof conflict>(null);
+  const { signIn } = useShellServices();
+  const showSnack = useSnack();
+  const [signingIn, setSigningIn] = useState(false);
+  // Still true while a retry is out: only an answer says the session is back.
+  const signedOut = status?.signedOut === true;
+  // The session came back by itself (a sign-in in another tab): the question is moot.
+  if (signingIn && !signedOut) setSigningIn(false);
 
   // A new conflict opens the dialog by itself; "Decide later" leaves it to the Resolve button.
   if (conflict !== shownFor) {
@@ -28,7 +38,22 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
         iconOnly={iconOnly}
         onRetry={() => sync?.retry()}
         onResolve={() => setOpen(true)}
+        {...(signIn && scope ? { onSignIn: () => setSigningIn(true) } : {})}
       />
+      {signIn && sync && (
+        <SignInAgainDialog
+          open={signingIn}
+          name={scope?.user?.name ?? null}
+          waiting={status?.waiting ?? 0}
+          signIn={signIn}
+          onClose={() => setSigningIn(false)}
+          onSignedIn={() => {
+            setSigningIn(false);
+            showSnack('Signed in again');
+            sync.retry();
+          }}
+        />
+      )}
       {sync && (
         <MergeDialog
           open={open && conflict !== null}

@@ -1,4 +1,4 @@
-import type { KcAuthException } from './kc_session';
+import { KcAuthException, KcTimeoutError } from './kc_session';
 
 /**
  * Keycloak's descriptions of a refused password grant and what the login screen says for each.
@@ -19,4 +19,18 @@ export function signInRefusedText(failure: KcAuthException): string {
     if (text) return text;
   }
   return `Sign-in failed (${failure.status}).`;
+}
+
+/**
+ * The text for any failed sign-in, on the login screen or in the shell. Unexpected failures are
+ * also printed as one line, `describe` giving the failure's text: the generic message on screen
+ * hides what went wrong.
+ */
+export function signInFailureText(error: unknown, describe: (error: unknown) => string): string {
+  if (error instanceof KcAuthException) return signInRefusedText(error);
+  if (error instanceof KcTimeoutError) {
+    return 'Sign-in timed out. Check your connection and try again.';
+  }
+  console.error(`LOGIN_UNEXPECTED: ${describe(error)}`);
+  return 'Sign-in failed. Try again.';
 }

@@ -40,6 +40,11 @@ export function AuthGate({ config, client: given, shellChunk = consoleChunk }: A
   const [services, setServices] = useState<ShellServices | null>(null);
   const [welcome, setWelcome] = useState(false);
   const shown = useRef(true);
+  // A session that ends while the console is open is taken up again from inside it.
+  const signInAgain = useCallback(
+    (username: string, password: string) => client.login(username, password),
+    [client],
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -47,19 +52,19 @@ export function AuthGate({ config, client: given, shellChunk = consoleChunk }: A
       // A failed check can only be a storage failure: it is left to the uncaught-error page.
       const session = await client.currentSession();
       if (!shown.current) return;
-      setServices(session !== null ? shellServices(config, client) : null);
+      setServices(session !== null ? shellServices(config, client, signInAgain) : null);
       setReady(true);
     };
     void _bootstrap();
     return () => {
       shown.current = false;
     };
-  }, [client, config]);
+  }, [client, config, signInAgain]);
 
   const _onSignedIn = useCallback(() => {
     setWelcome(true);
-    setServices(shellServices(config, client));
-  }, [client, config]);
+    setServices(shellServices(config, client, signInAgain));
+  }, [client, config, signInAgain]);
 
   // A stored session opens the console as soon as its code is here.
   const loadShell = useCallback(() => {

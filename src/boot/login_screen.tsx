@@ -6,9 +6,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { KcAuthException, KcTimeoutError } from '../auth/kc_client';
 import type { KcClient } from '../auth/kc_client';
-import { signInRefusedText } from '../auth/sign_in_messages';
+import { signInFailureText } from '../auth/sign_in_messages';
 import { formatVersionLine, readAppVersion } from '../platform/version';
 import type { AppVersion } from '../platform/version';
 import { monoFontFamily, redButtonSx } from '../theme';
@@ -27,17 +26,6 @@ export interface LoginScreenProps {
 interface FieldErrors {
   username?: string;
   password?: string;
-}
-
-/** The message the screen shows for a failed sign-in; unexpected failures are also printed. */
-export function signInFailureText(error: unknown): string {
-  if (error instanceof KcAuthException) return signInRefusedText(error);
-  if (error instanceof KcTimeoutError) {
-    return 'Sign-in timed out. Check your connection and try again.';
-  }
-  // One line with the failure's text: the generic message on screen hides what went wrong.
-  console.error(`LOGIN_UNEXPECTED: ${describeError(error).text}`);
-  return 'Sign-in failed. Try again.';
 }
 
 function validate(username: string, password: string): FieldErrors {
@@ -96,7 +84,7 @@ export function LoginScreen({
     } catch (error) {
       // Without site storage no sign-in can be kept: the start-up's storage page says what to do.
       if (error instanceof SecureStoreUnavailableError) throw error;
-      const text = signInFailureText(error);
+      const text = signInFailureText(error, (failure) => describeError(failure).text);
       if (shown.current) setErrorText(text);
     } finally {
       if (shown.current) setBusy(false);

@@ -6,6 +6,19 @@ import type { SessionSource } from '../api/nav_defn_api';
 import { WorkingSetApi } from '../api/working_set_api';
 import { followRevisions } from '../api/working_set_events';
 import type { EventFollower } from '../api/working_set_events';
+import { defaultSecureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store';
+import { browserTabLocks } from '../platform/tab_locks';
+import type { TabLocks } from '../platform/tab_locks';
+
+/** Where a session keeps the changes still waiting for the service, on this device. */
+export interface WaitingChangesPlace {
+  readonly store: SecureStore;
+  readonly locks: TabLocks;
+  /** The server base URL and the realm the session belongs to. */
+  readonly server: string;
+  readonly realm: string;
+}
 
 /** The working-set service of the backend: its calls and its stream of revisions. */
 export interface WorkingSetService {
@@ -22,6 +35,13 @@ export interface ShellServices {
   readonly backend: Pick<NavDefnApi, 'getJson' | 'getBytes'>;
   /** The working-set service; none means the shell keeps its working set in memory. */
   readonly workingSet?: WorkingSetService;
+  /** Where waiting changes are kept across reloads; none keeps them in the tab only. */
+  readonly waitingPlace?: WaitingChangesPlace;
+  /**
+   * Signs in again with the login page's password grant, for a session that ended while the
+   * shell is open; none offers no sign-in inside the shell.
+   */
+  readonly signIn?: (username: string, password: string) => Promise<unknown>;
 }
 
 /** The working-set service over a backend client. */
@@ -37,9 +57,25 @@ export function workingSetService(backend: NavDefnApi): WorkingSetService {
  * The services for a session that has just started: the token client that signed in (or found
  * the stored session) and one backend client over it, at the server base URL of `config`.
  */
-export function shellServices(config: KcConfig, tokens: SessionSource): ShellServices {
+export function shellServices(
+  config: KcConfig,
+  tokens: SessionSource,
+  signIn?: ShellServices['signIn'],
+): ShellServices {
   const backend = new NavDefnApi(config.baseUrl + NAV_DEFN_PATH, tokens);
-  return Object.freeze({ tokens, backend, workingSet: workingSetService(backend) });
+  const waitingPlace: WaitingChangesPlace = {
+    store: defaultSecureStore(),
+    locks: browserTabLocks(),
+    server: config.baseUrl,
+    realm: config.realm,
+  };
+  return Object.freeze({
+    tokens,
+    backend,
+    workingSet: workingSetService(backend),
+    waitingPlace,
+    ...(signIn ? { signIn } : {}),
+  });
 }
 
 const ShellServicesContext = createContext<ShellServices | null>(null);

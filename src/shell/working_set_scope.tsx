@@ -15,12 +15,18 @@ import { useConfirm } from '../widgets/confirm';
 import { useAdminScope } from './admin_scope';
 import type { ReleaseBook } from './release_book';
 import type { WorkingSetService } from './shell_services';
+import type { SignedInUser } from './signed_in_user';
+import type { WaitingChangesBook } from './waiting_changes_book';
 
 /** A shell whose working set is kept by the service: the sync layer and the service's calls. */
 export interface WorkingSetScope {
   readonly sync: WorkingSetSync;
   readonly service: WorkingSetService;
   readonly releases: ReleaseBook;
+  /** Who the shell was opened for; null when the session could not tell. */
+  readonly user: SignedInUser | null;
+  /** Where the waiting changes are kept across reloads; null keeps them in the tab only. */
+  readonly waiting: WaitingChangesBook | null;
 }
 
 const WorkingSetContext = createContext<WorkingSetScope | null>(null);

@@ -23,6 +23,12 @@ export function keptWorkingSet(service: FakeWorkingSetService, user = 'kcadmin')
     return () => clearTimeout(timer);
   });
   sync.attach();
-  const scope: WorkingSetScope = { sync, service: api, releases: new ReleaseBook(api.api) };
+  const scope: WorkingSetScope = {
+    sync,
+    service: api,
+    releases: new ReleaseBook(api.api),
+    user: null,
+    waiting: null,
+  };
   return { store: loaded.store, scope };
 }
