@@ -12,7 +12,7 @@ import { offlineCapabilities } from '../src/seed/records';
 import type { GrantRecord, Registry } from '../src/seed/records';
 import { findCollidingGrant } from '../src/state/duplicate_detector';
 import { findFindings } from '../src/state/findings';
-import { AdminStore } from '../src/state/store';
+import { AdminStore, type AdminSnapshot } from '../src/state/store';
 import { GrantIndex } from '../src/state/grant_index';
 import { ResolutionContext, resolveManifest } from '../src/state/manifest_resolver';
 import { seededRandom } from '../src/testing/seeded_random';
@@ -327,9 +327,50 @@ function withOwnTenantOrganisations(grants: readonly GrantRecord[]): GrantRecord
   });
 }
 
+/**
+ * Times the whole pass: each run reads copies of every grant, so nothing found over the
+ * records of an earlier run is followed from.
+ */
+function wholePasses(snapshot: AdminSnapshot, index: GrantIndex, runs: number): number[] {
+  const samples: number[] = [];
+  for (let turn = -Math.min(5, runs); turn < runs; turn++) {
+    const grants = snapshot.grants.map((grant) => ({ ...grant }));
+    const begin = performance.now();
+    findFindings({ ...snapshot, grants }, { index });
+    if (turn >= 0) samples.push(performance.now() - begin);
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+/**
+ * Times the pass over snapshots that each differ from the one before by one edited grant (its
+ * channels changed), the index kept current as the store keeps it.
+ */
+function editedPasses(start: AdminSnapshot, index: GrantIndex, runs: number): number[] {
+  let snapshot = start;
+  findFindings(snapshot, { index });
+  const samples: number[] = [];
+  for (let turn = 0; turn < runs; turn++) {
+    const at = (turn * 7919) % snapshot.grants.length;
+    const grant = snapshot.grants[at]!;
+    const channels = turn % 2 === 0 ? ['WEB'] : ['WEB', 'PWA'];
+    const grants = snapshot.grants.map((each, place) =>
+      place === at ? { ...grant, channels } : each,
+    );
+    snapshot = { ...snapshot, grants };
+    index.upsert(grants[at]!);
+    const begin = performance.now();
+    findFindings(snapshot, { index });
+    samples.push(performance.now() - begin);
+  }
+  return samples.sort((a, b) => a - b);
+}
+
 interface FindingsFigures extends Figures {
   minMs: number;
   maxMs: number;
+  /** The pass after one grant is edited, as the store derives the findings on each change. */
+  afterEdit: Figures & { minMs: number; maxMs: number };
   findings: number;
   coveredGrants: number;
   indexBuildMs: number;
@@ -359,9 +400,11 @@ function measureFindings(): Record<string, Record<string, FindingsFigures>> {
       const indexBuildMs = round(performance.now() - start, 1);
       const found = findFindings(snapshot, { index });
       const runs = n >= 100_000 ? 15 : 30;
-      const samples = sampled(runs, () => findFindings(snapshot, { index }));
+      const samples = wholePasses(snapshot, index, runs);
+      const afterEdit = summary(editedPasses(snapshot, index, runs * 4));
       const figures: FindingsFigures = {
         ...summary(samples),
+        afterEdit,
         findings: found.length,
         coveredGrants: found.filter((finding) => finding.kind === 'coveredGrant').length,
         indexBuildMs,
@@ -371,7 +414,9 @@ function measureFindings(): Record<string, Record<string, FindingsFigures>> {
         `    N=${n}: median ${figures.medianMs} ms (p95 ${figures.p95Ms} ms, ` +
           `${figures.minMs}-${figures.maxMs} ms over ${runs} runs) with the store's index, ` +
           `${figures.findings} findings (${figures.coveredGrants} covered grants); ` +
-          `building that index took ${indexBuildMs} ms`,
+          `building that index took ${indexBuildMs} ms\n` +
+          `      after one grant is edited: median ${afterEdit.medianMs} ms ` +
+          `(p95 ${afterEdit.p95Ms} ms, ${afterEdit.minMs}-${afterEdit.maxMs} ms)`,
       );
     }
   }

@@ -110,6 +110,25 @@ describe('findFindings', () => {
       ['failingCheck', 'error', 'Check "Operators" fails', null],
     ]);
   });
+
+  it('follows grant changes from its last pass over the store index, as a pass anew finds them', () => {
+    const store = new AdminStore();
+    const fresh = () => findFindings({ ...store.snapshot() });
+    const grant = (id: string) => store.grants.find((each) => each.grant_id === id)!;
+    const edits: (() => unknown)[] = [
+      () => store.upsertGrant({ ...grant('pp-000003'), channels: ['PWA', 'FAX'] }),
+      () => store.upsertGrant({ ...grantFixture(), grant_id: 'pp-new', channels: [] }),
+      () => store.removeGrant('pp-000006'),
+      () => store.upsertGrant({ ...grant('pp-000003'), channels: ['PWA'] }),
+      () => store.removeGrant('pp-new'),
+    ];
+    // The first pass over the store's index, which the later ones follow changes from.
+    findFindings(store.snapshot(), { index: store.grantIndex });
+    for (const edit of edits) {
+      expect(edit()).toBeUndefined();
+      expect(findFindings(store.snapshot(), { index: store.grantIndex })).toEqual(fresh());
+    }
+  });
 });
 
 describe('grantProblems', () => {

@@ -1,11 +1,19 @@
 import { isJsonObject } from '../seed/json_value';
 import { featureAncestors, securityRank } from '../seed/lookups';
-import type { GrantListKey, GrantRecord } from '../seed/records';
+import type { FeatureRecord, GrantListKey, GrantRecord } from '../seed/records';
 import { runChecks } from './checks';
 import { coverPositions } from './cover_scan';
 import { dominates } from './duplicate_detector';
-import { everyGrantsProblems, featureCodesOf, type GrantProblemKey } from './grant_problems';
+import {
+  everyGrantsProblems,
+  featureCodesOf,
+  grantProblems,
+  type FeatureCodes,
+  type GrantProblem,
+  type GrantProblemKey,
+} from './grant_problems';
 import { encodeGrantLists } from './grant_lists';
+import { listChange, updatedCoverPositions, type ListChange } from './cover_updates';
 import { GrantIndex } from './grant_index';
 import { FeatureCoverage } from './manifest_resolver';
 import type { AdminSnapshot } from './store';
@@ -68,9 +76,8 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
   const featureCodes = featureCodesOf(snapshot.features);
   const findings: Finding[] = [];
   const applying = new Set<string>();
-  const lists = encodeGrantLists(snapshot.grants);
-  const covers = coverPositions(snapshot.grants, lists);
-  const problemsOf = everyGrantsProblems(snapshot.grants, featureCodes, lists);
+  const pass = grantPass(snapshot, featureCodes, options.index !== undefined);
+  const { covers, problems: problemsOf, found: foundOf } = pass;
 
   snapshot.grants.forEach((grant, at) => {
     const problems = problemsOf[at]!;
@@ -79,32 +86,14 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
       if (typeof grant.feature_id === 'string') applying.add(grant.feature_id);
       return;
     }
-    const grantId = idText(grant);
-    let applies = true;
-    for (const problem of problems) {
-      if (problem.severity === 'error') applies = false;
-      const subject = { kind: 'grant', grantId, key: problem.key } as const;
-      findings.push({
-        kind: problem.kind,
-        severity: problem.severity,
-        subject,
-        message: `Grant ${grantId}: ${problem.message}`,
-        ...dropFix(grant, problem.key, problem.kind === 'unknownCode' ? problem.codes : []),
-      });
-    }
-    if (applies && typeof grant.feature_id === 'string') applying.add(grant.feature_id);
-    if (cover !== undefined) {
-      const other = idText(cover);
-      findings.push({
-        kind: 'coveredGrant',
-        severity: 'warning',
-        subject: { kind: 'grant', grantId },
-        message: `Grant ${grantId} is covered by grant ${other}: it adds nothing`,
-        ...(removalChangesNothing(cover, grant)
-          ? { fix: { kind: 'removeGrant', grantId, coveredBy: other } }
-          : {}),
-      });
-    }
+    const earlier = foundOf[at];
+    const found =
+      earlier !== undefined && earlier.problems === problems && earlier.cover === cover
+        ? earlier
+        : grantFindings(grant, problems, cover);
+    foundOf[at] = found;
+    if (found.applies && typeof grant.feature_id === 'string') applying.add(grant.feature_id);
+    findings.push(...found.findings);
   });
 
   const unreached = new Set<string>();
@@ -149,6 +138,113 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
     });
   }
   return findings;
+}
+
+/** A grant's findings, and whether it can apply at all. */
+interface GrantFindings {
+  readonly problems: readonly GrantProblem[];
+  readonly cover: GrantRecord | undefined;
+  readonly applies: boolean;
+  readonly findings: readonly Finding[];
+}
+
+function grantFindings(
+  grant: GrantRecord,
+  problems: readonly GrantProblem[],
+  cover: GrantRecord | undefined,
+): GrantFindings {
+  const grantId = idText(grant);
+  const findings: Finding[] = [];
+  let applies = true;
+  for (const problem of problems) {
+    if (problem.severity === 'error') applies = false;
+    const subject = { kind: 'grant', grantId, key: problem.key } as const;
+    findings.push({
+      kind: problem.kind,
+      severity: problem.severity,
+      subject,
+      message: `Grant ${grantId}: ${problem.message}`,
+      ...dropFix(grant, problem.key, problem.kind === 'unknownCode' ? problem.codes : []),
+    });
+  }
+  if (cover !== undefined) {
+    const other = idText(cover);
+    findings.push({
+      kind: 'coveredGrant',
+      severity: 'warning',
+      subject: { kind: 'grant', grantId },
+      message: `Grant ${grantId} is covered by grant ${other}: it adds nothing`,
+      ...(removalChangesNothing(cover, grant)
+        ? { fix: { kind: 'removeGrant', grantId, coveredBy: other } }
+        : {}),
+    });
+  }
+  return { problems, cover, applies, findings };
+}
+
+/** What a pass over a grant list found per grant: its problems and its first cover. */
+interface GrantPass {
+  readonly grants: readonly GrantRecord[];
+  readonly features: readonly FeatureRecord[];
+  readonly covers: Int32Array;
+  readonly problems: readonly (readonly GrantProblem[])[];
+  /**
+   * Per grant, its findings when it has any, kept while its problems and its cover stay the
+   * same objects (filled in as the findings are built).
+   */
+  readonly found: (GrantFindings | undefined)[];
+}
+
+/*
+ * The last pass over a store's grants (a caller handing in the store's index). The store
+ * derives the findings anew on every grant change, so the next pass follows the change from
+ * this one instead of reading every grant again; a list it is not a small change of is read
+ * whole. Undo and redo build a new index, so the pass is kept apart from any one index.
+ */
+let lastPass: GrantPass | undefined;
+
+function grantPass(
+  snapshot: AdminSnapshot,
+  featureCodes: FeatureCodes,
+  followsStore: boolean,
+): GrantPass {
+  const { grants, features } = snapshot;
+  const last = followsStore ? lastPass : undefined;
+  let pass: GrantPass | undefined;
+  if (last !== undefined) {
+    const change = listChange(last.grants, grants);
+    const covers = updatedCoverPositions(last.grants, last.covers, grants, change);
+    if (change !== undefined && covers !== undefined) {
+      const problems =
+        last.features === features
+          ? updatedPerGrant(last.problems, change, (at) => grantProblems(grants[at]!, featureCodes))
+          : everyGrantsProblems(grants, featureCodes);
+      const found = updatedPerGrant(last.found, change, () => undefined);
+      pass = { grants, features, covers, problems, found };
+    }
+  }
+  if (pass === undefined) {
+    const lists = encodeGrantLists(grants);
+    const covers = coverPositions(grants, lists);
+    const problems = everyGrantsProblems(grants, featureCodes, lists);
+    pass = { grants, features, covers, problems, found: [] };
+  }
+  if (followsStore) lastPass = pass;
+  return pass;
+}
+
+/** A per-grant list carried across a change: the grants put in place get `fresh` values. */
+function updatedPerGrant<T>(
+  values: readonly T[],
+  change: ListChange,
+  fresh: (at: number) => T,
+): T[] {
+  const next = [...values];
+  if (change.kind === 'replaced') {
+    for (const at of change.positions) next[at] = fresh(at);
+  } else if (change.kind === 'inserted') next.splice(change.at, 0, fresh(change.at));
+  else if (change.kind === 'removed') next.splice(change.at, 1);
+  return next;
 }
 
 /**
