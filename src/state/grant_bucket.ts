@@ -50,6 +50,10 @@ const openWhenEmpty = listKeys.map((key) => openWhenEmptyKeys.includes(key));
 
 const wildcard = '*';
 
+/** No list, an empty one or one with the wildcard: a scope that allows any value. */
+const isOpenScope = (scope: unknown): boolean =>
+  !Array.isArray(scope) || scope.length === 0 || scope.includes(wildcard);
+
 /** Scratch space for one query; every buffer has at least as many words as the bucket. */
 export interface Scratch {
   readonly acc: Int32Array;
@@ -109,28 +113,42 @@ export interface BucketCollision {
  * grants are reused, so slot order is not list order; entries carry their list position.
  */
 export class GrantBucket {
-  private _words = 1;
+  private _words: number;
   private _used = 0;
   private _live = 0;
   private readonly _free: number[] = [];
   private _slots: (GrantEntry | undefined)[] = [];
-  private readonly _alive = new Posting(new Int32Array(1));
+  private readonly _alive: Posting;
   /** Entries whose grant_id no other grant of the list holds. */
-  private readonly _unique = new Posting(new Int32Array(1));
-  private readonly _offlineNone = new Posting(new Int32Array(1));
+  private readonly _unique: Posting;
+  private readonly _offlineNone: Posting;
   /** Per list key: the grant holds a non-empty list there. */
-  private readonly _nonEmpty = listKeys.map(() => new Posting(new Int32Array(1)));
+  private readonly _nonEmpty: Posting[];
   /** Per list key: the grant holds an empty list there. */
-  private readonly _empty = listKeys.map(() => new Posting(new Int32Array(1)));
+  private readonly _empty: Posting[];
   /** Geography, then sector: no list, an empty one or a wildcard, which allows any value. */
-  private readonly _open = [new Posting(new Int32Array(1)), new Posting(new Int32Array(1))];
+  private readonly _open: [Posting, Posting];
   private readonly _scalars = scalarKeys.map(() => new Map<unknown, Posting>());
   private readonly _lists = listKeys.map(() => new Map<unknown, Posting>());
 
+  /** `expected`: how many grants it is about to take, so its sets start that large. */
   constructor(
     readonly feature: GrantRecord[string],
     readonly tenant: GrantRecord[string],
-  ) {}
+    expected = 0,
+  ) {
+    // A power of two, as growth keeps it.
+    let words = 1;
+    while (words * 32 < expected) words *= 2;
+    this._words = words;
+    const posting = () => new Posting(new Int32Array(words));
+    this._alive = posting();
+    this._unique = posting();
+    this._offlineNone = posting();
+    this._nonEmpty = listKeys.map(posting);
+    this._empty = listKeys.map(posting);
+    this._open = [posting(), posting()];
+  }
 
   get live(): number {
     return this._live;
@@ -154,17 +172,19 @@ export class GrantBucket {
     if (unique) this._mark(this._unique, slot);
     const grant = entry.grant;
     if (grant.offline_capability === 'NONE') this._mark(this._offlineNone, slot);
-    [grant.geography_scope, grant.sector_scope].forEach((scope: unknown, k) => {
-      const open = !Array.isArray(scope) || scope.length === 0 || scope.includes(wildcard);
-      if (open) this._mark(this._open[k]!, slot);
-    });
-    scalarKeys.forEach((key, k) => this._markValue(this._scalars[k]!, grant[key]!, slot));
-    listKeys.forEach((key, k) => {
-      const list = grant[key];
-      if (!Array.isArray(list)) return;
+    if (isOpenScope(grant.geography_scope)) this._mark(this._open[0], slot);
+    if (isOpenScope(grant.sector_scope)) this._mark(this._open[1], slot);
+    // Plain loops: this runs for every grant of a list being indexed.
+    for (let k = 0; k < scalarKeys.length; k++) {
+      this._markValue(this._scalars[k]!, grant[scalarKeys[k]!], slot);
+    }
+    for (let k = 0; k < listKeys.length; k++) {
+      const list = grant[listKeys[k]!];
+      if (!Array.isArray(list)) continue;
       this._mark((list.length > 0 ? this._nonEmpty : this._empty)[k]!, slot);
-      for (const item of list) this._markValue(this._lists[k]!, item, slot);
-    });
+      const values = this._lists[k]!;
+      for (const item of list) this._markValue(values, item, slot);
+    }
   }
 
   /**

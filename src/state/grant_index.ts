@@ -70,6 +70,8 @@ export class GrantIndex {
   };
   private _nextOrder = 0;
   private _size = 0;
+  /** While a list is being taken in: how many of its grants each bucket will hold. */
+  private _expected: Map<GrantRecord[string], Map<GrantRecord[string], number>> | undefined;
 
   /** An index standing for the grants in this order; repeated grant ids are kept as given. */
   static from(grants: readonly GrantRecord[]): GrantIndex {
@@ -82,6 +84,27 @@ export class GrantIndex {
    */
   append(grant: GrantRecord): void {
     this._insert(grant, this._nextOrder++);
+  }
+
+  /**
+   * Readies the buckets for the grants about to be appended, so each is made as large as it
+   * will be rather than grown step by step; `undefined` when they are in.
+   */
+  expect(grants: readonly GrantRecord[] | undefined): void {
+    if (grants === undefined) {
+      this._expected = undefined;
+      return;
+    }
+    const expected = new Map<GrantRecord[string], Map<GrantRecord[string], number>>();
+    for (const grant of grants) {
+      let byTenant = expected.get(grant.feature_id);
+      if (byTenant === undefined) {
+        byTenant = new Map();
+        expected.set(grant.feature_id, byTenant);
+      }
+      byTenant.set(grant.tenant_id, (byTenant.get(grant.tenant_id) ?? 0) + 1);
+    }
+    this._expected = expected;
   }
 
   /** How many grants the list holds. */
@@ -242,7 +265,7 @@ export class GrantIndex {
     }
     let bucket = byTenant.get(tenant);
     if (bucket === undefined) {
-      bucket = new GrantBucket(feature, tenant);
+      bucket = new GrantBucket(feature, tenant, this._expected?.get(feature)?.get(tenant));
       byTenant.set(tenant, bucket);
     }
     const entry = new GrantEntry(grant, idOf(grant), order, bucket);
@@ -291,8 +314,10 @@ export class GrantIndex {
     for (const key of listKeys) {
       const list: unknown = grant[key];
       if (!Array.isArray(list) || !list.every(isPlainText)) continue;
-      // With the length in front and no item holding the separator, the key is unambiguous.
-      const text = `${list.length}\u0000${list.join('\u0000')}`;
+      // With the length in front and no item holding the separator, the key is unambiguous;
+      // a list of one item, the commonest, is keyed by the item alone, which has no separator.
+      const text =
+        list.length === 1 ? (list[0] as string) : `${list.length}\u0000${list.join('\u0000')}`;
       let shared = this._lists.get(text);
       if (shared === undefined) {
         // Frozen, so an edit in place fails loudly instead of changing every grant sharing it.
@@ -335,8 +360,10 @@ export class GrantIndexBuild {
 
   /** Indexes up to `count` more grants; true once every grant is in. */
   step(count: number): boolean {
+    if (this._next === 0 && this.grants.length > 0) this._index.expect(this.grants);
     const end = Math.min(this.grants.length, this._next + count);
     for (; this._next < end; this._next++) this._index.append(this.grants[this._next]!);
+    if (this.done) this._index.expect(undefined);
     return this.done;
   }
 
