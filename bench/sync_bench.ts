@@ -7,8 +7,7 @@
  * then one JSON line. `npm run bench:signin` measures the whole sign-in in Chromium.
  */
 import { performance } from 'node:perf_hooks';
-import { workingSetAnswerSchema } from '../src/contract/working_set_service';
-import { readJsonText } from '../src/seed/json_text';
+import { readWorkingSetAnswer } from '../src/contract/working_set_service';
 import { encodeJson } from '../src/seed/json_value';
 import type { JsonObject } from '../src/seed/json_value';
 import { AdminStore } from '../src/state/store';
@@ -38,8 +37,8 @@ const grants = Array.from({ length: grantCount }, (_, i) => benchGrant(i));
 const text = encodeJson({ revision: 1, ...seeded, grants } as unknown as JsonObject);
 
 interface LoadFigures {
+  /** The strict JSON text reader and the contract's schema, in one go as the console does. */
   readMs: number;
-  schemaMs: number;
   storeMs: number;
   /** To the store the grants list shows: the path a sign-in waits for. */
   pathMs: number;
@@ -48,21 +47,19 @@ interface LoadFigures {
 }
 
 function load(): { figures: LoadFigures; store: AdminStore } {
-  const read = timed(() => readJsonText(text));
-  if (!read.result.ok) throw new Error(read.result.error.message);
-  const value = read.result.value;
-  const parsed = timed(() => workingSetAnswerSchema.parse(value));
-  const built = timed(() => storeFromAnswer(parsed.result));
+  const parsed = timed(() => readWorkingSetAnswer(text));
+  if (!parsed.result.ok) throw new Error(parsed.result.problem);
+  const answer = parsed.result.answer;
+  const built = timed(() => storeFromAnswer(answer));
   if (!built.result.ok) throw new Error(built.result.message);
   const store = built.result.store;
   const indexed = timed(() => store.grantIndex.size);
   return {
     store,
     figures: {
-      readMs: read.ms,
-      schemaMs: parsed.ms,
+      readMs: parsed.ms,
       storeMs: built.ms,
-      pathMs: Math.round(read.ms + parsed.ms + built.ms),
+      pathMs: Math.round(parsed.ms + built.ms),
       indexMs: indexed.ms,
     },
   };
@@ -102,8 +99,7 @@ console.log(
   `Console side of a kept working set, ${grantCount.toLocaleString('en')} grants, ${runs} runs: median (spread)`,
 );
 console.log(`  answer text ${(text.length / 1e6).toFixed(1)} MB`);
-row('read JSON text', spread((f) => f.readMs).text, '');
-row('check against the contract', spread((f) => f.schemaMs).text, '');
+row('read the text, check against the contract', spread((f) => f.readMs).text, '');
 row('record shapes and new store', spread((f) => f.storeMs).text, '');
 const path = spread((f) => f.pathMs);
 row(

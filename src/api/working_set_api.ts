@@ -9,7 +9,7 @@ import {
   releasesAnswerSchema,
   revisionDetailSchema,
   revisionsPageSchema,
-  workingSetAnswerSchema,
+  readWorkingSetAnswer,
 } from '../contract/working_set_service';
 import type {
   ChangesRequest,
@@ -89,7 +89,9 @@ export class WorkingSetApi {
     });
     if (response.status === 404) return { kind: 'absent' };
     if (response.status !== 200) throw new ApiException(response.status, response.body);
-    return { kind: 'loaded', answer: parse(workingSetAnswerSchema, response) };
+    const read = readWorkingSetAnswer(response.body);
+    if (!read.ok) throw new UnexpectedAnswer(response.status, read.problem);
+    return { kind: 'loaded', answer: read.answer };
   }
 
   /** Sends one request of changes; no answer at all is `unreachable`, never an error. */

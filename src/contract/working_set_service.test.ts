@@ -3,8 +3,10 @@ import { JsonReal } from '../seed/json_value';
 import {
   changesRequestSchema,
   manifestQuerySchema,
+  readWorkingSetAnswer,
   recordKey,
   releaseRequestSchema,
+  workingSetAnswerSchema,
 } from './working_set_service';
 
 function body(text: string): unknown {
@@ -40,6 +42,25 @@ describe('working-set service messages', () => {
     ],
   ])('refuses %s', (_case, text) => {
     expect(changesRequestSchema.safeParse(body(text)).success).toBe(false);
+  });
+
+  const lists = (grants: string) =>
+    `{"revision":2,"grants":[${grants}],"features":[],"menuNodes":[],"perms":[],` +
+    '"fieldVisibilityOverrides":[],"checks":[]}';
+  it.each([
+    ['a working set', lists('{"grant_id":"pp-1","budget":1310.0,"fieldVisibility":{"a":[1,{}]}}')],
+    ['a nested __proto__ key', lists('{"grant_id":"pp-1","x":[{"__proto__":{"admin":true}}]}')],
+    ['a constructor key', lists('{"grant_id":"pp-1","constructor":1}')],
+    ['a prototype key deep down', lists('{"a":{"b":{"c":{"prototype":null}}}}')],
+    ['a record that is no object', lists('[1]')],
+    ['a real for a record', lists('1.5')],
+    ['a missing list', '{"revision":2,"grants":[]}'],
+    ['revision 0', lists('').replace('"revision":2', '"revision":0')],
+  ])('reads %s as the answer schema over the strict reader does', (_case, text) => {
+    const read = readWorkingSetAnswer(text);
+    const plain = workingSetAnswerSchema.safeParse(body(text));
+    expect(read.ok).toBe(plain.success);
+    if (read.ok && plain.success) expect(read.answer).toEqual(plain.data);
   });
 
   it('asks a forced release for its reason', () => {

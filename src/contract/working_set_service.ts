@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { readJsonText, type JsonReadOptions } from '../seed/json_text';
 import { JsonReal, isJsonObject } from '../seed/json_value';
 import type { JsonObject } from '../seed/json_value';
 
@@ -112,6 +113,43 @@ export const workingSetAnswerSchema = z.object({
   ...workingSetListsShape,
 });
 export type WorkingSetAnswer = z.infer<typeof workingSetAnswerSchema>;
+
+/**
+ * The reading that makes every record a stored record as it is read: the strict reader returns
+ * JSON values only, and refuses the prototype keys wherever they stand.
+ */
+const storedRecordReading: JsonReadOptions = { refusedKeys: forbiddenKeys };
+
+// What is left to check of a record read that way.
+const recordAsRead = z.custom<JsonObject>(isJsonObject, { message: notJson });
+
+const workingSetAnswerAsReadSchema = z.object({
+  revision: revisionSchema,
+  grants: z.array(recordAsRead),
+  features: z.array(recordAsRead),
+  menuNodes: z.array(recordAsRead),
+  perms: z.array(recordAsRead),
+  fieldVisibilityOverrides: z.array(recordAsRead),
+  checks: z.array(recordAsRead),
+}) satisfies z.ZodType<WorkingSetAnswer>;
+
+/**
+ * Reads the text of a working-set answer: what `workingSetAnswerSchema` accepts of the strict
+ * reader's value, or the problem. At 100,000 grants it is read at every sign-in, so each record
+ * is checked once, as it is read, not walked again afterwards.
+ */
+export function readWorkingSetAnswer(
+  text: string,
+):
+  | { readonly ok: true; readonly answer: WorkingSetAnswer }
+  | { readonly ok: false; readonly problem: string } {
+  const reading = readJsonText(text, storedRecordReading);
+  if (!reading.ok) return { ok: false, problem: reading.error.message };
+  const parsed = workingSetAnswerAsReadSchema.safeParse(reading.value);
+  if (!parsed.success)
+    return { ok: false, problem: parsed.error.issues[0]?.message ?? 'wrong shape' };
+  return { ok: true, answer: parsed.data };
+}
 
 /** One record's change as applied: before and after (null where there was, or is, none). */
 export const appliedChangeSchema = z.object({

@@ -24,6 +24,8 @@ export interface JsonReadOptions {
    * which would otherwise come back with other digits; "rounded" accepts it rounded.
    */
   readonly wholeNumbers?: 'exact' | 'rounded';
+  /** Keys refused wherever they stand, such as those that would reach a prototype. */
+  readonly refusedKeys?: ReadonlySet<string>;
 }
 
 /** The kinds a JSON value can be, as a box asks for them. */
@@ -238,6 +240,9 @@ class Reader {
       throw new Refusal(start, `Expected a key in double quotes, found ${this.found()}`);
     }
     const key = this.readString();
+    if (this.options.refusedKeys?.has(key)) {
+      throw new Refusal(start, `The key ${JSON.stringify(key)} is not allowed`);
+    }
     const top = this.stack[this.stack.length - 1] as JsonObject;
     if (this.options.duplicateKeys !== 'keepLast' && Object.hasOwn(top, key)) {
       throw new Refusal(start, `Duplicate key ${JSON.stringify(key)}: each key once per object`);
