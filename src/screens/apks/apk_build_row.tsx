@@ -29,6 +29,11 @@ export function buildAddress(apkId: string): string {
   return `/apks/build?${new URLSearchParams({ id: apkId }).toString()}`;
 }
 
+const copyPath =
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z';
+const sharePath =
+  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z';
+
 /*
  * A long catalogue mounts rows as fast as it scrolls, so a row is plain elements styled by one
  * sheet of classes, not components that each work out their styles as they mount.
@@ -101,9 +106,10 @@ export function BuildRowStyles() {
           fontSize: 12,
           overflowWrap: 'anywhere',
         },
-        '.apk-item': { padding: '0 16px' },
-        '.apk-slot-inside': { paddingBottom: 8 },
-        '.apk-slot-lastInTenant': { paddingBottom: 16 },
+        // flow-root keeps the rows' margins inside the item, where the list measures them.
+        '.apk-item': { padding: '0 16px', display: 'flow-root' },
+        '.apk-row.apk-slot-inside': { marginBottom: 8 },
+        '.apk-row.apk-slot-lastInTenant': { marginBottom: 16 },
         '.apk-row': {
           background: paint.page,
           border: `1px solid ${paint.divider}`,
@@ -131,7 +137,8 @@ export function BuildRowStyles() {
         '.apk-version:hover': { textDecoration: 'underline' },
         '.apk-version:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 2 },
         '.apk-mono': { fontFamily: monoFontFamily, color: paint.slate500, fontSize: 12.5 },
-        '.apk-gap': { flex: 1 },
+        // The first icon button takes the free space before it: no spacer element per row.
+        '.apk-icon-copy': { marginLeft: 'auto' },
         '.apk-icon': {
           position: 'relative',
           display: 'inline-flex',
@@ -145,7 +152,20 @@ export function BuildRowStyles() {
           background: 'transparent',
           cursor: 'pointer',
         },
-        '.apk-icon svg': { width: 20, height: 20, fill: 'currentColor' },
+        // The icon is painted from a mask in the button's own colour: two elements fewer per
+        // icon than an inline drawing, which counts when rows mount as fast as a list scrolls.
+        '.apk-icon::before': {
+          content: '""',
+          width: 20,
+          height: 20,
+          backgroundColor: 'currentColor',
+          mask: 'var(--apk-icon) center / contain no-repeat',
+        },
+        '.apk-icon-copy::before': { '--apk-icon': iconMask(copyPath) },
+        '.apk-icon-share::before': { '--apk-icon': iconMask(sharePath) },
+        '@media (forced-colors: active)': {
+          '.apk-icon::before': { forcedColorAdjust: 'none', backgroundColor: 'ButtonText' },
+        },
         '.apk-icon:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 1 },
         '@media (hover: hover)': {
           '.apk-icon:hover': { background: alpha(colours.navy, 0.06) },
@@ -197,17 +217,10 @@ export function BuildRowStyles() {
   );
 }
 
-const copyPath =
-  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z';
-const sharePath =
-  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z';
-
-function Icon({ path }: { path: string }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
+/** A 24 x 24 drawing of one path, as a CSS image for an icon's mask. */
+function iconMask(path: string): string {
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(drawing)}")`;
 }
 
 // A plain click opens the page in place; a click that asks for a new tab or window is the browser's.
@@ -221,6 +234,8 @@ export interface BuildRowProps {
   tenantName: string;
   testId: string;
   actions: BuildActions;
+  /** A class for the row's place in its list (the space under it). */
+  placeClass?: string;
 }
 
 export const BuildRow = memo(function BuildRow({
@@ -229,6 +244,7 @@ export const BuildRow = memo(function BuildRow({
   tenantName,
   testId,
   actions,
+  placeClass,
 }: BuildRowProps) {
   const shown = useRef(false);
   useEffect(() => {
@@ -244,7 +260,12 @@ export const BuildRow = memo(function BuildRow({
   const date = buildDate(build.registeredAt);
   const url = cutForDisplay(build.downloadUrl);
   return (
-    <div className="apk-row" data-testid={testId} role="group" aria-label={name}>
+    <div
+      className={placeClass ? `apk-row ${placeClass}` : 'apk-row'}
+      data-testid={testId}
+      role="group"
+      aria-label={name}
+    >
       <div className="apk-row-head">
         <span
           className="apk-pill"
@@ -272,29 +293,24 @@ export const BuildRow = memo(function BuildRow({
             {date}
           </time>
         ) : null}
-        <span className="apk-gap" />
         <button
           type="button"
-          className="apk-icon"
+          className="apk-icon apk-icon-copy"
           aria-label="Copy URL"
           data-tip="Copy URL"
           data-testid={`${testId}-copy`}
           style={{ color: paint.navy }}
           onClick={() => actions.onCopy(build, isShown)}
-        >
-          <Icon path={copyPath} />
-        </button>
+        />
         <button
           type="button"
-          className="apk-icon"
+          className="apk-icon apk-icon-share"
           aria-label="Share"
           data-tip="Share"
           data-testid={`${testId}-share`}
           style={{ color: paint.red }}
           onClick={() => actions.onShare(build, orgName, tenantName, isShown)}
-        >
-          <Icon path={sharePath} />
-        </button>
+        />
       </div>
       {isLinkableUrl(build.downloadUrl) ? (
         <a

@@ -15,7 +15,6 @@ import { BuildRow } from './apk_build_row';
 import type { BuildActions } from './apk_build_row';
 import {
   BuildItem,
-  BuildSlot,
   OrgHeader,
   OrgSection,
   TenantHeader,
@@ -240,15 +239,15 @@ const ItemRange = memo(function ItemRange({
                 ? 'lastInOrg'
                 : 'inside';
           rows.push(
-            <BuildSlot key={b} place={place}>
-              <BuildRow
-                build={build}
-                orgName={org.name}
-                tenantName={tenant.name}
-                testId={`qrv-flutter-apks-build-${t}-${o}-${b}`}
-                actions={actions}
-              />
-            </BuildSlot>,
+            <BuildRow
+              key={b}
+              build={build}
+              orgName={org.name}
+              tenantName={tenant.name}
+              testId={`qrv-flutter-apks-build-${t}-${o}-${b}`}
+              actions={actions}
+              placeClass={`apk-slot-${place}`}
+            />,
           );
         }
         chunks.push(

@@ -158,8 +158,3 @@ export const BuildItem = forwardRef<HTMLDivElement, { dataIndex?: number; childr
     );
   },
 );
-
-/** One build in its item, with the space under it that its place calls for. */
-export function BuildSlot({ place, children }: { place: BuildPlace; children?: ReactNode }) {
-  return <div className={`apk-slot-${place}`}>{children}</div>;
-}
