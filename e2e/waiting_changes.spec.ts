@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { expectNoViolations } from './a11y_support';
+import { expectNoViolations, phone } from './a11y_support';
 import { expectSaved, keptServer, syncStatus } from './kept_work_support';
 import { adminPassword, goTo, servers } from './support';
 
@@ -15,8 +15,8 @@ async function signInHere(page: Page): Promise<void> {
   await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
 }
 
-async function signedIn(browser: Browser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+async function signedIn(browser: Browser, options = {}): Promise<Page> {
+  const page = await (await browser.newContext(options)).newPage();
   // Reloading with changes waiting asks the browser's leave-page question: leave.
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(origin + '/');
@@ -30,10 +30,11 @@ async function endedWithOneWaiting(
   browser: Browser,
   request: APIRequestContext,
   what: string,
+  options = {},
 ): Promise<{ page: Page; id: string }> {
   const id = uniqueId(what);
   await addOwnGrant(request, id);
-  const page = await signedIn(browser);
+  const page = await signedIn(browser, options);
   await page.route(changesRoute, (route) => route.fulfill({ status: 401, body: '' }));
   await deleteGrant(page, id);
   await expect(syncStatus(page)).toHaveAccessibleName('Signed out — 1 change waiting');
@@ -41,11 +42,11 @@ async function endedWithOneWaiting(
 }
 
 /** The offer after a sign-in: axe finds nothing, and Send sends the change. */
-async function sendOffered(page: Page): Promise<void> {
+async function sendOffered(page: Page, width: number): Promise<void> {
   const offer = page.getByRole('dialog', { name: '1 change from your last session is waiting' });
   await expect(offer).toBeVisible();
   await expect(offer.getByRole('listitem')).toHaveText([/^grant pp-e2e-.* removed$/]);
-  await expectNoViolations(page, 'waiting changes offer');
+  await expectNoViolations(page, `waiting changes offer@${width}`);
   await offer.getByRole('button', { name: 'Send' }).click();
   await expectSaved(page);
 }
@@ -57,7 +58,7 @@ test.describe('changes waiting when the tab goes', () => {
   }) => {
     const id = uniqueId('reload');
     await addOwnGrant(request, id);
-    const page = await signedIn(browser);
+    const page = await signedIn(browser, phone);
     await page.route(changesRoute, (route) => route.abort('connectionrefused'));
     await deleteGrant(page, id);
     await expect(syncStatus(page)).toHaveAccessibleName('Offline — 1 change waiting');
@@ -67,7 +68,7 @@ test.describe('changes waiting when the tab goes', () => {
     await page.reload();
     await expect(page.getByRole('dialog', { name: /from your last session/ })).toBeVisible();
     await page.unroute(changesRoute);
-    await sendOffered(page);
+    await sendOffered(page, 360);
     expect(await storedGrant(request, id)).toBeNull();
     // Sent once: a later reload offers nothing.
     await page.reload();
@@ -87,33 +88,38 @@ test.describe('changes waiting when the tab goes', () => {
 
     await expect(page.getByLabel('Password')).toBeVisible();
     await signInHere(page);
-    await sendOffered(page);
+    await sendOffered(page, 1280);
     expect(await storedGrant(request, id)).toBeNull();
   });
 });
 
-test('after the session ends, signing in again inside the shell sends what waits', async ({
-  browser,
-  request,
-}) => {
-  const { page, id } = await endedWithOneWaiting(browser, request, 'again');
-  await page.unroute(changesRoute);
-  // The screen's state outlives the sign-in.
-  await goTo(page, 'grants');
-  await page.getByTestId('qrv-flutter-data-table-search').fill('e2e');
+for (const [width, options] of [
+  [1280, {}],
+  [360, phone],
+] as const) {
+  test(`after the session ends, signing in again inside the shell sends what waits (${width})`, async ({
+    browser,
+    request,
+  }) => {
+    const { page, id } = await endedWithOneWaiting(browser, request, `again${width}`, options);
+    await page.unroute(changesRoute);
+    // The screen's state outlives the sign-in.
+    await goTo(page, 'grants');
+    await page.getByTestId('qrv-flutter-data-table-search').fill('e2e');
 
-  await page.getByRole('button', { name: 'Sign in again' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Sign in again' });
-  await expect(dialog.getByLabel('Username')).toHaveValue('kcadmin');
-  await dialog.getByLabel(/^Password/).fill('not the password');
-  await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await expect(dialog.getByRole('alert')).toHaveText('Invalid username or password.');
-  await expectNoViolations(page, 'sign in again dialog');
-  await dialog.getByLabel(/^Password/).fill(adminPassword());
-  await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('button', { name: 'Sign in again' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign in again' });
+    await expect(dialog.getByLabel('Username')).toHaveValue('kcadmin');
+    await dialog.getByLabel(/^Password/).fill('not the password');
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Invalid username or password.');
+    await expectNoViolations(page, `sign in again dialog@${width}`);
+    await dialog.getByLabel(/^Password/).fill(adminPassword());
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
 
-  await expectSaved(page);
-  await expect(dialog).toBeHidden();
-  expect(await storedGrant(request, id)).toBeNull();
-  await expect(page.getByTestId('qrv-flutter-data-table-search')).toHaveValue('e2e');
-});
+    await expectSaved(page);
+    await expect(dialog).toBeHidden();
+    expect(await storedGrant(request, id)).toBeNull();
+    await expect(page.getByTestId('qrv-flutter-data-table-search')).toHaveValue('e2e');
+  });
+}

@@ -76,9 +76,11 @@ export function SyncStatusChip({
         size="small"
         onClick={onSignIn}
         data-testid="qrv-flutter-shell-topbar-sync-sign-in"
+        // A narrow bar keeps the title's room: the shorter label, the full name.
+        aria-label={iconOnly ? 'Sign in again' : undefined}
         sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
       >
-        Sign in again
+        {iconOnly ? 'Sign in' : 'Sign in again'}
       </Button>
     ) : status?.phase === 'offline' ? (
       <Button size="small" onClick={onRetry} data-testid="qrv-flutter-shell-topbar-sync-retry">
