@@ -35,6 +35,9 @@ export function NodeSheet({
             borderTopLeftRadius: '16px',
             borderTopRightRadius: '16px',
             paddingBottom: 'env(safe-area-inset-bottom)',
+            // One surface under its sticky head: no lighter elevation tint in the dark theme.
+            backgroundColor: paint.surface,
+            backgroundImage: 'none',
           },
         } as object,
       }}
