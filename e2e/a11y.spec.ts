@@ -43,6 +43,7 @@ async function auditEverything(page: Page, width: number): Promise<void> {
     if (route === 'roles' && width < 600) {
       await pick(page, 'qrv-flutter-roles-matrix-input-role', /^AUDITOR/);
     }
+    if (route === 'manifest') await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
     if (route === 'apks')
       await expect(page.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeVisible();
     await expectNoViolations(page, `${route}@${width}`);
@@ -56,6 +57,16 @@ async function auditEverything(page: Page, width: number): Promise<void> {
   await expectNoViolations(page, `working set menu@${width}`);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('qrv-flutter-shell-working-set-export')).toBeHidden();
+  await page.getByTestId('qrv-flutter-apks-build-0-0-0-open').click();
+  await expect(page.getByTestId('qrv-flutter-apks-build-root')).toBeVisible();
+  await expectNoViolations(page, `build page@${width}`);
+  await page.getByTestId('qrv-flutter-shell-topbar-btn-user').click();
+  await expect(page.getByRole('menuitemradio', { name: 'Theme: System' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expectNoViolations(page, `account menu@${width}`);
+  await page.keyboard.press('Escape');
   await goTo(page, 'grants');
   await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
   await expectNoViolations(page, `grants/raw@${width}`);
@@ -96,6 +107,18 @@ async function auditEverything(page: Page, width: number): Promise<void> {
   await page.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
   await expect(page.getByTestId('qrv-flutter-grants-form-snack-deleted')).toBeVisible();
   await expectNoViolations(page, `grant deleted snack@${width}`);
+
+  // The raw grant form refused for its missing fields, then showing a duplicate.
+  await goTo(page, 'grants');
+  await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
+  await page.getByTestId('qrv-flutter-grants-form-btn-save').click();
+  await expect(page.getByText('Tenant, role, feature required', { exact: true })).toBeVisible();
+  await expectNoViolations(page, `grants/raw missing fields@${width}`);
+  await pickDim(page, 'qrv-flutter-grants-form-input-tenant_id', 'Orvex SA');
+  await pickDim(page, 'qrv-flutter-grants-form-input-role_id', 'Field Operator');
+  await pickDim(page, 'qrv-flutter-grants-form-input-feature_id', 'Tenant Announcements');
+  await expect(page.getByTestId('qrv-flutter-grants-save-feedback-message')).toBeVisible();
+  await expectNoViolations(page, `grants/raw duplicate@${width}`);
 }
 
 /** The wizard at several steps and each of its dialogs. */
@@ -139,107 +162,43 @@ async function auditWizard(page: Page, width: number): Promise<void> {
   await page.getByTestId(wizardKey('dialog-keep')).click();
 }
 
-test.describe('axe with every rule on', () => {
-  test('every screen at 1280', async ({ page }) => {
-    test.setTimeout(180_000);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await auditEverything(page, 1280);
+/** Both themes, as the system asks for them: the console follows the system by default. */
+for (const colorScheme of ['light', 'dark'] as const) {
+  const theme = colorScheme === 'dark' ? ', in the dark theme' : '';
+  test.describe(`axe with every rule on${theme}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+    });
+
+    test('every screen at 1280', async ({ page }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await auditEverything(page, 1280);
+    });
+
+    test('every screen at 360 by touch', async ({ browser }) => {
+      test.setTimeout(180_000);
+      const page = await phonePage(browser, colorScheme);
+      await auditEverything(page, 360);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await expect(page.getByTestId('qrv-flutter-shell-drawer')).toBeVisible();
+      await expectNoViolations(page, 'drawer@360');
+    });
+
+    test('the wizard and its dialogs at 1280', async ({ page }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await auditWizard(page, 1280);
+    });
+
+    test('the wizard and its dialogs at 360 by touch', async ({ browser }) => {
+      test.setTimeout(120_000);
+      await auditWizard(await phonePage(browser, colorScheme), 360);
+    });
   });
-
-  test('every screen at 360 by touch', async ({ browser }) => {
-    test.setTimeout(180_000);
-    const page = await phonePage(browser);
-    await auditEverything(page, 360);
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await expect(page.getByTestId('qrv-flutter-shell-drawer')).toBeVisible();
-    await expectNoViolations(page, 'drawer@360');
-  });
-
-  test('the wizard and its dialogs at 1280', async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await auditWizard(page, 1280);
-  });
-
-  test('the wizard and its dialogs at 360 by touch', async ({ browser }) => {
-    test.setTimeout(120_000);
-    await auditWizard(await phonePage(browser), 360);
-  });
-});
-
-/** The screens whose dark theme is clean so far; the others still paint fixed light colours. */
-const darkScreens = railScreens.filter(([route]) =>
-  [
-    'dashboard',
-    'grants',
-    'menu',
-    'roles',
-    'field-visibility',
-    'manifest',
-    'history',
-    'findings',
-    'apks',
-  ].includes(route),
-);
-
-/** The system asks for the dark theme, and the page follows the system. */
-async function askForDark(page: Page): Promise<void> {
-  // The console starts light; these pages have chosen to follow the system.
-  await page.addInitScript(() => localStorage.setItem('orvelle.theme', 'system'));
-  await page.emulateMedia({ colorScheme: 'dark' });
 }
 
-/** The raw grant form empty, refused for its missing fields, and showing a duplicate. */
-async function auditRawFormDark(page: Page, width: number): Promise<void> {
-  await goTo(page, 'grants');
-  await page.getByTestId('qrv-flutter-grants-list-btn-raw').click();
-  await expectNoViolations(page, `dark grants/raw@${width}`);
-  await page.getByTestId('qrv-flutter-grants-form-btn-save').click();
-  await expect(page.getByText('Tenant, role, feature required', { exact: true })).toBeVisible();
-  await expectNoViolations(page, `dark grants/raw missing fields@${width}`);
-  await pickDim(page, 'qrv-flutter-grants-form-input-tenant_id', 'Orvex SA');
-  await pickDim(page, 'qrv-flutter-grants-form-input-role_id', 'Field Operator');
-  await pickDim(page, 'qrv-flutter-grants-form-input-feature_id', 'Tenant Announcements');
-  await expect(page.getByTestId('qrv-flutter-grants-save-feedback-message')).toBeVisible();
-  await expectNoViolations(page, `dark grants/raw duplicate@${width}`);
-}
-
-/** The dark theme, as the system asks for it, on the shell, its account menu and each screen. */
-async function auditDark(page: Page, width: number): Promise<void> {
-  await askForDark(page);
-  await page.goto(servers.main + '/');
-  await page.getByLabel('Username').waitFor();
-  await expectNoViolations(page, `dark login@${width}`);
-  await signIn(page);
-  for (const [route, root] of darkScreens) {
-    await goTo(page, route);
-    await expect(page.getByTestId(root)).toBeVisible();
-    if (route === 'menu') await page.getByTestId('qrv-flutter-tree-node-m-dash').click();
-    if (route === 'roles' && width < 600) {
-      await pick(page, 'qrv-flutter-roles-matrix-input-role', /^AUDITOR/);
-    }
-    if (route === 'manifest') await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
-    if (route === 'apks')
-      await expect(page.getByTestId('qrv-flutter-apks-build-0-0-0')).toBeVisible();
-    await expectNoViolations(page, `dark ${route}@${width}`);
-    const sheet = page.getByTestId('qrv-flutter-menu-builder-detail-sheet');
-    if (route === 'menu' && (await sheet.isVisible())) {
-      await page.getByTestId('qrv-flutter-menu-builder-btn-close-sheet').click();
-    }
-  }
-  await page.getByTestId('qrv-flutter-apks-build-0-0-0-open').click();
-  await expect(page.getByTestId('qrv-flutter-apks-build-root')).toBeVisible();
-  await expectNoViolations(page, `dark build page@${width}`);
-  await auditRawFormDark(page, width);
-  await page.getByTestId('qrv-flutter-shell-topbar-btn-user').click();
-  await expect(page.getByRole('menuitemradio', { name: 'Theme: System' })).toHaveAttribute(
-    'aria-checked',
-    'true',
-  );
-  await expectNoViolations(page, `dark account menu@${width}`);
-}
-
-test.describe('axe with every rule on, in the dark theme', () => {
+test.describe('the dark theme at load', () => {
   test('a dark choice paints the page dark before the console has loaded', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('orvelle.theme', 'dark'));
     await page.emulateMedia({ colorScheme: 'light' });
@@ -267,31 +226,6 @@ test.describe('axe with every rule on, in the dark theme', () => {
       'background-color',
       'rgb(11, 18, 32)',
     );
-  });
-
-  test('the dark screens at 1280', async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await auditDark(page, 1280);
-  });
-
-  test('the dark screens at 360 by touch', async ({ browser }) => {
-    test.setTimeout(120_000);
-    await auditDark(await phonePage(browser), 360);
-  });
-
-  test('the wizard and its dialogs at 1280', async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await askForDark(page);
-    await auditWizard(page, 1280);
-  });
-
-  test('the wizard and its dialogs at 360 by touch', async ({ browser }) => {
-    test.setTimeout(120_000);
-    const page = await phonePage(browser);
-    await askForDark(page);
-    await auditWizard(page, 360);
   });
 });
 

@@ -26,9 +26,12 @@ export const phone = {
   deviceScaleFactor: 2,
 } as const;
 
-/** Opens a page on a phone-sized, touch-only browser context. */
-export async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext(phone);
+/** Opens a page on a phone-sized, touch-only browser context, in the system theme given. */
+export async function phonePage(
+  browser: Browser,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  const context = await browser.newContext({ ...phone, colorScheme });
   return context.newPage();
 }
 

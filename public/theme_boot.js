@@ -11,7 +11,8 @@
   var systemDark =
     typeof window.matchMedia === 'function' &&
     window.matchMedia('(prefers-color-scheme: dark)').matches;
-  var dark = choice === 'dark' || (choice === 'system' && systemDark);
+  // Anything but a stored "light" or "dark" follows the system, as the console does.
+  var dark = choice === 'dark' || (choice !== 'light' && systemDark);
   var root = document.documentElement;
   root.style.colorScheme = dark ? 'dark' : 'light';
   if (dark) root.style.backgroundColor = '#0B1220';

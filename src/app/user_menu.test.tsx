@@ -49,13 +49,13 @@ describe('the account menu', () => {
       resetThemeChoiceCache();
     });
 
-    it('starts light, is remembered, and survives a reload', async () => {
+    it('follows the system until one is chosen, is remembered, and survives a reload', async () => {
       const { user } = renderWithShell(<UserMenu iconOnly />, {
         services: servicesFor(`h.${claims}.s`),
       });
       await user.click(await screen.findByRole('button', { name: 'Account: kcadmin' }));
       const item = (name: string) => screen.getByRole('menuitemradio', { name: `Theme: ${name}` });
-      expect(item('Light')).toHaveAttribute('aria-checked', 'true');
+      expect(item('System')).toHaveAttribute('aria-checked', 'true');
       await user.click(item('Dark'));
       expect(item('Dark')).toHaveAttribute('aria-checked', 'true');
       expect(item('System')).toHaveAttribute('aria-checked', 'false');
@@ -63,7 +63,7 @@ describe('the account menu', () => {
 
       resetThemeChoiceCache();
       localStorage.setItem(themeChoiceKey, 'neon');
-      expect(currentThemeChoice()).toBe('light');
+      expect(currentThemeChoice()).toBe('system');
     });
   });
 });

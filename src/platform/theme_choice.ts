@@ -19,11 +19,8 @@ function storage(): Storage | null {
   }
 }
 
-/*
- * Until every screen reads its colours from the theme, the dark one fails contrast on several
- * of them, so the console starts light; following the system is one choice away.
- */
-const defaultChoice: ThemeChoice = 'light';
+/** Until the user picks one, the console follows the system's light or dark setting. */
+const defaultChoice: ThemeChoice = 'system';
 
 function readStored(): ThemeChoice {
   try {
