@@ -1,6 +1,6 @@
 import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { brand } from '../theme';
+import { brand, brandDark, type Paint } from '../theme';
 import { flatten, pillColours, readableShade } from './contrast';
 
 describe('readable shades', () => {
@@ -19,16 +19,34 @@ describe('readable shades', () => {
     expect(readableShade('#001F3F', '#FFFFFF')).toBe('#001F3F');
   });
 
+  it('titles the navy rail readably', () => {
+    expect(getContrastRatio(brand.railTitle, brand.navy)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe.each([
+  ['light', brand],
+  ['dark', brandDark],
+] as const)('the %s theme', (_, c: Paint) => {
   it.each([
-    ['body text', brand.ink, brand.surface, 4.5],
-    ['secondary text on the page', brand.slate500, brand.page, 4.5],
-    ['secondary text on a chip', brand.slate500, brand.chip, 4.5],
-    ['faint text', brand.faint, brand.surface, 4.5],
-    ['pending text on the active step tint', brand.pending, '#FDF2F4', 4.5],
-    ['success text', brand.greenInk, brand.surface, 4.5],
-    ['white on the success fill', '#FFFFFF', brand.greenInk, 4.5],
-    ['input borders', brand.inputBorder, brand.surface, 3],
-    ['rail section titles', brand.railTitle, brand.navy, 4.5],
+    ['body text', c.ink, c.surface, 4.5],
+    ['secondary text on the page', c.slate500, c.page, 4.5],
+    ['secondary text on a chip', c.slate500, c.chip, 4.5],
+    ['faint text', c.faint, c.surface, 4.5],
+    ['pending text on the active step tint', c.pending, flatten(c.surface, c.red, 0.05), 4.5],
+    ['success text', c.greenInk, c.surface, 4.5],
+    ['text on the success fill', c.onAccent, c.greenInk, 4.5],
+    ['text on a navy fill', c.onAccent, c.navy, 4.5],
+    ['text on a red fill', c.onAccent, c.red, 4.5],
+    ['text on a hovered red fill', c.onAccent, c.redHover, 4.5],
+    ['a hint on a chosen pill', c.onAccentSoft, flatten(c.navy, c.onAccent, 0.16), 4.5],
+    ['a field error', c.errorInk, c.surface, 4.5],
+    ['a field warning', c.warnDeep, c.surface, 4.5],
+    ['a duplicate refusal', c.red, flatten(c.surface, c.red, 0.06), 4.5],
+    ['the failing-checks heading', c.amberInk, flatten(c.surface, c.amber, 0.08), 4.5],
+    ['table headers on the header strip', c.tableMuted, c.page, 4.5],
+    ['input borders', c.inputBorder, c.surface, 3],
+    ['focus outlines', c.navy, c.surface, 3],
   ])('%s meets its ratio', (_, fg, bg, ratio) => {
     expect(getContrastRatio(fg, bg)).toBeGreaterThanOrEqual(ratio);
   });
