@@ -206,7 +206,12 @@ function createAdminTheme(mode: PaletteMode): Theme {
     ...(still ? { transitions: stillTransitions } : {}),
     palette: {
       mode,
-      primary: { main: brand.navy, contrastText: onAccent },
+      primary: {
+        main: brand.navy,
+        contrastText: onAccent,
+        // A hovered filled button turns lighter on the dark theme, not a dull darker blue.
+        ...(mode === 'dark' ? { dark: brand.navyEdge } : {}),
+      },
       secondary: { main: brand.red, contrastText: onAccent },
       error: { main: brand.red },
       success: { main: brand.green },
