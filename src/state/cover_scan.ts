@@ -22,12 +22,11 @@ const wildcard = '*';
 
 /*
  * Each list key owns a run of bits: one for "empty", one for "not a list" and one per value
- * met in that key. A list covers a bit when it holds the value, when it is empty and the bit
- * is "empty", and when it is a wildcard (or, where the resolver reads empty as everywhere, an
- * empty list), whatever the bit: only a wildcard covers "not a list". What a grant asks of its
- * cover, per key: its values' bits; "empty" for an empty list; "not a list" for a wildcard or
- * a key that holds no list, since only a wildcard covers those; nothing for an empty list read
- * as everywhere, which only a wildcard covers too, so it asks "not a list" as well.
+ * met in that key. A list covers the bits of its values; an empty list covers "empty"; a
+ * wildcard (or, where the resolver reads empty as everywhere, an empty list) covers the whole
+ * run, and is the only list that covers "not a list". What a grant asks of its cover, per key:
+ * the bits of its values; "empty" for an empty list; and "not a list" for a wildcard, an empty
+ * list read as everywhere, or a key holding no list, since only a wildcard covers those.
  */
 const emptyBit = 0;
 const notListBit = 1;
