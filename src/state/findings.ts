@@ -1,5 +1,6 @@
 import { isJsonObject } from '../seed/json_value';
 import { featureAncestors, securityRank } from '../seed/lookups';
+import { grantListKeys } from '../seed/records';
 import type { FeatureRecord, GrantListKey, GrantRecord } from '../seed/records';
 import { runChecks } from './checks';
 import { coverPositions } from './cover_scan';
@@ -275,15 +276,7 @@ function removalChangesNothing(cover: GrantRecord, grant: GrantRecord): boolean 
   return security && offline;
 }
 
-const listKeys = new Set<string>([
-  'identity_types',
-  'geography_scope',
-  'sector_scope',
-  'shard_scope',
-  'channels',
-  'connectivity_modes',
-  'surface_types',
-]);
+const listKeys = new Set<string>(grantListKeys);
 
 // Dropping codes is safe while the list keeps a value: an empty list would widen (geography,
 // sector) or stop (channels, modes, surfaces) the grant.
