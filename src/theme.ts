@@ -377,14 +377,18 @@ export function redButtonSxOf(colours: Paint) {
 /** A red contained button in the theme's colours. */
 export const redButtonSx = redButtonSxOf(paint);
 
-const adminThemes = new Map<PaletteMode, Theme>();
+/** A theme builder that makes each mode's theme once: every call for one mode returns it. */
+export function oncePerMode(create: (mode: PaletteMode) => Theme): (mode?: PaletteMode) => Theme {
+  const themes = new Map<PaletteMode, Theme>();
+  return (mode = 'light') => {
+    let theme = themes.get(mode);
+    if (!theme) {
+      theme = create(mode);
+      themes.set(mode, theme);
+    }
+    return theme;
+  };
+}
 
 /** The signed-in console's theme in `mode`; every call for one mode returns the same object. */
-export function buildAdminTheme(mode: PaletteMode = 'light'): Theme {
-  let theme = adminThemes.get(mode);
-  if (!theme) {
-    theme = createAdminTheme(mode);
-    adminThemes.set(mode, theme);
-  }
-  return theme;
-}
+export const buildAdminTheme = oncePerMode(createAdminTheme);

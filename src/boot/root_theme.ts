@@ -1,9 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import type { PaletteMode, Theme } from '@mui/material/styles';
-import { brandFor, loginFontFamily, paintVariables } from '../theme';
+import { brandFor, loginFontFamily, oncePerMode, paintVariables } from '../theme';
 import { a11yGlobalCss } from '../theme_a11y';
-
-const rootThemes = new Map<PaletteMode, Theme>();
 
 function createRootTheme(mode: PaletteMode): Theme {
   const colours = brandFor(mode);
@@ -35,11 +33,4 @@ function createRootTheme(mode: PaletteMode): Theme {
  * The theme of everything outside the signed-in shell (the loading page and the login screen) in
  * `mode`; every call for one mode returns the same object.
  */
-export function buildRootTheme(mode: PaletteMode = 'light'): Theme {
-  let theme = rootThemes.get(mode);
-  if (!theme) {
-    theme = createRootTheme(mode);
-    rootThemes.set(mode, theme);
-  }
-  return theme;
-}
+export const buildRootTheme = oncePerMode(createRootTheme);
