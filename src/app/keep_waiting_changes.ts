@@ -47,7 +47,7 @@ export function useKeptWaitingChanges(scope: WorkingSetScope | null, store: Admi
       stopSync();
       window.removeEventListener('pagehide', now);
       now();
-      void writing.then(() => book.close());
+      book.close();
     };
   }, [scope, store]);
 }
