@@ -74,6 +74,7 @@ export function CatalogueList({
   const virtualizer = useVirtualList<HTMLElement, HTMLDivElement>({
     count: large ? items.length : 0,
     getScrollElement: () => area,
+    observeElementOffset: observeAreaOffset,
     estimateSize: (index) => estimate(items, index) + chromeAround(items, index),
     // Sizes are taken from the resize observer, after the browser's own layout. A row just
     // mounted keeps the size it has until then: measuring it in the commit would force a layout.
@@ -135,6 +136,44 @@ export function CatalogueList({
       )}
     </div>
   );
+}
+
+/** How long after its last scroll event the area counts as still. */
+const stillAfterMs = 150;
+
+/**
+ * The area's scroll position for the list, and whether it is scrolling. The library's own
+ * observer clears and sets a timer on every scroll event to tell when scrolling stops; here
+ * one timer runs per stretch of scrolling and looks again when it fires, which spares a frame
+ * of a long scroll that work.
+ */
+function observeAreaOffset(
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+  report: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  let lastScrollAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    const still = performance.now() - lastScrollAt;
+    if (still < stillAfterMs) {
+      timer = setTimeout(settle, stillAfterMs - still);
+      return;
+    }
+    timer = undefined;
+    report(element.scrollTop, false);
+  };
+  const onScroll = () => {
+    lastScrollAt = performance.now();
+    report(element.scrollTop, true);
+    timer ??= setTimeout(settle, stillAfterMs);
+  };
+  element.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    element.removeEventListener('scroll', onScroll);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 const estimatedHeight = { [itemKind.tenant]: 62, [itemKind.org]: 54, [itemKind.build]: 96 };
