@@ -5,7 +5,7 @@
  * its search field as soon as it is there and handled, and the search answered; and the longest
  * task from the list's paint on, which is what a click or a key would wait for. Several runs,
  * their median and spread against the 1.5 s target. Run with `npm run bench:signin`
- * (`SIGNIN_RUNS=n` for another number of runs).
+ * (`SIGNIN_RUNS=n` for another number of runs, `SIGNIN_GRANTS=n` for another number of grants).
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -22,10 +22,10 @@ import { SqliteWorkingSetStore } from '../server/working_set/sqlite_store';
 import { benchGrant } from './bench_grants';
 import { findChromium } from './chromium';
 
-const grantCount = 100_000;
+const grantCount = Number(process.env.SIGNIN_GRANTS ?? 100_000);
 const targetMs = 1500;
 const runs = Number(process.env.SIGNIN_RUNS ?? 5);
-const searchFor = 'pp-bench-99999';
+const searchFor = `pp-bench-${grantCount - 1}`;
 
 interface Figures {
   listMs: number;
@@ -38,11 +38,14 @@ async function fill(dataDir: string): Promise<void> {
   const db = new Database(databaseFile(dataDir));
   const store = new SqliteWorkingSetStore(db);
   for (let start = 0; start < grantCount; start += 10_000) {
-    const changes: WorkingSetChange[] = Array.from({ length: 10_000 }, (_, k) => ({
-      op: 'upsert',
-      list: 'grants',
-      record: benchGrant(start + k),
-    }));
+    const changes: WorkingSetChange[] = Array.from(
+      { length: Math.min(10_000, grantCount - start) },
+      (_, k) => ({
+        op: 'upsert',
+        list: 'grants',
+        record: benchGrant(start + k),
+      }),
+    );
     const outcome = await store.apply({ base: await store.head(), changes, user: 'bench' });
     if (outcome.kind !== 'applied') throw new Error(`fill refused: ${outcome.kind}`);
   }

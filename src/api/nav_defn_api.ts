@@ -227,9 +227,16 @@ export function decodeAnswer({ chunks, charset }: AnswerBytes): string {
   } catch {
     decoder = new TextDecoder('utf-8');
   }
-  // A character split across two chunks is decoded whole: the decoder carries it over.
-  const last = chunks.length - 1;
-  return chunks.map((chunk, at) => decoder.decode(chunk, { stream: at < last })).join('');
+  if (chunks.length === 1) return decoder.decode(chunks[0]);
+  // One text decoded from one run of bytes: a large answer comes in hundreds of chunks, and
+  // decoding each apart would make as many texts to join and collect.
+  const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return decoder.decode(bytes);
 }
 
 async function readAtMost(response: Response, limit: number): Promise<Uint8Array<ArrayBuffer>[]> {

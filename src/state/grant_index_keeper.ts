@@ -3,8 +3,8 @@ import { GrantIndex, GrantIndexBuild } from './grant_index';
 import { Listeners } from './listeners';
 import type { Schedule } from './sync/sync_transport';
 
-/** Grants indexed per background task: some 10-20 ms of work on a desktop. */
-export const indexSlice = 2_000;
+/** Grants indexed per background task: some 10 ms of work on a desktop, so input waits little. */
+export const indexSlice = 1_000;
 
 /**
  * Keeps the store's grant index in step with its grant list. The grant operations keep the
