@@ -1,7 +1,14 @@
 import { z } from 'zod';
 import { isJsonObject } from '../seed/json_value';
 import type { JsonObject, JsonValue } from '../seed/json_value';
-import { fieldStates, grantModes, offlineCapabilities } from '../seed/records';
+import {
+  fieldStates,
+  grantListKeys,
+  grantModes,
+  isGrantMode,
+  isOfflineCapability,
+  offlineCapabilities,
+} from '../seed/records';
 import type {
   FeatureRecord,
   FieldVisibilityOverrideRecord,
@@ -90,30 +97,15 @@ const isWholeNumber = (value: unknown) => typeof value === 'number' && Number.is
 const isText = (value: unknown) => typeof value === 'string';
 const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
 const isCodes = (value: unknown) => Array.isArray(value) && value.every(isText);
-const isOneOf = (values: readonly string[]) => {
-  const allowed = new Set(values);
-  return (value: unknown) => typeof value === 'string' && allowed.has(value);
-};
-
 /** The optional keys of a grant and what each must hold when present. */
 const grantKeyRules: readonly (readonly [string, (value: unknown) => boolean])[] = [
-  ['mode', isOneOf(grantModes)],
+  ['mode', isGrantMode],
   ...(['tenant_id', 'organisation_id', 'role_id', 'feature_id'] as const).map(
     (key) => [key, isTextOrNull] as const,
   ),
-  ...(
-    [
-      'identity_types',
-      'geography_scope',
-      'sector_scope',
-      'shard_scope',
-      'channels',
-      'connectivity_modes',
-      'surface_types',
-    ] as const
-  ).map((key) => [key, isCodes] as const),
+  ...grantListKeys.map((key) => [key, isCodes] as const),
   ['min_security_level', isTextOrNull],
-  ['offline_capability', isOneOf(offlineCapabilities)],
+  ['offline_capability', isOfflineCapability],
   ['agent_autonomy_budget', isWholeNumber],
   ['validFrom', isText],
   ['validUntil', isTextOrNull],
