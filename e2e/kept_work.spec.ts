@@ -8,9 +8,11 @@ test.describe.configure({ mode: 'serial' });
 
 const uniqueId = (what: string) => `pp-e2e-${what}-${Date.now().toString(36)}`;
 
-for (const [store, origin] of [
-  ['SQLite', servers.workingSet],
-  ['PostgreSQL', servers.workingSetPostgres],
+// The two stores run the same tests; one of them runs in the dark theme, so the screens and
+// dialogs only a kept working set shows (merge, restore, publish) pass axe in both themes.
+for (const [store, origin, colorScheme] of [
+  ['SQLite', servers.workingSet, 'light'],
+  ['PostgreSQL', servers.workingSetPostgres, 'dark'],
 ] as const) {
   const { addOwnGrant, changeGrants, currentRevision, deleteGrant, storedGrant } =
     keptServer(origin);
@@ -20,14 +22,14 @@ for (const [store, origin] of [
     options = {},
     prepare: (page: Page) => Promise<void> = async () => {},
   ): Promise<Page> {
-    const page = await (await browser.newContext(options)).newPage();
+    const page = await (await browser.newContext({ colorScheme, ...options })).newPage();
     await prepare(page);
     await signIn(page, origin);
     await expectSaved(page);
     return page;
   }
 
-  test.describe(`the work is kept on ${store}`, () => {
+  test.describe(`the work is kept on ${store}, in the ${colorScheme} theme`, () => {
     test('a change is saved, survives a reload, and a deep link opens the stored grant', async ({
       browser,
       request,
