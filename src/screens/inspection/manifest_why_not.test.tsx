@@ -76,10 +76,17 @@ describe('"Why not?" in the manifest preview', () => {
     expect(summary()).toMatch(/^DASHBOARD is not granted for this context/);
   });
 
-  it('says so when no grant covers the feature', () => {
-    const store = new AdminStore(Date.now, { grants: [] });
+  it.each([
+    ['no grant', () => [], 'No grant covers ANNOUNCEMENT.'],
+    [
+      'a single grant',
+      (store: AdminStore) => store.grants.filter((grant) => grant.grant_id !== 'pp-000009'),
+      'ANNOUNCEMENT is not granted for this context: 1 grant covers it and none passes every filter.',
+    ],
+  ])('says so when %s covers the feature and none grants it', (_, keep, expected) => {
+    const store = new AdminStore(Date.now, { grants: keep(new AdminStore()) });
     renderWithShell(<ManifestPreviewScreen />, { store });
-    expect(summary()).toBe('No grant covers ANNOUNCEMENT.');
+    expect(summary()).toBe(expected);
   });
 });
 

@@ -54,7 +54,8 @@ function summaryOf({ feature, granting, misses }: WhyNotAnswer): string {
   if (granting.length > 0)
     return `${feature} is granted for this context by ${grants(granting.length)}.`;
   if (covering === 0) return `No grant covers ${feature}.`;
-  return `${feature} is not granted for this context: ${grants(covering)} cover it and none passes every filter.`;
+  const cover = covering === 1 ? 'covers' : 'cover';
+  return `${feature} is not granted for this context: ${grants(covering)} ${cover} it and none passes every filter.`;
 }
 
 const sectionTitleSx = { fontSize: 13, fontWeight: 700, color: paint.navy, mt: '14px', mb: '6px' };
