@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { GrantRecord } from '../seed/records';
 import { candidateArb, grantArb } from '../testing/grant_arbitraries';
+import { withSharedLists } from '../testing/shared_lists';
 import { coverPositions } from './cover_scan';
 import { dominates } from './duplicate_detector';
 
@@ -28,6 +29,7 @@ describe('coverPositions against the plain cover test', () => {
       fc.property(listWithNearCopies, (list) => {
         const plain = plainCoverPositions(list);
         expect([...coverPositions(list)]).toEqual(plain);
+        expect([...coverPositions(withSharedLists(list))]).toEqual(plain);
         covered += plain.filter((at) => at >= 0).length;
       }),
       { numRuns: 600 },

@@ -89,7 +89,7 @@ interface CoverBits {
 const wordsFor = (size: number): number => (size + 31) >>> 5;
 
 function coverBits(lists: GrantLists, groups: Groups): CoverBits {
-  const { shapes, valueStart, values } = lists;
+  const { shapes, valueStart, valueEnd, values } = lists;
   const valueCounts = lists.valuesByKey.map((each) => each.length);
   const { groupOf, sizes } = groups;
   const count = groupOf.length;
@@ -133,7 +133,7 @@ function coverBits(lists: GrantLists, groups: Groups): CoverBits {
           covers[row + first + emptyBit]! |= mask;
           break;
         case Shape.Values:
-          for (let v = valueStart[slot]!; v < valueStart[slot + 1]!; v++) {
+          for (let v = valueStart[slot]!; v < valueEnd[slot]!; v++) {
             covers[row + first + firstValueBit + values[v]!]! |= mask;
           }
           break;
@@ -145,7 +145,7 @@ function coverBits(lists: GrantLists, groups: Groups): CoverBits {
 
 /** Per grant, the bits it asks for, then the first member of a covering group holding them all. */
 function firstCovers(lists: GrantLists, groups: Groups, bits: CoverBits): Int32Array {
-  const { shapes, valueStart, values } = lists;
+  const { shapes, valueStart, valueEnd, values } = lists;
   const valueCounts = lists.valuesByKey.map((each) => each.length);
   const { groupOf, sizes, covering } = groups;
   const { runStart, indexInGroup, bitCount } = bits;
@@ -168,7 +168,7 @@ function firstCovers(lists: GrantLists, groups: Groups, bits: CoverBits): Int32A
       const slot = at * keyCount + k;
       if (shapes[slot] !== Shape.Values) continue;
       const first = runStart[k]! + firstValueBit;
-      for (let v = valueStart[slot]!; v < valueStart[slot + 1]!; v++)
+      for (let v = valueStart[slot]!; v < valueEnd[slot]!; v++)
         asks[askCount++] = first + values[v]!;
     }
     found[at] = firstCover(

@@ -67,8 +67,9 @@ export class Numbering {
 export interface GrantLists {
   readonly count: number;
   readonly shapes: Uint8Array;
-  /** Where each list's value numbers start in `values`; one more entry ends the last. */
+  /** Where each list's value numbers start and end in `values`. */
   readonly valueStart: Int32Array;
+  readonly valueEnd: Int32Array;
   /** Every value but the wildcard, a wildcard list's other values included. */
   readonly values: Int32Array;
   /** Per key, the values met, by number. */
@@ -81,16 +82,20 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
   const count = grants.length;
   const numberings = grantListKeys.map(() => new Numbering());
   const shapes = new Uint8Array(count * listKeyCount);
-  const valueStart = new Int32Array(count * listKeyCount + 1);
+  const valueStart = new Int32Array(count * listKeyCount);
+  const valueEnd = new Int32Array(count * listKeyCount);
   let values = new Int32Array(count * 4);
-  let valueEnd = 0;
+  let end = 0;
+  // Grants often share one frozen list (the grant index shares equal lists): read it once.
+  const read = grantListKeys.map(() => new Map<unknown[], number>());
   const ids: unknown[] = [];
   for (let at = 0; at < count; at++) {
     const grant = grants[at]!;
     ids.push(grant.grant_id ?? null);
     for (let k = 0; k < listKeyCount; k++) {
       const slot = at * listKeyCount + k;
-      valueStart[slot] = valueEnd;
+      valueStart[slot] = end;
+      valueEnd[slot] = end;
       const list = listOf(grant, grantListKeys[k]!);
       if (!Array.isArray(list)) {
         shapes[slot] = ListShape.NotList;
@@ -100,8 +105,17 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
         shapes[slot] = opens[k] ? ListShape.Everything : ListShape.Empty;
         continue;
       }
-      if (valueEnd + list.length > values.length) {
-        const grown = new Int32Array(Math.max(values.length * 2, valueEnd + list.length));
+      const shared = Object.isFrozen(list);
+      const earlier = shared ? read[k]!.get(list as unknown[]) : undefined;
+      if (earlier !== undefined) {
+        shapes[slot] = shapes[earlier]!;
+        valueStart[slot] = valueStart[earlier]!;
+        valueEnd[slot] = valueEnd[earlier]!;
+        continue;
+      }
+      if (shared) read[k]!.set(list as unknown[], slot);
+      if (end + list.length > values.length) {
+        const grown = new Int32Array(Math.max(values.length * 2, end + list.length));
         grown.set(values);
         values = grown;
       }
@@ -109,12 +123,12 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
       let shape = ListShape.Values;
       for (const value of list as unknown[]) {
         if (value === wildcard) shape = ListShape.Everything;
-        else values[valueEnd++] = numbering.of(value);
+        else values[end++] = numbering.of(value);
       }
       shapes[slot] = shape;
+      valueEnd[slot] = end;
     }
   }
-  valueStart[count * listKeyCount] = valueEnd;
   const valuesByKey = numberings.map((numbering) => numbering.values());
-  return { count, shapes, valueStart, values, valuesByKey, ids };
+  return { count, shapes, valueStart, valueEnd, values, valuesByKey, ids };
 }

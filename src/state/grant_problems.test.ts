@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { grantListKeys } from '../seed/records';
 
 import { grantArb } from '../testing/grant_arbitraries';
+import { withSharedLists } from '../testing/shared_lists';
 import { everyGrantsProblems, featureCodesOf, grantProblems } from './grant_problems';
 import { AdminStore } from './store';
 
@@ -21,6 +22,7 @@ describe('everyGrantsProblems', () => {
       fc.property(fc.array(withStrayCode, { maxLength: 30 }), (grants) => {
         const plain = grants.map((grant) => grantProblems(grant, features));
         expect(everyGrantsProblems(grants, features)).toEqual(plain);
+        expect(everyGrantsProblems(withSharedLists(grants), features)).toEqual(plain);
         flagged += plain.filter((problems) => problems.length > 0).length;
       }),
       { numRuns: 300 },

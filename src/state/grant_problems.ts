@@ -169,7 +169,7 @@ export function everyGrantsProblems(
   features?: FeatureCodes,
   lists: GrantLists = encodeGrantLists(grants),
 ): GrantProblem[][] {
-  const { shapes, valueStart, values, valuesByKey } = lists;
+  const { shapes, valueStart, valueEnd, values, valuesByKey } = lists;
   const unknown = valuesByKey.map((codes, k) =>
     codes.map((code) => isUnknownListCode(grantListKeys[k]!, code)),
   );
@@ -179,7 +179,7 @@ export function everyGrantsProblems(
     let plain = required.every((k) => shapes[first + k] !== ListShape.Empty);
     for (let k = 0; plain && k < listKeyCount; k++) {
       const flagged = unknown[k]!;
-      for (let v = valueStart[first + k]!; v < valueStart[first + k + 1]!; v++) {
+      for (let v = valueStart[first + k]!; v < valueEnd[first + k]!; v++) {
         if (flagged[values[v]!]) plain = false;
       }
     }
