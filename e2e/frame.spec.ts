@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { expectNoViolations } from './a11y_support';
 import {
   adminPassword,
   expectSnack,
@@ -260,19 +261,25 @@ test.describe('shell', () => {
     await expectSnack(page, 'Spec: QORV-SW-D067 (Navigation_Engine_Conceptual_Design.md)');
   });
 
-  test('an error nobody catches replaces the console by the boot error page', async ({ page }) => {
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
-    await signIn(page);
-    await page.evaluate(() =>
-      setTimeout(() => {
-        throw new Error('boom');
-      }),
-    );
-    await expect(page.getByText('Boot error')).toBeVisible();
-    await expect(page.getByTestId('qrv-flutter-boot-error-text')).toHaveText('Error: boom');
-    await expect(page.getByTestId('qrv-flutter-boot-error-stack')).toContainText('boom');
-    await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toHaveCount(0);
-    expect(lines.some((line) => line.startsWith('UNCAUGHT: Error: boom\n'))).toBe(true);
-  });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`an error nobody catches replaces the console by the boot error page (${colorScheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await signIn(page);
+      await page.evaluate(() =>
+        setTimeout(() => {
+          throw new Error('boom');
+        }),
+      );
+      await expect(page.getByText('Boot error')).toBeVisible();
+      await expect(page.getByTestId('qrv-flutter-boot-error-text')).toHaveText('Error: boom');
+      await expect(page.getByTestId('qrv-flutter-boot-error-stack')).toContainText('boom');
+      await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toHaveCount(0);
+      expect(lines.some((line) => line.startsWith('UNCAUGHT: Error: boom\n'))).toBe(true);
+      await expectNoViolations(page, `boot error page, ${colorScheme}`);
+    });
+  }
 });
