@@ -89,7 +89,7 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
     }
     const earlier = foundOf[at];
     const found =
-      earlier !== undefined && earlier.problems === problems && earlier.cover === cover
+      earlier?.grant === grant && earlier.problems === problems && earlier.cover === cover
         ? earlier
         : grantFindings(grant, problems, cover);
     foundOf[at] = found;
@@ -143,6 +143,7 @@ export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = 
 
 /** A grant's findings, and whether it can apply at all. */
 interface GrantFindings {
+  readonly grant: GrantRecord;
   readonly problems: readonly GrantProblem[];
   readonly cover: GrantRecord | undefined;
   readonly applies: boolean;
@@ -180,7 +181,7 @@ function grantFindings(
         : {}),
     });
   }
-  return { problems, cover, applies, findings };
+  return { grant, problems, cover, applies, findings };
 }
 
 /** What a pass over a grant list found per grant: its problems and its first cover. */
