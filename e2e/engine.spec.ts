@@ -193,3 +193,30 @@ test.describe('engine answers', () => {
     await expect(failing).toHaveCount(0);
   });
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('a grant change after resolving marks the result and "Why not?" tabs', async ({ page }) => {
+    await signIn(page);
+    await goTo(page, 'findings');
+    await page.getByTestId('qrv-flutter-findings-fix-0').click();
+    await expectSnack(page, 'Dropped API from grant pp-000006');
+    await goTo(page, 'manifest');
+    await expect(page.getByTestId('qrv-flutter-manifest-pane-context')).toBeVisible();
+
+    // Undo puts the API channel back while the preview is open.
+    await page.getByTestId('qrv-flutter-shell-topbar-btn-undo').click();
+    await page.getByTestId('qrv-flutter-manifest-tab-result').click();
+    await expect(page.getByTestId('qrv-flutter-manifest-stale')).toBeVisible();
+    await page.getByTestId('qrv-flutter-manifest-tab-why-not').click();
+    await expect(whyNot(page).getByTestId('qrv-flutter-manifest-why-not-stale')).toHaveText(
+      'Context changed — resolve again',
+    );
+    await page.getByTestId('qrv-flutter-manifest-tab-context').click();
+    await page.getByTestId('qrv-flutter-manifest-btn-resolve').click();
+    await expect(page.getByTestId('qrv-flutter-manifest-stale')).toHaveCount(0);
+    await page.getByTestId('qrv-flutter-manifest-tab-why-not').click();
+    await expect(whyNot(page).getByTestId('qrv-flutter-manifest-why-not-stale')).toHaveCount(0);
+  });
+});
