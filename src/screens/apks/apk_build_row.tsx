@@ -106,8 +106,10 @@ export function BuildRowStyles() {
           fontSize: 12,
           overflowWrap: 'anywhere',
         },
-        // flow-root keeps the rows' margins inside the item, where the list measures them.
-        '.apk-item': { padding: '0 16px', display: 'flow-root' },
+        // flow-root keeps the rows' margins inside the item, where the list measures them;
+        // positioned, an item is painted as a layer of its own, which the browser keeps and
+        // reuses while other items come and go.
+        '.apk-item': { padding: '0 16px', display: 'flow-root', position: 'relative' },
         '.apk-row.apk-slot-inside': { marginBottom: 8 },
         '.apk-row.apk-slot-lastInTenant': { marginBottom: 16 },
         '.apk-row': {
