@@ -69,6 +69,7 @@ export function useShellWorkingSet(
   useEffect(() => {
     if (!service) return;
     let current = true;
+    let stopIndexing: (() => void) | undefined;
     const load = async () => {
       try {
         const loaded = await service.api.load();
@@ -84,7 +85,7 @@ export function useShellWorkingSet(
         }
         // The grants list shows before a long grant list is indexed; what needs the index
         // before then builds it at once.
-        built.store.indexGrantsInBackground(timerSchedule);
+        stopIndexing = built.store.indexGrantsInBackground(timerSchedule);
         const user = await signedInUserOf(services.tokens).catch(() => null);
         if (!current) return;
         const send = (request: Parameters<SyncTransport['send']>[0]) => service.api.send(request);
@@ -115,6 +116,7 @@ export function useShellWorkingSet(
     void load();
     return () => {
       current = false;
+      stopIndexing?.();
     };
   }, [service, services, attempt]);
 
