@@ -329,12 +329,14 @@ function withOwnTenantOrganisations(grants: readonly GrantRecord[]): GrantRecord
 
 /**
  * Times the whole pass: each run reads copies of every grant, so nothing found over the
- * records of an earlier run is followed from.
+ * records of an earlier run is followed from. The garbage of the copies is collected before
+ * the run, so that the pass is not timed collecting it.
  */
 function wholePasses(snapshot: AdminSnapshot, index: GrantIndex, runs: number): number[] {
   const samples: number[] = [];
   for (let turn = -Math.min(5, runs); turn < runs; turn++) {
     const grants = snapshot.grants.map((grant) => ({ ...grant }));
+    collect();
     const begin = performance.now();
     findFindings({ ...snapshot, grants }, { index });
     if (turn >= 0) samples.push(performance.now() - begin);
