@@ -164,12 +164,19 @@ describe('a session that ends with changes waiting', () => {
   it('signs in again over the shell as the same user, then sends what waits', async () => {
     const service = new FakeWorkingSetService();
     const { ended, fetchFn } = endingSession(service);
-    const { user, tokens } = renderKept(service, device(), sessionOf('kcadmin'), fetchFn);
+    // The session stays ended until the dialog signs in, so no retry can get through first.
+    const session = sessionOf('kcadmin');
+    const signIn = session.signIn;
+    session.signIn = vi.fn(async (username: string, password: string) => {
+      const signedIn = await signIn(username, password);
+      ended.value = false;
+      return signedIn;
+    });
+    const { user, tokens } = renderKept(service, device(), session, fetchFn);
     await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
     ended.value = true;
     act(() => store().togglePerm('CEO', 'DASHBOARD'));
     await waitFor(() => expect(status()).toHaveTextContent('Signed out — 1 change waiting'));
-    ended.value = false;
 
     await user.click(screen.getByRole('button', { name: 'Sign in again' }));
     const dialog = await screen.findByRole('dialog', { name: 'Sign in again' });
