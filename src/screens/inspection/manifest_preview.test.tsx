@@ -152,6 +152,32 @@ describe('ManifestPreviewScreen keeps the result next to the action', () => {
     }
   });
 
+  it.each([
+    [879, 0],
+    [1440, 1],
+  ])('at %i wide, asked "why not?" from elsewhere, shows that answer first', (width, scrolls) => {
+    setTestWidth(width);
+    const scrolled = vi.fn();
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      if (this.getAttribute('data-testid') === 'qrv-flutter-manifest-pane-why-not') scrolled();
+    };
+    try {
+      const request = { context: initialContextFields(), explain: 'ANNOUNCEMENT' };
+      renderWithShell(<ManifestPreviewScreen request={request} />);
+      expect(screen.getByTestId('qrv-flutter-manifest-pane-why-not')).toBeVisible();
+      expect(scrolled).toHaveBeenCalledTimes(scrolls);
+      if (scrolls === 0) {
+        expect(screen.getByRole('tab', { name: 'Why not?' })).toHaveAttribute(
+          'aria-selected',
+          'true',
+        );
+      }
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it('below 880 takes Context, Result and Why not? as tabs, and shows the result on resolving', async () => {
     setTestWidth(879);
     const user = userEvent.setup();

@@ -123,7 +123,11 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
   // context. Between that and the side-by-side width they stack.
   const tabbed = width > 0 && width < tabbedBelowWidth;
   const stacked = width > 0 && width < sideBySideMinWidth && !tabbed;
-  const [tab, setTab] = useState<PreviewTab>('context');
+  // Asked "why not?" from another screen: the answer is what to show first, not the pickers.
+  const askedWhyNot = request?.explain !== undefined;
+  const [tab, setTab] = useState<PreviewTab>(askedWhyNot ? 'why-not' : 'context');
+  const whyNotRef = useRef<HTMLElement | null>(null);
+  const whyNotShown = useRef(!askedWhyNot);
   // The resolver reads the context and the grants only: a grant list put in place since (an
   // edit, a removal, an undo, an import) may change what it gives.
   const stale =
@@ -140,6 +144,14 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
     const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     pipelineRef.current?.scrollIntoView?.({ block: 'start', behavior: still ? 'auto' : 'smooth' });
   }, [resolutions]);
+
+  // Side by side or stacked, "Why not?" sits a few screens down: scroll to it once the layout
+  // is known (tabbed, its tab is already chosen).
+  useEffect(() => {
+    if (whyNotShown.current || width === 0) return;
+    whyNotShown.current = true;
+    if (!tabbed) whyNotRef.current?.scrollIntoView?.({ block: 'start' });
+  }, [width, tabbed]);
 
   const contextPane = (
     <Pane title="Resolution Context" testId="qrv-flutter-manifest-pane-context">
@@ -183,7 +195,7 @@ export function ManifestPreviewScreen({ request }: ManifestPreviewScreenProps = 
     </Pane>
   );
   const whyNotPane = (
-    <Pane title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
+    <Pane ref={whyNotRef} title="Why not?" testId="qrv-flutter-manifest-pane-why-not">
       <WhyNotPanel
         fields={resolution.fields}
         grants={resolution.grants}
