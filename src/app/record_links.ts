@@ -12,7 +12,7 @@ export function recordLink(list: WorkingSetListName, key: string): RouteLink {
     case 'features':
       return catalogueRoutes.editFeature({ code: key });
     case 'menuNodes':
-      return catalogueRoutes.menu();
+      return catalogueRoutes.menuNode({ id: key });
     case 'perms':
       return catalogueRoutes.roles();
     case 'fieldVisibilityOverrides':

@@ -40,6 +40,18 @@ describe('MenuBuilderScreen', () => {
     expect(detail().getByText('Pick a node on the left.')).toBeInTheDocument();
   });
 
+  it.each([
+    ['m-tl', 'm-tl'],
+    ['m-gone', null],
+  ])('opened on node %s, shows it (or none when it is not stored)', (nodeId, shown) => {
+    renderWithShell(<MenuBuilderScreen nodeId={nodeId} />, { store: new AdminStore() });
+    if (shown === null) {
+      expect(detail().getByText('Pick a node on the left.')).toBeInTheDocument();
+    } else {
+      expect(detail().getByLabelText('Node ID')).toHaveValue(shown);
+    }
+  });
+
   it('shows the selected node with its binding', async () => {
     const { user } = openBuilder();
     await user.click(screen.getByText('Live Grids'));

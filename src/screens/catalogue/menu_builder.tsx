@@ -51,11 +51,18 @@ function MenuCard({
   );
 }
 
+export interface MenuBuilderScreenProps {
+  /** The node to open first (a link from another screen); one not stored opens none. */
+  nodeId?: string | null;
+}
+
 /** Edits the menu tree: the tree on one card, the selected node's fields on the other. */
-export function MenuBuilderScreen() {
+export function MenuBuilderScreen({ nodeId = null }: MenuBuilderScreenProps = {}) {
   const { store } = useAdminScope();
   const menuNodes = useAdminStore((snapshot) => snapshot.menuNodes);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(() =>
+    menuNodes.some((node) => node.node_id === nodeId) ? nodeId : null,
+  );
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   const wide = width >= 980;
   const phone = useCompactLayout();

@@ -36,6 +36,14 @@ export const catalogueRoutes = {
     screen: MenuBuilder,
     open: () => <MenuBuilder.Screen />,
   }),
+  /** The menu builder with one node open. */
+  menuNode: screenRoute({
+    name: 'menu/node',
+    path: '/menu/node/:id',
+    title: 'Menu Builder',
+    screen: MenuBuilder,
+    open: ({ id }) => <MenuBuilder.Screen nodeId={id} />,
+  }),
   roles: screenRoute({
     name: 'roles',
     path: '/roles',

@@ -25,6 +25,10 @@ describe('FindingsScreen', () => {
     expect(navigate).toHaveBeenCalledWith(
       expect.objectContaining({ route: 'features/edit', args: { code: 'TARIFF_LOOKUP' } }),
     );
+    await user.click(screen.getByRole('button', { name: 'Open menu node m-tl' }));
+    expect(navigate).toHaveBeenLastCalledWith(
+      expect.objectContaining({ route: 'menu/node', args: { id: 'm-tl' } }),
+    );
     // The id inside the message opens the grant, as the row's Open does.
     const opens = within(items()[0]!).getAllByRole('button', { name: 'Open grant pp-000006' });
     expect(opens.map((button) => button.textContent)).toEqual(['pp-000006', 'Open']);

@@ -50,7 +50,10 @@ function openLink(finding: Finding): { link: RouteLink; label: string } {
         label: `feature ${subject.code}`,
       };
     case 'menuNode':
-      return { link: catalogueRoutes.menu(), label: `menu node ${subject.nodeId}` };
+      return {
+        link: catalogueRoutes.menuNode({ id: subject.nodeId }),
+        label: `menu node ${subject.nodeId}`,
+      };
     case 'check':
       return { link: checkRoutes.list(), label: 'the checks' };
   }
