@@ -6,6 +6,8 @@ import { DuplicateBuildError, type Catalogue } from './catalogue_store';
 
 const changedChannel = 'orvelle_catalogue';
 
+const relistenMs = 500;
+
 // Any constant: the advisory lock under which servers starting together create and seed it.
 const schemaLockKey = 7_302_115;
 
@@ -18,15 +20,13 @@ const columns = `tenant_code, tenant_name, organisation_code, organisation_name,
  */
 export class PgCatalogueStore implements Catalogue {
   private _listing: Promise<Buffer> | undefined;
+  private _listener: pg.Client | undefined;
+  private _closed = false;
 
   private constructor(
     private readonly _pool: pg.Pool,
-    private readonly _listener: pg.Client,
-  ) {
-    _listener.on('notification', () => (this._listing = undefined));
-    // Whatever was missed while the connection was away, the next listing reads afresh.
-    _listener.on('error', () => (this._listing = undefined));
-  }
+    private readonly _connectionString: string,
+  ) {}
 
   /** Opens it, creating the table and, when `sample` is given and the table is new, seeding it. */
   static async open(
@@ -34,7 +34,6 @@ export class PgCatalogueStore implements Catalogue {
     sample: readonly BuildRow[] | undefined,
   ): Promise<PgCatalogueStore> {
     const pool = openPool(connectionString, 4);
-    const listener = new pg.Client({ connectionString });
     try {
       const client = await pool.connect();
       try {
@@ -61,20 +60,23 @@ export class PgCatalogueStore implements Catalogue {
         await client.query('SELECT pg_advisory_unlock($1)', [schemaLockKey]).catch(() => {});
         client.release();
       }
-      await listener.connect();
-      await listener.query(`LISTEN ${changedChannel}`);
-      return new PgCatalogueStore(pool, listener);
+      const store = new PgCatalogueStore(pool, connectionString);
+      await store._listen();
+      return store;
     } catch (err) {
-      await listener.end().catch(() => undefined);
       await pool.end();
       throw err;
     }
   }
 
   listJson(): Promise<Buffer> {
-    this._listing ??= this._pool
-      .query<BuildRow>(`SELECT ${columns} FROM apk_builds ORDER BY seq`)
-      .then((rows) => Buffer.from(JSON.stringify({ rows: rows.rows } satisfies CatalogueAnswer)));
+    const read = () =>
+      this._pool
+        .query<BuildRow>(`SELECT ${columns} FROM apk_builds ORDER BY seq`)
+        .then((rows) => Buffer.from(JSON.stringify({ rows: rows.rows } satisfies CatalogueAnswer)));
+    // Without the channel another server's build would go unheard: read afresh until it is back.
+    if (!this._listener) return read();
+    this._listing ??= read();
     const listing = this._listing;
     listing.catch(() => {
       if (this._listing === listing) this._listing = undefined;
@@ -97,8 +99,39 @@ export class PgCatalogueStore implements Catalogue {
   }
 
   async close(): Promise<void> {
-    await this._listener.end().catch(() => undefined);
+    this._closed = true;
+    await this._listener?.end().catch(() => undefined);
     await this._pool.end();
+  }
+
+  private async _listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this._connectionString });
+    client.on('notification', () => (this._listing = undefined));
+    client.on('error', () => {
+      this._listener = undefined;
+      this._listing = undefined;
+      client.end().catch(() => undefined);
+      if (!this._closed) setTimeout(() => void this._relisten(), relistenMs);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${changedChannel}`);
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    this._listener = client;
+    // Builds added while nobody was listening are in the next listing.
+    this._listing = undefined;
+  }
+
+  private async _relisten(): Promise<void> {
+    if (this._closed) return;
+    try {
+      await this._listen();
+    } catch {
+      setTimeout(() => void this._relisten(), relistenMs);
+    }
   }
 }
 
