@@ -4,6 +4,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Theme } from '@mui/material/styles';
 import { encodeJson } from '../seed/json_value';
 import type { JsonObject } from '../seed/json_value';
 import { listNouns } from '../state/sync/record_changes';
@@ -77,6 +79,7 @@ export function MergeDialog({
   onOpenRecord,
   onLater,
 }: MergeDialogProps) {
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   const entry = conflict?.conflicts[0];
   if (!conflict || !entry) return null;
   const mine = conflict.mine.get(`${entry.list} ${entry.key}`)?.after ?? null;
@@ -89,6 +92,9 @@ export function MergeDialog({
       onClose={onLater}
       maxWidth="md"
       fullWidth
+      // On a phone the two versions side by side need the whole screen, and its actions then
+      // sit at the bottom edge, clear of a snack bar.
+      fullScreen={phone}
       aria-labelledby="qrv-merge-title"
       aria-describedby="qrv-merge-who"
       data-testid="qrv-flutter-merge-dialog"
