@@ -52,6 +52,8 @@ export function pillColours(colour: string, fillOpacity: number, page = '#F8FAFC
   };
 }
 
+const pillCache = new Map<string, ReturnType<typeof pillColours>>();
+
 /**
  * `pillColours` for the theme in use; `colour` may be a theme colour variable. The text is
  * checked on the surface nearest to it in lightness: the page tint in the light theme, the card
@@ -59,7 +61,15 @@ export function pillColours(colour: string, fillOpacity: number, page = '#F8FAFC
  */
 export function useThemedPill(colour: string, fillOpacity: number) {
   const { mode } = useTheme().palette;
-  const colours = brandFor(mode);
-  const under = mode === 'dark' ? colours.surface : colours.page;
-  return pillColours(resolvePaint(colour, mode), fillOpacity, under);
+  // Long lists mount a pill per row as they scroll: the colour arithmetic is done once per
+  // colour, and every pill of a colour shares the one answer.
+  const key = `${colour}|${fillOpacity}|${mode}`;
+  let pill = pillCache.get(key);
+  if (pill === undefined) {
+    const colours = brandFor(mode);
+    const under = mode === 'dark' ? colours.surface : colours.page;
+    pill = pillColours(resolvePaint(colour, mode), fillOpacity, under);
+    pillCache.set(key, pill);
+  }
+  return pill;
 }

@@ -4,10 +4,9 @@ import type { MouseEvent } from 'react';
 import { alpha } from '@mui/material/styles';
 import { monoFontFamily, paint, useBrand } from '../../theme';
 import { useThemedPill } from '../../widgets/contrast';
-import { isLinkableUrl } from './apk_catalogue';
 import type { _ApkBuild } from './apk_catalogue';
+import { buildFacts } from './apk_build_facts';
 import { cutForDisplay } from './apk_list_items';
-import { buildDate } from './apk_view';
 
 /** The colour of a release channel; the comparison is exact, so "Production" is not green. */
 export function channelColour(channel: string): string {
@@ -142,7 +141,6 @@ export function BuildRowStyles() {
         // The first icon button takes the free space before it: no spacer element per row.
         '.apk-icon-copy': { marginLeft: 'auto' },
         '.apk-icon': {
-          position: 'relative',
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -154,23 +152,29 @@ export function BuildRowStyles() {
           background: 'transparent',
           cursor: 'pointer',
         },
-        // The icon is painted from a mask in the button's own colour: two elements fewer per
-        // icon than an inline drawing, which counts when rows mount as fast as a list scrolls.
+        // The icon is a drawing in the theme's colour behind a pseudo-element: no element of its
+        // own, which counts when rows mount as fast as a list scrolls. Not a mask: a masked box
+        // is a paint layer of its own, and every one of them was painted again as rows came in.
         '.apk-icon::before': {
           content: '""',
           width: 20,
           height: 20,
-          backgroundColor: 'currentColor',
-          mask: 'var(--apk-icon) center / contain no-repeat',
+          background: 'var(--apk-icon) center / contain no-repeat',
         },
-        '.apk-icon-copy::before': { '--apk-icon': iconMask(copyPath) },
-        '.apk-icon-share::before': { '--apk-icon': iconMask(sharePath) },
+        '.apk-icon-copy::before': { '--apk-icon': iconImage(copyPath, colours.navy) },
+        '.apk-icon-share::before': { '--apk-icon': iconImage(sharePath, colours.red) },
+        // Forced colours keep the drawing's own colour; a mask paints it in the system's.
         '@media (forced-colors: active)': {
-          '.apk-icon::before': { forcedColorAdjust: 'none', backgroundColor: 'ButtonText' },
+          '.apk-icon::before': {
+            forcedColorAdjust: 'none',
+            background: 'ButtonText',
+            mask: 'var(--apk-icon) center / contain no-repeat',
+          },
         },
         '.apk-icon:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 1 },
         '@media (hover: hover)': {
-          '.apk-icon:hover': { background: alpha(colours.navy, 0.06) },
+          // Positioned on hover only, for its tip: a positioned button is a paint layer.
+          '.apk-icon:hover': { position: 'relative', background: alpha(colours.navy, 0.06) },
           '.apk-icon:hover::after': {
             content: 'attr(data-tip)',
             position: 'absolute',
@@ -219,9 +223,9 @@ export function BuildRowStyles() {
   );
 }
 
-/** A 24 x 24 drawing of one path, as a CSS image for an icon's mask. */
-function iconMask(path: string): string {
-  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+/** A 24 x 24 drawing of one path in `colour`, as a CSS image (also an icon's mask). */
+function iconImage(path: string, colour: string): string {
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(drawing)}")`;
 }
 
@@ -257,10 +261,8 @@ export const BuildRow = memo(function BuildRow({
   }, []);
   const isShown = () => shown.current;
   const pill = useThemedPill(channelColour(build.channel), 0.12);
-  const version = `v${cutForDisplay(build.version)}`;
+  const { channel, version, date, url, linkable, notes } = buildFacts(build);
   const name = `${cutForDisplay(orgName)} ${version} build ${build.buildNumber}`;
-  const date = buildDate(build.registeredAt);
-  const url = cutForDisplay(build.downloadUrl);
   return (
     <div
       className={placeClass ? `apk-row ${placeClass}` : 'apk-row'}
@@ -274,7 +276,7 @@ export const BuildRow = memo(function BuildRow({
           data-testid={`${testId}-channel`}
           style={{ color: pill.text, background: pill.fill }}
         >
-          {cutForDisplay(build.channel).toUpperCase()}
+          {channel}
         </span>
         <a
           className="apk-version"
@@ -314,7 +316,7 @@ export const BuildRow = memo(function BuildRow({
           onClick={() => actions.onShare(build, orgName, tenantName, isShown)}
         />
       </div>
-      {isLinkableUrl(build.downloadUrl) ? (
+      {linkable ? (
         <a
           className="apk-url"
           href={build.downloadUrl}
@@ -329,7 +331,7 @@ export const BuildRow = memo(function BuildRow({
           {url}
         </p>
       )}
-      {build.notes !== '' && <p className="apk-notes">{cutForDisplay(build.notes)}</p>}
+      {notes !== '' && <p className="apk-notes">{notes}</p>}
     </div>
   );
 });
