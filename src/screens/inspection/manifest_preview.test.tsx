@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AdminStore } from '../../state/store';
 import { grantFixture } from '../../testing/grant_fixture';
 import { renderWithShell } from '../../testing/test_support';
@@ -27,6 +27,19 @@ async function choose(
 ) {
   await user.click(screen.getByRole('combobox', { name: label }));
   await user.click(await screen.findByRole('option', { name: option }));
+}
+
+/** Counts the scrolls that bring the element with this test id into view, for one test. */
+function watchScrollsTo(testId: string) {
+  const scrolled = vi.fn();
+  const original = Element.prototype.scrollIntoView;
+  Element.prototype.scrollIntoView = function (this: Element) {
+    if (this.getAttribute('data-testid') === testId) scrolled();
+  };
+  onTestFinished(() => {
+    Element.prototype.scrollIntoView = original;
+  });
+  return scrolled;
 }
 
 describe('ManifestPreviewScreen', () => {
@@ -136,20 +149,12 @@ describe('ManifestPreviewScreen keeps the result next to the action', () => {
     [980, 0],
   ])('at %i wide, resolving scrolls the pipeline into view %i time(s)', async (width, times) => {
     setTestWidth(width);
-    const scrolled = vi.fn();
-    const original = Element.prototype.scrollIntoView;
-    Element.prototype.scrollIntoView = function (this: Element) {
-      if (this.getAttribute('data-testid') === 'qrv-flutter-manifest-pane-pipeline') scrolled();
-    };
-    try {
-      const user = userEvent.setup();
-      renderWithShell(<ManifestPreviewScreen />);
-      expect(scrolled).not.toHaveBeenCalled();
-      await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
-      expect(scrolled).toHaveBeenCalledTimes(times);
-    } finally {
-      Element.prototype.scrollIntoView = original;
-    }
+    const scrolled = watchScrollsTo('qrv-flutter-manifest-pane-pipeline');
+    const user = userEvent.setup();
+    renderWithShell(<ManifestPreviewScreen />);
+    expect(scrolled).not.toHaveBeenCalled();
+    await user.click(screen.getByTestId('qrv-flutter-manifest-btn-resolve'));
+    expect(scrolled).toHaveBeenCalledTimes(times);
   });
 
   it.each([
@@ -157,24 +162,16 @@ describe('ManifestPreviewScreen keeps the result next to the action', () => {
     [1440, 1],
   ])('at %i wide, asked "why not?" from elsewhere, shows that answer first', (width, scrolls) => {
     setTestWidth(width);
-    const scrolled = vi.fn();
-    const original = Element.prototype.scrollIntoView;
-    Element.prototype.scrollIntoView = function (this: Element) {
-      if (this.getAttribute('data-testid') === 'qrv-flutter-manifest-pane-why-not') scrolled();
-    };
-    try {
-      const request = { context: initialContextFields(), explain: 'ANNOUNCEMENT' };
-      renderWithShell(<ManifestPreviewScreen request={request} />);
-      expect(screen.getByTestId('qrv-flutter-manifest-pane-why-not')).toBeVisible();
-      expect(scrolled).toHaveBeenCalledTimes(scrolls);
-      if (scrolls === 0) {
-        expect(screen.getByRole('tab', { name: 'Why not?' })).toHaveAttribute(
-          'aria-selected',
-          'true',
-        );
-      }
-    } finally {
-      Element.prototype.scrollIntoView = original;
+    const scrolled = watchScrollsTo('qrv-flutter-manifest-pane-why-not');
+    const request = { context: initialContextFields(), explain: 'ANNOUNCEMENT' };
+    renderWithShell(<ManifestPreviewScreen request={request} />);
+    expect(screen.getByTestId('qrv-flutter-manifest-pane-why-not')).toBeVisible();
+    expect(scrolled).toHaveBeenCalledTimes(scrolls);
+    if (scrolls === 0) {
+      expect(screen.getByRole('tab', { name: 'Why not?' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
     }
   });
 
