@@ -114,21 +114,28 @@ export function useDerived<T>(derivation: SnapshotDerivation<T>): T {
  * on the spot while it is being indexed in the background: until then, the value last computed
  * (of an earlier snapshot; undefined before the first), then the current one. For what the
  * shell shows beside the screens, such as the rail's counts, so the first screen is not held up.
+ * With `findingsPass`, it waits as well for the findings' whole pass done in the background.
  */
-export function useDerivedOnceIndexed<T>(derivation: SnapshotDerivation<T>): T | undefined {
+export function useDerivedOnceIndexed<T>(
+  derivation: SnapshotDerivation<T>,
+  { findingsPass = false }: { readonly findingsPass?: boolean } = {},
+): T | undefined {
   const { store } = useAdminScope();
   const subscribe = useCallback(
     (listener: () => void) => {
       const unsubscribe = store.subscribe(listener);
       const unready = store.onGrantIndexReady(listener);
+      const unpassed = findingsPass ? store.onFindingsPassReady(listener) : () => {};
       return () => {
         unsubscribe();
         unready();
+        unpassed();
       };
     },
-    [store],
+    [store, findingsPass],
   );
+  const waiting = () => store.grantIndexBuilding || (findingsPass && store.findingsPassBuilding);
   const read = () =>
-    store.grantIndexBuilding ? store.lastDerivedEntry(derivation) : store.derivedEntry(derivation);
+    waiting() ? store.lastDerivedEntry(derivation) : store.derivedEntry(derivation);
   return useSyncExternalStore(subscribe, read, read)?.value;
 }

@@ -8,9 +8,9 @@ export function useFindings(): readonly Finding[] {
 }
 
 /**
- * How many findings the snapshot holds; while a long grant list is still being indexed, the
- * count last known (0 before the first).
+ * How many findings the snapshot holds; while a long grant list is still being indexed or read
+ * through in the background, the count last known (0 before the first).
  */
 export function useFindingCount(): number {
-  return useDerivedOnceIndexed(findingsOf)?.length ?? 0;
+  return useDerivedOnceIndexed(findingsOf, { findingsPass: true })?.length ?? 0;
 }

@@ -41,8 +41,38 @@ export function coverPositions(
   grants: readonly GrantRecord[],
   lists: GrantLists = encodeGrantLists(grants),
 ): Int32Array {
-  const groups = groupGrants(grants);
-  return firstCovers(lists, groups, coverBits(lists, groups));
+  const scan = new CoverScan(grants, lists);
+  scan.step(grants.length);
+  return scan.covers;
+}
+
+/**
+ * `coverPositions` a share at a time, so that a long list can be read between other work:
+ * the groups and bit sets at once, then the grants' covers in steps, in list order.
+ */
+export class CoverScan {
+  /** Per grant its first cover, -1 until its step is done (and where nothing covers it). */
+  readonly covers: Int32Array;
+  private readonly _groups: Groups;
+  private readonly _bits: CoverBits;
+  private _next = 0;
+
+  constructor(
+    grants: readonly GrantRecord[],
+    private readonly _lists: GrantLists,
+  ) {
+    this._groups = groupGrants(grants);
+    this._bits = coverBits(_lists, this._groups);
+    this.covers = new Int32Array(grants.length).fill(-1);
+  }
+
+  /** Finds the covers of the next `count` grants; true once every grant's is known. */
+  step(count: number): boolean {
+    const end = Math.min(this.covers.length, this._next + count);
+    firstCovers(this._lists, this._groups, this._bits, this.covers, this._next, end);
+    this._next = end;
+    return end === this.covers.length;
+  }
 }
 
 interface Groups {
@@ -143,19 +173,27 @@ function coverBits(lists: GrantLists, groups: Groups): CoverBits {
   return { runStart, bitCount, memberStart, members, indexInGroup, wordStart, covers };
 }
 
-/** Per grant, the bits it asks for, then the first member of a covering group holding them all. */
-function firstCovers(lists: GrantLists, groups: Groups, bits: CoverBits): Int32Array {
+/**
+ * Per grant from `from` to `to`, the bits it asks for, then the first member of a covering
+ * group holding them all, written into `found`.
+ */
+function firstCovers(
+  lists: GrantLists,
+  groups: Groups,
+  bits: CoverBits,
+  found: Int32Array,
+  from: number,
+  to: number,
+): void {
   const { shapes, valueStart, valueEnd, values } = lists;
   const valueCounts = lists.valuesByKey.map((each) => each.length);
   const { groupOf, sizes, covering } = groups;
   const { runStart, indexInGroup, bitCount } = bits;
-  const count = groupOf.length;
-  const found = new Int32Array(count).fill(-1);
   const asks = new Int32Array(bitCount);
   // The rarest bits first, so that most words are empty after a step or two: a wildcard or an
   // empty list (few grants cover those), then values, keys with the most values first.
   const keyOrder = grantListKeys.map((_, k) => k).sort((a, b) => valueCounts[b]! - valueCounts[a]!);
-  for (let at = 0; at < count; at++) {
+  for (let at = from; at < to; at++) {
     const group = groupOf[at]!;
     if (group < 0) continue;
     let askCount = 0;
@@ -183,7 +221,6 @@ function firstCovers(lists: GrantLists, groups: Groups, bits: CoverBits): Int32A
       bits,
     );
   }
-  return found;
 }
 
 /** The first member, in list order, of the given groups that holds every asked bit, or -1. */

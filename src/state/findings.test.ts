@@ -1,6 +1,6 @@
 import { grantFixture } from '../testing/grant_fixture';
 import { createCheck } from './checks';
-import { findFindings } from './findings';
+import { findFindings, WholeGrantPass, wholePassDue } from './findings';
 import { grantProblems } from './grant_problems';
 import { initialContextFields } from './preview_context';
 import { AdminStore } from './store';
@@ -127,6 +127,57 @@ describe('findFindings', () => {
     for (const edit of edits) {
       expect(edit()).toBeUndefined();
       expect(findFindings(store.snapshot(), { index: store.grantIndex })).toEqual(fresh());
+    }
+  });
+});
+
+describe('a whole pass done in steps', () => {
+  // An import's grants: covered ones, an empty required list, a stray organisation.
+  const imported = (store: AdminStore) => {
+    const seeded = store.grants;
+    return [
+      ...seeded,
+      { ...seeded[1]!, grant_id: 'pp-twin' },
+      { ...seeded[2]!, grant_id: 'pp-wider', channels: ['*'] },
+      grantFixture({ grant_id: 'pp-stuck', feature_id: 'SUPPORT', channels: [] }),
+      grantFixture({ grant_id: 'pp-else', tenant_id: 'KLTH', organisation_id: 'ORV-ENT' }),
+    ];
+  };
+
+  it('gives the findings of a pass anew, asked for after any step or once done', () => {
+    const imports = () => {
+      const store = new AdminStore();
+      findFindings(store.snapshot(), { index: store.grantIndex });
+      store.replaceWorkingSet({ ...store.snapshot(), grants: imported(store) });
+      return store;
+    };
+    const steps = (() => {
+      const { grants, features } = imports().snapshot();
+      const pass = WholeGrantPass.start(grants, features, 2);
+      let count = 1;
+      while (!pass.step()) count++;
+      return count;
+    })();
+    // Slices of 2 grants: the lists, the groups, then covers, problems and findings by slice.
+    expect(steps).toBeGreaterThan(9);
+    for (let stepped = 0; stepped <= steps; stepped++) {
+      const store = imports();
+      const { grants, features } = store.snapshot();
+      const fresh = findFindings({ ...store.snapshot() });
+      expect(fresh.length).toBeGreaterThan(3);
+      expect(wholePassDue(grants, features)).toBe(true);
+      const pass = WholeGrantPass.start(grants, features, 2);
+      for (let at = 0; at < stepped; at++) pass.step();
+      expect(wholePassDue(grants, features)).toBe(stepped < steps);
+      expect(findFindings(store.snapshot(), { index: store.grantIndex })).toEqual(fresh);
+      // Asked for halfway, the pass was finished there and is the one the next change follows.
+      expect(pass.step()).toBe(true);
+      expect(wholePassDue(grants, features)).toBe(false);
+      store.removeGrant('pp-twin');
+      expect(wholePassDue(store.grants, features)).toBe(false);
+      expect(findFindings(store.snapshot(), { index: store.grantIndex })).toEqual(
+        findFindings({ ...store.snapshot() }),
+      );
     }
   });
 });

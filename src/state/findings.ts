@@ -1,9 +1,9 @@
 import { isJsonObject } from '../seed/json_value';
 import { featureAncestors, securityRank } from '../seed/lookups';
 import { grantListKeys } from '../seed/records';
-import type { FeatureRecord, GrantListKey, GrantRecord } from '../seed/records';
-import { runChecks } from './checks';
-import { coverPositions } from './cover_scan';
+import type { FeatureRecord, GrantListKey, GrantRecord, MenuNodeRecord } from '../seed/records';
+import { runChecks, type SavedCheck } from './checks';
+import { coverPositions, CoverScan } from './cover_scan';
 import { dominates } from './duplicate_detector';
 import {
   everyGrantsProblems,
@@ -13,11 +13,18 @@ import {
   type GrantProblem,
   type GrantProblemKey,
 } from './grant_problems';
-import { encodeGrantLists } from './grant_lists';
+import { encodeGrantLists, type GrantLists } from './grant_lists';
 import { listChange, updatedCoverPositions, type ListChange } from './cover_updates';
 import { GrantIndex } from './grant_index';
 import { FeatureCoverage } from './manifest_resolver';
-import type { AdminSnapshot } from './store';
+
+/** The lists the findings read: the store's snapshot has them. */
+export interface FindingsSnapshot {
+  readonly grants: readonly GrantRecord[];
+  readonly features: readonly FeatureRecord[];
+  readonly menuNodes: readonly MenuNodeRecord[];
+  readonly checks: readonly SavedCheck[];
+}
 
 /*
  * What is wrong with the working set as it stands, for the Findings screen. The store refuses
@@ -72,7 +79,7 @@ const idText = (grant: GrantRecord): string => String(grant.grant_id ?? '');
  * Every finding of the snapshot: per grant in list order (problems, then cover), then
  * features no grant reaches, menu nodes bound to them, and failing saved checks.
  */
-export function findFindings(snapshot: AdminSnapshot, options: FindingOptions = {}): Finding[] {
+export function findFindings(snapshot: FindingsSnapshot, options: FindingOptions = {}): Finding[] {
   const index = options.index ?? GrantIndex.from(snapshot.grants);
   const featureCodes = featureCodesOf(snapshot.features);
   const findings: Finding[] = [];
@@ -205,8 +212,112 @@ interface GrantPass {
  */
 let lastPass: GrantPass | undefined;
 
+/** The whole pass being done in steps for the store's grants, if one is under way. */
+let pendingPass: WholeGrantPass | undefined;
+
+/**
+ * Whether the next findings of the store's grants need a whole pass over them, rather than
+ * the last pass followed through a small change.
+ */
+export function wholePassDue(
+  grants: readonly GrantRecord[],
+  features: readonly FeatureRecord[],
+): boolean {
+  if (lastPass === undefined) return true;
+  if (lastPass.grants === grants) return lastPass.features !== features;
+  return listChange(lastPass.grants, grants) === undefined;
+}
+
+/** Per step of a whole pass, the grants whose covers, problems or findings it settles. */
+export const wholePassSlice = 5_000;
+
+/**
+ * A whole pass over the store's grants done a share at a time (a long list in background
+ * tasks). Once done, it is the last pass the next findings follow; findings asked for before
+ * then finish it on the spot, so they are exact either way.
+ */
+export class WholeGrantPass {
+  private _lists: GrantLists | undefined;
+  private _scan: CoverScan | undefined;
+  private _scanned = false;
+  private readonly _problems: GrantProblem[][] = [];
+  private readonly _found: (GrantFindings | undefined)[] = [];
+  private _pass: GrantPass | undefined;
+  private readonly _featureCodes: FeatureCodes;
+
+  constructor(
+    readonly grants: readonly GrantRecord[],
+    readonly features: readonly FeatureRecord[],
+    private readonly _slice = wholePassSlice,
+  ) {
+    this._featureCodes = featureCodesOf(features);
+  }
+
+  /** A pass over the store's grants, which findings asked for meanwhile finish and use. */
+  static start(
+    grants: readonly GrantRecord[],
+    features: readonly FeatureRecord[],
+    slice?: number,
+  ): WholeGrantPass {
+    pendingPass = new WholeGrantPass(grants, features, slice);
+    return pendingPass;
+  }
+
+  /** Does the next share of the work; true once the pass is done and kept as the last one. */
+  step(): boolean {
+    if (this._pass !== undefined) return true;
+    const { grants } = this;
+    const count = grants.length;
+    if (this._lists === undefined) {
+      this._lists = encodeGrantLists(grants);
+      return false;
+    }
+    if (this._scan === undefined) {
+      this._scan = new CoverScan(grants, this._lists);
+      return false;
+    }
+    if (!this._scanned) {
+      this._scanned = this._scan.step(this._slice);
+      return false;
+    }
+    const covers = this._scan.covers;
+    const problems = this._problems;
+    if (problems.length < count) {
+      const to = Math.min(count, problems.length + this._slice);
+      problems.push(
+        ...everyGrantsProblems(grants, this._featureCodes, this._lists, problems.length, to),
+      );
+      return false;
+    }
+    const found = this._found;
+    if (found.length < count) {
+      const to = Math.min(count, found.length + this._slice);
+      for (let at = found.length; at < to; at++) {
+        const cover = coveringGrant(grants, covers, at);
+        const own = problems[at]!;
+        found.push(
+          own.length === 0 && cover === undefined
+            ? undefined
+            : grantFindings(grants[at]!, own, cover),
+        );
+      }
+      return false;
+    }
+    this._pass = { grants, features: this.features, covers, problems, found };
+    if (pendingPass === this) pendingPass = undefined;
+    lastPass = this._pass;
+    return true;
+  }
+
+  /** Every step left, now. */
+  finish(): GrantPass {
+    while (!this.step());
+    return this._pass!;
+  }
+}
+
 function grantPass(
-  snapshot: AdminSnapshot,
+  snapshot: FindingsSnapshot,
   featureCodes: FeatureCodes,
   followsStore: boolean,
 ): GrantPass {
@@ -224,6 +335,10 @@ function grantPass(
       const found = updatedPerGrant(last.found, change, () => undefined);
       pass = { grants, features, covers, problems, found };
     }
+  }
+  const pending = followsStore ? pendingPass : undefined;
+  if (pass === undefined && pending?.grants === grants && pending.features === features) {
+    pass = pending.finish();
   }
   if (pass === undefined) {
     const lists = encodeGrantLists(grants);

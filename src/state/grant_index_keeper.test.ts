@@ -84,7 +84,9 @@ describe('the grant index built in the background', () => {
     // The grant operations keep it current without a build.
     store.upsertGrant(grantFixture({ grant_id: 'pp-9', tenant_id: 'T9' }));
     expect(store.grantIndexBuilding).toBe(false);
-    expect(timer.tasks).toHaveLength(0);
+    // Whatever else runs in the background now (the findings' pass), nothing is indexed again.
+    timer.runAll();
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a colliding grant saved while the index is still being built', () => {

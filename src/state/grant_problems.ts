@@ -160,21 +160,25 @@ function singleProblems(grant: GrantRecord, features?: FeatureCodes): GrantProbl
 }
 
 /**
- * `grantProblems` of every grant of a list. The lists are read once for the whole list, and
- * a grant whose lists hold no empty required list and no unknown code has only the problems
- * of its single-valued fields.
+ * `grantProblems` of every grant of a list (or of those from `from` to `to`). The lists are
+ * read once for the whole list, and a grant whose lists hold no empty required list and no
+ * unknown code has only the problems of its single-valued fields.
  */
 export function everyGrantsProblems(
   grants: readonly GrantRecord[],
   features?: FeatureCodes,
   lists: GrantLists = encodeGrantLists(grants),
+  from = 0,
+  to = grants.length,
 ): GrantProblem[][] {
   const { shapes, valueStart, valueEnd, values, valuesByKey } = lists;
   const unknown = valuesByKey.map((codes, k) =>
     codes.map((code) => isUnknownListCode(grantListKeys[k]!, code)),
   );
   const required = requiredLists.map(([key]) => grantListKeys.indexOf(key));
-  return grants.map((grant, at) => {
+  const problems: GrantProblem[][] = [];
+  for (let at = from; at < to; at++) {
+    const grant = grants[at]!;
     const first = at * listKeyCount;
     let plain = required.every((k) => shapes[first + k] !== ListShape.Empty);
     for (let k = 0; plain && k < listKeyCount; k++) {
@@ -183,8 +187,9 @@ export function everyGrantsProblems(
         if (flagged[values[v]!]) plain = false;
       }
     }
-    return plain ? singleProblems(grant, features) : grantProblems(grant, features);
-  });
+    problems.push(plain ? singleProblems(grant, features) : grantProblems(grant, features));
+  }
+  return problems;
 }
 
 const ownerOf = new Map<unknown, unknown>(organisations.map((row) => [row.code, row.tenant_code]));

@@ -17,6 +17,7 @@ import type { Derivation, DerivedEntry } from './derivation';
 import type { Collision } from './duplicate_detector';
 import type { GrantIndex } from './grant_index';
 import { GrantIndexKeeper } from './grant_index_keeper';
+import { FindingsPassKeeper } from './findings_pass_keeper';
 import { planMenuMove } from './menu_tree';
 import type { MenuPlace } from './menu_tree';
 import { recordKey } from '../contract/working_set_service';
@@ -121,6 +122,10 @@ export class AdminStore implements DerivedSource {
   private _version = 0;
   private readonly _issuedIds = new Set<string>();
   private readonly _indexKeeper = new GrantIndexKeeper(() => this._snapshot.grants);
+  private readonly _findingsKeeper = new FindingsPassKeeper(
+    () => this._snapshot.grants,
+    () => this._snapshot.features,
+  );
   private _applyingRemote = false;
 
   /**
@@ -198,11 +203,29 @@ export class AdminStore implements DerivedSource {
    * `onGrantIndexReady` hears each such index ready. Returns the function that stops it.
    */
   indexGrantsInBackground(schedule: Schedule, slice?: number): () => void {
-    return this._indexKeeper.inBackground(schedule, slice);
+    const stopIndex = this._indexKeeper.inBackground(schedule, slice);
+    const stopFindings = this._findingsKeeper.inBackground(schedule);
+    return () => {
+      stopIndex();
+      stopFindings();
+    };
   }
 
   onGrantIndexReady(listener: () => void): () => void {
     return this._indexKeeper.onReady(listener);
+  }
+
+  /**
+   * Whether the findings of the current grant list wait for a whole pass over it being done in
+   * the background (with `indexGrantsInBackground`); deriving them would finish it at once.
+   */
+  get findingsPassBuilding(): boolean {
+    return this._findingsKeeper.building;
+  }
+
+  /** Hears each background findings pass done. */
+  onFindingsPassReady(listener: () => void): () => void {
+    return this._findingsKeeper.onReady(listener);
   }
 
   /**
@@ -379,6 +402,7 @@ export class AdminStore implements DerivedSource {
     this._snapshot = same ? lists : Object.freeze(next);
     this._version += 1;
     this._indexKeeper.listChanged();
+    this._findingsKeeper.listChanged();
     this._tell(false);
   }
 
@@ -552,6 +576,7 @@ export class AdminStore implements DerivedSource {
     this._snapshot = Object.freeze({ ...this._snapshot, ...changed });
     this._version += 1;
     this._indexKeeper.listChanged();
+    this._findingsKeeper.listChanged();
   }
 
   private _tell(silent: boolean): void {
