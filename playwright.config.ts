@@ -36,7 +36,8 @@ export const e2ePorts = {
   rotation: portBase + 3,
   workingSet: portBase + 4,
   workingSetPostgres: portBase + 5,
-  // base+6 is the console e2e/upstream_proxy.spec.ts starts; base+7 and base+8 are free.
+  // base+6 is the console e2e/upstream_proxy.spec.ts starts; base+8 is free.
+  waitingChanges: portBase + 7,
   postgres: portBase + 9,
 } as const;
 
@@ -108,6 +109,9 @@ export default defineConfig({
     server('workingSet'),
     // The same on PostgreSQL.
     server('workingSetPostgres', { ORVELLE_DATABASE_URL: process.env.E2E_PG_URL ?? '' }),
+    // A kept working set no other spec writes to: a restore elsewhere would undo its records, and
+    // others' live notes would cover its dialogs.
+    server('waitingChanges'),
     server('empty', { ORVELLE_CATALOGUE_SEED: 'none' }),
     // Serves the console but points it at a closed port: identity server and backend unreachable.
     server('unreachable', { ORVELLE_SERVER_URL: 'http://127.0.0.1:9' }),

@@ -24,6 +24,8 @@ export const servers = {
   workingSet: `http://127.0.0.1:${portBase + 4}`,
   /** Keeps its working set in the run's PostgreSQL. */
   workingSetPostgres: `http://127.0.0.1:${portBase + 5}`,
+  /** Keeps its working set too, for the one spec that needs nobody else writing meanwhile. */
+  waitingChanges: `http://127.0.0.1:${portBase + 7}`,
 } as const;
 
 /** The data folder of one of the run's servers, for setting up its users. */

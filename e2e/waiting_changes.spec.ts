@@ -3,7 +3,10 @@ import { expectNoViolations, phone } from './a11y_support';
 import { expectSaved, keptServer, syncStatus } from './kept_work_support';
 import { adminPassword, goTo, servers } from './support';
 
-const origin = servers.workingSet;
+const origin = servers.waitingChanges;
+// One after another: a test's own grants, added through the service, would otherwise reach the
+// other tests' pages as live notes in the middle of their checks.
+test.describe.configure({ mode: 'default' });
 const { addOwnGrant, deleteGrant, storedGrant } = keptServer(origin);
 const uniqueId = (what: string) => `pp-e2e-${what}-${Date.now().toString(36)}`;
 const changesRoute = '**/v2/nav-defn/working-set/changes';

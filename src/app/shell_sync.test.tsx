@@ -65,7 +65,8 @@ describe('a shell whose work the service keeps', () => {
       ]);
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(await screen.findByText(`editor2 changed grant ${grant.grant_id}`)).toBeInTheDocument();
+    const note = await screen.findByText(`editor2 changed grant ${grant.grant_id}`);
+    expect(note.closest('.MuiSnackbarContent-root')).toHaveStyle({ backgroundColor: '#001F3F' });
     expect(store().grants[1]).toMatchObject({ notes: 'theirs' });
 
     service.offline = true;

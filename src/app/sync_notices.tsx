@@ -5,7 +5,7 @@ import { useWorkingSetScope } from '../shell/working_set_scope';
 import { remoteChangeNote } from '../state/sync/record_changes';
 import { readOnlyText } from '../state/sync/sync_status';
 import type { SyncNotice } from '../state/sync/working_set_sync';
-import { paint } from '../theme';
+import { brand } from '../theme';
 import { snackRefusal, useSnack } from '../widgets/snack';
 
 function refusalText(notice: SyncNotice & { kind: 'collision' | 'refused' }): string {
@@ -27,8 +27,9 @@ export function SyncNotices() {
     if (!scope) return;
     return scope.sync.onNotice((notice) => {
       if (notice.kind === 'remote') {
+        // White text: the fixed navy, which reads in both themes (the theme's navy is light in dark).
         showSnack(remoteChangeNote(notice.user, notice.changes), {
-          background: paint.navy,
+          background: brand.navy,
           testId: 'qrv-flutter-sync-remote-note',
         });
       } else {
