@@ -4,6 +4,7 @@ import type { MouseEvent } from 'react';
 import { alpha } from '@mui/material/styles';
 import { monoFontFamily, paint, useBrand } from '../../theme';
 import { useThemedPill } from '../../widgets/contrast';
+import { bitmapImage, drawingImage } from '../../widgets/icon_images';
 import type { _ApkBuild } from './apk_catalogue';
 import { buildFacts } from './apk_build_facts';
 import { cutForDisplay } from './apk_list_items';
@@ -152,17 +153,18 @@ export function BuildRowStyles() {
           background: 'transparent',
           cursor: 'pointer',
         },
-        // The icon is a drawing in the theme's colour behind a pseudo-element: no element of its
-        // own, which counts when rows mount as fast as a list scrolls. Not a mask: a masked box
-        // is a paint layer of its own, and every one of them was painted again as rows came in.
+        // The icon is a bitmap of its drawing in the theme's colour behind a pseudo-element: no
+        // element of its own, which counts when rows mount as fast as a list scrolls. Not a
+        // mask: a masked box is a paint layer of its own, and every one of them was painted
+        // again as rows came in.
         '.apk-icon::before': {
           content: '""',
-          width: 20,
-          height: 20,
-          background: 'var(--apk-icon) center / contain no-repeat',
+          width: iconSize,
+          height: iconSize,
+          background: 'var(--apk-icon-shown) center / contain no-repeat',
         },
-        '.apk-icon-copy::before': { '--apk-icon': iconImage(copyPath, colours.navy) },
-        '.apk-icon-share::before': { '--apk-icon': iconImage(sharePath, colours.red) },
+        '.apk-icon-copy::before': iconVariables(copyPath, colours.navy),
+        '.apk-icon-share::before': iconVariables(sharePath, colours.red),
         // Forced colours keep the drawing's own colour; a mask paints it in the system's.
         '@media (forced-colors: active)': {
           '.apk-icon::before': {
@@ -223,10 +225,14 @@ export function BuildRowStyles() {
   );
 }
 
-/** A 24 x 24 drawing of one path in `colour`, as a CSS image (also an icon's mask). */
-function iconImage(path: string, colour: string): string {
-  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(drawing)}")`;
+const iconSize = 20;
+
+/** The icon's drawing (for the forced-colours mask) and the image shown in the theme's colour. */
+function iconVariables(path: string, colour: string): Record<string, string> {
+  return {
+    '--apk-icon': drawingImage(path),
+    '--apk-icon-shown': bitmapImage(path, colour, iconSize) ?? drawingImage(path, colour),
+  };
 }
 
 // A plain click opens the page in place; a click that asks for a new tab or window is the browser's.
