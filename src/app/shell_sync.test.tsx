@@ -75,6 +75,7 @@ describe('a shell whose work the service keeps', () => {
     service.offline = false;
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    expect(status()).toHaveFocus();
     expect(service.lists().perms).toEqual(store().perms);
   });
 

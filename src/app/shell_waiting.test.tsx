@@ -199,6 +199,8 @@ describe('a session that ends with changes waiting', () => {
     });
     expect(tokens.signIn).toHaveBeenLastCalledWith('kcadmin', 'right');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // The button it came back to has gone with the changes: the status it stood beside holds it.
+    expect(status()).toHaveFocus();
     expect(service.lists().perms).toEqual(store().perms);
   });
 

@@ -74,6 +74,8 @@ export function SignInAgainDialog({
     <Dialog
       open={open}
       onClose={close}
+      // The opener puts the focus back itself: the button that opened this may be gone by then.
+      disableRestoreFocus
       fullWidth
       maxWidth="xs"
       aria-labelledby="qrv-sign-in-again-title"

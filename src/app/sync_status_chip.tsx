@@ -6,7 +6,8 @@ import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import type { ReactNode } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { readOnlyText, syncStatusText } from '../state/sync/sync_status';
 import type { SyncStatus } from '../state/sync/sync_status';
 import { paint } from '../theme';
@@ -50,6 +51,13 @@ function lookOf(status: SyncStatus | null): ChipLook {
   }
 }
 
+type ActionKind = 'sign-in' | 'retry' | 'resolve' | null;
+
+function actionKind(status: SyncStatus | null, canSignIn: boolean): ActionKind {
+  if (status?.phase === 'offline') return status.signedOut && canSignIn ? 'sign-in' : 'retry';
+  return status?.phase === 'conflict' ? 'resolve' : null;
+}
+
 export interface SyncStatusChipProps {
   /** Null: the working set is kept in memory only. */
   status: SyncStatus | null;
@@ -59,6 +67,13 @@ export interface SyncStatusChipProps {
   onResolve: () => void;
   /** Offered while the session has ended with changes waiting; none: Retry only. */
   onSignIn?: () => void;
+  /** Lets a dialog opened from the action hand the focus back to a control that still stands. */
+  focusRef?: Ref<SyncStatusFocus>;
+}
+
+export interface SyncStatusFocus {
+  /** Focuses the action if one is shown, else the status itself. */
+  focus: () => void;
 }
 
 /** The top bar's line on where the work stands: saving, saved, offline (with Retry), a conflict. */
@@ -68,13 +83,41 @@ export function SyncStatusChip({
   onRetry,
   onResolve,
   onSignIn,
+  focusRef,
 }: SyncStatusChipProps) {
   const look = lookOf(status);
+  const kind = actionKind(status, onSignIn !== undefined);
+  const statusRef = useRef<HTMLDivElement>(null);
+  const actionRef = useRef<HTMLButtonElement>(null);
+  const actionFocused = useRef(false);
+  const shownKind = useRef(kind);
+  // The action goes once it has done its work (the changes sent, the session back): a focused
+  // button taking the focus with it would drop the keyboard user at the top of the page.
+  useLayoutEffect(() => {
+    if (kind === shownKind.current) return;
+    shownKind.current = kind;
+    if (!actionFocused.current) return;
+    actionFocused.current = false;
+    statusRef.current?.focus();
+  }, [kind]);
+  useImperativeHandle(focusRef, () => ({
+    focus: () => (actionRef.current ?? statusRef.current)?.focus(),
+  }));
+  const focusProps = {
+    ref: actionRef,
+    onFocus: () => {
+      actionFocused.current = true;
+    },
+    onBlur: () => {
+      actionFocused.current = false;
+    },
+  };
   const action =
-    status?.phase === 'offline' && status.signedOut && onSignIn ? (
+    kind === 'sign-in' ? (
       <Button
         size="small"
         onClick={onSignIn}
+        {...focusProps}
         data-testid="qrv-flutter-shell-topbar-sync-sign-in"
         // A narrow bar keeps the title's room: the shorter label, the full name.
         aria-label={iconOnly ? 'Sign in again' : undefined}
@@ -82,12 +125,22 @@ export function SyncStatusChip({
       >
         {iconOnly ? 'Sign in' : 'Sign in again'}
       </Button>
-    ) : status?.phase === 'offline' ? (
-      <Button size="small" onClick={onRetry} data-testid="qrv-flutter-shell-topbar-sync-retry">
+    ) : kind === 'retry' ? (
+      <Button
+        size="small"
+        onClick={onRetry}
+        {...focusProps}
+        data-testid="qrv-flutter-shell-topbar-sync-retry"
+      >
         Retry
       </Button>
-    ) : status?.phase === 'conflict' ? (
-      <Button size="small" onClick={onResolve} data-testid="qrv-flutter-shell-topbar-sync-resolve">
+    ) : kind === 'resolve' ? (
+      <Button
+        size="small"
+        onClick={onResolve}
+        {...focusProps}
+        data-testid="qrv-flutter-shell-topbar-sync-resolve"
+      >
         Resolve
       </Button>
     ) : null;
@@ -103,9 +156,10 @@ export function SyncStatusChip({
     >
       <Tooltip title={iconOnly ? look.text : ''}>
         <Box
+          ref={statusRef}
           role="status"
           data-testid="qrv-flutter-shell-topbar-sync-status"
-          tabIndex={iconOnly ? 0 : undefined}
+          tabIndex={iconOnly ? 0 : -1}
           aria-label={look.text}
           sx={{
             display: 'flex',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAdminScope } from '../shell/admin_scope';
 import { useShellServices } from '../shell/shell_services';
 import { useSnack } from '../widgets/snack';
@@ -7,6 +7,7 @@ import { useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
 import { MergeDialog } from './merge_dialog';
 import { recordLink } from './record_links';
 import { SyncStatusChip } from './sync_status_chip';
+import type { SyncStatusFocus } from './sync_status_chip';
 
 /** The top bar's save status, and the merge dialog it opens when a change meets another. */
 export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
@@ -19,6 +20,13 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
   const { signIn } = useShellServices();
   const showSnack = useSnack();
   const [signingIn, setSigningIn] = useState(false);
+  const chip = useRef<SyncStatusFocus>(null);
+  // The dialog hands the focus back here: its button may have gone with the changes meanwhile.
+  const wasSigningIn = useRef(false);
+  useEffect(() => {
+    if (wasSigningIn.current && !signingIn) chip.current?.focus();
+    wasSigningIn.current = signingIn;
+  }, [signingIn]);
   // Still true while a retry is out: only an answer says the session is back.
   const signedOut = status?.signedOut === true;
   // The session came back by itself (a sign-in in another tab): the question is moot.
@@ -36,6 +44,7 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
       <SyncStatusChip
         status={status}
         iconOnly={iconOnly}
+        focusRef={chip}
         onRetry={() => sync?.retry()}
         onResolve={() => setOpen(true)}
         {...(signIn && scope ? { onSignIn: () => setSigningIn(true) } : {})}
