@@ -79,6 +79,35 @@ describe('a shell whose work the service keeps', () => {
     expect(service.lists().perms).toEqual(store().perms);
   });
 
+  it('leaves the history as it was when the service refuses an undo, and says why', async () => {
+    const service = new FakeWorkingSetService();
+    const { user } = renderKept(service);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    const grant = store().grants[0]!;
+    act(() => store().removeGrant(grant.grant_id));
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    // Meanwhile the same access came back under another id, so putting this one back collides.
+    await act(async () => {
+      service.changeElsewhere('editor2', [
+        { op: 'upsert', list: 'grants', record: { ...grant, grant_id: 'pp-again' } },
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await waitFor(() => expect(store().grants.some((g) => g.grant_id === 'pp-again')).toBe(true));
+
+    const undo = screen.getByTestId('qrv-flutter-shell-topbar-btn-undo');
+    const redo = screen.getByTestId('qrv-flutter-shell-topbar-btn-redo');
+    await user.click(undo);
+    expect(await screen.findByText(/^Cannot undo: .*pp-again/)).toBeInTheDocument();
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    expect(store().grants.some((g) => g.grant_id === grant.grant_id)).toBe(false);
+    expect(service.lists().grants).toEqual(store().grants);
+    // The step is still the one to undo; there is nothing to redo, and nobody else is blamed.
+    expect(undo).toBeEnabled();
+    expect(redo).toBeDisabled();
+    expect(screen.queryByText(/changed elsewhere/)).not.toBeInTheDocument();
+  });
+
   it('opens the merge dialog on a conflict, and keeps theirs when asked', async () => {
     const service = new FakeWorkingSetService();
     // The events stream stays silent, so this console does not hear of the other change first.

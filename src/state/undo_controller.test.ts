@@ -1,6 +1,7 @@
 import type { FieldState } from '../seed/records';
 import { describe, expect, it } from 'vitest';
 import { AdminStore } from './store';
+import { diffSnapshots } from './sync/record_changes';
 import { UndoController, describeChange } from './undo_controller';
 import { isSameWorkingSet } from './working_set_file';
 
@@ -90,6 +91,41 @@ describe('undo controller', () => {
     store.togglePerm('CEO', 'DASHBOARD');
     expect(undo.state().canUndo).toBe(false);
     expect(isSameWorkingSet(undo.initial, store.snapshot())).toBe(false);
+  });
+});
+
+describe('a save the service refuses', () => {
+  /** Makes the move, then takes its records back as the sync layer does once it is refused. */
+  function refuse(verb: 'undo' | 'redo') {
+    const { store, undo } = follow();
+    store.removeGrant(store.grants[0]!.grant_id);
+    if (verb === 'redo') undo.undo();
+    const before = store.snapshot();
+    expect(undo[verb]()).toBe('delete grant');
+    const sent = diffSnapshots(before, store.snapshot());
+    store.applyRecordChanges(
+      sent.map((change) => ({ ...change, before: change.after, after: change.before })),
+      true,
+    );
+    return { store, undo, sent, before };
+  }
+
+  it.each([
+    ['undo', { canUndo: true, canRedo: false }],
+    ['redo', { canUndo: false, canRedo: true }],
+  ] as const)('puts a refused %s back in the history, ready to try again', (verb, state) => {
+    const { store, undo, sent, before } = refuse(verb);
+    expect(undo.refusedBySave(sent)).toBe(verb);
+    expect(undo.state()).toMatchObject(state);
+    expect(diffSnapshots(before, store.snapshot())).toEqual([]);
+    expect(undo[verb]()).toBe('delete grant');
+  });
+
+  it('leaves the history alone once a newer change was made', () => {
+    const { store, undo, sent } = refuse('undo');
+    store.togglePerm('CEO', 'DASHBOARD');
+    expect(undo.refusedBySave(sent)).toBeNull();
+    expect(undo.state()).toMatchObject({ undoLabel: 'permission edit', redoLabel: null });
   });
 });
 

@@ -43,6 +43,13 @@ export function isUndoRefusal(outcome: unknown): outcome is UndoRefusal {
   return typeof outcome === 'object' && outcome !== null && 'refused' in outcome;
 }
 
+/** The latest undo or redo, until a new change: what the service may yet refuse. */
+interface Move {
+  readonly step: UndoStep;
+  readonly verb: 'undo' | 'redo';
+  readonly changes: readonly RecordChange[];
+}
+
 interface UndoStep {
   /** Names this step for as long as the history holds it. */
   readonly id: number;
@@ -65,6 +72,7 @@ export class UndoController {
   private _state: UndoState;
   private _pendingLabel: string | null = null;
   private _moving = false;
+  private _lastMove: Move | null = null;
   private _seen: AdminSnapshot;
   private _nextStepId = 1;
   private readonly _listeners = new Listeners();
@@ -115,9 +123,10 @@ export class UndoController {
     const step = this._past[this._past.length - 1];
     if (!step) return false;
     const moved = this._move(step.after, step.before, 'undo');
-    if (moved !== true) return moved;
+    if (isUndoRefusal(moved)) return moved;
     this._past.pop();
     this._future.unshift(step);
+    this._lastMove = { step, verb: 'undo', changes: moved };
     this._changed();
     return step.label;
   };
@@ -126,9 +135,10 @@ export class UndoController {
     const step = this._future[0];
     if (!step) return false;
     const moved = this._move(step.before, step.after, 'redo');
-    if (moved !== true) return moved;
+    if (isUndoRefusal(moved)) return moved;
     this._future.shift();
     this._past.push(step);
+    this._lastMove = { step, verb: 'redo', changes: moved };
     this._changed();
     return step.label;
   };
@@ -152,26 +162,62 @@ export class UndoController {
   undoStep = (stepId: number): string | false | UndoRefusal =>
     this.isLatest(stepId) ? this.undo() : false;
 
+  /**
+   * The service refused a save and the store is back as the service has it. When that save was
+   * the latest undo or redo, and every record it moved stands where it stood before, the step
+   * goes back to where it was, so the history matches the store again. Returns which move was
+   * refused, or null when the save was some other change.
+   */
+  refusedBySave(changes: readonly RecordChange[]): 'undo' | 'redo' | null {
+    const move = this._lastMove;
+    if (!move) return null;
+    const refused = new Set(changes.map(recordId));
+    const current = this._store.snapshot();
+    const takenBack = move.changes.every(
+      (change) =>
+        refused.has(recordId(change)) &&
+        sameRecord(currentRecord(current, change.list, change.key), change.before),
+    );
+    if (!takenBack) return null;
+    this._lastMove = null;
+    if (move.verb === 'undo' && this._future[0] === move.step) {
+      this._future.shift();
+      this._past.push(move.step);
+    } else if (move.verb === 'redo' && this._past[this._past.length - 1] === move.step) {
+      this._past.pop();
+      this._future.unshift(move.step);
+    } else {
+      return null;
+    }
+    this._changed();
+    return move.verb;
+  }
+
   /** Whether the store holds anything other than what it started with. */
   hasChanges(): boolean {
     return !isSameWorkingSet(this._store.snapshot(), this.initial);
   }
 
-  private _move(from: AdminSnapshot, to: AdminSnapshot, verb: string): true | UndoRefusal {
+  /** Moves the store from one of a step's snapshots to the other; the records it changed. */
+  private _move(
+    from: AdminSnapshot,
+    to: AdminSnapshot,
+    verb: string,
+  ): readonly RecordChange[] | UndoRefusal {
     this._moving = true;
     try {
       const current = this._store.snapshot();
+      const changes = diffSnapshots(from, to);
       if (current === from) {
         this._store.restoreSnapshot(to);
-        return true;
+        return changes;
       }
-      const changes = diffSnapshots(from, to);
       const changed = changes.find(
         (change) => !sameRecord(currentRecord(current, change.list, change.key), change.before),
       );
       if (changed) return { refused: changedSinceText(verb, changed) };
       this._store.applyRecordChanges(changes);
-      return true;
+      return changes;
     } finally {
       this._moving = false;
       this._seen = this._store.snapshot();
@@ -186,6 +232,7 @@ export class UndoController {
     // A notification that changed nothing (an upsert of an equal record, picking the state an
     // override already has): no step to take back.
     if (isSameWorkingSet(previous, next)) return;
+    this._lastMove = null;
     const label = this._pendingLabel ?? describeChange(previous, next);
     this._past.push({ id: this._nextStepId++, label, before: previous, after: next });
     if (this._past.length > defaultHistoryLimit) this._past.shift();
@@ -210,6 +257,8 @@ export class UndoController {
     };
   }
 }
+
+const recordId = (change: RecordChange) => `${change.list} ${change.key}`;
 
 function changedSinceText(verb: string, change: RecordChange): string {
   const [one] = listNouns[change.list];

@@ -46,7 +46,12 @@ export type SyncNotice =
       readonly changes: readonly RecordChange[];
     }
   /** The service refused the changes for good; the store is back as it was. */
-  | { readonly kind: 'refused'; readonly status: number; readonly message: string };
+  | {
+      readonly kind: 'refused';
+      readonly status: number;
+      readonly message: string;
+      readonly changes: readonly RecordChange[];
+    };
 
 /** The waits between attempts while the service does not answer; the last one repeats. */
 export const retryDelaysMs = [1000, 2000, 5000, 10_000, 30_000] as const;
@@ -401,7 +406,12 @@ export class WorkingSetSync {
         this._inFlight = null;
         if (outcome.status === 403) this._readOnly = true;
         this._putBack(batch);
-        this._tellNotice({ kind: 'refused', status: outcome.status, message: outcome.message });
+        this._tellNotice({
+          kind: 'refused',
+          status: outcome.status,
+          message: outcome.message,
+          changes: batch.changes,
+        });
         break;
       case 'unreachable':
       case 'signedOut':
