@@ -1,12 +1,11 @@
-import pg from 'pg';
+import type pg from 'pg';
+import { PgListener } from '../pg_listener';
 import { openPool } from '../pg_pool';
 import type { CatalogueAnswer } from '../../src/contract/apk_row';
 import type { BuildRow } from './build_row';
 import { DuplicateBuildError, type Catalogue } from './catalogue_store';
 
 const changedChannel = 'orvelle_catalogue';
-
-const relistenMs = 500;
 
 // Any constant: the advisory lock under which servers starting together create and seed it.
 const schemaLockKey = 7_302_115;
@@ -20,13 +19,20 @@ const columns = `tenant_code, tenant_name, organisation_code, organisation_name,
  */
 export class PgCatalogueStore implements Catalogue {
   private _listing: Promise<Buffer> | undefined;
-  private _listener: pg.Client | undefined;
-  private _closed = false;
+  // Whatever was missed while the connection was away, the next listing reads afresh.
+  private readonly _listener: PgListener;
 
   private constructor(
     private readonly _pool: pg.Pool,
-    private readonly _connectionString: string,
-  ) {}
+    connectionString: string,
+  ) {
+    const forget = () => (this._listing = undefined);
+    this._listener = new PgListener(connectionString, [changedChannel], {
+      notification: forget,
+      lost: forget,
+      back: forget,
+    });
+  }
 
   /** Opens it, creating the table and, when `sample` is given and the table is new, seeding it. */
   static async open(
@@ -61,7 +67,7 @@ export class PgCatalogueStore implements Catalogue {
         client.release();
       }
       const store = new PgCatalogueStore(pool, connectionString);
-      await store._listen();
+      await store._listener.start();
       return store;
     } catch (err) {
       await pool.end();
@@ -75,7 +81,7 @@ export class PgCatalogueStore implements Catalogue {
         .query<BuildRow>(`SELECT ${columns} FROM apk_builds ORDER BY seq`)
         .then((rows) => Buffer.from(JSON.stringify({ rows: rows.rows } satisfies CatalogueAnswer)));
     // Without the channel another server's build would go unheard: read afresh until it is back.
-    if (!this._listener) return read();
+    if (!this._listener.listening) return read();
     this._listing ??= read();
     const listing = this._listing;
     listing.catch(() => {
@@ -99,39 +105,8 @@ export class PgCatalogueStore implements Catalogue {
   }
 
   async close(): Promise<void> {
-    this._closed = true;
-    await this._listener?.end().catch(() => undefined);
+    await this._listener.close();
     await this._pool.end();
-  }
-
-  private async _listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this._connectionString });
-    client.on('notification', () => (this._listing = undefined));
-    client.on('error', () => {
-      this._listener = undefined;
-      this._listing = undefined;
-      client.end().catch(() => undefined);
-      if (!this._closed) setTimeout(() => void this._relisten(), relistenMs);
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${changedChannel}`);
-    } catch (err) {
-      await client.end().catch(() => undefined);
-      throw err;
-    }
-    this._listener = client;
-    // Builds added while nobody was listening are in the next listing.
-    this._listing = undefined;
-  }
-
-  private async _relisten(): Promise<void> {
-    if (this._closed) return;
-    try {
-      await this._listen();
-    } catch {
-      setTimeout(() => void this._relisten(), relistenMs);
-    }
   }
 }
 

@@ -1,4 +1,5 @@
-import pg from 'pg';
+import type pg from 'pg';
+import { PgListener } from '../pg_listener';
 import { migrate } from '../pg_migrate';
 import { openPool } from '../pg_pool';
 import type { IdentityKeys, IdentityStore } from './identity_store';
@@ -11,9 +12,6 @@ import { PgUserRecords } from './pg_users';
 /** The channel on which every server hears the access tokens any of them revoked. */
 const revokedChannel = 'orvelle_identity_revoked';
 
-/** How long the listener waits before it reconnects after losing its connection. */
-const relistenMs = 500;
-
 /**
  * The identity server's state in PostgreSQL: every server on the database is one realm. Users,
  * the signing key, sessions, revocations and brute-force counts are all shared; no data folder
@@ -23,16 +21,21 @@ export class PgIdentityStore implements IdentityStore {
   readonly users: PgUserRecords;
   readonly sessions: PgSessionRecords;
   readonly failures: PgFailureRecords;
-  private _listener: pg.Client | undefined;
-  private _closed = false;
+  private readonly _listener: PgListener;
 
   private constructor(
     private readonly _pool: pg.Pool,
-    private readonly _connectionString: string,
+    connectionString: string,
   ) {
     this.users = new PgUserRecords(_pool);
     this.sessions = new PgSessionRecords(_pool, revokedChannel);
     this.failures = new PgFailureRecords(_pool);
+    this._listener = new PgListener(connectionString, [revokedChannel], {
+      notification: (message) => {
+        if (message.payload) this.sessions.heard(message.payload);
+      },
+      back: () => this.sessions.loadRevocations(),
+    });
   }
 
   static async open(connectionString: string): Promise<PgIdentityStore> {
@@ -40,7 +43,9 @@ export class PgIdentityStore implements IdentityStore {
     const store = new PgIdentityStore(pool, connectionString);
     try {
       await migrate(pool, identitySchema);
-      await store._listen();
+      // Listens first and reads the revocations after, so none falls between the two.
+      await store._listener.start();
+      await store.sessions.loadRevocations();
       return store;
     } catch (err) {
       await store.close();
@@ -69,41 +74,7 @@ export class PgIdentityStore implements IdentityStore {
   }
 
   async close(): Promise<void> {
-    this._closed = true;
-    await this._listener?.end().catch(() => undefined);
+    await this._listener.close();
     await this._pool.end().catch(() => undefined);
-  }
-
-  // Listens first and reads the revocations after, so none falls between the two.
-  private async _listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this._connectionString });
-    client.on('notification', (message) => {
-      if (message.channel === revokedChannel && message.payload) {
-        this.sessions.heard(message.payload);
-      }
-    });
-    client.on('error', () => {
-      this._listener = undefined;
-      client.end().catch(() => undefined);
-      if (!this._closed) setTimeout(() => void this._relisten(), relistenMs);
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${revokedChannel}`);
-    } catch (err) {
-      await client.end().catch(() => undefined);
-      throw err;
-    }
-    this._listener = client;
-    await this.sessions.loadRevocations();
-  }
-
-  private async _relisten(): Promise<void> {
-    if (this._closed) return;
-    try {
-      await this._listen();
-    } catch {
-      setTimeout(() => void this._relisten(), relistenMs);
-    }
   }
 }

@@ -1,4 +1,5 @@
-import pg from 'pg';
+import type pg from 'pg';
+import { PgListener } from '../pg_listener';
 import { migrate } from '../pg_migrate';
 import { inTransaction, openPool } from '../pg_pool';
 import type { WorkingSetListName } from '../../src/contract/working_set_service';
@@ -69,9 +70,6 @@ const schema = {
   migrations,
 };
 
-/** How long the listener waits before it reconnects after losing its connection. */
-const relistenMs = 500;
-
 type Client = pg.PoolClient;
 
 /** One promise at a time: this process's writes queue here before they queue for the lock. */
@@ -101,15 +99,16 @@ export class PgWorkingSetStore implements WorkingSetStore {
   private _delivered: number;
   private _published: PublishedRelease | undefined;
   private _latestRelease = 0;
-  private _listener: pg.Client | undefined;
+  private readonly _listener: PgListener;
   private _closed = false;
 
   private constructor(
     private readonly _pool: pg.Pool,
-    private readonly _connectionString: string,
+    connectionString: string,
     private readonly _now: () => number,
     state: { grants: GrantIndex; revision: number; latestRelease: number },
   ) {
+    this._listener = this._listenerOf(connectionString);
     this._grants = state.grants;
     this._grantsRevision = state.revision;
     this._delivered = state.revision;
@@ -147,7 +146,7 @@ export class PgWorkingSetStore implements WorkingSetStore {
         };
       });
       const store = new PgWorkingSetStore(pool, connectionString, now, state);
-      await store._listen();
+      await store._listener.start();
       return store;
     } catch (err) {
       await pool.end();
@@ -155,38 +154,21 @@ export class PgWorkingSetStore implements WorkingSetStore {
     }
   }
 
-  private async _listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this._connectionString });
-    client.on('notification', (message) => {
-      if (message.channel === revisionsChannel) this._deliver();
-      else if (message.channel === releasesChannel) {
-        this._latestRelease = Math.max(this._latestRelease, Number(message.payload));
-      }
+  // Hears every server's revisions and releases; after a loss, reads what was missed.
+  private _listenerOf(connectionString: string): PgListener {
+    return new PgListener(connectionString, [revisionsChannel, releasesChannel], {
+      notification: (message) => {
+        if (message.channel === revisionsChannel) this._deliver();
+        else this._latestRelease = Math.max(this._latestRelease, Number(message.payload));
+      },
+      back: async () => {
+        const latest = await this._pool.query<{ n: number | null }>(
+          'SELECT MAX(release_no) AS n FROM ws_releases',
+        );
+        this._latestRelease = Math.max(this._latestRelease, latest.rows[0]?.n ?? 0);
+        this._deliver();
+      },
     });
-    client.on('error', () => {
-      // The connection is gone: listen again, then deliver whatever was missed meanwhile.
-      this._listener = undefined;
-      client.end().catch(() => undefined);
-      if (!this._closed) setTimeout(() => void this._relisten(), relistenMs);
-    });
-    await client.connect();
-    await client.query(`LISTEN ${revisionsChannel}`);
-    await client.query(`LISTEN ${releasesChannel}`);
-    this._listener = client;
-  }
-
-  private async _relisten(): Promise<void> {
-    if (this._closed) return;
-    try {
-      await this._listen();
-      const latest = await this._pool.query<{ n: number | null }>(
-        'SELECT MAX(release_no) AS n FROM ws_releases',
-      );
-      this._latestRelease = Math.max(this._latestRelease, latest.rows[0]?.n ?? 0);
-      this._deliver();
-    } catch {
-      setTimeout(() => void this._relisten(), relistenMs);
-    }
   }
 
   // Hands the listeners every revision after the last one delivered, in order, once each.
@@ -495,7 +477,7 @@ export class PgWorkingSetStore implements WorkingSetStore {
   async close(): Promise<void> {
     this._closed = true;
     this._listeners.clear();
-    await this._listener?.end().catch(() => undefined);
+    await this._listener.close();
     await this._writes.run(async () => undefined);
     await this._pool.end();
   }
