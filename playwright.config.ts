@@ -102,15 +102,15 @@ export default defineConfig({
     },
   },
   webServer: [
-    // The specs of the Parts share this server and expect the seed at every sign-in: it keeps no
+    // Most browser tests share this server and expect the seed at every sign-in: it keeps no
     // working set, so the console works in memory there.
     server('main', { ORVELLE_WORKING_SET: 'off' }),
-    // Keeps the working set (SQLite in its data folder), for the specs of the kept working set.
+    // Keeps the working set (SQLite in its data folder), for the tests of the kept working set.
     server('workingSet'),
     // The same on PostgreSQL.
     server('workingSetPostgres', { ORVELLE_DATABASE_URL: process.env.E2E_PG_URL ?? '' }),
-    // A kept working set no other spec writes to: a restore elsewhere would undo its records, and
-    // others' live notes would cover its dialogs.
+    // A kept working set no other test file writes to: a restore elsewhere would undo its
+    // records, and others' live notes would cover its dialogs.
     server('waitingChanges'),
     server('empty', { ORVELLE_CATALOGUE_SEED: 'none' }),
     // Serves the console but points it at a closed port: identity server and backend unreachable.

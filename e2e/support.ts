@@ -10,7 +10,7 @@ export function adminPassword(): string {
 // Every server of a run listens on base..base+9, so runs whose bases are ten apart never meet.
 const portBase = Number(process.env.E2E_PORT_BASE ?? 8181);
 
-/** The port of the console the upstream-proxy spec starts itself, in front of its stand-in realm. */
+/** The port of the console the upstream-proxy tests start themselves, in front of their stand-in realm. */
 export const upstreamProxyPort = portBase + 6;
 
 /** Origins of the run's servers: the main stack, an empty catalogue, an unreachable backend, rotation. */
@@ -24,7 +24,7 @@ export const servers = {
   workingSet: `http://127.0.0.1:${portBase + 4}`,
   /** Keeps its working set in the run's PostgreSQL. */
   workingSetPostgres: `http://127.0.0.1:${portBase + 5}`,
-  /** Keeps its working set too, for the one spec that needs nobody else writing meanwhile. */
+  /** Keeps its working set too, for the one test file that needs nobody else writing meanwhile. */
   waitingChanges: `http://127.0.0.1:${portBase + 7}`,
 } as const;
 
