@@ -25,7 +25,7 @@ import { UndoProvider, useUndo, useUndoKeys } from '../shell/undo_scope';
 import { WorkingSetScopeProvider } from '../shell/working_set_scope';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { useShellWorkingSet } from './shell_working_set';
-import { useSyncConnection } from './sync_connection';
+import { useSyncConnection, useTabSessionWatch } from './sync_connection';
 import { useKeptWaitingChanges } from './keep_waiting_changes';
 import { WaitingChangesOffer } from './waiting_changes_offer';
 import { SyncNotices } from './sync_notices';
@@ -120,7 +120,8 @@ function SignedInShell({
   // The body's width before it is measured: the window's, read once as the shell opens.
   const [viewportWidth] = useState(() => window.innerWidth);
 
-  useSyncConnection(scope);
+  useTabSessionWatch(services.tabSession);
+  useSyncConnection(scope, services.tabSession);
   useKeptWaitingChanges(scope, store);
   useLeavePrompt(history, guards, scope);
   const { mode } = useColourMode();

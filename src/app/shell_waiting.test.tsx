@@ -4,6 +4,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { KcAuthException, KcSession } from '../auth/kc_session';
 import { NavDefnApi } from '../api/nav_defn_api';
+import { ownerOf } from '../auth/session_owner';
+import { TabSession } from '../auth/tab_session';
+import { browserSessionSignal } from '../platform/session_signal';
 import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryTabLocks } from '../platform/tab_locks';
 import { loadEveryScreen } from '../shell/lazy_screen';
@@ -26,6 +29,7 @@ function sessionOf(name: string, sub = `id-${name}`) {
   const session = () => new KcSession(tokenFor(sub), null, Date.now() / 1000 + 600);
   let current: KcSession | null = session();
   return {
+    name,
     currentSession: async () => current,
     logout: async () => {
       current = null;
@@ -50,10 +54,15 @@ function renderKept(
   tokens = sessionOf('kcadmin'),
   fetchFn: typeof fetch = service.fetchAs('kcadmin'),
 ) {
-  const backend = new NavDefnApi('http://127.0.0.1:1/v2/nav-defn', tokens, fetchFn);
+  // As the sign-in gate opens a shell: pinned to the user the session had then.
+  const owner = ownerOf(tokenFor(`id-${tokens.name}`), tokens.name);
+  if (!owner) throw new Error('no owner');
+  const tabSession = new TabSession(tokens, owner);
+  const backend = new NavDefnApi('http://127.0.0.1:1/v2/nav-defn', tabSession, fetchFn);
   const services: ShellServices = {
     ...testServices(),
-    tokens,
+    tokens: tabSession,
+    tabSession,
     workingSet: workingSetService(backend),
     waitingPlace: { ...place, server: 'http://127.0.0.1:1', realm: 'master' },
     signIn: tokens.signIn,
@@ -204,17 +213,56 @@ describe('a session that ends with changes waiting', () => {
     expect(service.lists().perms).toEqual(store().perms);
   });
 
-  it('keeps the changes waiting while another user holds the session', async () => {
+  it('reads and sends nothing while another user holds the session, until signed in again', async () => {
     const service = new FakeWorkingSetService();
     const tokens = sessionOf('kcadmin');
-    renderKept(service, device(), tokens);
+    const ours = { currentSession: tokens.currentSession, signedInUser: tokens.signedInUser };
+    const calls: { path: string; sub: string }[] = [];
+    const fetchFn: typeof fetch = (input, init) => {
+      const bearer = new Headers(init?.headers).get('authorization') ?? '';
+      const claims = JSON.parse(atob(bearer.split('.')[1] ?? '')) as { sub: string };
+      calls.push({ path: new URL(String(input)).pathname, sub: claims.sub });
+      return service.fetchAs('kcadmin')(input, init);
+    };
+    const { user } = renderKept(service, device(), tokens, fetchFn);
     await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
-    // Another tab signed in as someone else: the tabs share the stored session.
+    await waitFor(() =>
+      expect(calls.map((c) => c.path)).toContain('/v2/nav-defn/working-set/events'),
+    );
+
+    // Another tab signed in as someone else: the tabs share the stored session, and its token
+    // client tells the open tabs.
     const theirs = sessionOf('editor2');
     tokens.currentSession = theirs.currentSession;
     tokens.signedInUser = theirs.signedInUser;
+    browserSessionSignal().announce();
+    await waitFor(() => expect(status()).toHaveAccessibleName('Signed out'));
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeInTheDocument();
+    const before = calls.length;
     act(() => store().togglePerm('CEO', 'DASHBOARD'));
     await waitFor(() => expect(status()).toHaveTextContent('Signed out — 1 change waiting'));
-    expect(service.requests).toHaveLength(0);
+    // Long enough for a retry and a reconnection of the stream to have gone.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(calls.slice(before)).toEqual([]);
+    expect(calls.every((c) => c.sub === 'id-kcadmin')).toBe(true);
+
+    tokens.signIn.mockImplementationOnce(async () => {
+      tokens.currentSession = ours.currentSession;
+      tokens.signedInUser = ours.signedInUser;
+      return (await ours.currentSession())!;
+    });
+    await user.click(screen.getByRole('button', { name: 'Sign in again' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign in again' });
+    expect(within(dialog).getByText(/Another user is signed in on this browser/)).toBeVisible();
+    await user.type(within(dialog).getByLabelText(/^Password/), 'right{Enter}');
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'), {
+      timeout: 5000,
+    });
+    expect(service.lists().perms).toEqual(store().perms);
+    // The stream is followed again, from where it stopped.
+    await waitFor(() =>
+      expect(calls.slice(before).map((c) => c.path)).toContain('/v2/nav-defn/working-set/events'),
+    );
+    expect(calls.every((c) => c.sub === 'id-kcadmin')).toBe(true);
   });
 });

@@ -2,14 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionExpired } from '../api/nav_defn_api';
 import { ReleaseBook } from '../shell/release_book';
 import type { ShellServices } from '../shell/shell_services';
-import { signedInUserOf } from '../shell/signed_in_user';
-import type { SignedInUser } from '../shell/signed_in_user';
+import { storedSessionOwner } from '../auth/session_owner';
 import { WaitingChangesBook } from '../shell/waiting_changes_book';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { AdminStore } from '../state/store';
 import { storeFromAnswer } from '../state/sync/loaded_store';
 import { WorkingSetSync } from '../state/sync/working_set_sync';
-import type { Schedule, SyncTransport } from '../state/sync/sync_transport';
+import type { Schedule } from '../state/sync/sync_transport';
 
 /** What a shell works on: loading, failed to load, or a store (kept by the service or not). */
 export type ShellWorkingSet =
@@ -23,25 +22,6 @@ const timerSchedule: Schedule = (task, ms) => {
 };
 
 const inMemory = (): ShellWorkingSet => ({ kind: 'ready', store: new AdminStore(), scope: null });
-
-/**
- * Sends only with a session of the user the shell was opened for: after a sign-in as someone
- * else (in another tab: the tabs share the stored session), this shell's changes wait as if
- * signed out, and are never sent in the other user's name.
- */
-function sameUserTransport(
-  send: SyncTransport['send'],
-  services: ShellServices,
-  user: SignedInUser,
-): SyncTransport {
-  return {
-    send: async (request) => {
-      const now = await signedInUserOf(services.tokens);
-      if (now !== null && now.subject !== user.subject) return { kind: 'signedOut' };
-      return send(request);
-    },
-  };
-}
 
 /**
  * Loads the working set as the shell opens: the service's current revision, or the seed in
@@ -86,11 +66,13 @@ export function useShellWorkingSet(
         // The grants list shows before a long grant list is indexed; what needs the index
         // before then builds it at once.
         stopIndexing = built.store.indexGrantsInBackground(timerSchedule);
-        const user = await signedInUserOf(services.tokens).catch(() => null);
+        // The tab's session sends only as the user it was opened for: after a sign-in as
+        // someone else in another tab, this shell's changes wait as if signed out.
+        const user =
+          services.tabSession?.owner ??
+          (await storedSessionOwner(services.tokens).catch(() => null));
         if (!current) return;
-        const send = (request: Parameters<SyncTransport['send']>[0]) => service.api.send(request);
-        const transport = user ? sameUserTransport(send, services, user) : { send };
-        const sync = new WorkingSetSync(built.store, transport, built.revision, timerSchedule);
+        const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
         const releases = new ReleaseBook(service.api);
         void releases.refresh();
         const place = services.waitingPlace;

@@ -17,6 +17,8 @@ export interface SignInAgainDialogProps {
   /** The user the shell was opened for; null lets the user name be typed. */
   name: string | null;
   waiting: number;
+  /** Another user's session is the stored one now: signing in here ends it in their tabs. */
+  otherUserSignedIn?: boolean;
   signIn: (username: string, password: string) => Promise<unknown>;
   onSignedIn: () => void;
   onClose: () => void;
@@ -31,6 +33,7 @@ export function SignInAgainDialog({
   open,
   name,
   waiting,
+  otherUserSignedIn = false,
   signIn,
   onSignedIn,
   onClose,
@@ -89,6 +92,12 @@ export function SignInAgainDialog({
               ? `Your session ended. Sign in to send the ${changes} waiting; this screen stays as it is.`
               : 'Your session ended. Sign in to go on; this screen stays as it is.'}
           </Typography>
+          {otherUserSignedIn && (
+            <Alert severity="info" data-testid="qrv-flutter-sign-in-again-other-user">
+              Another user is signed in on this browser. Signing in here signs them out in their
+              tabs; what they have not saved stays waiting there.
+            </Alert>
+          )}
           <TextField
             label="Username"
             value={name ?? typedName}

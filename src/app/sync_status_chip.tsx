@@ -8,7 +8,7 @@ import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import type { ReactNode, Ref } from 'react';
-import { readOnlyText, syncStatusText } from '../state/sync/sync_status';
+import { readOnlyText, showsSignedOut, syncStatusText } from '../state/sync/sync_status';
 import type { SyncStatus } from '../state/sync/sync_status';
 import { paint } from '../theme';
 
@@ -27,6 +27,13 @@ function lookOf(status: SyncStatus | null): ChipLook {
   if (status === null) {
     return {
       text: notSavedText,
+      icon: <CloudOffOutlinedIcon fontSize="small" />,
+      colour: warnColour,
+    };
+  }
+  if (showsSignedOut(status)) {
+    return {
+      text: syncStatusText(status),
       icon: <CloudOffOutlinedIcon fontSize="small" />,
       colour: warnColour,
     };
@@ -54,8 +61,10 @@ function lookOf(status: SyncStatus | null): ChipLook {
 type ActionKind = 'sign-in' | 'retry' | 'resolve' | null;
 
 function actionKind(status: SyncStatus | null, canSignIn: boolean): ActionKind {
-  if (status?.phase === 'offline') return status.signedOut && canSignIn ? 'sign-in' : 'retry';
-  return status?.phase === 'conflict' ? 'resolve' : null;
+  if (status === null) return null;
+  if (showsSignedOut(status) && canSignIn) return 'sign-in';
+  if (status.phase === 'offline') return 'retry';
+  return status.phase === 'conflict' ? 'resolve' : null;
 }
 
 export interface SyncStatusChipProps {
@@ -65,7 +74,7 @@ export interface SyncStatusChipProps {
   iconOnly: boolean;
   onRetry: () => void;
   onResolve: () => void;
-  /** Offered while the session has ended with changes waiting; none: Retry only. */
+  /** Offered while the session has ended; none: Retry only. */
   onSignIn?: () => void;
   /** Lets a dialog opened from the action hand the focus back to a control that still stands. */
   focusRef?: Ref<SyncStatusFocus>;

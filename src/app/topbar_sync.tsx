@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { TabSession, TabSessionState } from '../auth/tab_session';
 import { useAdminScope } from '../shell/admin_scope';
 import { useShellServices } from '../shell/shell_services';
 import { useSnack } from '../widgets/snack';
@@ -9,6 +10,18 @@ import { recordLink } from './record_links';
 import { SyncStatusChip } from './sync_status_chip';
 import type { SyncStatusFocus } from './sync_status_chip';
 
+const noSubscription = () => () => {};
+const ownState = (): TabSessionState => 'own';
+
+/** Whose the stored session is, as this tab last saw it ('own' without a tab session). */
+function useTabSessionState(tabSession: TabSession | undefined): TabSessionState {
+  return useSyncExternalStore(
+    tabSession?.subscribe ?? noSubscription,
+    tabSession?.state ?? ownState,
+    tabSession?.state ?? ownState,
+  );
+}
+
 /** The top bar's save status, and the merge dialog it opens when a change meets another. */
 export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
   const scope = useWorkingSetScope();
@@ -17,7 +30,8 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
   const conflict = status?.phase === 'conflict' ? (scope?.sync.conflict ?? null) : null;
   const [open, setOpen] = useState(false);
   const [shownFor, setShownFor] = useState<typeof conflict>(null);
-  const { signIn } = useShellServices();
+  const { signIn, tabSession } = useShellServices();
+  const sessionState = useTabSessionState(tabSession);
   const showSnack = useSnack();
   const [signingIn, setSigningIn] = useState(false);
   const chip = useRef<SyncStatusFocus>(null);
@@ -54,12 +68,14 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
           open={signingIn}
           name={scope?.user?.name ?? null}
           waiting={status?.waiting ?? 0}
+          otherUserSignedIn={sessionState === 'other'}
           signIn={signIn}
           onClose={() => setSigningIn(false)}
           onSignedIn={() => {
             setSigningIn(false);
             showSnack('Signed in again');
             sync.retry();
+            void tabSession?.check().catch(() => {});
           }}
         />
       )}

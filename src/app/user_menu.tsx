@@ -20,13 +20,14 @@ import { useSignOut } from '../shell/working_set_scope';
 
 /** The name the session was opened for, once the token client has given the session. */
 function useSignedInName(): string | null {
-  const { tokens } = useShellServices();
+  const { tokens, tabSession } = useShellServices();
   const [name, setName] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     const lookUp = async (): Promise<string | null> => {
       const session = await tokens.currentSession();
-      if (!session) return null;
+      // Signed out here (or another user signed in since): still the user this tab is for.
+      if (!session) return tabSession?.owner.name ?? null;
       return signedInNameOf(session.accessToken) ?? (await tokens.signedInUser?.()) ?? null;
     };
     lookUp().then(
@@ -38,7 +39,7 @@ function useSignedInName(): string | null {
     return () => {
       live = false;
     };
-  }, [tokens]);
+  }, [tokens, tabSession]);
   return name;
 }
 

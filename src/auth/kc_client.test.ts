@@ -508,6 +508,32 @@ describe('refreshes across clients and tabs', () => {
   });
 });
 
+describe('word to the other tabs', () => {
+  it('is sent once the store holds a new session, or none; never for a refused sign-in', async () => {
+    const announce = vi.fn();
+    const told = new KcClient(kcConfigFor(baseUrl), {
+      secureStore: store,
+      clock,
+      signal: { announce, listen: () => () => {} },
+    });
+    endpoint.answerWith(401, { error: 'invalid_grant' });
+    await expect(told.login('kcadmin', 'wrong')).rejects.toThrow(KcAuthException);
+    expect(announce).not.toHaveBeenCalled();
+
+    endpoint.answerWith(200, { access_token: 'at-1', refresh_token: 'rt-1', expires_in: 1 });
+    await told.login('kcadmin', 'pw');
+    expect(announce).toHaveBeenCalledTimes(1);
+    // Stale at once: the next look refreshes it.
+    endpoint.answerWith(200, { access_token: 'at-2', expires_in: 300 });
+    await told.currentSession();
+    expect(announce).toHaveBeenCalledTimes(2);
+    endpoint.answerWith(204, '');
+    await told.logout();
+    expect(announce).toHaveBeenCalledTimes(3);
+    expect(store.keys()).toEqual([]);
+  });
+});
+
 describe('migrateFromSharedPreferencesIfPresent', () => {
   it.each([
     [

@@ -1,5 +1,6 @@
 import { defaultPlainStore, type PlainStore } from '../platform/plain_store';
 import { defaultSecureStore, type SecureStore } from '../platform/secure_store';
+import { browserSessionSignal, type SessionSignal } from '../platform/session_signal';
 import type { KcConfig } from './kc_config';
 import { isLegacyAccessToken, isLegacyText } from './legacy_values';
 import { readOAuthErrorBody } from './oauth_error_body';
@@ -37,6 +38,8 @@ export interface KcClientDeps {
   clock?: Clock;
   /** Serialises refreshes; across all tabs of the origin by default. */
   lock?: ExclusiveRunner;
+  /** Tells the other tabs whenever the stored session changes. */
+  signal?: SessionSignal;
 }
 
 export interface KcMigrationDeps {
@@ -71,6 +74,7 @@ export class KcClient {
   private readonly _store: SecureStore;
   private readonly _clock: Clock;
   private readonly _lock: ExclusiveRunner;
+  private readonly _signal: SessionSignal;
 
   constructor(
     readonly config: KcConfig,
@@ -81,6 +85,7 @@ export class KcClient {
     this._store = deps.secureStore ?? defaultSecureStore();
     this._clock = deps.clock ?? systemClock;
     this._lock = deps.lock ?? refreshLock;
+    this._signal = deps.signal ?? browserSessionSignal();
   }
 
   /** Signs in with the password grant. The user name and password are sent as given. */
@@ -100,10 +105,6 @@ export class KcClient {
   }
 
   /**
-   * The stored session, refreshed when stale. Every refresh failure ends the stored session and
-   * answers null; only storage errors escape.
-   */
-  /**
    * The user name typed at sign-in. A realm's lightweight access tokens carry no
    * preferred_username, so this is what says who is signed in.
    */
@@ -111,6 +112,10 @@ export class KcClient {
     return this._store.read(USER_KEY);
   }
 
+  /**
+   * The stored session, refreshed when stale. Every refresh failure ends the stored session and
+   * answers null; only storage errors escape.
+   */
   async currentSession(): Promise<KcSession | null> {
     const stored = await this._readSession();
     if (stored === null || stored.isFresh) return stored;
@@ -185,7 +190,11 @@ export class KcClient {
   }
 
   private async _forget(): Promise<void> {
-    for (const key of SESSION_KEYS) await this._store.delete(key);
+    try {
+      for (const key of SESSION_KEYS) await this._store.delete(key);
+    } finally {
+      this._signal.announce();
+    }
   }
 
   /** Renews the tokens with the refresh-token grant. */
@@ -218,6 +227,7 @@ export class KcClient {
     if (refreshToken !== null) await this._store.write(REFRESH_KEY, refreshToken);
     await this._store.write(EXPIRES_KEY, String(expiresAt));
     if (username !== null) await this._store.write(USER_KEY, username);
+    this._signal.announce();
     return new KcSession(accessToken, refreshToken, expiresAt, this._clock);
   }
 

@@ -5,6 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { KcClient } from '../auth/kc_client';
 import type { KcConfig } from '../auth/kc_config';
+import { ownerOf } from '../auth/session_owner';
+import type { SessionOwner } from '../auth/session_owner';
 import { shellServices } from '../shell/shell_services';
 import type { ShellServices } from '../shell/shell_services';
 import { paint } from '../theme';
@@ -15,7 +17,8 @@ import type { AdminAppComponent } from './shell_chunk';
 // The signed-in console is a chunk of its own: the login page fetches only what sign-in needs.
 const consoleChunk = new ShellChunk(() => import('../app/admin_app'));
 
-export type GateClient = Pick<KcClient, 'login' | 'currentSession' | 'logout'>;
+export type GateClient = Pick<KcClient, 'login' | 'currentSession' | 'logout'> &
+  Partial<Pick<KcClient, 'signedInUser'>>;
 
 export interface AuthGateProps {
   /** Where the identity server and the backend are. */
@@ -51,8 +54,13 @@ export function AuthGate({ config, client: given, shellChunk = consoleChunk }: A
     const _bootstrap = async () => {
       // A failed check can only be a storage failure: it is left to the uncaught-error page.
       const session = await client.currentSession();
+      const name = session === null ? null : ((await client.signedInUser?.()) ?? null);
       if (!shown.current) return;
-      setServices(session !== null ? shellServices(config, client, signInAgain) : null);
+      setServices(
+        session !== null
+          ? shellServices(config, client, signInAgain, ownerOf(session.accessToken, name))
+          : null,
+      );
       setReady(true);
     };
     void _bootstrap();
@@ -61,9 +69,12 @@ export function AuthGate({ config, client: given, shellChunk = consoleChunk }: A
     };
   }, [client, config, signInAgain]);
 
+  // Who the last sign-in on the login screen was for, from its own answer: by the time the shell
+  // opens, another tab may have signed in as someone else.
+  const signedInAs = useRef<SessionOwner | null>(null);
   const _onSignedIn = useCallback(() => {
     setWelcome(true);
-    setServices(shellServices(config, client, signInAgain));
+    setServices(shellServices(config, client, signInAgain, signedInAs.current));
   }, [client, config, signInAgain]);
 
   // A stored session opens the console as soon as its code is here.
@@ -90,6 +101,7 @@ export function AuthGate({ config, client: given, shellChunk = consoleChunk }: A
         const code = shellChunk.load();
         code.catch(() => {});
         const session = await client.login(username, password);
+        signedInAs.current = ownerOf(session.accessToken, username);
         const component = await code;
         if (shown.current) setShell(() => component);
         return session;
@@ -98,12 +110,15 @@ export function AuthGate({ config, client: given, shellChunk = consoleChunk }: A
     [client, shellChunk],
   );
 
+  // Through the shell's own view of the session: another user's, signed in since in another tab,
+  // is theirs to end.
+  const signOutOf = services?.tokens ?? client;
   const _signOut = useCallback(async () => {
-    await client.logout();
+    await signOutOf.logout();
     if (!shown.current) return;
     setServices(null);
     setWelcome(false);
-  }, [client]);
+  }, [signOutOf]);
 
   if (!ready) return <GateLoading />;
   if (services) {

@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { KcConfig } from '../auth/kc_config';
+import type { SessionOwner } from '../auth/session_owner';
+import { TabSession } from '../auth/tab_session';
 import { NAV_DEFN_PATH, NavDefnApi } from '../api/nav_defn_api';
 import type { SessionSource } from '../api/nav_defn_api';
 import { WorkingSetApi } from '../api/working_set_api';
@@ -29,8 +31,13 @@ export interface WorkingSetService {
 
 /** The remote services of one signed-in shell. */
 export interface ShellServices {
-  /** The token client the session was opened with. */
+  /** The token client the session was opened with (as this tab sees it, where it has one). */
   readonly tokens: SessionSource;
+  /**
+   * Whether the stored session is still the one of the user this tab was opened for; none when
+   * the session could not tell who it belongs to.
+   */
+  readonly tabSession?: TabSession;
   /** The backend client, calling with the tokens above. */
   readonly backend: Pick<NavDefnApi, 'getJson' | 'getBytes'>;
   /** The working-set service; none means the shell keeps its working set in memory. */
@@ -55,13 +62,17 @@ export function workingSetService(backend: NavDefnApi): WorkingSetService {
 
 /**
  * The services for a session that has just started: the token client that signed in (or found
- * the stored session) and one backend client over it, at the server base URL of `config`.
+ * the stored session) and one backend client over it, at the server base URL of `config`. With
+ * the session's `owner`, every call goes out only with a session of that user.
  */
 export function shellServices(
   config: KcConfig,
-  tokens: SessionSource,
+  shared: SessionSource,
   signIn?: ShellServices['signIn'],
+  owner?: SessionOwner | null,
 ): ShellServices {
+  const tabSession = owner ? new TabSession(shared, owner) : undefined;
+  const tokens = tabSession ?? shared;
   const backend = new NavDefnApi(config.baseUrl + NAV_DEFN_PATH, tokens);
   const waitingPlace: WaitingChangesPlace = {
     store: defaultSecureStore(),
@@ -71,6 +82,7 @@ export function shellServices(
   };
   return Object.freeze({
     tokens,
+    ...(tabSession ? { tabSession } : {}),
     backend,
     workingSet: workingSetService(backend),
     waitingPlace,

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import type { SessionOwner } from '../auth/session_owner';
 import type { Release, WorkingSetListName } from '../contract/working_set_service';
 import type { ElsewhereChange } from '../widgets/changed_elsewhere_notice';
 import type { SyncStatus } from '../state/sync/sync_status';
@@ -15,7 +16,6 @@ import { useConfirm } from '../widgets/confirm';
 import { useAdminScope } from './admin_scope';
 import type { ReleaseBook } from './release_book';
 import type { WorkingSetService } from './shell_services';
-import type { SignedInUser } from './signed_in_user';
 import type { WaitingChangesBook } from './waiting_changes_book';
 
 /** A shell whose working set is kept by the service: the sync layer and the service's calls. */
@@ -24,7 +24,7 @@ export interface WorkingSetScope {
   readonly service: WorkingSetService;
   readonly releases: ReleaseBook;
   /** Who the shell was opened for; null when the session could not tell. */
-  readonly user: SignedInUser | null;
+  readonly user: SessionOwner | null;
   /** Where the waiting changes are kept across reloads; null keeps them in the tab only. */
   readonly waiting: WaitingChangesBook | null;
 }

@@ -16,7 +16,10 @@ export interface SyncStatus {
   readonly revision: number;
   /** Records waiting for a choice between this console's change and another's. */
   readonly conflicts: number;
-  /** The sign-in ended while changes wait: they go once a sign-in (in any tab) lets them. */
+  /**
+   * The sign-in ended (or another user signed in on this browser): what waits goes once this
+   * user signs in again.
+   */
   readonly signedOut: boolean;
   /** The service refused a write for want of the right: the working set can be viewed only. */
   readonly readOnly: boolean;
@@ -24,17 +27,23 @@ export interface SyncStatus {
 
 export const readOnlyText = 'You can view this working set but not change it';
 
+/** Whether the status is the signed-out one: a conflict still comes first. */
+export function showsSignedOut(status: SyncStatus): boolean {
+  return status.signedOut && status.phase !== 'conflict';
+}
+
 /** The top bar's line for a status. */
 export function syncStatusText(status: SyncStatus): string {
+  const waiting = `${status.waiting} ${status.waiting === 1 ? 'change' : 'changes'} waiting`;
+  // Attempts go on while signed out; each one would flash "Saving…" for nothing.
+  if (showsSignedOut(status)) return status.waiting > 0 ? `Signed out — ${waiting}` : 'Signed out';
   switch (status.phase) {
     case 'saved':
       return 'All changes saved';
     case 'saving':
       return 'Saving…';
-    case 'offline': {
-      const waiting = `${status.waiting} ${status.waiting === 1 ? 'change' : 'changes'} waiting`;
-      return status.signedOut ? `Signed out — ${waiting}` : `Offline — ${waiting}`;
-    }
+    case 'offline':
+      return `Offline — ${waiting}`;
     case 'conflict':
       return 'A change needs your decision';
   }

@@ -176,6 +176,18 @@ export class WorkingSetSync {
   };
 
   /**
+   * The shell's word on the session: whether the user this console was opened for is still
+   * signed in (a sign-in as someone else in another tab ends it here too). While not, the status
+   * says so even with nothing waiting; once back, what waits goes at once.
+   */
+  sessionChanged = (signedIn: boolean): void => {
+    if (signedIn === !this._signedOut) return;
+    this._signedOut = !signedIn;
+    this._refresh();
+    if (signedIn) this.retry();
+  };
+
+  /**
    * Runs a call of this console that makes a revision outside the change queue (a restore),
    * so that revision is applied like any other but not announced as another's change; the
    * event may come before the answer or after it. `revisionOf` reads the revision made (null
