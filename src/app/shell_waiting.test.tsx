@@ -135,6 +135,36 @@ describe('changes waiting when a tab closes', () => {
     expect(service.requests).toHaveLength(0);
   });
 
+  it('after Later are counted apart in the top bar, asked about again there, and kept at sign-out', async () => {
+    const service = new FakeWorkingSetService();
+    const place = device();
+    const toggled = await leaveOneWaiting(service, place);
+    const view = renderKept(service, place);
+    const { user } = view;
+    const offer = await screen.findByRole('dialog', { name: /from your last session/ });
+    await user.click(within(offer).getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(status()).toHaveAccessibleName('1 earlier change kept on this device');
+
+    // Not this tab's own: logging out asks nothing, and they stay for the next sign-in.
+    await user.click(screen.getByRole('button', { name: /^Account/ }));
+    await user.click(screen.getByRole('menuitem', { name: 'Log out' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    view.unmount();
+    expect(place.store.keys()).toHaveLength(1);
+
+    const again = renderKept(service, place);
+    const asked = await screen.findByRole('dialog', { name: /from your last session/ });
+    await again.user.click(within(asked).getByRole('button', { name: 'Later' }));
+    await again.user.click(await screen.findByRole('button', { name: 'Review' }));
+    const reviewed = await screen.findByRole('dialog', { name: /from your last session/ });
+    await again.user.click(within(reviewed).getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    expect(ceoDashboard()).toEqual(toggled);
+    expect(status()).toHaveFocus();
+    await waitFor(() => expect(place.store.keys()).toEqual([]));
+  });
+
   it('on their old revision meet another administrator’s change as a conflict', async () => {
     const service = new FakeWorkingSetService();
     const place = device();

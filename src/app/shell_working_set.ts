@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionExpired } from '../api/nav_defn_api';
+import { EarlierChanges } from '../shell/earlier_changes';
 import { ReleaseBook } from '../shell/release_book';
 import type { ShellServices } from '../shell/shell_services';
 import { storedSessionOwner } from '../auth/session_owner';
@@ -87,7 +88,7 @@ export function useShellWorkingSet(
         setState({
           kind: 'ready',
           store: built.store,
-          scope: { sync, service, releases, user, waiting },
+          scope: { sync, service, releases, user, waiting, earlier: new EarlierChanges() },
         });
       } catch (error) {
         if (!current) return;

@@ -8,6 +8,7 @@ import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import type { ReactNode, Ref } from 'react';
+import { earlierChangesText } from '../shell/earlier_changes';
 import { readOnlyText, showsSignedOut, syncStatusText } from '../state/sync/sync_status';
 import type { SyncStatus } from '../state/sync/sync_status';
 import { paint } from '../theme';
@@ -23,7 +24,12 @@ interface ChipLook {
   readonly colour: string;
 }
 
-function lookOf(status: SyncStatus | null): ChipLook {
+/** Whether the line tells of an earlier session's changes kept: only while this tab's are saved. */
+function showsEarlier(status: SyncStatus, earlier: number): boolean {
+  return earlier > 0 && status.phase === 'saved' && !showsSignedOut(status);
+}
+
+function lookOf(status: SyncStatus | null, earlier: number): ChipLook {
   if (status === null) {
     return {
       text: notSavedText,
@@ -34,6 +40,13 @@ function lookOf(status: SyncStatus | null): ChipLook {
   if (showsSignedOut(status)) {
     return {
       text: syncStatusText(status),
+      icon: <CloudOffOutlinedIcon fontSize="small" />,
+      colour: warnColour,
+    };
+  }
+  if (showsEarlier(status, earlier)) {
+    return {
+      text: earlierChangesText(earlier),
       icon: <CloudOffOutlinedIcon fontSize="small" />,
       colour: warnColour,
     };
@@ -58,11 +71,12 @@ function lookOf(status: SyncStatus | null): ChipLook {
   }
 }
 
-type ActionKind = 'sign-in' | 'retry' | 'resolve' | null;
+type ActionKind = 'sign-in' | 'retry' | 'resolve' | 'review' | null;
 
-function actionKind(status: SyncStatus | null, canSignIn: boolean): ActionKind {
+function actionKind(status: SyncStatus | null, canSignIn: boolean, earlier: number): ActionKind {
   if (status === null) return null;
   if (showsSignedOut(status) && canSignIn) return 'sign-in';
+  if (showsEarlier(status, earlier)) return 'review';
   if (status.phase === 'offline') return 'retry';
   return status.phase === 'conflict' ? 'resolve' : null;
 }
@@ -76,6 +90,10 @@ export interface SyncStatusChipProps {
   onResolve: () => void;
   /** Offered while the session has ended; none: Retry only. */
   onSignIn?: () => void;
+  /** How many changes of an earlier session are kept on the device (not this tab's own). */
+  earlier?: number;
+  /** Asks again what to do with them. */
+  onReview?: () => void;
   /** Lets a dialog opened from the action hand the focus back to a control that still stands. */
   focusRef?: Ref<SyncStatusFocus>;
 }
@@ -92,10 +110,12 @@ export function SyncStatusChip({
   onRetry,
   onResolve,
   onSignIn,
+  earlier = 0,
+  onReview,
   focusRef,
 }: SyncStatusChipProps) {
-  const look = lookOf(status);
-  const kind = actionKind(status, onSignIn !== undefined);
+  const look = lookOf(status, earlier);
+  const kind = actionKind(status, onSignIn !== undefined, earlier);
   const statusRef = useRef<HTMLDivElement>(null);
   const actionRef = useRef<HTMLButtonElement>(null);
   const actionFocused = useRef(false);
@@ -142,6 +162,16 @@ export function SyncStatusChip({
         data-testid="qrv-flutter-shell-topbar-sync-retry"
       >
         Retry
+      </Button>
+    ) : kind === 'review' ? (
+      <Button
+        size="small"
+        onClick={onReview}
+        {...focusProps}
+        data-testid="qrv-flutter-shell-topbar-sync-review"
+        sx={{ flexShrink: 0 }}
+      >
+        Review
       </Button>
     ) : kind === 'resolve' ? (
       <Button

@@ -4,7 +4,7 @@ import { useAdminScope } from '../shell/admin_scope';
 import { useShellServices } from '../shell/shell_services';
 import { useSnack } from '../widgets/snack';
 import { SignInAgainDialog } from './sign_in_again_dialog';
-import { useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
+import { useEarlierChanges, useSyncStatus, useWorkingSetScope } from '../shell/working_set_scope';
 import { MergeDialog } from './merge_dialog';
 import { recordLink } from './record_links';
 import { SyncStatusChip } from './sync_status_chip';
@@ -32,6 +32,7 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
   const [shownFor, setShownFor] = useState<typeof conflict>(null);
   const { signIn, tabSession } = useShellServices();
   const sessionState = useTabSessionState(tabSession);
+  const earlier = useEarlierChanges();
   const showSnack = useSnack();
   const [signingIn, setSigningIn] = useState(false);
   const chip = useRef<SyncStatusFocus>(null);
@@ -41,6 +42,13 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
     if (wasSigningIn.current && !signingIn) chip.current?.focus();
     wasSigningIn.current = signingIn;
   }, [signingIn]);
+  // The same for the earlier session's question, once asked again from here.
+  const wasReviewing = useRef(false);
+  const reviewing = earlier.reviewing && earlier.asking;
+  useEffect(() => {
+    if (wasReviewing.current && !reviewing) chip.current?.focus();
+    wasReviewing.current = reviewing;
+  }, [reviewing]);
   // Still true while a retry is out: only an answer says the session is back.
   const signedOut = status?.signedOut === true;
   // The session came back by itself (a sign-in in another tab): the question is moot.
@@ -61,6 +69,8 @@ export function TopbarSync({ iconOnly }: { iconOnly: boolean }) {
         focusRef={chip}
         onRetry={() => sync?.retry()}
         onResolve={() => setOpen(true)}
+        earlier={earlier.offer?.changes.length ?? 0}
+        onReview={() => scope?.earlier.review()}
         {...(signIn && scope ? { onSignIn: () => setSigningIn(true) } : {})}
       />
       {signIn && sync && (

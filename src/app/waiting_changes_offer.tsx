@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { WaitingChangeRecord } from '../contract/waiting_changes';
 import { useAdminScope } from '../shell/admin_scope';
-import { useWorkingSetScope } from '../shell/working_set_scope';
+import { useEarlierChanges, useWorkingSetScope } from '../shell/working_set_scope';
 import { currentRecord, listNouns } from '../state/sync/record_changes';
 import type { AdminSnapshot } from '../state/store';
 import { monoFontFamily } from '../theme';
@@ -16,11 +16,6 @@ import { useSnack } from '../widgets/snack';
 
 /** How many of the changes the dialog names; the rest are counted. */
 const namedAtMost = 6;
-
-interface Offer {
-  readonly tabs: readonly string[];
-  readonly changes: readonly WaitingChangeRecord[];
-}
 
 export function waitingOfferTitle(count: number): string {
   return count === 1
@@ -37,13 +32,14 @@ function changeLine(snapshot: AdminSnapshot, change: WaitingChangeRecord): strin
 /**
  * After a sign-in, offers the changes a closed or reloaded tab of the same user left waiting:
  * Send takes them up as this console's own (conflicts open the merge dialog, collisions are
- * refused as usual), Discard drops them, Later keeps them for the next sign-in.
+ * refused as usual), Discard drops them, Later keeps them on the device (the top bar counts them
+ * and asks again) and for the next sign-in.
  */
 export function WaitingChangesOffer() {
   const scope = useWorkingSetScope();
   const { store } = useAdminScope();
   const showSnack = useSnack();
-  const [offer, setOffer] = useState<Offer | null>(null);
+  const { offer, asking, reviewing } = useEarlierChanges();
 
   useEffect(() => {
     const book = scope?.waiting;
@@ -55,7 +51,7 @@ export function WaitingChangesOffer() {
         const changes = scope.sync.differing(found.changes);
         // Every record is already as they leave it: nothing would be lost.
         if (changes.length === 0) void book.forget(found.tabs).catch(() => {});
-        else setOffer({ tabs: found.tabs, changes });
+        else scope.earlier.found({ tabs: found.tabs, changes });
       },
       () => {},
     );
@@ -64,8 +60,8 @@ export function WaitingChangesOffer() {
     };
   }, [scope]);
 
-  if (!scope || !offer) return null;
-  const book = scope.waiting;
+  if (!scope || !offer || !asking) return null;
+  const { waiting: book, earlier } = scope;
   const count = offer.changes.length;
   const snapshot = store.snapshot();
   const named = offer.changes.slice(0, namedAtMost);
@@ -73,18 +69,21 @@ export function WaitingChangesOffer() {
   const send = () => {
     scope.sync.adopt(offer.changes);
     void book?.forget(offer.tabs).catch(() => {});
-    setOffer(null);
+    earlier.settled();
   };
   const discard = () => {
     void book?.forget(offer.tabs).catch(() => {});
-    setOffer(null);
+    earlier.settled();
     showSnack(count === 1 ? 'Waiting change discarded' : `${count} waiting changes discarded`);
   };
 
   return (
     <Dialog
       open
-      onClose={() => setOffer(null)}
+      onClose={() => earlier.later()}
+      // Opened again from the top bar, it hands the focus back there itself: the button that
+      // opened it goes once the changes are sent or discarded.
+      disableRestoreFocus={reviewing}
       fullWidth
       maxWidth="sm"
       aria-labelledby="qrv-waiting-offer-title"
@@ -110,7 +109,7 @@ export function WaitingChangesOffer() {
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: '8px' }}>
-        <Button onClick={() => setOffer(null)} data-testid="qrv-flutter-waiting-offer-later">
+        <Button onClick={() => earlier.later()} data-testid="qrv-flutter-waiting-offer-later">
           Later
         </Button>
         <Button

@@ -14,6 +14,7 @@ import type { SyncStatus } from '../state/sync/sync_status';
 import type { WorkingSetSync } from '../state/sync/working_set_sync';
 import { useConfirm } from '../widgets/confirm';
 import { useAdminScope } from './admin_scope';
+import type { EarlierChanges, EarlierState } from './earlier_changes';
 import type { ReleaseBook } from './release_book';
 import type { WorkingSetService } from './shell_services';
 import type { WaitingChangesBook } from './waiting_changes_book';
@@ -27,6 +28,8 @@ export interface WorkingSetScope {
   readonly user: SessionOwner | null;
   /** Where the waiting changes are kept across reloads; null keeps them in the tab only. */
   readonly waiting: WaitingChangesBook | null;
+  /** What an earlier session of this user left waiting, while it is offered or kept. */
+  readonly earlier: EarlierChanges;
 }
 
 const WorkingSetContext = createContext<WorkingSetScope | null>(null);
@@ -56,6 +59,19 @@ export function useSyncStatus(): SyncStatus | null {
     sync?.subscribe ?? noSubscription,
     sync?.status ?? noStatus,
     sync?.status ?? noStatus,
+  );
+}
+
+const noEarlier: EarlierState = Object.freeze({ offer: null, asking: false, reviewing: false });
+const noEarlierState = () => noEarlier;
+
+/** The earlier session's changes kept on the device, and whether they are being asked about. */
+export function useEarlierChanges(): EarlierState {
+  const earlier = useWorkingSetScope()?.earlier ?? null;
+  return useSyncExternalStore(
+    earlier?.subscribe ?? noSubscription,
+    earlier?.state ?? noEarlierState,
+    earlier?.state ?? noEarlierState,
   );
 }
 

@@ -1,5 +1,6 @@
 import type { KcSession } from '../auth/kc_session';
 import { NavDefnApi } from '../api/nav_defn_api';
+import { EarlierChanges } from '../shell/earlier_changes';
 import { ReleaseBook } from '../shell/release_book';
 import { workingSetService } from '../shell/shell_services';
 import type { WorkingSetScope } from '../shell/working_set_scope';
@@ -29,6 +30,7 @@ export function keptWorkingSet(service: FakeWorkingSetService, user = 'kcadmin')
     releases: new ReleaseBook(api.api),
     user: null,
     waiting: null,
+    earlier: new EarlierChanges(),
   };
   return { store: loaded.store, scope };
 }
