@@ -1,7 +1,9 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { identityAccess } from '../server/identity_access';
+import { runUsersCli } from '../server/users_cli';
 import { expectNoViolations, phone } from './a11y_support';
 import { expectSaved, keptServer, syncStatus } from './kept_work_support';
-import { adminPassword, goTo, servers } from './support';
+import { adminPassword, dataDirOf, goTo, servers } from './support';
 
 const origin = servers.waitingChanges;
 // One after another: a test's own grants, added through the service, would otherwise reach the
@@ -11,8 +13,8 @@ const { addOwnGrant, deleteGrant, storedGrant } = keptServer(origin);
 const uniqueId = (what: string) => `pp-e2e-${what}-${Date.now().toString(36)}`;
 const changesRoute = '**/v2/nav-defn/working-set/changes';
 
-async function signInHere(page: Page): Promise<void> {
-  await page.getByLabel('Username').fill('kcadmin');
+async function signInHere(page: Page, username = 'kcadmin'): Promise<void> {
+  await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password').fill(adminPassword());
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('qrv-flutter-shell-scaffold')).toBeVisible();
@@ -69,8 +71,15 @@ test.describe('changes waiting when the tab goes', () => {
     await page.waitForTimeout(1000);
     // Still unreachable as the page comes back, so no retry sends the change before the offer.
     await page.reload();
-    await expect(page.getByRole('dialog', { name: /from your last session/ })).toBeVisible();
+    const offer = page.getByRole('dialog', { name: /from your last session/ });
+    await expect(offer).toBeVisible();
     await page.unroute(changesRoute);
+    // Later keeps them on the device, and the top bar says so rather than "All changes saved".
+    await offer.getByRole('button', { name: 'Later' }).click();
+    await expect(offer).toBeHidden();
+    await expect(syncStatus(page)).toHaveAccessibleName('1 earlier change kept on this device');
+    await expectNoViolations(page, 'earlier changes kept@360');
+    await page.getByRole('button', { name: 'Review' }).click();
     await sendOffered(page, 360);
     expect(await storedGrant(request, id)).toBeNull();
     // Sent once: a later reload offers nothing.
@@ -126,3 +135,100 @@ for (const [width, options] of [
     await expect(page.getByTestId('qrv-flutter-data-table-search')).toHaveValue('e2e');
   });
 }
+
+test.describe('two users in two tabs of one browser', () => {
+  /** Adds a second user to the server's realm, with the run's password, as an operator would. */
+  test.beforeAll(async () => {
+    const access = identityAccess({ dataDir: dataDirOf('waitingChanges') });
+    const code = await runUsersCli(['add', 'editor2'], {
+      openStore: async () => (await access.openUsers(adminPassword())).store,
+      openFailures: () => access.openFailures(),
+      readPassword: async () => adminPassword(),
+      out: () => {},
+      err: () => {},
+    });
+    await access.close();
+    // Already there when the file runs again against the same server.
+    expect([0, 1]).toContain(code);
+  });
+
+  /** Who each backend call of the page went out as: the subject of its bearer token. */
+  function callers(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('/v2/nav-defn/')) return;
+      const bearer = request.headers()['authorization'] ?? '';
+      const payload = bearer.split('.')[1] ?? '';
+      seen.push((JSON.parse(Buffer.from(payload, 'base64url').toString()) as { sub: string }).sub);
+    });
+    return seen;
+  }
+
+  test('a tab reads and sends only as its own user, and says when another signed in', async ({
+    browser,
+    request,
+  }) => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    const second = await context.newPage();
+    for (const page of [first, second]) page.on('dialog', (dialog) => void dialog.accept());
+    await second.goto(origin + '/');
+    await first.goto(origin + '/');
+    await signInHere(first);
+    await expectSaved(first);
+    // Both heard by the first tab while it is signed in.
+    const theirs = uniqueId('theirs');
+    const mine = uniqueId('mine');
+    await addOwnGrant(request, theirs);
+    await addOwnGrant(request, mine);
+    const search = first.getByTestId('qrv-flutter-data-table-search');
+    await goTo(first, 'grants');
+    await search.fill('pp-e2e-');
+    await expect(first.getByTestId(`qrv-flutter-data-table-row-${mine}`)).toBeVisible();
+    const firstCalls = callers(first);
+    const secondCalls = callers(second);
+
+    // The second tab was still at the login page: it signs in as someone else.
+    await signInHere(second, 'editor2');
+    await expectSaved(second);
+    await expect(syncStatus(first)).toHaveAccessibleName('Signed out');
+    await expect(first.getByRole('button', { name: 'Sign in again' })).toBeVisible();
+    await expectNoViolations(first, 'signed out by another user@1280');
+
+    // editor2's change is not read into kcadmin's tab, which keeps what it shows; kcadmin's
+    // change there waits.
+    await deleteGrant(second, theirs);
+    await expectSaved(second);
+    await first.waitForTimeout(1500);
+    await expect(first.getByTestId(`qrv-flutter-data-table-row-${theirs}`)).toBeVisible();
+    await first.getByTestId(`qrv-flutter-data-table-row-${mine}`).click();
+    await first.getByTestId('qrv-flutter-grants-form-btn-delete').click();
+    await first.getByTestId('qrv-flutter-grants-form-dialog-delete-confirm').click();
+    await expect(syncStatus(first)).toHaveAccessibleName('Signed out — 1 change waiting');
+    await first.waitForTimeout(1500);
+    expect(await storedGrant(request, mine)).not.toBeNull();
+    expect(firstCalls).toEqual([]);
+
+    // Signing in again here sends what waits, as kcadmin; the other tab is then the signed-out one.
+    await first.getByRole('button', { name: 'Sign in again' }).click();
+    const dialog = first.getByRole('dialog', { name: 'Sign in again' });
+    await expect(dialog.getByText(/Another user is signed in on this browser/)).toBeVisible();
+    await expectNoViolations(first, 'sign in again over another user@1280');
+    await dialog.getByLabel(/^Password/).fill(adminPassword());
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await expectSaved(first);
+    expect(await storedGrant(request, mine)).toBeNull();
+    // Back on the stream from where it stopped: editor2's removal arrives, read as kcadmin.
+    await expect(first.getByTestId(`qrv-flutter-data-table-row-${theirs}`)).toBeHidden();
+    await expect(syncStatus(second)).toHaveAccessibleName('Signed out');
+    await expect(second.getByTestId('qrv-flutter-shell-topbar-btn-user')).toHaveText(/editor2/);
+    await second.waitForTimeout(1500);
+    // Each tab went out as one user only, and not the same one.
+    expect(firstCalls.length * secondCalls.length).toBeGreaterThan(0);
+    const [firstUser, ...firstOthers] = new Set(firstCalls);
+    const [secondUser, ...secondOthers] = new Set(secondCalls);
+    expect([firstOthers, secondOthers]).toEqual([[], []]);
+    expect(firstUser).not.toBe(secondUser);
+    await context.close();
+  });
+});
