@@ -53,4 +53,26 @@ describe('coverPositions against the plain cover test', () => {
       { numRuns: 150 },
     );
   });
+
+  it('finds covers among groups too many to table, kept in maps instead', () => {
+    // 170 tenants, organisations and roles make ~4.9 million combinations of the four values.
+    const spread = fc.array(grantArb, { minLength: 170, maxLength: 170 }).map((list) =>
+      list.map((grant, at) => ({
+        ...grant,
+        feature_id: 'DASHBOARD',
+        tenant_id: `T${at}`,
+        organisation_id: `O${at}`,
+        role_id: `R${at}`,
+      })),
+    );
+    const withCopies = spread.chain((list) =>
+      fc.array(candidateArb(list), { maxLength: 20 }).map((more) => [...list, ...more]),
+    );
+    fc.assert(
+      fc.property(withCopies, (grants) => {
+        expect([...coverPositions(grants)]).toEqual(plainCoverPositions(grants));
+      }),
+      { numRuns: 40 },
+    );
+  });
 });

@@ -4,7 +4,7 @@ import {
   encodeGrantLists,
   ListShape as Shape,
   listKeyCount as keyCount,
-  Numbering,
+  Single,
   type GrantLists,
 } from './grant_lists';
 
@@ -61,42 +61,67 @@ export class CoverScan {
     grants: readonly GrantRecord[],
     private readonly _lists: GrantLists,
   ) {
-    this._groups = groupGrants(grants);
+    this._groups = groupGrants(_lists);
     this._bits = coverBits(_lists, this._groups);
     this.covers = new Int32Array(grants.length).fill(-1);
   }
 
   /** Finds the covers of the next `count` grants; true once every grant's is known. */
   step(count: number): boolean {
-    const end = Math.min(this.covers.length, this._next + count);
+    const total = this.covers.length;
+    const end = Math.min(total, this._next + count);
     firstCovers(this._lists, this._groups, this._bits, this.covers, this._next, end);
     this._next = end;
-    return end === this.covers.length;
+    return end === total;
   }
 }
 
 interface Groups {
   /** Per grant its group, or -1 for a grant without a feature. */
   readonly groupOf: Int32Array;
-  readonly sizes: readonly number[];
+  readonly sizes: Int32Array;
   /** Per group, the groups that can cover its grants, its own among them. */
-  readonly covering: readonly (readonly number[])[];
+  readonly coveringStart: Int32Array;
+  readonly covering: Int32Array;
 }
 
-function groupGrants(grants: readonly GrantRecord[]): Groups {
-  const numbering = new GroupNumbering(grants.length);
-  const groupOf = new Int32Array(grants.length).fill(-1);
-  const sizes: number[] = [];
-  for (let at = 0; at < grants.length; at++) {
-    const grant = grants[at]!;
-    const feature = grant.feature_id ?? null;
-    if (feature === null) continue;
-    const group = numbering.of(feature, grant.tenant_id, grant.organisation_id, grant.role_id);
-    if (group === sizes.length) sizes.push(0);
-    groupOf[at] = group;
-    sizes[group]! += 1;
+function groupGrants(lists: GrantLists): Groups {
+  const { groupCount, groupParts, groupPlace } = lists;
+  const values = lists.singleValues;
+  const noFeature = values[Single.Feature]!.indexOf(null);
+  const groupOf = lists.groupOf.slice();
+  const sizes = new Int32Array(groupCount);
+  for (let at = 0; at < groupOf.length; at++) {
+    const group = groupOf[at]!;
+    if (groupParts[group * 4 + Single.Feature] === noFeature) groupOf[at] = -1;
+    else sizes[group]! += 1;
   }
-  return { groupOf, sizes, covering: numbering.covering() };
+  // A grant's tenant, organisation and role are covered by the same value or by "*".
+  const wildcards = [Single.Tenant, Single.Organisation, Single.Role].map((single) =>
+    values[single]!.indexOf(wildcard),
+  );
+  const coveringStart = new Int32Array(groupCount + 1);
+  const covering: number[] = [];
+  const options = [[0], [0], [0]];
+  for (let group = 0; group < groupCount; group++) {
+    coveringStart[group] = covering.length;
+    const feature = groupParts[group * 4]!;
+    for (let at = 0; at < 3; at++) {
+      const own = groupParts[group * 4 + 1 + at]!;
+      const star = wildcards[at]!;
+      options[at] = star === -1 || star === own ? [own] : [own, star];
+    }
+    for (const tenant of options[0]!) {
+      for (const organisation of options[1]!) {
+        for (const role of options[2]!) {
+          const found = groupPlace.get(feature, tenant, organisation, role);
+          if (found >= 0) covering.push(found);
+        }
+      }
+    }
+  }
+  coveringStart[groupCount] = covering.length;
+  return { groupOf, sizes, coveringStart, covering: Int32Array.from(covering) };
 }
 
 /** Each group's members in list order and, per bit, a bit set of the members that cover it. */
@@ -114,12 +139,13 @@ interface CoverBits {
    */
   readonly wordStart: Int32Array;
   readonly covers: Int32Array;
+  readonly asks: Asks;
 }
 
 const wordsFor = (size: number): number => (size + 31) >>> 5;
 
 function coverBits(lists: GrantLists, groups: Groups): CoverBits {
-  const { shapes, valueStart, valueEnd, values } = lists;
+  const { listOfSlot, shapes, valueStart, valueEnd, values } = lists;
   const valueCounts = lists.valuesByKey.map((each) => each.length);
   const { groupOf, sizes } = groups;
   const count = groupOf.length;
@@ -149,9 +175,9 @@ function coverBits(lists: GrantLists, groups: Groups): CoverBits {
     const row = wordStart[group]! + (index >>> 5) * bitCount;
     const mask = 1 << (index & 31);
     for (let k = 0; k < keyCount; k++) {
-      const slot = at * keyCount + k;
+      const list = listOfSlot[at * keyCount + k]!;
       const first = runStart[k]!;
-      switch (shapes[slot] as Shape) {
+      switch (shapes[list] as Shape) {
         case Shape.NotList:
           break;
         case Shape.Everything: {
@@ -163,19 +189,20 @@ function coverBits(lists: GrantLists, groups: Groups): CoverBits {
           covers[row + first + emptyBit]! |= mask;
           break;
         case Shape.Values:
-          for (let v = valueStart[slot]!; v < valueEnd[slot]!; v++) {
+          for (let v = valueStart[list]!; v < valueEnd[list]!; v++) {
             covers[row + first + firstValueBit + values[v]!]! |= mask;
           }
           break;
       }
     }
   }
-  return { runStart, bitCount, memberStart, members, indexInGroup, wordStart, covers };
+  const asks = listAsks(lists, runStart);
+  return { runStart, bitCount, memberStart, members, indexInGroup, wordStart, covers, asks };
 }
 
 /**
- * Per grant from `from` to `to`, the bits it asks for, then the first member of a covering
- * group holding them all, written into `found`.
+ * Per grant from `from` to `to`, the bits it asks for, then the first member
+ * of a covering group holding them all, written into `found`.
  */
 function firstCovers(
   lists: GrantLists,
@@ -185,149 +212,96 @@ function firstCovers(
   from: number,
   to: number,
 ): void {
-  const { shapes, valueStart, valueEnd, values } = lists;
-  const valueCounts = lists.valuesByKey.map((each) => each.length);
-  const { groupOf, sizes, covering } = groups;
-  const { runStart, indexInGroup, bitCount } = bits;
+  const { listOfSlot, shapes, ids } = lists;
+  const { groupOf, sizes, coveringStart, covering } = groups;
+  const { indexInGroup, bitCount, memberStart, members, wordStart, covers } = bits;
+  const { askStart, askEnd, askBits, keyOrder } = bits.asks;
   const asks = new Int32Array(bitCount);
-  // The rarest bits first, so that most words are empty after a step or two: a wildcard or an
-  // empty list (few grants cover those), then values, keys with the most values first.
-  const keyOrder = grantListKeys.map((_, k) => k).sort((a, b) => valueCounts[b]! - valueCounts[a]!);
+  const none = ids.length;
   for (let at = from; at < to; at++) {
     const group = groupOf[at]!;
     if (group < 0) continue;
     let askCount = 0;
     for (let k = 0; k < keyCount; k++) {
-      const shape = shapes[at * keyCount + k] as Shape;
-      if (shape === Shape.Empty) asks[askCount++] = runStart[k]! + emptyBit;
-      else if (shape !== Shape.Values) asks[askCount++] = runStart[k]! + notListBit;
+      const list = listOfSlot[at * keyCount + k]!;
+      if (shapes[list] !== Shape.Values) asks[askCount++] = askBits[askStart[list]!]!;
     }
-    for (const k of keyOrder) {
-      const slot = at * keyCount + k;
-      if (shapes[slot] !== Shape.Values) continue;
-      const first = runStart[k]! + firstValueBit;
-      for (let v = valueStart[slot]!; v < valueEnd[slot]!; v++)
-        asks[askCount++] = first + values[v]!;
+    for (let o = 0; o < keyCount; o++) {
+      const list = listOfSlot[at * keyCount + keyOrder[o]!]!;
+      if (shapes[list] !== Shape.Values) continue;
+      for (let a = askStart[list]!; a < askEnd[list]!; a++) asks[askCount++] = askBits[a]!;
     }
-    found[at] = firstCover(
-      lists.ids,
-      at,
-      asks,
-      askCount,
-      covering[group]!,
-      group,
-      indexInGroup[at]!,
-      sizes,
-      bits,
-    );
-  }
-}
-
-/** The first member, in list order, of the given groups that holds every asked bit, or -1. */
-function firstCover(
-  ids: readonly unknown[],
-  at: number,
-  asks: Int32Array,
-  askCount: number,
-  options: readonly number[],
-  ownGroup: number,
-  ownIndex: number,
-  sizes: readonly number[],
-  { memberStart, members, wordStart, covers, bitCount }: CoverBits,
-): number {
-  const ownId = ids[at];
-  let firstAt = ids.length;
-  for (let g = 0; g < options.length; g++) {
-    const group = options[g]!;
-    const words = wordsFor(sizes[group]!);
-    const base = wordStart[group]!;
-    const firstMember = memberStart[group]!;
-    scan: for (let w = 0; w < words; w++) {
-      if (members[firstMember + w * 32]! >= firstAt) break;
-      const row = base + w * bitCount;
-      // The grant itself is a member of its own group, and never its own cover.
-      let hits = group === ownGroup && ownIndex >>> 5 === w ? ~(1 << (ownIndex & 31)) : -1;
-      for (let a = 0; a < askCount && hits !== 0; a++) hits &= covers[row + asks[a]!]!;
-      while (hits !== 0) {
-        const low = hits & -hits;
-        const candidate = members[firstMember + w * 32 + 31 - Math.clz32(low)]!;
-        if (candidate >= firstAt) break scan;
-        // Another grant with the same id is an earlier version of it, never its cover.
-        if (ids[candidate] !== ownId) {
-          firstAt = candidate;
-          break scan;
+    const ownId = ids[at];
+    const ownIndex = indexInGroup[at]!;
+    let firstAt = none;
+    const last = coveringStart[group + 1]!;
+    for (let g = coveringStart[group]!; g < last; g++) {
+      const other = covering[g]!;
+      const words = (sizes[other]! + 31) >>> 5;
+      const base = wordStart[other]!;
+      const firstMember = memberStart[other]!;
+      scan: for (let w = 0; w < words; w++) {
+        if (firstAt !== none && members[firstMember + w * 32]! >= firstAt) break;
+        const row = base + w * bitCount;
+        // The grant itself is a member of its own group, and never its own cover.
+        let hits = other === group && ownIndex >>> 5 === w ? ~(1 << (ownIndex & 31)) : -1;
+        for (let a = 0; a < askCount && hits !== 0; a++) hits &= covers[row + asks[a]!]!;
+        while (hits !== 0) {
+          const low = hits & -hits;
+          const candidate = members[firstMember + w * 32 + 31 - Math.clz32(low)]!;
+          if (candidate >= firstAt) break scan;
+          // Another grant with the same id is an earlier version of it, never its cover.
+          if (ids[candidate] !== ownId) {
+            firstAt = candidate;
+            break scan;
+          }
+          hits ^= low;
         }
-        hits ^= low;
       }
     }
+    found[at] = firstAt === none ? -1 : firstAt;
   }
-  return firstAt < ids.length ? firstAt : -1;
 }
 
 /**
- * Numbers the groups of feature, tenant, organisation and role, one step per value (each step
- * numbers a pair of numbers), so that any values of any type and number fit.
+ * Per list, the bits a grant holding it asks of its cover, in the order they are asked: keys
+ * that hold a wildcard or an empty list first (few grants cover those), then keys with the
+ * most values, so that most words are empty after a step or two.
  */
-class GroupNumbering {
-  private readonly _values = [new Numbering(), new Numbering(), new Numbering(), new Numbering()];
-  private readonly _steps = [
-    new Map<number, number>(),
-    new Map<number, number>(),
-    new Map<number, number>(),
-  ];
-  /** Per group, the numbers of its four values. */
-  private readonly _parts: number[][] = [];
-  private readonly _stride: number;
+interface Asks {
+  readonly keyOrder: Int32Array;
+  readonly askStart: Int32Array;
+  readonly askEnd: Int32Array;
+  readonly askBits: Int32Array;
+}
 
-  constructor(count: number) {
-    // No numbering can hand out more numbers than there are grants, plus "*" and none.
-    this._stride = count + 2;
-  }
-
-  /** The group's number; a group met for the first time gets the next one. */
-  of(feature: unknown, tenant: unknown, organisation: unknown, role: unknown): number {
-    const parts = [feature, tenant, organisation, role].map((value, at) =>
-      this._values[at]!.of(value),
-    );
-    const group = this._find(parts, true);
-    if (group === this._parts.length) this._parts.push(parts);
-    return group;
-  }
-
-  /** Per group, the groups whose single values cover its own: the same value or "*". */
-  covering(): number[][] {
-    const [, ...single] = this._values;
-    const wildcards = single.map((numbering) => numbering.find(wildcard));
-    return this._parts.map(([feature, ...own]) => {
-      const options = own.map((id, at) =>
-        id === wildcards[at] || wildcards[at] === -1 ? [id!] : [id!, wildcards[at]!],
-      );
-      const found: number[] = [];
-      for (const tenant of options[0]!) {
-        for (const organisation of options[1]!) {
-          for (const role of options[2]!) {
-            const group = this._find([feature!, tenant, organisation, role], false);
-            if (group >= 0) found.push(group);
-          }
-        }
+function listAsks(lists: GrantLists, runStart: Int32Array): Asks {
+  const { shapes, valueStart, valueEnd, values, listCount, listOfSlot } = lists;
+  const valueCounts = lists.valuesByKey.map((each) => each.length);
+  const keyOrder = Int32Array.from(
+    grantListKeys.map((_, k) => k).sort((a, b) => valueCounts[b]! - valueCounts[a]!),
+  );
+  const askStart = new Int32Array(listCount);
+  const askEnd = new Int32Array(listCount);
+  const askBits = new Int32Array(listCount + values.length);
+  const done = new Uint8Array(listCount);
+  let end = 0;
+  // A list's key is the key of any slot holding it.
+  for (let slot = 0; slot < listOfSlot.length; slot++) {
+    const list = listOfSlot[slot]!;
+    if (done[list] === 1) continue;
+    done[list] = 1;
+    const first = runStart[slot % keyCount]!;
+    askStart[list] = end;
+    const shape = shapes[list] as Shape;
+    if (shape === Shape.Empty) askBits[end++] = first + emptyBit;
+    else if (shape !== Shape.Values) askBits[end++] = first + notListBit;
+    else {
+      for (let v = valueStart[list]!; v < valueEnd[list]!; v++) {
+        askBits[end++] = first + firstValueBit + values[v]!;
       }
-      return found;
-    });
-  }
-
-  private _find(parts: readonly number[], add: boolean): number {
-    let id = parts[0]!;
-    for (let step = 0; step < 3; step++) {
-      const key = id * this._stride + parts[step + 1]!;
-      const map = this._steps[step]!;
-      let next = map.get(key);
-      if (next === undefined) {
-        if (!add) return -1;
-        next = step === 2 ? this._parts.length : map.size;
-        map.set(key, next);
-      }
-      id = next;
     }
-    return id;
+    askEnd[list] = end;
   }
+  return { keyOrder, askStart, askEnd, askBits };
 }

@@ -163,30 +163,35 @@ function grantFindings(
   cover: GrantRecord | undefined,
 ): GrantFindings {
   const grantId = idText(grant);
-  const findings: Finding[] = [];
+  // Sized at once: a pass keeps these for tens of thousands of grants.
+  const findings = new Array<Finding>(problems.length + (cover === undefined ? 0 : 1));
   let applies = true;
-  for (const problem of problems) {
-    if (problem.severity === 'error') applies = false;
-    const subject = { kind: 'grant', grantId, key: problem.key } as const;
-    findings.push({
-      kind: problem.kind,
-      severity: problem.severity,
-      subject,
-      message: `Grant ${grantId}: ${problem.message}`,
-      ...dropFix(grant, problem.key, problem.kind === 'unknownCode' ? problem.codes : []),
-    });
+  for (let at = 0; at < problems.length; at++) {
+    const problem = problems[at]!;
+    const { kind, severity, key } = problem;
+    if (severity === 'error') applies = false;
+    const subject: FindingSubject = { kind: 'grant', grantId, key };
+    const message = `Grant ${grantId}: ${problem.message}`;
+    const fix = kind === 'unknownCode' ? dropFix(grant, key, problem.codes) : undefined;
+    findings[at] =
+      fix === undefined
+        ? { kind, severity, subject, message }
+        : { kind, severity, subject, message, fix };
   }
   if (cover !== undefined) {
     const other = idText(cover);
-    findings.push({
-      kind: 'coveredGrant',
-      severity: 'warning',
-      subject: { kind: 'grant', grantId },
-      message: `Grant ${grantId} is covered by grant ${other}: it adds nothing`,
-      ...(removalChangesNothing(cover, grant)
-        ? { fix: { kind: 'removeGrant', grantId, coveredBy: other } }
-        : {}),
-    });
+    const subject: FindingSubject = { kind: 'grant', grantId };
+    const message = `Grant ${grantId} is covered by grant ${other}: it adds nothing`;
+    const finding: Finding = removalChangesNothing(cover, grant)
+      ? {
+          kind: 'coveredGrant',
+          severity: 'warning',
+          subject,
+          message,
+          fix: { kind: 'removeGrant', grantId, coveredBy: other },
+        }
+      : { kind: 'coveredGrant', severity: 'warning', subject, message };
+    findings[problems.length] = finding;
   }
   return { grant, problems, cover, applies, findings };
 }
@@ -240,7 +245,7 @@ export class WholeGrantPass {
   private _lists: GrantLists | undefined;
   private _scan: CoverScan | undefined;
   private _scanned = false;
-  private readonly _problems: GrantProblem[][] = [];
+  private readonly _problems: (readonly GrantProblem[])[] = [];
   private readonly _found: (GrantFindings | undefined)[] = [];
   private _pass: GrantPass | undefined;
   private readonly _featureCodes: FeatureCodes;
@@ -400,9 +405,9 @@ function dropFix(
   grant: GrantRecord,
   key: GrantProblemKey,
   codes: readonly string[],
-): { fix?: FindingFix } {
-  if (codes.length === 0 || !listKeys.has(key)) return {};
+): FindingFix | undefined {
+  if (codes.length === 0 || !listKeys.has(key)) return undefined;
   const list = grant[key];
-  if (!Array.isArray(list) || list.every((code) => codes.includes(String(code)))) return {};
-  return { fix: { kind: 'dropCodes', grantId: idText(grant), key: key as GrantListKey, codes } };
+  if (!Array.isArray(list) || list.every((code) => codes.includes(String(code)))) return undefined;
+  return { kind: 'dropCodes', grantId: idText(grant), key: key as GrantListKey, codes };
 }

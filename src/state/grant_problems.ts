@@ -14,7 +14,7 @@ import {
 import type { FeatureRecord, GrantListKey, GrantRecord, Registry } from '../seed/records';
 import { grantListKeys } from '../seed/records';
 import { listOf, singleOf } from './grant_fields';
-import { encodeGrantLists, ListShape, listKeyCount, type GrantLists } from './grant_lists';
+import { encodeGrantLists, ListShape, listKeyCount, Single, type GrantLists } from './grant_lists';
 
 /*
  * What a grant holds that cannot be right, read field by field. Errors make a grant that can
@@ -147,22 +147,48 @@ export function grantProblems(grant: GrantRecord, features?: FeatureCodes): Gran
 function singleProblems(grant: GrantRecord, features?: FeatureCodes): GrantProblem[] {
   const problems: GrantProblem[] = [];
   for (const key of scalarKeys) {
-    const value = singleOf(grant, key);
-    if (typeof value !== 'string' || value === wildcard || value === '') continue;
-    const known = key === 'feature_id' ? features : scalarRegistries[key];
-    if (known !== undefined && !known.has(value)) {
-      problems.push(unknownProblem(key, scalarLabels[key], [value]));
-    }
+    const problem = scalarProblem(key, singleOf(grant, key), features);
+    if (problem !== null) problems.push(problem);
   }
-  const organisation = organisationOutsideTenant(grant);
+  const organisation = organisationOutsideTenant(grant.organisation_id, grant.tenant_id);
   if (organisation !== null) problems.push(organisation);
   return problems;
 }
 
+function scalarProblem(
+  key: (typeof scalarKeys)[number],
+  value: unknown,
+  features?: FeatureCodes,
+): GrantProblem | null {
+  if (typeof value !== 'string' || value === wildcard || value === '') return null;
+  const known = key === 'feature_id' ? features : scalarRegistries[key];
+  if (known === undefined || known.has(value)) return null;
+  return unknownProblem(key, scalarLabels[key], [value]);
+}
+
+/** Whether any of the grant group's feature, tenant, organisation and role has a problem. */
+function groupHasProblems(lists: GrantLists, group: number, features?: FeatureCodes): boolean {
+  const value = (single: Single) =>
+    lists.singleValues[single]![lists.groupParts[group * 4 + single]!];
+  const organisation = value(Single.Organisation);
+  const tenant = value(Single.Tenant);
+  return (
+    scalarProblem('feature_id', value(Single.Feature), features) !== null ||
+    scalarProblem('tenant_id', tenant) !== null ||
+    scalarProblem('organisation_id', organisation) !== null ||
+    scalarProblem('role_id', value(Single.Role)) !== null ||
+    organisationOutsideTenant(organisation, tenant) !== null
+  );
+}
+
+const noProblems: readonly GrantProblem[] = Object.freeze([]);
+
 /**
- * `grantProblems` of every grant of a list (or of those from `from` to `to`). The lists are
- * read once for the whole list, and a grant whose lists hold no empty required list and no
- * unknown code has only the problems of its single-valued fields.
+ * `grantProblems` of every grant of a list (or of those from `from` to `to`). Each distinct
+ * list, each group of feature, tenant, organisation and role and each security level is
+ * checked once; a grant whose lists hold no empty required list and no unknown code has only
+ * the problems of its single-valued fields, and a grant none of whose parts has a problem has
+ * none.
  */
 export function everyGrantsProblems(
   grants: readonly GrantRecord[],
@@ -170,33 +196,66 @@ export function everyGrantsProblems(
   lists: GrantLists = encodeGrantLists(grants),
   from = 0,
   to = grants.length,
-): GrantProblem[][] {
-  const { shapes, valueStart, valueEnd, values, valuesByKey } = lists;
+): (readonly GrantProblem[])[] {
+  const { listOfSlot, shapes, valueStart, valueEnd, values, valuesByKey, groupOf } = lists;
   const unknown = valuesByKey.map((codes, k) =>
     codes.map((code) => isUnknownListCode(grantListKeys[k]!, code)),
   );
   const required = requiredLists.map(([key]) => grantListKeys.indexOf(key));
-  const problems: GrantProblem[][] = [];
+  // Per list, group and security level: 0 not read yet, 1 clean, 2 with a problem.
+  const listState = new Uint8Array(lists.listCount);
+  const groupState = new Uint8Array(lists.groupCount);
+  const security = lists.singleValues[Single.Security]!.map(
+    (level) => scalarProblem('min_security_level', level) !== null,
+  );
+  const singles = new Map<number, readonly GrantProblem[]>();
+  const problems: (readonly GrantProblem[])[] = [];
   for (let at = from; at < to; at++) {
-    const grant = grants[at]!;
     const first = at * listKeyCount;
-    let plain = required.every((k) => shapes[first + k] !== ListShape.Empty);
-    for (let k = 0; plain && k < listKeyCount; k++) {
-      const flagged = unknown[k]!;
-      for (let v = valueStart[first + k]!; v < valueEnd[first + k]!; v++) {
-        if (flagged[values[v]!]) plain = false;
-      }
+    let plainLists = true;
+    for (const k of required) {
+      if (shapes[listOfSlot[first + k]!] === ListShape.Empty) plainLists = false;
     }
-    problems.push(plain ? singleProblems(grant, features) : grantProblems(grant, features));
+    for (let k = 0; plainLists && k < listKeyCount; k++) {
+      const list = listOfSlot[first + k]!;
+      if (listState[list] === 0) {
+        let flagged = false;
+        for (let v = valueStart[list]!; v < valueEnd[list]!; v++) {
+          if (unknown[k]![values[v]!]) flagged = true;
+        }
+        listState[list] = flagged ? 2 : 1;
+      }
+      if (listState[list] === 2) plainLists = false;
+    }
+    const grant = grants[at]!;
+    if (!plainLists) {
+      problems.push(grantProblems(grant, features));
+      continue;
+    }
+    const group = groupOf[at]!;
+    const level = lists.securityOf[at]!;
+    if (groupState[group] === 0) {
+      groupState[group] = groupHasProblems(lists, group, features) ? 2 : 1;
+    }
+    if (groupState[group] === 1 && !security[level]) {
+      problems.push(noProblems);
+      continue;
+    }
+    // The same fields, the same problems: the grants of a group at one level share them.
+    const shared = group * security.length + level;
+    let found = singles.get(shared);
+    if (found === undefined) {
+      found = Object.freeze(singleProblems(grant, features));
+      singles.set(shared, found);
+    }
+    problems.push(found);
   }
   return problems;
 }
 
 const ownerOf = new Map<unknown, unknown>(organisations.map((row) => [row.code, row.tenant_code]));
 
-function organisationOutsideTenant(grant: GrantRecord): GrantProblem | null {
-  const organisation = grant.organisation_id;
-  const tenant = grant.tenant_id;
+function organisationOutsideTenant(organisation: unknown, tenant: unknown): GrantProblem | null {
   if (typeof organisation !== 'string' || organisation === wildcard) return null;
   if (typeof tenant !== 'string' || tenant === wildcard) return null;
   const owner = ownerOf.get(organisation);
