@@ -7,9 +7,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { isSessionExpired } from '../api/nav_defn_api';
 import { useCheckResults } from '../shell/check_results';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { useSyncStatus } from '../shell/working_set_scope';
+import { signedOutReason } from '../state/sync/sync_status';
 import { snackRefusal, snackSuccess, useSnack } from '../widgets/snack';
 import { paint } from '../theme';
 
@@ -75,8 +77,13 @@ function PublishForm({ scope, onClose }: Omit<PublishDialogProps, 'open'>) {
         snackSuccess,
       );
       onClose();
-    } catch {
-      showSnack('Not published: the server refused or could not be reached', snackRefusal);
+    } catch (error) {
+      showSnack(
+        isSessionExpired(error)
+          ? `Not published: ${signedOutReason}`
+          : 'Not published: the server refused or could not be reached',
+        snackRefusal,
+      );
     } finally {
       setBusy(false);
     }

@@ -4,6 +4,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { KcSession } from '../auth/kc_session';
 import { NavDefnApi } from '../api/nav_defn_api';
+import type { SessionSource } from '../api/nav_defn_api';
 import { loadEveryScreen } from '../shell/lazy_screen';
 import { workingSetService } from '../shell/shell_services';
 import type { JsonObject } from '../seed/json_value';
@@ -16,14 +17,22 @@ import { AdminApp } from './admin_app';
 
 beforeAll(loadEveryScreen, 60_000);
 
-const tokens = {
+const tokens: SessionSource = {
   currentSession: async () => ({ accessToken: 'at' }) as KcSession,
   logout: async () => {},
 };
 
-function renderKept(service: FakeWorkingSetService, fetchFn = service.fetchAs('kcadmin')) {
-  const backend = new NavDefnApi('http://127.0.0.1:1/v2/nav-defn', tokens, fetchFn);
-  const services = { ...testServices(), tokens, workingSet: workingSetService(backend) };
+function renderKept(
+  service: FakeWorkingSetService,
+  fetchFn = service.fetchAs('kcadmin'),
+  session = tokens,
+) {
+  const backend = new NavDefnApi('http://127.0.0.1:1/v2/nav-defn', session, fetchFn);
+  const services = {
+    ...testServices(),
+    tokens: session,
+    workingSet: workingSetService(backend),
+  };
   const onSignOut = vi.fn();
   render(<AdminApp services={services} onSignOut={onSignOut} showWelcome={false} />);
   return { onSignOut, user: userEvent.setup() };
@@ -193,6 +202,27 @@ describe('a shell whose work the service keeps', () => {
     expect(screen.getByText('Revision 1 restored as revision 3')).toBeInTheDocument();
     observer.disconnect();
     expect(notes).toEqual([]);
+  });
+
+  it('says a restore did not go because the session ended, not that the server is away', async () => {
+    const service = new FakeWorkingSetService();
+    const ending: SessionSource = { ...tokens };
+    const { user } = renderKept(service, service.fetchAs('kcadmin'), ending);
+    await waitFor(() => expect(status()).toHaveTextContent('All changes saved'));
+    const grant = store().grants[0]!;
+    service.changeElsewhere('editor2', [
+      { op: 'upsert', list: 'grants', record: { ...grant, notes: 'theirs' } },
+    ]);
+    await user.click(screen.getByTestId('qrv-flutter-shell-rail-link-history'));
+    await screen.findByTestId('qrv-flutter-history-revision-2');
+    const first = screen.getByTestId('qrv-flutter-history-revision-1');
+    ending.currentSession = async () => null;
+    await user.click(within(first).getByRole('button', { name: 'Restore' }));
+    const ask = await screen.findByRole('dialog', { name: 'Restore revision 1?' });
+    await user.click(within(ask).getByRole('button', { name: 'Restore' }));
+    expect(
+      await screen.findByText('Not restored: you are signed out; sign in again first'),
+    ).toBeInTheDocument();
   });
 
   it('publishes over failing checks only with a reason, and shows the release in the top bar', async () => {

@@ -3,10 +3,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { isSessionExpired } from '../../api/nav_defn_api';
 import type { RevisionDetail, RevisionSummary } from '../../contract/working_set_service';
 import type { WorkingSetScope } from '../../shell/working_set_scope';
 import { useSyncStatus } from '../../shell/working_set_scope';
 import { summariseChange } from '../../state/sync/change_lines';
+import { signedOutReason } from '../../state/sync/sync_status';
 import { monoFontFamily, paint } from '../../theme';
 import { useConfirm } from '../../widgets/confirm';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
@@ -117,8 +119,9 @@ function RevisionRow({
               : 'the working set changed meanwhile; try again';
         showSnack(`Not restored: ${why}`, snackRefusal);
       }
-    } catch {
-      showSnack('Not restored: the server could not be reached', snackRefusal);
+    } catch (error) {
+      const why = isSessionExpired(error) ? signedOutReason : 'the server could not be reached';
+      showSnack(`Not restored: ${why}`, snackRefusal);
     }
   };
 

@@ -27,6 +27,9 @@ export interface SyncStatus {
 
 export const readOnlyText = 'You can view this working set but not change it';
 
+/** Why an action that needs the service did not go: this tab's user is not signed in. */
+export const signedOutReason = 'you are signed out; sign in again first';
+
 /** Whether the status is the signed-out one: a conflict still comes first. */
 export function showsSignedOut(status: SyncStatus): boolean {
   return status.signedOut && status.phase !== 'conflict';
