@@ -8,7 +8,7 @@
  * (`SIGNIN_RUNS=n` for another number of runs, `SIGNIN_GRANTS=n` for another number of grants).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,13 +25,20 @@ import { findChromium } from './chromium';
 const grantCount = Number(process.env.SIGNIN_GRANTS ?? 100_000);
 const targetMs = 1500;
 const runs = Number(process.env.SIGNIN_RUNS ?? 5);
+/** `SIGNIN_PROFILE=file.cpuprofile`: one more run with the CPU profiler, summarised. */
+const profileTo = process.env.SIGNIN_PROFILE;
 const searchFor = `pp-bench-${grantCount - 1}`;
 
 interface Figures {
+  /** The working-set answer's first and last byte. */
+  answerStartMs: number;
+  answerEndMs: number;
   listMs: number;
   keyMs: number;
   searchMs: number;
   longestTaskMs: number;
+  /** The long tasks from the token answer to the list's paint: start (from the token) and length. */
+  tasksBeforeList: { at: number; ms: number }[];
 }
 
 async function fill(dataDir: string): Promise<void> {
@@ -53,12 +60,26 @@ async function fill(dataDir: string): Promise<void> {
   db.close();
 }
 
-async function signIn(browser: Browser, url: string, password: string): Promise<Figures> {
+async function signIn(
+  browser: Browser,
+  url: string,
+  password: string,
+  profileTo?: string,
+): Promise<Figures> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const profiler = profileTo === undefined ? undefined : await page.context().newCDPSession(page);
   try {
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
+    const profileStartAt = profiler ? await page.evaluate(() => performance.now()) : Number.NaN;
     await page.addInitScript(() => {
       const probe = {
         tokenAt: Number.NaN,
+        answerStart: Number.NaN,
+        answerEnd: Number.NaN,
         listAt: Number.NaN,
         keyAt: Number.NaN,
         searchAt: Number.NaN,
@@ -74,6 +95,9 @@ async function signIn(browser: Browser, url: string, password: string): Promise<
         for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
           if (entry.name.includes('/protocol/openid-connect/token')) {
             probe.tokenAt = entry.responseEnd;
+          } else if (/\/working-set$/.test(entry.name)) {
+            probe.answerStart = entry.responseStart;
+            probe.answerEnd = entry.responseEnd;
           }
         }
       }).observe({ type: 'resource', buffered: true });
@@ -117,11 +141,44 @@ async function signIn(browser: Browser, url: string, password: string): Promise<
     );
     // Whatever the console does in the background after the answer shows up here.
     await page.waitForTimeout(3000);
+    if (profiler && profileTo !== undefined) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+      const span = await page.evaluate(() => {
+        const probe = (
+          window as unknown as {
+            __signin: {
+              tokenAt: number;
+              listAt: number;
+              keyAt: number;
+              tasks: { start: number; end: number }[];
+            };
+          }
+        ).__signin;
+        return { from: probe.tokenAt, to: probe.listAt, key: probe.keyAt, tasks: probe.tasks };
+      });
+      const shift = (ms: number) => ms - profileStartAt;
+      printHotFunctions(profile, 'from the token answer to the list painted', 45, [
+        shift(span.from),
+        shift(span.to),
+      ]);
+      for (const task of span.tasks) {
+        if (task.end < span.from || task.start > span.key) continue;
+        printHotFunctions(
+          profile,
+          `the task of ${Math.round(task.end - task.start)} ms at ${Math.round(task.start - span.from)}`,
+          12,
+          [shift(task.start), shift(task.end)],
+        );
+      }
+    }
     return await page.evaluate(() => {
       const probe = (
         window as unknown as {
           __signin: {
             tokenAt: number;
+            answerStart: number;
+            answerEnd: number;
             listAt: number;
             keyAt: number;
             searchAt: number;
@@ -134,15 +191,80 @@ async function signIn(browser: Browser, url: string, password: string): Promise<
         longest = Math.max(longest, task.end - Math.max(task.start, probe.listAt));
       }
       return {
+        answerStartMs: probe.answerStart - probe.tokenAt,
+        answerEndMs: probe.answerEnd - probe.tokenAt,
         listMs: probe.listAt - probe.tokenAt,
         keyMs: probe.keyAt - probe.tokenAt,
         searchMs: probe.searchAt - probe.tokenAt,
         longestTaskMs: longest,
+        tasksBeforeList: probe.tasks
+          .filter((task) => task.end > probe.tokenAt && task.start < probe.listAt)
+          .map((task) => ({
+            at: Math.round(task.start - probe.tokenAt),
+            ms: Math.round(task.end - task.start),
+          })),
       };
     });
   } finally {
     await page.close();
   }
+}
+
+/** What the bench reads of a CPU profile from Chromium's profiler. */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * The functions that took the most time between two moments (ms from the profile's start), of
+ * their own and with what they called, as the profile sampled them.
+ */
+function printHotFunctions(
+  profile: CpuProfile,
+  label: string,
+  count: number,
+  [fromMs, toMs]: [number, number],
+): void {
+  const parent = new Map<number, number>();
+  const nameOf = new Map<number, string>();
+  for (const node of profile.nodes) {
+    for (const child of node.children ?? []) parent.set(child, node.id);
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.slice(url.lastIndexOf('/') + 1);
+    nameOf.set(node.id, `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`);
+  }
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  const add = (map: Map<string, number>, name: string, ms: number) =>
+    map.set(name, (map.get(name) ?? 0) + ms);
+  const deltas = profile.timeDeltas ?? [];
+  let at = 0;
+  (profile.samples ?? []).forEach((id, k) => {
+    at += (deltas[k] ?? 0) / 1000;
+    const ms = (deltas[k + 1] ?? 0) / 1000;
+    if (at < fromMs || at > toMs) return;
+    add(own, nameOf.get(id) ?? '?', ms);
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const name = nameOf.get(node) ?? '?';
+      if (!seen.has(name)) add(total, name, ms);
+      seen.add(name);
+    }
+  });
+  const top = (what: string, map: Map<string, number>) => {
+    console.log(`  ${what}, ${label}:`);
+    for (const [name, ms] of [...map].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+      console.log(`    ${String(Math.round(ms)).padStart(6)} ms  ${name}`);
+    }
+  };
+  top('most time of their own', own);
+  top('most time with what they called', total);
 }
 
 const median = (values: readonly number[]) => {
@@ -158,7 +280,8 @@ async function main(): Promise<void> {
   await build({
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'warn',
-    build: { outDir: staticDir, emptyOutDir: true },
+    // A profiled run reads better with the code's own names.
+    build: { outDir: staticDir, emptyOutDir: true, minify: profileTo === undefined },
   });
   mkdirSync(dataDir, { mode: 0o700 });
   await fill(dataDir);
@@ -183,6 +306,11 @@ async function main(): Promise<void> {
           `${Math.round(figures.keyMs)} ms, search answered ${Math.round(figures.searchMs)} ms, ` +
           `longest task after the list ${Math.round(figures.longestTaskMs)} ms`,
       );
+      console.log(
+        `         answer's first byte ${Math.round(figures.answerStartMs)} ms, last ` +
+          `${Math.round(figures.answerEndMs)} ms; long tasks before the list: ` +
+          figures.tasksBeforeList.map((task) => `${task.ms} ms at ${task.at}`).join(', '),
+      );
     }
     const row = (label: string, pick: (f: Figures) => number, target?: number) => {
       const values = all.map(pick);
@@ -194,6 +322,7 @@ async function main(): Promise<void> {
         `  ${label.padEnd(40)} median ${String(Math.round(mid)).padStart(5)} ms (${spread})${verdict}`,
       );
     };
+    if (profileTo !== undefined) await signIn(browser, running.url, password, profileTo);
     row('token to the list painted', (f) => f.listMs);
     row('token to a keystroke handled', (f) => f.keyMs, targetMs);
     row('token to the search answered', (f) => f.searchMs);
@@ -201,9 +330,10 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify({
         grants: grantCount,
-        runs: all.map((f) =>
-          Object.fromEntries(Object.entries(f).map(([k, v]) => [k, Math.round(v)])),
-        ),
+        runs: all.map(({ tasksBeforeList, ...f }) => ({
+          ...Object.fromEntries(Object.entries(f).map(([k, v]) => [k, Math.round(v)])),
+          tasksBeforeList,
+        })),
         keyMedianMs: Math.round(median(all.map((f) => f.keyMs))),
         targetMs,
       }),
