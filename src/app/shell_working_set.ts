@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionExpired } from '../api/nav_defn_api';
+import { inBackground } from '../platform/background_tasks';
 import { EarlierChanges } from '../shell/earlier_changes';
 import { ReleaseBook } from '../shell/release_book';
 import type { ShellServices } from '../shell/shell_services';
@@ -52,6 +53,12 @@ export function useShellWorkingSet(
     let current = true;
     let stopIndexing: (() => void) | undefined;
     const load = async () => {
+      // The tab's session sends only as the user it was opened for: after a sign-in as someone
+      // else in another tab, this shell's changes wait as if signed out. Asked for while the
+      // answer comes, so the store goes on screen in the task that builds it.
+      const userLookup = services.tabSession
+        ? Promise.resolve(services.tabSession.owner)
+        : storedSessionOwner(services.tokens).catch(() => null);
       try {
         const loaded = await service.api.load();
         if (!current) return;
@@ -66,12 +73,8 @@ export function useShellWorkingSet(
         }
         // The grants list shows before a long grant list is indexed; what needs the index
         // before then builds it at once.
-        stopIndexing = built.store.indexGrantsInBackground(timerSchedule);
-        // The tab's session sends only as the user it was opened for: after a sign-in as
-        // someone else in another tab, this shell's changes wait as if signed out.
-        const user =
-          services.tabSession?.owner ??
-          (await storedSessionOwner(services.tokens).catch(() => null));
+        stopIndexing = built.store.indexGrantsInBackground(inBackground);
+        const user = await userLookup;
         if (!current) return;
         const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
         const releases = new ReleaseBook(service.api);
