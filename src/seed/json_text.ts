@@ -1,3 +1,4 @@
+import { readNatively } from './json_native_read';
 import { JsonReal, encodeJson, isJsonObject } from './json_value';
 import type { JsonObject, JsonValue } from './json_value';
 
@@ -118,6 +119,18 @@ const wordPattern = /[A-Za-z_$][\w$]*/y;
  * and every character is looked at a bounded number of times, so reading is linear.
  */
 export function readJsonText(text: string, options: JsonReadOptions = {}): JsonTextReading {
+  const native = readNatively(text, {
+    refuseDuplicateKeys: options.duplicateKeys !== 'keepLast',
+    refusedKeys: options.refusedKeys,
+  });
+  return native === undefined ? readJsonTextStepwise(text, options) : { ok: true, value: native };
+}
+
+/**
+ * As `readJsonText`, always character by character (the texts JSON.parse would read otherwise,
+ * and every text it cannot read, go this way; refusals name their place from here).
+ */
+export function readJsonTextStepwise(text: string, options: JsonReadOptions = {}): JsonTextReading {
   try {
     return { ok: true, value: new Reader(text, options).read() };
   } catch (failure) {
