@@ -14,7 +14,9 @@ export interface NativeReadRules {
  * sign-in: JSON.parse and the scan together take about half the strict reader's time.
  */
 export function readNatively(text: string, rules: NativeReadRules): JsonValue | undefined {
-  const keys = plainKeyCount(text);
+  // Native scans first; where one finds something (maybe only inside a text), the exact scan.
+  let keys =
+    realNumber.test(text) || longDigits.test(text) ? plainKeyCount(text) : colonCount(text);
   if (keys === undefined) return undefined;
   let value: JsonValue;
   try {
@@ -24,9 +26,27 @@ export function readNatively(text: string, rules: NativeReadRules): JsonValue | 
   }
   if (typeof value !== 'object' || value === null) return undefined;
   if (!rules.refuseDuplicateKeys && rules.refusedKeys === undefined) return value;
-  // JSON.parse keeps one of a key written twice in an object: fewer keys held than written.
   const held = heldKeys(value, rules.refusedKeys);
-  return held === undefined || (rules.refuseDuplicateKeys && held !== keys) ? undefined : value;
+  if (held === undefined) return undefined;
+  if (!rules.refuseDuplicateKeys) return value;
+  // Every key is written before a colon, and JSON.parse holds fewer keys than were written
+  // only where one was written twice in an object. The colons may be more than the keys (in
+  // texts): then the exact count of keys decides.
+  if (held !== keys) keys = plainKeyCount(text);
+  return held === keys ? value : undefined;
+}
+
+// A number with a decimal point or an exponent outside a text: JSON.parse would drop what the
+// strict reader keeps (1310.0 is a JsonReal there). Outside a text a number follows one of
+// : , [ and blanks, so this finds every one (and, inside texts, what only looks like one).
+const realNumber = /[:,[][ \t\n\r]*-?\d+[.eE]/;
+// Sixteen digits in a row: the only whole numbers JSON.parse may round, or make Infinity of,
+// where the strict reader refuses them or rounds them short of Infinity.
+const longDigits = /\d{16}/;
+
+/** The colons in `text`: as many as its keys, and more where texts hold colons. */
+function colonCount(text: string): number {
+  return text.match(/:/g)?.length ?? 0;
 }
 
 const quote = 0x22;
@@ -34,10 +54,10 @@ const backslash = 0x5c;
 const colon = 0x3a;
 
 /**
- * The number of keys written in `text` (the colons outside texts), or undefined where JSON.parse
- * might read a number otherwise than the strict reader: one with a decimal point or an exponent
- * (1310.0 stays a JsonReal there), or sixteen digits or more (which it may round, or make
- * Infinity of, where the strict reader refuses them). Texts are skipped natively, quote to quote.
+ * The exact number of keys written in `text` (the colons outside texts), or undefined where
+ * JSON.parse might read a number otherwise than the strict reader: one with a decimal point or
+ * an exponent (1310.0 stays a JsonReal there), or sixteen digits or more (which it may round,
+ * or make Infinity of, where the strict reader refuses them). Texts are skipped natively.
  */
 function plainKeyCount(text: string): number | undefined {
   let keys = 0;
