@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionExpired } from '../api/nav_defn_api';
-import { inBackground } from '../platform/background_tasks';
+import { inBackgroundAfter } from '../platform/background_tasks';
 import { EarlierChanges } from '../shell/earlier_changes';
 import { ReleaseBook } from '../shell/release_book';
 import type { ShellServices } from '../shell/shell_services';
@@ -22,6 +22,9 @@ const timerSchedule: Schedule = (task, ms) => {
   const timer = setTimeout(task, ms);
   return () => clearTimeout(timer);
 };
+
+/** How long a loaded working set's screen has to itself before its indexing starts. */
+const settleMs = 1000;
 
 const inMemory = (): ShellWorkingSet => ({ kind: 'ready', store: new AdminStore(), scope: null });
 
@@ -71,9 +74,9 @@ export function useShellWorkingSet(
           setState({ kind: 'failed', message: built.message });
           return;
         }
-        // The grants list shows before a long grant list is indexed; what needs the index
-        // before then builds it at once.
-        stopIndexing = built.store.indexGrantsInBackground(inBackground);
+        // The grants list shows, and answers the first keys, before a long grant list is
+        // indexed; what needs the index before then builds it at once.
+        stopIndexing = built.store.indexGrantsInBackground(inBackgroundAfter(settleMs));
         const user = await userLookup;
         if (!current) return;
         const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);

@@ -19,3 +19,12 @@ export function inBackground(task: () => void, ms: number): () => void {
     });
   return () => cancel.abort();
 }
+
+/**
+ * As `inBackground`, but nothing runs before `settleMs` from now: a screen that has just been
+ * put on screen gets its first frames, and the first keys typed in it, before the work starts.
+ */
+export function inBackgroundAfter(settleMs: number): (task: () => void, ms: number) => () => void {
+  const from = performance.now() + settleMs;
+  return (task, ms) => inBackground(task, Math.max(ms, from - performance.now()));
+}
