@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inBackground } from './background_tasks';
+import { inBackground, inBackgroundAfter } from './background_tasks';
 
 type PostTask = Scheduler['postTask'];
 
@@ -55,5 +55,20 @@ describe('inBackground', () => {
     inBackground(() => ran('cancelled'), 10)();
     vi.advanceTimersByTime(10);
     expect(ran.mock.calls).toEqual([[]]);
+  });
+
+  it('holds every task back until the settling time is over, then keeps their own delays', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    const schedule = inBackgroundAfter(100);
+    schedule(() => ran.push('first'), 0);
+    vi.advanceTimersByTime(99);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    schedule(() => ran.push('later'), 30);
+    vi.advanceTimersByTime(29);
+    expect(ran).toEqual(['first']);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['first', 'later']);
   });
 });
