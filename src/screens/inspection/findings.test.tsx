@@ -40,7 +40,37 @@ describe('FindingsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Fix: Drop API (grant pp-000006)' }));
     expect(store.grants.find((g) => g.grant_id === 'pp-000006')?.channels).toEqual(['WEB']);
     expect(await screen.findByText('Dropped API from grant pp-000006')).toBeInTheDocument();
+    expect(screen.getByTestId('qrv-flutter-findings-snack-undo')).toHaveTextContent('Undo');
     expect(screen.getByTestId('qrv-flutter-findings-summary')).toHaveTextContent('3 findings');
+  });
+
+  it('asks before removing a covered grant, which offers no Undo since it cannot come back', async () => {
+    const seeded = new AdminStore().grants;
+    const copy = { ...seeded[0]!, grant_id: 'pp-copy' };
+    const store = new AdminStore(Date.now, { grants: [...seeded, copy] });
+    const { user } = renderWithShell(<FindingsScreen navigate={() => {}} />, { store });
+    expect(items()[2]).toHaveTextContent(
+      `Grant pp-copy is covered by grant ${seeded[0]!.grant_id}`,
+    );
+    const fix = screen.getByRole('button', { name: 'Fix: Remove grant (grant pp-copy)' });
+
+    await user.click(fix);
+    const dialog = screen.getByRole('dialog', { name: 'Remove grant pp-copy?' });
+    expect(dialog).toHaveTextContent(
+      `Grant pp-copy is covered by grant ${seeded[0]!.grant_id}, which grants everything it does. ` +
+        `The removal cannot be undone: bringing grant pp-copy back would store a duplicate of grant ${seeded[0]!.grant_id}.`,
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(store.grants.some((grant) => grant.grant_id === 'pp-copy')).toBe(true);
+
+    await user.click(fix);
+    await user.click(screen.getByTestId('qrv-flutter-findings-remove-dialog-confirm'));
+    expect(store.grants.some((grant) => grant.grant_id === 'pp-copy')).toBe(false);
+    expect(
+      await screen.findByText(`Removed grant pp-copy, covered by ${seeded[0]!.grant_id}`),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('qrv-flutter-findings-snack-undo')).toBeNull();
+    expect(screen.getByTestId('qrv-flutter-findings-summary')).toHaveTextContent('4 findings');
   });
 
   it('says so when there is nothing to find', () => {

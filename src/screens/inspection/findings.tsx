@@ -17,6 +17,7 @@ import { paint, useBrand } from '../../theme';
 import { GrantIdText } from '../../widgets/grant_id_text';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
+import { useConfirm, type Confirm } from '../../widgets/confirm';
 import { snackRefusal, useSnack } from '../../widgets/snack';
 import { catalogueRoutes } from '../catalogue/routes';
 import { checkRoutes } from '../checks/routes';
@@ -78,6 +79,28 @@ function changeOf(store: AdminStore, fix: FindingFix): GrantChange | undefined {
   return grant && { kind: 'upsert', grant };
 }
 
+/*
+ * Bringing a covered grant back would store a duplicate of the grant that covers it, which the
+ * service refuses: its removal is asked about first and offers no Undo.
+ */
+function askToRemoveCovered(
+  confirm: Confirm,
+  fix: Extract<FindingFix, { kind: 'removeGrant' }>,
+): Promise<boolean> {
+  return confirm({
+    title: `Remove grant ${fix.grantId}?`,
+    body: `Grant ${fix.grantId} is covered by grant ${fix.coveredBy}, which grants everything it does. The removal cannot be undone: bringing grant ${fix.grantId} back would store a duplicate of grant ${fix.coveredBy}.`,
+    confirmLabel: 'Remove grant',
+    cancelLabel: 'Cancel',
+    destructive: true,
+    testIds: {
+      dialog: 'qrv-flutter-findings-remove-dialog',
+      confirm: 'qrv-flutter-findings-remove-dialog-confirm',
+      cancel: 'qrv-flutter-findings-remove-dialog-cancel',
+    },
+  });
+}
+
 /** Makes the fix as one store change; the message to show, or a refusal. */
 function applyFix(store: AdminStore, fix: FindingFix): { ok: boolean; message: string } {
   if (fix.kind === 'removeGrant') {
@@ -134,6 +157,7 @@ function FindingRow({
   const showSnack = useSnack();
   const undo = useUndoSnackAction('qrv-flutter-findings-snack-undo');
   const askBeforeBreaking = useAskBeforeBreakingChecks();
+  const confirm = useConfirm();
   const open = openLink(finding);
   const { fix } = finding;
   return (
@@ -184,10 +208,13 @@ function FindingRow({
             onClick={async () => {
               const change = changeOf(store, fix);
               if (change === undefined) return;
+              const removal = fix.kind === 'removeGrant';
+              if (removal && !(await askToRemoveCovered(confirm, fix))) return;
               if (!(await askBeforeBreaking(change))) return;
               const done = applyFix(store, fix);
-              if (done.ok) showSnack(done.message, { action: undo });
-              else showSnack(done.message, snackRefusal);
+              if (!done.ok) showSnack(done.message, snackRefusal);
+              else if (removal) showSnack(done.message);
+              else showSnack(done.message, { action: undo });
             }}
           >
             {fixLabel(fix)}
