@@ -87,22 +87,24 @@ export function findFindings(snapshot: FindingsSnapshot, options: FindingOptions
   const pass = grantPass(snapshot, featureCodes, options.index !== undefined);
   const { covers, problems: problemsOf, found: foundOf } = pass;
 
-  snapshot.grants.forEach((grant, at) => {
+  const { grants } = snapshot;
+  for (let at = 0; at < grants.length; at++) {
+    const grant = grants[at]!;
     const problems = problemsOf[at]!;
-    const cover = coveringGrant(snapshot.grants, covers, at);
-    if (problems.length === 0 && cover === undefined) {
-      if (typeof grant.feature_id === 'string') applying.add(grant.feature_id);
-      return;
+    const cover = coveringGrant(grants, covers, at);
+    let applies = true;
+    if (problems.length > 0 || cover !== undefined) {
+      const earlier = foundOf[at];
+      const found =
+        earlier?.grant === grant && earlier.problems === problems && earlier.cover === cover
+          ? earlier
+          : grantFindings(grant, problems, cover);
+      foundOf[at] = found;
+      applies = found.applies;
+      for (const finding of found.findings) findings.push(finding);
     }
-    const earlier = foundOf[at];
-    const found =
-      earlier?.grant === grant && earlier.problems === problems && earlier.cover === cover
-        ? earlier
-        : grantFindings(grant, problems, cover);
-    foundOf[at] = found;
-    if (found.applies && typeof grant.feature_id === 'string') applying.add(grant.feature_id);
-    findings.push(...found.findings);
-  });
+    if (applies && typeof grant.feature_id === 'string') applying.add(grant.feature_id);
+  }
 
   const unreached = new Set<string>();
   for (const feature of snapshot.features) {
