@@ -126,6 +126,14 @@ export class KcClient {
   }
 
   /**
+   * The stored session as it stands, not refreshed: whose it is can be read from a stale one too,
+   * without renewing a session that may be someone else's.
+   */
+  storedSession(): Promise<KcSession | null> {
+    return this._readSession();
+  }
+
+  /**
    * Refreshes under the refresh lock. Another tab or client may have refreshed while this one
    * waited, so the store is read again first: a fresh session there is used as it is, and only
    * a still stale one is refreshed, with the refresh token stored now.

@@ -41,6 +41,26 @@ describe('a tab’s view of the shared session', () => {
     expect(tab.state()).toBe(state);
   });
 
+  it('never renews another user’s stale session, only its own', async () => {
+    const stale = (token: string) => new KcSession(token, 'rt', Date.now() / 1000 - 1);
+    const refreshed = new KcSession(alice, 'rt-2', Date.now() / 1000 + 600);
+    let stored = stale(bob);
+    const currentSession = vi.fn(async () => refreshed);
+    const shared = {
+      storedSession: async () => stored,
+      currentSession,
+      signedInUser: async () => null,
+      logout: async () => {},
+    };
+    const tab = new TabSession(shared, ownerOf(alice, 'alice')!);
+    expect(await tab.currentSession()).toBeNull();
+    expect(tab.state()).toBe('other');
+    expect(currentSession).not.toHaveBeenCalled();
+    stored = stale(alice);
+    expect(await tab.currentSession()).toBe(refreshed);
+    expect(currentSession).toHaveBeenCalledTimes(1);
+  });
+
   it('tells apart lightweight tokens without a subject by the name typed at sign-in', async () => {
     const bare = tokenWith({ azp: 'admin-cli' });
     const shared = sharedStore(bare, 'Alice');

@@ -6,6 +6,8 @@ import { subjectOf } from './token_claims';
 /** What a tab needs of the token client all tabs share. */
 export interface SharedSessions extends OwnedSessions {
   logout(): Promise<void>;
+  /** The stored session as it stands, not refreshed (where the token client can tell). */
+  storedSession?(): Promise<KcSession | null>;
 }
 
 /**
@@ -39,8 +41,28 @@ export class TabSession implements SharedSessions {
     return () => this._listeners.delete(listener);
   };
 
-  /** The stored session when it is this tab's user's, else null (as if signed out). */
+  /**
+   * The stored session when it is this tab's user's, else null (as if signed out). Another
+   * user's stale session is not refreshed from here: that would be a request in their name.
+   */
   async currentSession(): Promise<KcSession | null> {
+    const stored = await this._shared.storedSession?.();
+    if (stored === null) {
+      this._set('none');
+      return null;
+    }
+    if (stored !== undefined) {
+      const own = await this._isOwn(stored);
+      if (!own) {
+        this._set('other');
+        return null;
+      }
+      if (stored.isFresh) {
+        this._set('own');
+        return stored;
+      }
+    }
+    // Stale (a refresh may answer another user's session stored meanwhile), or not told apart.
     const session = await this._shared.currentSession();
     if (session === null) {
       this._set('none');
@@ -63,7 +85,8 @@ export class TabSession implements SharedSessions {
 
   /** Ends the stored session only while it is this tab's user's: another user's stays. */
   async logout(): Promise<void> {
-    const session = await this._shared.currentSession().catch(() => null);
+    const read = this._shared.storedSession ?? this._shared.currentSession;
+    const session = await read.call(this._shared).catch(() => null);
     if (session !== null && !(await this._isOwn(session))) {
       this._set('other');
       return;

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { KcConfig } from '../auth/kc_config';
 import type { SessionOwner } from '../auth/session_owner';
 import { TabSession } from '../auth/tab_session';
+import type { SharedSessions } from '../auth/tab_session';
 import { NAV_DEFN_PATH, NavDefnApi } from '../api/nav_defn_api';
 import type { SessionSource } from '../api/nav_defn_api';
 import { WorkingSetApi } from '../api/working_set_api';
@@ -67,7 +68,7 @@ export function workingSetService(backend: NavDefnApi): WorkingSetService {
  */
 export function shellServices(
   config: KcConfig,
-  shared: SessionSource,
+  shared: SharedSessions,
   signIn?: ShellServices['signIn'],
   owner?: SessionOwner | null,
 ): ShellServices {
