@@ -168,7 +168,8 @@ test.describe('two users in two tabs of one browser', () => {
     browser,
     request,
   }) => {
-    const context = await browser.newContext();
+    // In the dark theme, so axe checks the signed-out line and the dialog's warning there too.
+    const context = await browser.newContext({ colorScheme: 'dark' });
     const first = await context.newPage();
     const second = await context.newPage();
     for (const page of [first, second]) page.on('dialog', (dialog) => void dialog.accept());
@@ -193,7 +194,7 @@ test.describe('two users in two tabs of one browser', () => {
     await expectSaved(second);
     await expect(syncStatus(first)).toHaveAccessibleName('Signed out');
     await expect(first.getByRole('button', { name: 'Sign in again' })).toBeVisible();
-    await expectNoViolations(first, 'signed out by another user@1280');
+    await expectNoViolations(first, 'signed out by another user@1280, dark');
 
     // editor2's change is not read into kcadmin's tab, which keeps what it shows; kcadmin's
     // change there waits.
@@ -213,7 +214,7 @@ test.describe('two users in two tabs of one browser', () => {
     await first.getByRole('button', { name: 'Sign in again' }).click();
     const dialog = first.getByRole('dialog', { name: 'Sign in again' });
     await expect(dialog.getByText(/Another user is signed in on this browser/)).toBeVisible();
-    await expectNoViolations(first, 'sign in again over another user@1280');
+    await expectNoViolations(first, 'sign in again over another user@1280, dark');
     await dialog.getByLabel(/^Password/).fill(adminPassword());
     await dialog.getByRole('button', { name: 'Sign in' }).click();
     await expectSaved(first);
