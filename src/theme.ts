@@ -13,6 +13,8 @@ export const brand = {
   amber: '#D97706',
   page: '#F8FAFC',
   surface: '#FFFFFF',
+  /** Raised surfaces: dialogs, menus, drop-down lists, popovers, sheets, tooltips in dark. */
+  raised: '#FFFFFF',
   ink: '#0F172A',
   divider: '#E2E8F0',
   /** Field and outlined-button edges: 3 : 1 on white, so the control's bounds can be seen. */
@@ -97,6 +99,8 @@ export const brandDark: Paint = {
   amber: '#FBBF24',
   page: '#0B1220',
   surface: '#111A2B',
+  // Lighter than the cards, so a menu over a card or a dialog over the dimmed page stands out.
+  raised: '#1A2740',
   ink: '#E2E8F0',
   divider: '#2A3850',
   inputBorder: '#7A8BA5',
@@ -216,7 +220,7 @@ function createAdminTheme(mode: PaletteMode): Theme {
       error: { main: brand.red },
       success: { main: brand.green },
       warning: { main: brand.amber },
-      background: { default: brand.page, paper: brand.surface },
+      background: { default: brand.page, paper: brand.raised },
       text: { primary: brand.ink, secondary: brand.slate500 },
       divider: brand.divider,
     },
@@ -242,7 +246,7 @@ function createAdminTheme(mode: PaletteMode): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
-          root: { backgroundColor: brand.surface, color: brand.navy, backgroundImage: 'none' },
+          root: { backgroundColor: brand.surface, color: brand.navy },
         },
       },
       MuiCard: {
@@ -250,9 +254,26 @@ function createAdminTheme(mode: PaletteMode): Theme {
         styleOverrides: {
           root: {
             backgroundColor: brand.surface,
-            backgroundImage: 'none',
             borderRadius: 12,
             border: `1px solid ${brand.divider}`,
+          },
+        },
+      },
+      MuiPaper: {
+        styleOverrides: {
+          // Raised surfaces keep the theme's own colour: MuiPaper would otherwise lay a white
+          // overlay on them in the dark theme, turning the navy surfaces a neutral grey.
+          root: {
+            backgroundImage: 'none',
+            ...(mode === 'dark'
+              ? {
+                  // Shadows barely show on a dark page: a hairline edge tells a menu from the
+                  // card under it.
+                  '&.MuiPaper-elevation:not(.MuiPaper-elevation0)': {
+                    boxShadow: `0 0 0 1px ${brand.hairline}, var(--Paper-shadow)`,
+                  },
+                }
+              : {}),
           },
         },
       },
@@ -356,7 +377,21 @@ function createAdminTheme(mode: PaletteMode): Theme {
         },
       },
       MuiTooltip: {
-        styleOverrides: { tooltip: { fontFamily: textFontFamily, fontSize: 12 } },
+        styleOverrides: {
+          tooltip: {
+            fontFamily: textFontFamily,
+            fontSize: 12,
+            // The dark theme's tooltip is a raised navy surface, not MuiTooltip's grey.
+            ...(mode === 'dark'
+              ? {
+                  backgroundColor: brand.raised,
+                  color: brand.ink,
+                  boxShadow: `0 0 0 1px ${brand.hairline}`,
+                }
+              : {}),
+          },
+          arrow: mode === 'dark' ? { color: brand.raised } : {},
+        },
       },
     },
   });

@@ -47,6 +47,22 @@ describe.each([
     ['table headers on the header strip', c.tableMuted, c.page, 4.5],
     ['input borders', c.inputBorder, c.surface, 3],
     ['focus outlines', c.navy, c.surface, 3],
+    // Dialogs, menus, drop-down lists, popovers, sheets (and tooltips in dark) are raised.
+    ['body text on a raised surface', c.ink, c.raised, 4.5],
+    ['secondary text on a raised surface', c.slate500, c.raised, 4.5],
+    ['quiet text on a raised surface', c.slate600, c.raised, 4.5],
+    ['labels on a raised surface', c.slate700, c.raised, 4.5],
+    ['ids and counts on a raised surface', c.muted, c.raised, 4.5],
+    ['faint text on a raised surface', c.faint, c.raised, 4.5],
+    ['a heading on a raised surface', c.navy, c.raised, 4.5],
+    ['a field error on a raised surface', c.errorInk, c.raised, 4.5],
+    ['a warning on a raised surface', c.warnInk, c.raised, 4.5],
+    ['red text on a raised surface', c.redInk, c.raised, 4.5],
+    ['input borders on a raised surface', c.inputBorder, c.raised, 3],
+    ['focus outlines on a raised surface', c.navy, c.raised, 3],
+    ['a hovered menu item', c.ink, flatten(c.raised, c.ink, 0.08), 4.5],
+    ['a chosen option', c.ink, flatten(c.raised, c.navy, 0.16), 4.5],
+    ['focus on a chosen option', c.navy, flatten(c.raised, c.navy, 0.16), 3],
   ])('%s meets its ratio', (_, fg, bg, ratio) => {
     expect(getContrastRatio(fg, bg)).toBeGreaterThanOrEqual(ratio);
   });

@@ -56,8 +56,8 @@ const pillCache = new Map<string, ReturnType<typeof pillColours>>();
 
 /**
  * `pillColours` for the theme in use; `colour` may be a theme colour variable. The text is
- * checked on the surface nearest to it in lightness: the page tint in the light theme, the card
- * surface in the dark one.
+ * checked on the surface nearest to it in lightness: the page tint in the light theme, the raised
+ * surface of dialogs and menus in the dark one.
  */
 export function useThemedPill(colour: string, fillOpacity: number) {
   const { mode } = useTheme().palette;
@@ -67,7 +67,7 @@ export function useThemedPill(colour: string, fillOpacity: number) {
   let pill = pillCache.get(key);
   if (pill === undefined) {
     const colours = brandFor(mode);
-    const under = mode === 'dark' ? colours.surface : colours.page;
+    const under = mode === 'dark' ? colours.raised : colours.page;
     pill = pillColours(resolvePaint(colour, mode), fillOpacity, under);
     pillCache.set(key, pill);
   }

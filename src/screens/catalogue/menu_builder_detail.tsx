@@ -329,7 +329,7 @@ export function MenuDetail({
             mx: '-16px',
             px: '16px',
             py: '8px',
-            backgroundColor: paint.surface,
+            backgroundColor: paint.raised,
             borderTop: `1px solid ${paint.divider}`,
           }}
         >

@@ -35,9 +35,8 @@ export function NodeSheet({
             borderTopLeftRadius: '16px',
             borderTopRightRadius: '16px',
             paddingBottom: 'env(safe-area-inset-bottom)',
-            // One surface under its sticky head: no lighter elevation tint in the dark theme.
-            backgroundColor: paint.surface,
-            backgroundImage: 'none',
+            // One raised surface under its sticky head and over its sticky actions.
+            backgroundColor: paint.raised,
           },
         } as object,
       }}
@@ -52,7 +51,7 @@ export function NodeSheet({
           justifyContent: 'space-between',
           px: '16px',
           py: '8px',
-          backgroundColor: paint.surface,
+          backgroundColor: paint.raised,
           borderBottom: `1px solid ${paint.divider}`,
         }}
       >
