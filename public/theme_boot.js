@@ -16,4 +16,8 @@
   var root = document.documentElement;
   root.style.colorScheme = dark ? 'dark' : 'light';
   if (dark) root.style.backgroundColor = '#0B1220';
+  // The browser's own bar takes the colour of the chosen theme, whatever the system's setting.
+  var bars = document.querySelectorAll('meta[name="theme-color"]');
+  for (var i = 0; i < bars.length; i++)
+    bars[i].setAttribute('content', dark ? '#0B1220' : '#001F3F');
 })();

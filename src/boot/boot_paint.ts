@@ -12,13 +12,22 @@ export function useBootPaint(): Paint {
 }
 
 /**
- * Keeps the document's own colours (form controls, scroll bars, the canvas around the page) in
- * the theme's mode. The start-up script in index.html sets them first, before any code loads;
- * in the light theme the canvas keeps the browser's white, as it always had.
+ * Keeps the document's own colours (form controls, scroll bars, the canvas around the page, the
+ * browser's bar) in the theme's mode. The start-up script in index.html sets them first, before
+ * any code loads; in the light theme the canvas keeps the browser's white, as it always had.
  */
 export function paintDocument(mode: PaletteMode, root: HTMLElement = document.documentElement) {
   root.style.colorScheme = mode;
   root.style.backgroundColor = mode === 'dark' ? brandDark.page : '';
+  // index.html gives the bar a colour for each system setting; a chosen theme overrides both.
+  for (const bar of root.querySelectorAll('meta[name="theme-color"]')) {
+    bar.setAttribute('content', browserBarColour(mode));
+  }
+}
+
+/** The browser's bar (and an installed console's title bar): the backdrop of the start-up pages. */
+export function browserBarColour(mode: PaletteMode): string {
+  return brandFor(mode).backdrop;
 }
 
 export function useDocumentColours(mode: PaletteMode): void {
