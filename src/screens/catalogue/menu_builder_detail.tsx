@@ -333,6 +333,8 @@ export function MenuDetail({
             borderTop: `1px solid ${paint.divider}`,
           }}
         >
+          {/* A message about the node shows here, above the actions, in room of its own. */}
+          <Box data-snack-slot="" />
           {actions}
         </Box>
       ) : (
