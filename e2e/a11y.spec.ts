@@ -219,6 +219,11 @@ test.describe('the dark theme at load', () => {
         }),
       )
       .toBe('dark rgb(11, 18, 32)');
+    // The browser's bar too, whatever the system's setting.
+    await expect(page.locator('meta[name="theme-color"]')).toHaveCount(2);
+    for (const bar of await page.locator('meta[name="theme-color"]').all()) {
+      await expect(bar).toHaveAttribute('content', '#0B1220');
+    }
     await expect(page.locator('#root')).toBeEmpty();
     release();
     await page.getByLabel('Username').waitFor();

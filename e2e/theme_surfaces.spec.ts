@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { expectNoViolations, menusSettled, phonePage } from './a11y_support';
 import { tableRows } from './grants_support';
-import { goTo, servers, signIn } from './support';
+import { goTo, signIn } from './support';
 
 type Scheme = 'light' | 'dark';
 
@@ -140,23 +140,5 @@ test.describe('the browser bar', () => {
     await expect.poll(() => barColours(page)).toEqual([colours.dark.bar, colours.dark.bar]);
     await choose('System');
     await expect.poll(() => barColours(page)).toEqual([colours.light.bar, colours.light.bar]);
-  });
-
-  test('is dark from the first paint when dark was chosen', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('orvelle.theme', 'dark'));
-    await page.emulateMedia({ colorScheme: 'light' });
-    // The console's code is held back: only the page and its start-up script have run.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(servers.main + '/', { waitUntil: 'commit' });
-    await expect.poll(() => barColours(page)).toEqual([colours.dark.bar, colours.dark.bar]);
-    await expect(page.locator('#root')).toBeEmpty();
-    release();
-    await page.getByLabel('Username').waitFor();
-    expect(await barColours(page)).toEqual([colours.dark.bar, colours.dark.bar]);
   });
 });

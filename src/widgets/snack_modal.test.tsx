@@ -35,6 +35,14 @@ function Page({ bound }: { bound?: () => BoundSnackAction | null }) {
   );
 }
 
+function renderPage(bound?: () => BoundSnackAction | null) {
+  render(
+    <SnackProvider>
+      <Page bound={bound} />
+    </SnackProvider>,
+  );
+}
+
 /** Lets timers, transitions and the observers of the page's layers run. */
 async function wait(ms: number) {
   await act(async () => {
@@ -59,11 +67,7 @@ describe('snack bars and modal dialogs', () => {
   afterEach(() => vi.useRealTimers());
 
   it('puts a bar away under a dialog, its timer stopped, and brings it back with its action', async () => {
-    render(
-      <SnackProvider>
-        <Page />
-      </SnackProvider>,
-    );
+    renderPage();
     fireEvent.click(screen.getByText('delete'));
     await wait(1000);
     await openDialog();
@@ -79,11 +83,7 @@ describe('snack bars and modal dialogs', () => {
   });
 
   it('gives a bar that comes back the rest of its time, at least half of it', async () => {
-    render(
-      <SnackProvider>
-        <Page />
-      </SnackProvider>,
-    );
+    renderPage();
     fireEvent.click(screen.getByText('delete'));
     await wait(7500);
     await openDialog();
@@ -103,11 +103,7 @@ describe('snack bars and modal dialogs', () => {
         return () => {};
       },
     });
-    render(
-      <SnackProvider>
-        <Page bound={bound} />
-      </SnackProvider>,
-    );
+    renderPage(bound);
     fireEvent.click(screen.getByText('delete'));
     await openDialog();
     act(() => gone());
@@ -116,11 +112,7 @@ describe('snack bars and modal dialogs', () => {
   });
 
   it('shows a message raised in a dialog inside it, above its actions, and announces it there', async () => {
-    render(
-      <SnackProvider>
-        <Page />
-      </SnackProvider>,
-    );
+    renderPage();
     const dialog = await openDialog();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Publish' }));
     await wait(50);
@@ -136,11 +128,7 @@ describe('snack bars and modal dialogs', () => {
   });
 
   it('shows a message raised as its dialog closes on the page, once the dialog has gone', async () => {
-    render(
-      <SnackProvider>
-        <Page />
-      </SnackProvider>,
-    );
+    renderPage();
     const dialog = await openDialog();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Publish and close' }));
     await wait(400);
