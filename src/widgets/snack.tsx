@@ -125,9 +125,9 @@ let nextSnackId = 1;
  * One messenger: a new message replaces the one on screen at once, there is no queue.
  *
  * A bar never covers a modal dialog. One raised on the page waits, with its timer stopped,
- * while a modal is open over it, and comes back when the modal closes (its action still bound,
- * unless that no longer applies), and is announced again as it comes back. One raised inside a modal is shown within the modal's
- * surface, above its actions, taking its own room rather than lying over them.
+ * while a modal is open over it, and comes back (announced again) when the modal closes, its
+ * action still bound unless that no longer applies. One raised inside a modal is shown within
+ * the modal's surface, above its actions, taking its own room rather than lying over them.
  */
 export function SnackProvider({ children }: { children?: ReactNode }) {
   const [shown, setShown] = useState<ShownSnack | null>(null);
