@@ -4,8 +4,9 @@
  * with 4x CPU throttling. Prints the time from the answer's last byte to the first painted
  * tenant card, the longest task from then until the screen has been scrolled through, and the
  * longest task while scrolling, and the frame rate of a steady scroll against its target of 60
- * frames a second, for each of several runs and as the spread over them. Run with
- * `npm run bench:apk`.
+ * frames a second, for each of several runs and as the spread over them. A frame rate counts
+ * only when the list scrolled the whole distance (a list that cannot move draws nothing, at any
+ * rate). Run with `npm run bench:apk`.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,9 @@ import { findChromium } from './chromium';
 const builds = 100_000;
 const targetMs = 200;
 const fpsTarget = 60;
+/** The steady scroll: a step of this many pixels each frame, for this many frames. */
+const steadyScroll = { steadyFrames: 180, steadyStepPx: 40 };
+const steadyDistance = steadyScroll.steadyFrames * steadyScroll.steadyStepPx;
 /** The CPU slow-downs measured (APK_BENCH_RATES, default "1,4"). */
 const throttlings = (process.env.APK_BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Where to write a Chromium trace of the first 4x run (APK_BENCH_TRACE=folder), for profiling. */
@@ -80,6 +84,9 @@ interface Figures {
   scrollFps: number;
   /** Frames of that scroll that took longer than two frames' time (33 ms). */
   slowFrames: number;
+  /** How far that scroll went, and how many builds it brought onto the page. */
+  scrolledPx: number;
+  newRows: number;
 }
 
 /** Opens the APK screen from the dashboard and measures it. */
@@ -130,18 +137,38 @@ async function measure(page: Page): Promise<Figures> {
   });
   await page.waitForTimeout(500);
   // A steady scroll, as a flick or the scroll wheel gives it: a step each frame for 3 seconds.
-  const steady = await page.evaluate(async () => {
+  const steady = await page.evaluate(async ({ steadyFrames, steadyStepPx }) => {
     const area = document.querySelector<HTMLElement>('[data-testid="qrv-flutter-shell-content"]');
     if (!area) throw new Error('no content area');
+    // From the top, once the list has stayed there for a few frames.
+    area.scrollTop = 0;
+    for (let still = 0, frames = 0; still < 3 && frames < 120; frames++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = area.scrollTop === 0 ? still + 1 : 0;
+      area.scrollTop = 0;
+    }
     const stamps: number[] = [];
-    for (let frame = 0; frame < 180; frame++) {
-      area.scrollTop += 40;
+    const startTop = area.scrollTop;
+    const rowSelector = '[data-testid^="qrv-flutter-apks-build-"][role="group"]';
+    const shownAtStart = new Set(
+      [...area.querySelectorAll(rowSelector)].map((row) => row.getAttribute('data-testid')),
+    );
+    for (let frame = 0; frame < steadyFrames; frame++) {
+      area.scrollTop += steadyStepPx;
       stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
     }
+    const drawn = [...area.querySelectorAll(rowSelector)].filter(
+      (row) => !shownAtStart.has(row.getAttribute('data-testid')),
+    ).length;
     const gaps = stamps.slice(1).map((at, i) => at - (stamps[i] ?? at));
     const span = (stamps.at(-1) ?? 0) - (stamps[0] ?? 0);
-    return { fps: ((stamps.length - 1) * 1000) / span, slow: gaps.filter((g) => g > 33.4).length };
-  });
+    return {
+      fps: ((stamps.length - 1) * 1000) / span,
+      slow: gaps.filter((g) => g > 33.4).length,
+      distance: area.scrollTop - startTop,
+      drawn,
+    };
+  }, steadyScroll);
   const figures = await page.evaluate((scrollStart) => {
     const probe = (
       window as unknown as {
@@ -164,7 +191,13 @@ async function measure(page: Page): Promise<Figures> {
       longestScrollTaskMs: whileScrolling,
     };
   }, scrollFrom);
-  return { ...figures, scrollFps: steady.fps, slowFrames: steady.slow };
+  return {
+    ...figures,
+    scrollFps: steady.fps,
+    slowFrames: steady.slow,
+    scrolledPx: steady.distance,
+    newRows: steady.drawn,
+  };
 }
 
 /** Signs in on a new page, opens the APK screen at `rate` times slower CPU and measures it. */
@@ -197,6 +230,11 @@ async function openAndMeasure(
 
 const meets = (ms: number) => (ms <= targetMs ? 'meets' : 'MISSES');
 const meetsFps = (fps: number) => (fps >= fpsTarget - 1 ? 'meets' : 'MISSES');
+/**
+ * A frame rate counts only when the list scrolled the whole way: a list that cannot scroll
+ * (not all there, or already at its end) has nothing to draw and keeps any frame rate.
+ */
+const scrolledThrough = (figures: Figures) => figures.scrolledPx >= steadyDistance - 1;
 
 function describe(figures: Figures): string {
   return (
@@ -207,7 +245,10 @@ function describe(figures: Figures): string {
     `(${meets(figures.longestScreenTaskMs)}); ` +
     `longest task while scrolling ${Math.round(figures.longestScrollTaskMs)} ms; ` +
     `steady scroll ${figures.scrollFps.toFixed(1)} frames a second ` +
-    `(${meetsFps(figures.scrollFps)} ${fpsTarget}), ${figures.slowFrames} frames over 33 ms`
+    `(${scrolledThrough(figures) ? meetsFps(figures.scrollFps) : 'NOT MEASURED'} ${fpsTarget}), ` +
+    `${figures.slowFrames} frames over 33 ms, ` +
+    `${Math.round(figures.scrolledPx)} of ${steadyDistance} px scrolled, ` +
+    `${figures.newRows} builds drawn`
   );
 }
 
@@ -216,15 +257,32 @@ function spread(all: readonly Figures[]): string {
   const range = (values: number[], digits = 0) =>
     `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
   const tasks = all.map((figures) => figures.longestTaskMs);
-  const fps = all.map((figures) => figures.scrollFps);
+  const scrolled = all.filter(scrolledThrough);
+  const fps = scrolled.map((figures) => figures.scrollFps);
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const middle = Math.floor(sorted.length / 2);
+    return sorted.length % 2 === 1
+      ? (sorted[middle] ?? 0)
+      : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  };
+  const steady =
+    fps.length === 0
+      ? `steady scroll not measured (the list did not scroll the whole way in any run)`
+      : `steady scroll ${range(fps, 1)} frames a second, median ${median(fps).toFixed(1)} ` +
+        `(target ${fpsTarget}, met in ${fps.filter((f) => meetsFps(f) === 'meets').length} ` +
+        `of ${fps.length} runs that scrolled the whole way, of ${all.length}); ` +
+        `frames over 33 ms ${range(scrolled.map((figures) => figures.slowFrames))}`;
   return (
     `longest task after the answer ${range(tasks)} ms ` +
     `(target ${targetMs}, met in ${tasks.filter((ms) => ms <= targetMs).length} of ${all.length}); ` +
-    `steady scroll ${range(fps, 1)} frames a second ` +
-    `(target ${fpsTarget}, met in ${fps.filter((f) => meetsFps(f) === 'meets').length} ` +
-    `of ${all.length}); frames over 33 ms ${range(all.map((figures) => figures.slowFrames))}; ` +
-    `load average ${loadavg()[0]?.toFixed(1) ?? '?'} at the end`
+    `${steady}; load average ${loadAverage()} at the end`
   );
+}
+
+/** The machine's load over the last minute: the figures swing with it on a shared machine. */
+function loadAverage(): string {
+  return loadavg()[0]?.toFixed(1) ?? '?';
 }
 
 async function main(): Promise<void> {
@@ -251,7 +309,8 @@ async function main(): Promise<void> {
   try {
     console.log(
       `APK screen, ${builds.toLocaleString('en-US')} builds ` +
-        `(${(body.length / 1e6).toFixed(1)} MB answer from a stand-in backend)`,
+        `(${(body.length / 1e6).toFixed(1)} MB answer from a stand-in backend), ` +
+        `load average ${loadAverage()} at the start`,
     );
     for (const rate of throttlings) {
       const all: Figures[] = [];

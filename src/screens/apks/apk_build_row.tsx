@@ -1,5 +1,5 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo, useEffect, useRef } from 'react';
+import { memo } from 'react';
 import type { MouseEvent } from 'react';
 import { alpha } from '@mui/material/styles';
 import { monoFontFamily, paint, useBrand } from '../../theme';
@@ -8,12 +8,23 @@ import { bitmapImage, drawingImage } from '../../widgets/icon_images';
 import type { _ApkBuild } from './apk_catalogue';
 import { buildFacts } from './apk_build_facts';
 import { cutForDisplay } from './apk_list_items';
+import { tenantGap } from './apk_distribution_blocks';
 
 /** The colour of a release channel; the comparison is exact, so "Production" is not green. */
 export function channelColour(channel: string): string {
-  if (channel === 'production') return paint.okInk;
-  if (channel === 'preview') return paint.rust;
-  return paint.muted;
+  return channelPaint[channelKind(channel)];
+}
+
+type ChannelKind = 'production' | 'preview' | 'other';
+
+const channelPaint: Record<ChannelKind, string> = {
+  production: paint.okInk,
+  preview: paint.rust,
+  other: paint.muted,
+};
+
+function channelKind(channel: string): ChannelKind {
+  return channel === 'production' || channel === 'preview' ? channel : 'other';
 }
 
 export interface BuildActions {
@@ -40,33 +51,41 @@ const sharePath =
  */
 export function BuildRowStyles() {
   const colours = useBrand();
+  // A pill's colours come from its channel's class: rows carry no style of their own, which
+  // lets the browser share one computed style among all the rows' pills of a channel.
+  const pills = {
+    production: useThemedPill(channelPaint.production, pillFill),
+    preview: useThemedPill(channelPaint.preview, pillFill),
+    other: useThemedPill(channelPaint.other, pillFill),
+  };
   return (
     <GlobalStyles
       styles={{
-        '.apk-tenant': {
+        // The card is drawn by its parts (the header band, the organisation headers and the
+        // items of builds), not by the section around them: the section grows with every item
+        // the list draws, and a box that paints would have the browser paint the whole content
+        // area again each time.
+        '.apk-tenant.apk-closed': { marginBottom: tenantGap },
+        '.apk-tenant-head, .apk-org-head, .apk-item': {
           background: paint.surface,
           borderLeft: `1px solid ${paint.divider}`,
           borderRight: `1px solid ${paint.divider}`,
-          overflow: 'hidden',
         },
-        '.apk-tenant.apk-open': {
+        '.apk-tenant-head': {
           borderTop: `1px solid ${paint.divider}`,
           borderTopLeftRadius: 8,
           borderTopRightRadius: 8,
-        },
-        '.apk-tenant.apk-closed': {
-          borderBottom: `1px solid ${paint.divider}`,
-          borderBottomLeftRadius: 8,
-          borderBottomRightRadius: 8,
-          marginBottom: 16,
-        },
-        '.apk-tenant-head': {
           background: paint.band,
           color: paint.onBand,
           padding: '10px 16px',
           display: 'flex',
           alignItems: 'center',
           gap: 12,
+        },
+        '.apk-item.apk-item-last': {
+          borderBottom: `1px solid ${paint.divider}`,
+          borderBottomLeftRadius: 8,
+          borderBottomRightRadius: 8,
         },
         '.apk-tenant-head h2': {
           margin: 0,
@@ -129,6 +148,12 @@ export function BuildRowStyles() {
           borderRadius: 999,
           overflowWrap: 'anywhere',
         },
+        ...Object.fromEntries(
+          Object.entries(pills).map(([kind, pill]) => [
+            `.apk-pill-${kind}`,
+            { color: pill.text, background: pill.fill },
+          ]),
+        ),
         '.apk-version': {
           color: paint.navy,
           fontWeight: 700,
@@ -226,6 +251,7 @@ export function BuildRowStyles() {
 }
 
 const iconSize = 20;
+const pillFill = 0.12;
 
 /** The icon's drawing (for the forced-colours mask) and the image shown in the theme's colour. */
 function iconVariables(path: string, colour: string): Record<string, string> {
@@ -238,6 +264,15 @@ function iconVariables(path: string, colour: string): Record<string, string> {
 // A plain click opens the page in place; a click that asks for a new tab or window is the browser's.
 function opensHere(event: MouseEvent): boolean {
   return event.button === 0 && !event.metaKey && !event.ctrlKey && !event.shiftKey && !event.altKey;
+}
+
+/**
+ * Whether the clicked control is still on the page: a row that scrolled out of range has left
+ * it. Asked of the element itself, so a row needs no effect of its own as it mounts.
+ */
+function onPage(event: MouseEvent<HTMLElement>): () => boolean {
+  const control = event.currentTarget;
+  return () => control.isConnected;
 }
 
 export interface BuildRowProps {
@@ -258,15 +293,6 @@ export const BuildRow = memo(function BuildRow({
   actions,
   placeClass,
 }: BuildRowProps) {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = () => shown.current;
-  const pill = useThemedPill(channelColour(build.channel), 0.12);
   const { channel, version, date, url, linkable, notes } = buildFacts(build);
   const name = `${cutForDisplay(orgName)} ${version} build ${build.buildNumber}`;
   return (
@@ -278,9 +304,8 @@ export const BuildRow = memo(function BuildRow({
     >
       <div className="apk-row-head">
         <span
-          className="apk-pill"
+          className={`apk-pill apk-pill-${channelKind(build.channel)}`}
           data-testid={`${testId}-channel`}
-          style={{ color: pill.text, background: pill.fill }}
         >
           {channel}
         </span>
@@ -309,8 +334,7 @@ export const BuildRow = memo(function BuildRow({
           aria-label="Copy URL"
           data-tip="Copy URL"
           data-testid={`${testId}-copy`}
-          style={{ color: paint.navy }}
-          onClick={() => actions.onCopy(build, isShown)}
+          onClick={(event) => actions.onCopy(build, onPage(event))}
         />
         <button
           type="button"
@@ -318,8 +342,7 @@ export const BuildRow = memo(function BuildRow({
           aria-label="Share"
           data-tip="Share"
           data-testid={`${testId}-share`}
-          style={{ color: paint.red }}
-          onClick={() => actions.onShare(build, orgName, tenantName, isShown)}
+          onClick={(event) => actions.onShare(build, orgName, tenantName, onPage(event))}
         />
       </div>
       {linkable ? (

@@ -19,8 +19,7 @@ import {
   OrgSection,
   TenantHeader,
   TenantSection,
-  tenantChromeBottom,
-  tenantChromeTop,
+  tenantGap,
 } from './apk_distribution_blocks';
 import type { BuildPlace } from './apk_distribution_blocks';
 import { itemKind, listItems, numberAt } from './apk_list_items';
@@ -86,7 +85,14 @@ export function CatalogueList({
           estimate(items, index) + chromeAround(items, index)
         );
       }
-      return measureElement(element, entry, instance) + chromeAround(items, index);
+      // The size as laid out, not rounded as the library's measure rounds it: rounded, the
+      // space above the rows drifts from their place by fractions of a pixel, and each
+      // change of range moved every row in view, painting them all again. Some resize
+      // observers (jsdom's) give no box sizes.
+      const boxes: readonly ResizeObserverSize[] | undefined = entry.borderBoxSize;
+      const box = boxes?.[0];
+      const size = box ? box.blockSize : measureElement(element, entry, instance);
+      return size + chromeAround(items, index);
     },
     scrollMargin: offset,
     // An item holds several builds, so one item either side covers a fast scroll.
@@ -184,13 +190,9 @@ function estimate(items: ApkListItems, index: number): number {
   return kind === itemKind.build ? per * numberAt(items.builds, index) : per;
 }
 
-/** The card edges an item stands for besides its own box (see TenantSection). */
+/** The space an item stands for besides its own box: the gap after its tenant's card. */
 function chromeAround(items: ApkListItems, index: number): number {
-  let extra = numberAt(items.kind, index) === itemKind.tenant ? tenantChromeTop : 0;
-  if (numberAt(items.tenantEnd, numberAt(items.tenant, index)) === index) {
-    extra += tenantChromeBottom;
-  }
-  return extra;
+  return numberAt(items.tenantEnd, numberAt(items.tenant, index)) === index ? tenantGap : 0;
 }
 
 /** The nearest ancestor that scrolls vertically: the content area in the console. */
@@ -290,7 +292,7 @@ const ItemRange = memo(function ItemRange({
           );
         }
         chunks.push(
-          <BuildItem key={first} ref={ref} dataIndex={index(item)}>
+          <BuildItem key={first} ref={ref} dataIndex={index(item)} last={item === tenantEnd}>
             {rows}
           </BuildItem>,
         );

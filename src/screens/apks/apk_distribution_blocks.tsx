@@ -97,10 +97,8 @@ export function TenantSection({
   );
 }
 
-/** Pixels a tenant card adds around its items: its top border, and its bottom border and gap. */
+/** Pixels a tenant card adds around its items: the gap under it (its edges are the items'). */
 export const tenantGap = 16;
-export const tenantChromeTop = 1;
-export const tenantChromeBottom = 1 + tenantGap;
 
 const businessPath =
   'M12 7V3H2v18h20V7H12zM6 19H4v-2h2v2zm0-4H4v-2h2v2zm0-4H4V9h2v2zm0-4H4V5h2v2zm4 12H8v-2h2v2zm0-4H8v-2h2v2zm0-4H8V9h2v2zm0-4H8V5h2v2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8v10zm-2-8h-2v2h2v-2zm0 4h-2v2h2v-2z';
@@ -149,12 +147,18 @@ export const OrgHeader = forwardRef<HTMLDivElement, { org: _ApkOrg; dataIndex?: 
 export type BuildPlace = 'inside' | 'lastInOrg' | 'lastInTenant';
 
 /** A few builds the list places and measures as one item. */
-export const BuildItem = forwardRef<HTMLDivElement, { dataIndex?: number; children?: ReactNode }>(
-  function BuildItem({ dataIndex, children }, ref) {
-    return (
-      <div ref={ref} data-index={dataIndex} className="apk-item">
-        {children}
-      </div>
-    );
-  },
-);
+export const BuildItem = forwardRef<
+  HTMLDivElement,
+  {
+    dataIndex?: number;
+    /** The card's last item, which draws its bottom edge. */
+    last: boolean;
+    children?: ReactNode;
+  }
+>(function BuildItem({ dataIndex, last, children }, ref) {
+  return (
+    <div ref={ref} data-index={dataIndex} className={last ? 'apk-item apk-item-last' : 'apk-item'}>
+      {children}
+    </div>
+  );
+});
