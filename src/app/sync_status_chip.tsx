@@ -73,6 +73,13 @@ function lookOf(status: SyncStatus | null, earlier: number): ChipLook {
 
 type ActionKind = 'sign-in' | 'retry' | 'resolve' | 'review' | null;
 
+interface ActionButton {
+  readonly label: string;
+  /** The accessible name, where the label is a shortened one. */
+  readonly name?: string | undefined;
+  readonly onClick: (() => void) | undefined;
+}
+
 function actionKind(status: SyncStatus | null, canSignIn: boolean, earlier: number): ActionKind {
   if (status === null) return null;
   if (showsSignedOut(status) && canSignIn) return 'sign-in';
@@ -141,48 +148,30 @@ export function SyncStatusChip({
       actionFocused.current = false;
     },
   };
-  const action =
-    kind === 'sign-in' ? (
-      <Button
-        size="small"
-        onClick={onSignIn}
-        {...focusProps}
-        data-testid="qrv-flutter-shell-topbar-sync-sign-in"
-        // A narrow bar keeps the title's room: the shorter label, the full name.
-        aria-label={iconOnly ? 'Sign in again' : undefined}
-        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
-      >
-        {iconOnly ? 'Sign in' : 'Sign in again'}
-      </Button>
-    ) : kind === 'retry' ? (
-      <Button
-        size="small"
-        onClick={onRetry}
-        {...focusProps}
-        data-testid="qrv-flutter-shell-topbar-sync-retry"
-      >
-        Retry
-      </Button>
-    ) : kind === 'review' ? (
-      <Button
-        size="small"
-        onClick={onReview}
-        {...focusProps}
-        data-testid="qrv-flutter-shell-topbar-sync-review"
-        sx={{ flexShrink: 0 }}
-      >
-        Review
-      </Button>
-    ) : kind === 'resolve' ? (
-      <Button
-        size="small"
-        onClick={onResolve}
-        {...focusProps}
-        data-testid="qrv-flutter-shell-topbar-sync-resolve"
-      >
-        Resolve
-      </Button>
-    ) : null;
+  const actions: Record<Exclude<ActionKind, null>, ActionButton> = {
+    // A narrow bar keeps the title's room: the shorter label, the full name.
+    'sign-in': {
+      label: iconOnly ? 'Sign in' : 'Sign in again',
+      name: iconOnly ? 'Sign in again' : undefined,
+      onClick: onSignIn,
+    },
+    retry: { label: 'Retry', onClick: onRetry },
+    review: { label: 'Review', onClick: onReview },
+    resolve: { label: 'Resolve', onClick: onResolve },
+  };
+  const shown = kind === null ? null : actions[kind];
+  const action = shown && (
+    <Button
+      size="small"
+      onClick={shown.onClick}
+      {...focusProps}
+      data-testid={`qrv-flutter-shell-topbar-sync-${kind}`}
+      aria-label={shown.name}
+      sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+    >
+      {shown.label}
+    </Button>
+  );
   return (
     <Box
       sx={{
