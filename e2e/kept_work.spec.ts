@@ -128,7 +128,9 @@ for (const [store, origin, colorScheme] of [
       await goTo(page, 'history');
       const deletion = page.getByTestId(`qrv-flutter-history-revision-${before + 1}`);
       await deletion.getByRole('button', { name: 'Show changes' }).click();
-      await expect(deletion.getByText(`grant ${id} removed`)).toBeVisible();
+      // The revision's one-line summary says the same: look in its list of changes.
+      const changes = deletion.locator(`#qrv-history-revision-${before + 1}-changes`);
+      await expect(changes.getByText(`grant ${id} removed`)).toBeVisible();
       await expectNoViolations(page, 'history');
 
       await page
