@@ -97,6 +97,8 @@ export class PgWorkingSetStore implements WorkingSetStore {
   private _grants: GrantIndex;
   private _grantsRevision: number;
   private _delivered: number;
+  /** The revision this server is committing: it hands that one over itself once committed. */
+  private _committing = 0;
   private _published: PublishedRelease | undefined;
   private _latestRelease = 0;
   private readonly _listener: PgListener;
@@ -158,7 +160,7 @@ export class PgWorkingSetStore implements WorkingSetStore {
   private _listenerOf(connectionString: string): PgListener {
     return new PgListener(connectionString, [revisionsChannel, releasesChannel], {
       notification: (message) => {
-        if (message.channel === revisionsChannel) this._deliver();
+        if (message.channel === revisionsChannel) this._deliver(Number(message.payload));
         else this._latestRelease = Math.max(this._latestRelease, Number(message.payload));
       },
       back: async () => {
@@ -171,21 +173,34 @@ export class PgWorkingSetStore implements WorkingSetStore {
     });
   }
 
-  // Hands the listeners every revision after the last one delivered, in order, once each.
-  private _deliver(): void {
+  /**
+   * Hands the listeners every revision after the last one delivered, in order, once each, up to
+   * `upTo` (a revision number or one just written here) or the head. A revision this server
+   * wrote is handed over as written, and its notification then finds nothing left to read.
+   */
+  private _deliver(upTo?: number | RevisionWithChanges): void {
     void this._deliveries
       .run(async () => {
         if (this._closed) return;
+        const target = typeof upTo === 'object' ? upTo.revision : upTo;
+        if (target !== undefined && target <= this._delivered) return;
+        if (target === this._committing && typeof upTo !== 'object') return;
+        if (typeof upTo === 'object' && upTo.revision === this._delivered + 1) {
+          this._hand(upTo);
+          return;
+        }
         for (;;) {
           const batch = await this.revisionsAfter(this._delivered, 200);
-          for (const revision of batch) {
-            this._delivered = revision.revision;
-            for (const listener of this._listeners) listener(revision);
-          }
+          for (const revision of batch) this._hand(revision);
           if (batch.length < 200) return;
         }
       })
       .catch(() => undefined);
+  }
+
+  private _hand(revision: RevisionWithChanges): void {
+    this._delivered = revision.revision;
+    for (const listener of this._listeners) listener(revision);
   }
 
   // Brings the grant index up to the head, which the caller holds locked.
@@ -252,10 +267,9 @@ export class PgWorkingSetStore implements WorkingSetStore {
     return this._writes.run(async () => {
       const client = await this._pool.connect();
       let planned: Parameters<typeof applyGrantChanges>[1] | undefined;
-      let newHead = 0;
+      let written: RevisionWithChanges | undefined;
       try {
-        await client.query('BEGIN');
-        const head = await lockedHead(client);
+        const head = await beginLocked(client);
         await this._catchUp(client, head);
         const outcome = await (async (): Promise<ApplyOutcome> => {
           if (base > head) {
@@ -285,23 +299,37 @@ export class PgWorkingSetStore implements WorkingSetStore {
             return { kind: 'collision', collisionKind: plan.collisionKind, existing };
           }
           if (plan.applied.length === 0) return { kind: 'applied', revision: head };
-          await writeRevision(client, head, this._now, user, summaryOf(plan.applied), plan.applied);
+          written = await writeRevision(
+            client,
+            head,
+            this._now,
+            user,
+            summaryOf(plan.applied),
+            plan.applied,
+          );
           planned = plan.grantChanges;
-          newHead = head + 1;
-          return { kind: 'applied', revision: head + 1 };
+          return { kind: 'applied', revision: written.revision };
         })();
-        if (planned === undefined) {
+        if (planned === undefined || written === undefined) {
           await client.query('ROLLBACK');
           return outcome;
         }
+        this._committing = written.revision;
         await client.query('COMMIT');
+        this._committing = 0;
         applyGrantChanges(this._grants, planned);
-        this._grantsRevision = newHead;
+        this._grantsRevision = written.revision;
+        this._deliver(written);
         return outcome;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
-        // Whether the commit took is unknown: the next write rebuilds the index from the log.
+        // Whether the commit took is unknown: the index is rebuilt from the records, and the
+        // revision, if it is there, is read and handed over like another server's.
         if (planned !== undefined) await this._rebuildGrants();
+        if (this._committing !== 0) {
+          this._committing = 0;
+          this._deliver();
+        }
         throw err;
       } finally {
         client.release();
@@ -488,14 +516,32 @@ async function headOf(client: Client | pg.Pool): Promise<number> {
   return row.rows[0]?.revision ?? 0;
 }
 
+const lockHeadSql = 'SELECT revision FROM ws_head WHERE id = 1 FOR UPDATE';
+
 async function lockedHead(client: Client): Promise<number> {
-  const row = await client.query<{ revision: number }>(
-    'SELECT revision FROM ws_head WHERE id = 1 FOR UPDATE',
-  );
+  const row = await client.query<{ revision: number }>(lockHeadSql);
   return row.rows[0]?.revision ?? 0;
 }
 
-// Writes revision head + 1 inside the caller's transaction and notifies the other servers.
+/**
+ * Opens a transaction and locks the head row in one round trip (two statements of one simple
+ * query). The records the change touches are read by a later statement, whose snapshot is then
+ * taken after the lock is held: a writer that waited for the lock sees what the holder wrote.
+ */
+async function beginLocked(client: Client): Promise<number> {
+  // A query of several statements answers one result per statement.
+  const results = (await client.query(`BEGIN; ${lockHeadSql}`)) as unknown as pg.QueryResult<{
+    revision: number;
+  }>[];
+  return results[1]?.rows[0]?.revision ?? 0;
+}
+
+/**
+ * Writes revision head + 1 inside the caller's transaction and notifies the other servers, in
+ * one statement: the log, the records, the head and the notification. Its parts all read the
+ * records as they were before it; new records are placed after each list's last place, read
+ * once per list (read per record, each read would step over the records added before it).
+ */
 async function writeRevision(
   client: Client,
   head: number,
@@ -503,71 +549,73 @@ async function writeRevision(
   user: string,
   summary: string,
   changes: readonly StoredChange[],
-): Promise<void> {
+): Promise<RevisionWithChanges> {
   const revision = head + 1;
   const at = new Date(now()).toISOString();
+  const finals = finalRecords(changes);
   await client.query(
-    'INSERT INTO ws_revisions (revision, user_name, at_time, summary) VALUES ($1, $2, $3, $4)',
-    [revision, user, at, summary],
-  );
-  await client.query(
-    `INSERT INTO ws_changes (revision, seq, list_name, record_key, before_text, after_text)
-     SELECT $1, s - 1, l, k, b, a FROM unnest($2::text[], $3::text[], $4::text[], $5::text[])
-       WITH ORDINALITY AS c(l, k, b, a, s)`,
+    `WITH tops AS MATERIALIZED (
+       SELECT l, COALESCE((SELECT MAX(pos) FROM ws_records WHERE list_name = l), 0) AS top
+       FROM (SELECT DISTINCT unnest($9::text[])) AS lists(l)
+     ), logged_revision AS (
+       INSERT INTO ws_revisions (revision, user_name, at_time, summary) VALUES ($1::int, $2, $3, $4)
+     ), logged_changes AS (
+       INSERT INTO ws_changes (revision, seq, list_name, record_key, before_text, after_text)
+       SELECT $1::int, s - 1, l, k, b, a
+       FROM unnest($5::text[], $6::text[], $7::text[], $8::text[]) WITH ORDINALITY AS c(l, k, b, a, s)
+     ), records AS (
+       INSERT INTO ws_records (list_name, record_key, pos, record_text, revision)
+       SELECT c.l, c.k, CASE WHEN c.g IS NULL THEN -1 ELSE tops.top + c.g END, c.t, $1::int
+       FROM unnest($9::text[], $10::text[], $11::int[], $12::text[]) AS c(l, k, g, t)
+         JOIN tops ON tops.l = c.l
+       ON CONFLICT (list_name, record_key) DO UPDATE SET
+         pos = CASE WHEN excluded.pos < 0 THEN ws_records.pos ELSE excluded.pos END,
+         record_text = excluded.record_text, revision = excluded.revision
+     ), moved_head AS (
+       INSERT INTO ws_head (id, revision) VALUES (1, $1::int)
+       ON CONFLICT (id) DO UPDATE SET revision = excluded.revision
+     )
+     SELECT pg_notify($13, $1::int::text)`,
     [
       revision,
+      user,
+      at,
+      summary,
       changes.map((change) => change.list),
       changes.map((change) => change.key),
       changes.map((change) => change.before),
       changes.map((change) => change.after),
-    ],
-  );
-  const finals = await finalRecords(client, changes);
-  await client.query(
-    `INSERT INTO ws_records (list_name, record_key, pos, record_text, revision)
-     SELECT l, k, p, t, $1 FROM unnest($2::text[], $3::text[], $4::int[], $5::text[]) AS c(l, k, p, t)
-     ON CONFLICT (list_name, record_key) DO UPDATE SET
-       pos = CASE WHEN excluded.pos < 0 THEN ws_records.pos ELSE excluded.pos END,
-       record_text = excluded.record_text, revision = excluded.revision`,
-    [
-      revision,
       finals.map((row) => row.list),
       finals.map((row) => row.key),
-      finals.map((row) => row.pos),
+      finals.map((row) => row.grow),
       finals.map((row) => row.text),
+      revisionsChannel,
     ],
   );
-  await client.query(
-    'INSERT INTO ws_head (id, revision) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET revision = excluded.revision',
-    [revision],
-  );
-  await client.query('SELECT pg_notify($1, $2)', [revisionsChannel, String(revision)]);
+  return { revision, user, at, summary, changes };
 }
 
 /**
  * Each changed record's final text and place, as replaying the changes one by one would leave
- * them: a live record keeps its place (-1: as stored), a new or revived one goes to the end.
+ * them: a live record keeps its place (`grow` null), a new or revived one goes to the end of its
+ * list (`grow`: its rank among the list's new records, counted after the list's last place).
  */
-async function finalRecords(client: Client, changes: readonly StoredChange[]) {
-  // One index probe per list that gains records; a grouped scan would read every record.
-  const growing = [...new Set(changes.filter((c) => c.after !== null).map((c) => c.list))];
-  const maxima = await client.query<{ list_name: WorkingSetListName; top: number | null }>(
-    `SELECT l AS list_name, (SELECT MAX(pos) FROM ws_records WHERE list_name = l) AS top
-     FROM unnest($1::text[]) AS l`,
-    [growing],
-  );
-  const next = new Map(maxima.rows.map((row) => [row.list_name, (row.top ?? 0) + 1]));
-  const finals = new Map<string, { list: string; key: string; pos: number; text: string | null }>();
+function finalRecords(changes: readonly StoredChange[]) {
+  const grown = new Map<string, number>();
+  const finals = new Map<
+    string,
+    { list: string; key: string; grow: number | null; text: string | null }
+  >();
   for (const change of changes) {
     const id = rowId(change.list, change.key);
     const held = finals.get(id);
     const live = held === undefined ? change.before !== null : held.text !== null;
-    let pos = held?.pos ?? -1;
+    let grow = held?.grow ?? null;
     if (change.after !== null && !live) {
-      pos = next.get(change.list) ?? 1;
-      next.set(change.list, pos + 1);
+      grow = (grown.get(change.list) ?? 0) + 1;
+      grown.set(change.list, grow);
     }
-    finals.set(id, { list: change.list, key: change.key, pos, text: change.after });
+    finals.set(id, { list: change.list, key: change.key, grow, text: change.after });
   }
   return [...finals.values()];
 }

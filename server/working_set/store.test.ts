@@ -63,20 +63,21 @@ describe.each(backends)('the working-set store on $name', (backend) => {
   it('applies a batch as one revision: edits keep their place, new records go last', async () => {
     const edited = { ...seeded(0), channels: ['WEB'], budget: new JsonReal(1310) };
     const added = { ...seeded(1), grant_id: 'pp-new', tenant_id: 'KLTH' };
+    const addedToo = { ...seeded(1), grant_id: 'pp-new-2', tenant_id: 'KLTS' };
     const outcome = await store.apply({
       base: 1,
-      changes: [upsert(edited), upsert(added), remove('pp-000005')],
+      changes: [upsert(edited), upsert(added), remove('pp-000005'), upsert(addedToo)],
       user: 'ann',
     });
     expect(outcome).toEqual({ kind: 'applied', revision: 2 });
     const { lists } = await store.current();
     expect(lists.grants[0]).toBe(encodeJson(edited));
     expect(lists.grants[0]).toContain('"budget":1310.0');
-    expect(lists.grants.at(-1)).toBe(encodeJson(added));
+    expect(lists.grants.slice(-2)).toEqual([encodeJson(added), encodeJson(addedToo)]);
     expect(lists.grants.some((text) => text.includes('"pp-000005"'))).toBe(false);
     const page = await store.revisions({ limit: 10 });
     expect(page.revisions.map((r) => [r.revision, r.user, r.summary])).toEqual([
-      [2, 'ann', '3 changes: 3 grants'],
+      [2, 'ann', '4 changes: 4 grants'],
       [1, 'system', 'Seeded working set'],
     ]);
   });
@@ -317,7 +318,9 @@ describe('several servers on one PostgreSQL database', () => {
     const place = await backend.place();
     const [a, b] = await Promise.all([place.open(), place.open()]);
     try {
+      const heardByA: RevisionWithChanges[] = [];
       const heardByB: number[] = [];
+      a.onRevision((revision) => heardByA.push(revision));
       b.onRevision((revision) => heardByB.push(revision.revision));
       // Each server adds one half of a duplicate pair at the same moment: one must be refused.
       const half = (id: string): WorkingSetChange =>
@@ -340,6 +343,9 @@ describe('several servers on one PostgreSQL database', () => {
       const revisions = writes.flatMap((o) => (o.kind === 'applied' ? [o.revision] : []));
       expect(revisions.sort((x, y) => x - y)).toEqual(Array.from({ length: 21 }, (_, i) => i + 2));
       await vi.waitFor(() => expect(heardByB).toEqual(Array.from({ length: 21 }, (_, i) => i + 2)));
+      // A hears its own revisions and B's in one order, each as the log holds it.
+      await vi.waitFor(() => expect(heardByA).toHaveLength(21));
+      expect(heardByA).toEqual(await a.revisionsAfter(1, 50));
       expect((await a.current()).lists).toEqual((await b.current()).lists);
     } finally {
       await Promise.all([a.close(), b.close()]);
