@@ -8,18 +8,13 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { createParser } from 'eventsource-parser';
-import type { WorkingSetChange } from '../src/contract/working_set_service';
 import { startTestCluster } from '../server/pg_test_cluster';
 import { tempDir } from '../server/test_support';
 import {
   startServiceProcess,
   type ServiceProcess,
 } from '../server/working_set/child_process_service';
-import { PgWorkingSetStore } from '../server/working_set/pg_store';
-import { SqliteWorkingSetStore } from '../server/working_set/sqlite_store';
-import type { WorkingSetStore } from '../server/working_set/store';
 import { testRealm, type TestRealm } from '../server/working_set/test_service';
 import { load, percentile, sequentialLatencies } from './store_bench_load';
 import { benchGrant } from './bench_grants';
@@ -36,22 +31,19 @@ const targets = {
 
 type Place = { sqliteFile: string } | { databaseUrl: string };
 
-async function fill(store: WorkingSetStore): Promise<void> {
-  for (let start = 0; start < grantCount; start += 10_000) {
-    const changes: WorkingSetChange[] = Array.from({ length: 10_000 }, (_, k) => ({
-      op: 'upsert',
-      list: 'grants',
-      record: benchGrant(start + k),
-    }));
-    const outcome = await store.apply({ base: await store.head(), changes, user: 'bench' });
-    if (outcome.kind !== 'applied') throw new Error(`fill refused: ${outcome.kind}`);
-  }
-  const published = await store.publish({
-    revision: await store.head(),
-    note: 'bench',
-    user: 'bench',
+/** Stores the grants and publishes them, in a process of its own (store_bench_fill.ts). */
+function fill(place: Place): Promise<void> {
+  const script = fileURLToPath(new URL('./store_bench_fill.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, FILL_PLACE: JSON.stringify(place), FILL_GRANTS: String(grantCount) },
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (published.kind !== 'published') throw new Error('publish refused');
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`filling the store exited with ${code}`)),
+    );
+  });
 }
 
 const line = (label: string, value: string, target: string, ok: boolean) =>
@@ -67,23 +59,23 @@ async function changeRoundTrip(service: ServiceProcess, token: string): Promise<
   });
   base = ((await head.json()) as { revisions: { revision: number }[] }).revisions[0]!.revision;
   let n = 0;
-  const times = await sequentialLatencies(400, async () => {
-    const record = {
-      ...benchGrant(n % grantCount),
-      channels: n % 2 === 0 ? ['WEB'] : ['WEB', 'PWA'],
-    };
-    n++;
+  // Each change narrows another stored grant (stored with WEB and PWA), so each one is a write.
+  const times = await sequentialLatencies(1000, async () => {
+    const record = { ...benchGrant(n++ % grantCount), channels: ['WEB'] };
     const answer = await fetch(`${service.origin}/v2/nav-defn/working-set/changes`, {
       method: 'POST',
       headers,
       body: JSON.stringify({ base, changes: [{ op: 'upsert', list: 'grants', record }] }),
     });
     if (answer.status !== 200) throw new Error(`change answered ${answer.status}`);
-    base = ((await answer.json()) as { revision: number }).revision;
+    const { revision } = (await answer.json()) as { revision: number };
+    if (revision !== base + 1) throw new Error(`a change made revision ${revision} on ${base}`);
+    base = revision;
   });
-  const p99 = percentile(times.slice(20), 99);
+  const measured = times.slice(50);
+  const p99 = percentile(measured, 99);
   line(
-    'change round trip, p99',
+    `change round trip, p99 (median ${percentile(measured, 50).toFixed(1)} ms)`,
     `${p99.toFixed(1)} ms`,
     `<= ${targets.changeP99Ms} ms`,
     p99 <= targets.changeP99Ms,
@@ -244,17 +236,10 @@ async function manifestApi(service: ServiceProcess, token: string): Promise<void
   }
 }
 
-async function benchBackend(
-  name: string,
-  place: Place,
-  realm: TestRealm,
-  open: () => Promise<WorkingSetStore>,
-) {
+async function benchBackend(name: string, place: Place, realm: TestRealm) {
   console.log(`\n${name}, ${grantCount.toLocaleString('en')} grants`);
   const filling = performance.now();
-  const store = await open();
-  await fill(store);
-  await store.close();
+  await fill(place);
   console.log(`  (stored and published in ${((performance.now() - filling) / 1000).toFixed(1)} s)`);
   const token = await realm.token();
   const service = await startServiceProcess(place, realm.publicJwk);
@@ -293,18 +278,11 @@ async function benchBackend(
 async function main(): Promise<void> {
   const realm = await testRealm();
   const sqliteFile = join(tempDir('orvelle-bench-'), 'ws.sqlite');
-  await benchBackend(
-    'SQLite',
-    { sqliteFile },
-    realm,
-    async () => new SqliteWorkingSetStore(new Database(sqliteFile)),
-  );
+  await benchBackend('SQLite', { sqliteFile }, realm);
   const cluster = await startTestCluster();
   try {
     const databaseUrl = await cluster.newDatabase();
-    await benchBackend('PostgreSQL', { databaseUrl }, realm, () =>
-      PgWorkingSetStore.open(databaseUrl),
-    );
+    await benchBackend('PostgreSQL', { databaseUrl }, realm);
   } finally {
     cluster.stop();
   }
