@@ -198,11 +198,12 @@ export class GrantBucket {
     this._free.push(slot);
     this._live -= 1;
     for (const posting of this._flags()) this._unmark(posting, slot);
-    for (const values of [...this._scalars, ...this._lists]) {
-      for (const [value, posting] of values) {
-        if (this._unmark(posting, slot) && posting.count === 0) values.delete(value);
-      }
-    }
+    // forEach, not for-of: a delete runs on every save, and entry pairs would be garbage.
+    const unmark = (posting: Posting, value: unknown, values: Map<unknown, Posting>) => {
+      if (this._unmark(posting, slot) && posting.count === 0) values.delete(value);
+    };
+    for (const values of this._scalars) values.forEach(unmark);
+    for (const values of this._lists) values.forEach(unmark);
   }
 
   setUnique(entry: GrantEntry, unique: boolean): void {

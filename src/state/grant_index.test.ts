@@ -191,6 +191,26 @@ describe('GrantIndex', () => {
     expect(index.grants().map((g) => g.grant_id)).toEqual(['a', 'c']);
   });
 
+  it('finds collisions across tenants as the detector does, a missing tenant included', () => {
+    const tenants = ['ORVEX', 'KLTH', '*', null, undefined];
+    const withTenant = (id: string, tenant: (typeof tenants)[number]): GrantRecord => {
+      const grant = grantFixture({ grant_id: id, tenant_id: tenant ?? null });
+      if (tenant === undefined) delete grant.tenant_id;
+      return grant;
+    };
+    const lists = [
+      ...tenants.map((tenant) => [withTenant('stored', tenant)]),
+      tenants.map((tenant, i) => withTenant(`stored-${i}`, tenant)),
+    ];
+    for (const list of lists) {
+      const index = GrantIndex.from(list);
+      for (const tenant of tenants) {
+        const candidate = withTenant('candidate', tenant);
+        expectSameCollision(index.findColliding(candidate), findCollidingGrant(list, candidate));
+      }
+    }
+  });
+
   it('answers alike at sizes that make buckets grow and reuse slots', () => {
     const list = fc.sample(grantArb, { numRuns: 3000, seed: 7 }).map((grant, i) => ({
       ...grant,

@@ -189,14 +189,14 @@ export class GrantIndex {
     const tenant = candidate.tenant_id;
     const ownId = idOf(candidate);
     let first: BucketCollision | undefined;
-    for (const [stored, bucket] of byTenant) {
+    const visit = (bucket: GrantBucket, stored: GrantRecord[string]) => {
       // The tenant decides which way a stored grant can cover: only "*" covers another tenant,
       // and a missing tenant is one value (null or undefined alike).
       const same =
         stored !== wildcard && tenant !== wildcard && (stored ?? null) === (tenant ?? null);
       const covers = stored === wildcard || same;
       const covered = tenant === wildcard || same;
-      if (bucket.live === 0 || (!covers && !covered)) continue;
+      if (bucket.live === 0 || (!covers && !covered)) return;
       const hit = bucket.firstCollision(
         candidate,
         ownId,
@@ -205,6 +205,15 @@ export class GrantIndex {
         covered,
       );
       if (hit && (first === undefined || hit.entry.order < first.entry.order)) first = hit;
+    };
+    // A candidate of one tenant meets only that tenant's bucket and the "*" one; a check on a
+    // list of thousands of tenants need not walk them all.
+    if (tenant === wildcard) byTenant.forEach(visit);
+    else {
+      for (const stored of tenant == null ? [wildcard, null, undefined] : [wildcard, tenant]) {
+        const bucket = byTenant.get(stored);
+        if (bucket !== undefined) visit(bucket, stored);
+      }
     }
     if (first === undefined) return undefined;
     const kind = first.coversCandidate ? CollisionKind.coveredBy : CollisionKind.wouldSubsume;
