@@ -224,12 +224,17 @@ export class PgWorkingSetStore implements WorkingSetStore {
     const keys = changes.map((change) => change.key);
     const found = await client.query<
       CurrentRow & { list_name: WorkingSetListName; record_key: string }
-    >(
-      `SELECT r.list_name, r.record_key, r.record_text AS text, r.revision, v.user_name AS user, v.at_time AS at
-       FROM ws_records r JOIN ws_revisions v ON v.revision = r.revision
+    >({
+      name: 'ws_rows',
+      // Prepared once per connection; its generic plan must look revisions up by their key (a
+      // join here is planned as a scan of every revision once the plan is generic).
+      text: `SELECT r.list_name, r.record_key, r.record_text AS text, r.revision,
+         (SELECT user_name FROM ws_revisions v WHERE v.revision = r.revision) AS user,
+         (SELECT at_time FROM ws_revisions v WHERE v.revision = r.revision) AS at
+       FROM ws_records r
        WHERE (r.list_name, r.record_key) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
-      [lists, keys],
-    );
+      values: [lists, keys],
+    });
     for (const row of found.rows) {
       rows.set(rowId(row.list_name, row.record_key), {
         text: row.text,
@@ -553,8 +558,9 @@ async function writeRevision(
   const revision = head + 1;
   const at = new Date(now()).toISOString();
   const finals = finalRecords(changes);
-  await client.query(
-    `WITH tops AS MATERIALIZED (
+  await client.query({
+    name: 'ws_write',
+    text: `WITH tops AS MATERIALIZED (
        SELECT l, COALESCE((SELECT MAX(pos) FROM ws_records WHERE list_name = l), 0) AS top
        FROM (SELECT DISTINCT unnest($9::text[])) AS lists(l)
      ), logged_revision AS (
@@ -576,7 +582,7 @@ async function writeRevision(
        ON CONFLICT (id) DO UPDATE SET revision = excluded.revision
      )
      SELECT pg_notify($13, $1::int::text)`,
-    [
+    values: [
       revision,
       user,
       at,
@@ -591,7 +597,7 @@ async function writeRevision(
       finals.map((row) => row.text),
       revisionsChannel,
     ],
-  );
+  });
   return { revision, user, at, summary, changes };
 }
 
