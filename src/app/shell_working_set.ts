@@ -4,7 +4,6 @@ import { inBackgroundAfter } from '../platform/background_tasks';
 import { EarlierChanges } from '../shell/earlier_changes';
 import { ReleaseBook } from '../shell/release_book';
 import type { ShellServices } from '../shell/shell_services';
-import { storedSessionOwner } from '../auth/session_owner';
 import { WaitingChangesBook } from '../shell/waiting_changes_book';
 import type { WorkingSetScope } from '../shell/working_set_scope';
 import { AdminStore } from '../state/store';
@@ -56,12 +55,10 @@ export function useShellWorkingSet(
     let current = true;
     let stopIndexing: (() => void) | undefined;
     const load = async () => {
-      // The tab's session sends only as the user it was opened for: after a sign-in as someone
-      // else in another tab, this shell's changes wait as if signed out. Asked for while the
-      // answer comes, so the store goes on screen in the task that builds it.
-      const userLookup = services.tabSession
-        ? Promise.resolve(services.tabSession.owner)
-        : storedSessionOwner(services.tokens).catch(() => null);
+      // The user the gate pinned this tab's session to (none when the session named nobody):
+      // after a sign-in as someone else in another tab, this shell's changes wait as if signed
+      // out, and its waiting changes are kept under this user only.
+      const user = services.tabSession?.owner ?? null;
       try {
         const loaded = await service.api.load();
         if (!current) return;
@@ -77,8 +74,6 @@ export function useShellWorkingSet(
         // The grants list shows, and answers the first keys, before a long grant list is
         // indexed; what needs the index before then builds it at once.
         stopIndexing = built.store.indexGrantsInBackground(inBackgroundAfter(settleMs));
-        const user = await userLookup;
-        if (!current) return;
         const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
         const releases = new ReleaseBook(service.api);
         void releases.refresh();

@@ -25,10 +25,3 @@ export function ownerOf(accessToken: unknown, name: string | null): SessionOwner
     subjectOf(accessToken) ?? (shownName === null ? null : `name:${shownName.toLowerCase()}`);
   return subject === null ? null : { subject, name: shownName };
 }
-
-/** Who the stored session belongs to now; null while there is none. */
-export async function storedSessionOwner(tokens: OwnedSessions): Promise<SessionOwner | null> {
-  const session = await tokens.currentSession();
-  if (!session) return null;
-  return ownerOf(session.accessToken, (await tokens.signedInUser?.()) ?? null);
-}
