@@ -276,7 +276,7 @@ interface Asks {
 }
 
 function listAsks(lists: GrantLists, runStart: Int32Array): Asks {
-  const { shapes, valueStart, valueEnd, values, listCount, listOfSlot } = lists;
+  const { shapes, keyOf, valueStart, valueEnd, values, listCount } = lists;
   const valueCounts = lists.valuesByKey.map((each) => each.length);
   const keyOrder = Int32Array.from(
     grantListKeys.map((_, k) => k).sort((a, b) => valueCounts[b]! - valueCounts[a]!),
@@ -284,14 +284,9 @@ function listAsks(lists: GrantLists, runStart: Int32Array): Asks {
   const askStart = new Int32Array(listCount);
   const askEnd = new Int32Array(listCount);
   const askBits = new Int32Array(listCount + values.length);
-  const done = new Uint8Array(listCount);
   let end = 0;
-  // A list's key is the key of any slot holding it.
-  for (let slot = 0; slot < listOfSlot.length; slot++) {
-    const list = listOfSlot[slot]!;
-    if (done[list] === 1) continue;
-    done[list] = 1;
-    const first = runStart[slot % keyCount]!;
+  for (let list = 0; list < listCount; list++) {
+    const first = runStart[keyOf[list]!]!;
     askStart[list] = end;
     const shape = shapes[list] as Shape;
     if (shape === Shape.Empty) askBits[end++] = first + emptyBit;

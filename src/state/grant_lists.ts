@@ -82,8 +82,9 @@ export const singleCount = 5;
 export interface GrantLists {
   readonly count: number;
   readonly listOfSlot: Int32Array;
-  /** Per list: its shape, and where its value numbers start and end in `values`. */
+  /** Per list: its shape, its key, and where its value numbers start and end in `values`. */
   readonly shapes: Uint8Array;
+  readonly keyOf: Uint8Array;
   readonly valueStart: Int32Array;
   readonly valueEnd: Int32Array;
   /** Every value but the wildcard, a wildcard list's other values included. */
@@ -113,20 +114,23 @@ const emptyNumber = (k: number): number => 2 * k + 1;
 /** Typed arrays that grow as lists are numbered: the shapes and value ranges of each list. */
 class ListTable {
   shapes = new Uint8Array(1024);
+  keys = new Uint8Array(1024);
   valueStart = new Int32Array(1024);
   valueEnd = new Int32Array(1024);
   values = new Int32Array(4096);
   count = 0;
   end = 0;
 
-  add(shape: ListShape): number {
+  add(shape: ListShape, key: number): number {
     if (this.count === this.shapes.length) {
       const size = this.count * 2;
       this.shapes = grownTo(this.shapes, new Uint8Array(size));
+      this.keys = grownTo(this.keys, new Uint8Array(size));
       this.valueStart = grownTo(this.valueStart, new Int32Array(size));
       this.valueEnd = grownTo(this.valueEnd, new Int32Array(size));
     }
     this.shapes[this.count] = shape;
+    this.keys[this.count] = key;
     this.valueStart[this.count] = this.end;
     this.valueEnd[this.count] = this.end;
     return this.count++;
@@ -153,8 +157,8 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
   const listOfSlot = new Int32Array(count * listKeyCount);
   const table = new ListTable();
   for (let k = 0; k < listKeyCount; k++) {
-    table.add(ListShape.NotList);
-    table.add(opens[k] ? ListShape.Everything : ListShape.Empty);
+    table.add(ListShape.NotList, k);
+    table.add(opens[k] ? ListShape.Everything : ListShape.Empty, k);
   }
   // Grants often share one frozen list (the grant index shares equal lists): number it once.
   const seen = grantListKeys.map(() => new Map<unknown, number>());
@@ -172,7 +176,7 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
       else {
         number = seen[k]!.get(list);
         if (number === undefined) {
-          number = numberList(table, numberings[k]!, list as unknown[]);
+          number = numberList(table, k, numberings[k]!, list as unknown[]);
           if (Object.isFrozen(list)) seen[k]!.set(list, number);
         }
       }
@@ -184,6 +188,7 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
     count,
     listOfSlot,
     shapes: table.shapes,
+    keyOf: table.keys,
     valueStart: table.valueStart,
     valueEnd: table.valueEnd,
     values: table.values,
@@ -196,10 +201,15 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
   };
 }
 
-function numberList(table: ListTable, numbering: Numbering, list: readonly unknown[]): number {
+function numberList(
+  table: ListTable,
+  key: number,
+  numbering: Numbering,
+  list: readonly unknown[],
+): number {
   table.reserve(list.length);
   let shape = ListShape.Values;
-  const number = table.add(shape);
+  const number = table.add(shape, key);
   const values = table.values;
   let end = table.end;
   for (const value of list) {
