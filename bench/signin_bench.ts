@@ -25,6 +25,8 @@ import { findChromium } from './chromium';
 const grantCount = Number(process.env.SIGNIN_GRANTS ?? 100_000);
 const targetMs = 1500;
 const runs = Number(process.env.SIGNIN_RUNS ?? 5);
+/** How long before a sign-in another administrator's change is made, in the runs after one. */
+const changeLeadMs = 2000;
 /** `SIGNIN_PROFILE=file.cpuprofile`: one more run with the CPU profiler, summarised. */
 const profileTo = process.env.SIGNIN_PROFILE;
 const searchFor = `pp-bench-${grantCount - 1}`;
@@ -210,6 +212,41 @@ async function signIn(
   }
 }
 
+/** Another administrator, changing one grant's notes through the service at each call. */
+function changeMaker(url: string, password: string) {
+  let count = 0;
+  const api = new URL('v2/nav-defn/working-set', url).href;
+  return {
+    async change(): Promise<void> {
+      const token = await fetch(new URL('auth/realms/master/protocol/openid-connect/token', url), {
+        method: 'POST',
+        body: new URLSearchParams({
+          grant_type: 'password',
+          client_id: 'admin-cli',
+          username: 'kcadmin',
+          password,
+          scope: 'openid profile',
+        }),
+      });
+      const { access_token: bearer } = (await token.json()) as { access_token: string };
+      const headers = { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' };
+      const head = await fetch(`${api}/revisions?limit=1`, { headers });
+      const { revisions } = (await head.json()) as { revisions: { revision: number }[] };
+      count += 1;
+      const record = { ...benchGrant(count), notes: `changed ${count}` };
+      const answer = await fetch(`${api}/changes`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          base: revisions[0]!.revision,
+          changes: [{ op: 'upsert', list: 'grants', record }],
+        }),
+      });
+      if (answer.status !== 200) throw new Error(`the change was answered ${answer.status}`);
+    },
+  };
+}
+
 /** What the bench reads of a CPU profile from Chromium's profiler. */
 interface CpuProfile {
   nodes: {
@@ -298,11 +335,19 @@ async function main(): Promise<void> {
     // The first sign-in fills the server's compressed answer; it is not counted.
     await signIn(browser, running.url, password);
     const all: Figures[] = [];
-    for (let run = 0; run < runs; run++) {
+    const afterChange: Figures[] = [];
+    const rightAfterChange: Figures[] = [];
+    const changer = changeMaker(running.url, password);
+    for (let run = 0; run < runs * 3; run++) {
+      // Every third sign-in follows a change by a moment, every third one comes right after.
+      const kind = run % 3;
+      if (kind > 0) await changer.change();
+      if (kind === 1) await new Promise((resolve) => setTimeout(resolve, changeLeadMs));
       const figures = await signIn(browser, running.url, password);
-      all.push(figures);
+      [all, afterChange, rightAfterChange][kind]!.push(figures);
+      const what = ['unchanged', `${changeLeadMs} ms after a change`, 'right after a change'][kind];
       console.log(
-        `  run ${run + 1}: list painted ${Math.round(figures.listMs)} ms, keystroke handled ` +
+        `  run ${Math.floor(run / 3) + 1}, ${what}: list painted ${Math.round(figures.listMs)} ms, keystroke handled ` +
           `${Math.round(figures.keyMs)} ms, search answered ${Math.round(figures.searchMs)} ms, ` +
           `longest task after the list ${Math.round(figures.longestTaskMs)} ms`,
       );
@@ -312,8 +357,13 @@ async function main(): Promise<void> {
           figures.tasksBeforeList.map((task) => `${task.ms} ms at ${task.at}`).join(', '),
       );
     }
-    const row = (label: string, pick: (f: Figures) => number, target?: number) => {
-      const values = all.map(pick);
+    const row = (
+      label: string,
+      pick: (f: Figures) => number,
+      target?: number,
+      from: readonly Figures[] = all,
+    ) => {
+      const values = from.map(pick);
       const mid = median(values);
       const spread = `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
       const verdict =
@@ -328,6 +378,11 @@ async function main(): Promise<void> {
     row('token to the search answered', (f) => f.searchMs);
     row('longest task after the list', (f) => f.longestTaskMs);
     console.log(
+      `  The first sign-in after a change ${changeLeadMs} ms before, and right after one:`,
+    );
+    row('token to a keystroke handled', (f) => f.keyMs, targetMs, afterChange);
+    row('token to a keystroke handled', (f) => f.keyMs, targetMs, rightAfterChange);
+    console.log(
       JSON.stringify({
         grants: grantCount,
         runs: all.map(({ tasksBeforeList, ...f }) => ({
@@ -335,6 +390,8 @@ async function main(): Promise<void> {
           tasksBeforeList,
         })),
         keyMedianMs: Math.round(median(all.map((f) => f.keyMs))),
+        afterChangeKeyMedianMs: Math.round(median(afterChange.map((f) => f.keyMs))),
+        rightAfterChangeKeyMedianMs: Math.round(median(rightAfterChange.map((f) => f.keyMs))),
         targetMs,
       }),
     );

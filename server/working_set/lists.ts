@@ -1,8 +1,4 @@
-import {
-  recordKey,
-  workingSetListNames,
-  type WorkingSetListName,
-} from '../../src/contract/working_set_service';
+import { recordKey, workingSetListNames } from '../../src/contract/working_set_service';
 import { readJsonText } from '../../src/seed/json_text';
 import { encodeJson, isJsonObject, type JsonObject } from '../../src/seed/json_value';
 import type { GrantRecord } from '../../src/seed/records';
@@ -11,10 +7,9 @@ import { runChecks } from '../../src/state/checks';
 import { GrantIndex } from '../../src/state/grant_index';
 import { AdminStore } from '../../src/state/store';
 import type { KeyedChange } from './batch_plan';
-import type { ListTexts, RecordText, StoredChange } from './store';
+import type { ListMaps, ListTexts, RecordText, StoredChange } from './store';
 
-/** Each list's records by key, in working order (a Map keeps insertion order). */
-export type ListMaps = { readonly [L in WorkingSetListName]: Map<string, RecordText> };
+export type { ListMaps } from './store';
 
 export function emptyListMaps(): ListMaps {
   return {

@@ -359,10 +359,15 @@ export class PgWorkingSetStore implements WorkingSetStore {
   }
 
   async current(): Promise<{ revision: number; lists: ListTexts }> {
+    const { revision, records } = await this.currentRecords();
+    return { revision, lists: listTextsOf(records) };
+  }
+
+  async currentRecords(): Promise<{ revision: number; records: ListMaps }> {
     return inTransaction(this._pool, async (client) => {
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const revision = await headOf(client);
-      return { revision, lists: listTextsOf(await this._currentMaps(client)) };
+      return { revision, records: await this._currentMaps(client) };
     });
   }
 

@@ -13,15 +13,10 @@ import { encodeJson } from '../../src/seed/json_value';
 import { compressedForms, compressFromBytes } from '../compressed_answers';
 import { codingsFor } from '../content_encoding';
 import { ResolutionContext } from '../../src/state/manifest_resolver';
-import {
-  collisionText,
-  conflictText,
-  releaseJson,
-  revisionDetailText,
-  workingSetText,
-} from './answers';
+import { collisionText, conflictText, releaseJson, revisionDetailText } from './answers';
 import { callerChecks, sendRefusal, type CallerRules } from './caller';
 import type { EventHub } from './event_hub';
+import { CurrentAnswer } from './current_answer';
 import { Refusal, parseWith, readJsonBodies } from './request_body';
 import type { ApplyOutcome, WorkingSetStore } from './store';
 
@@ -118,23 +113,18 @@ export async function workingSetRoutes(
     throw err;
   });
 
-  // The answer of the newest revision read, and its compressed forms: a sign-in at 100,000
-  // grants is tens of megabytes of JSON, built and compressed once per revision.
+  // The answer of the newest revision and its compressed forms: a sign-in at 100,000 grants is
+  // tens of megabytes of JSON, kept current change by change and compressed once per revision.
   const compressed = compressedForms();
-  let held: { revision: number; body: Buffer } | undefined;
+  const answer = new CurrentAnswer(store, { compressed, prepare: 'br' });
+  app.addHook('onClose', async () => answer.close());
 
   app.get('/working-set', { preHandler: checks.reader }, async (request, reply) => {
     const revision = await store.head();
     const etag = `"ws-${revision}"`;
     reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
     if (matches(request, etag)) return reply.code(304).send();
-    if (held?.revision !== revision) {
-      const current = await store.current();
-      held = {
-        revision: current.revision,
-        body: Buffer.from(workingSetText(current.revision, current.lists)),
-      };
-    }
+    const held = await answer.at(revision);
     const { body } = held;
     // The set may have moved on between the two reads: the tag names what is sent.
     reply.header('ETag', `"ws-${held.revision}"`).type(jsonType);

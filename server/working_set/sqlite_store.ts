@@ -234,10 +234,12 @@ export class SqliteWorkingSetStore implements WorkingSetStore {
   }
 
   async current(): Promise<{ revision: number; lists: ListTexts }> {
-    return this._db.transaction(() => ({
-      revision: this._head(),
-      lists: listTextsOf(this._currentMaps()),
-    }))();
+    const { revision, records } = await this.currentRecords();
+    return { revision, lists: listTextsOf(records) };
+  }
+
+  async currentRecords(): Promise<{ revision: number; records: ListMaps }> {
+    return this._db.transaction(() => ({ revision: this._head(), records: this._currentMaps() }))();
   }
 
   private _currentMaps(): ListMaps {

@@ -4,6 +4,9 @@ import type { GrantIndex } from '../../src/state/grant_index';
 /** A record as JSON text, exactly as it was stored (a real 1310.0 stays 1310.0). */
 export type RecordText = string;
 
+/** Each list's records by key, in working order (a Map keeps insertion order). */
+export type ListMaps = { readonly [L in WorkingSetListName]: Map<string, RecordText> };
+
 /** The lists of a working set as stored texts, each in its working order. */
 export type ListTexts = { readonly [L in WorkingSetListName]: readonly RecordText[] };
 
@@ -108,6 +111,8 @@ export interface WorkingSetStore {
   head(): Promise<number>;
   /** The current records, with the revision they are at. */
   current(): Promise<{ readonly revision: number; readonly lists: ListTexts }>;
+  /** As `current`, each list's records by key. */
+  currentRecords(): Promise<{ readonly revision: number; readonly records: ListMaps }>;
   apply(batch: ChangeBatch): Promise<ApplyOutcome>;
   /** A new revision whose records equal those of `revision`. */
   restore(request: { revision: number; base: number; user: string }): Promise<ApplyOutcome>;
