@@ -86,6 +86,8 @@ describe('readJsonText by JSON.parse where it reads the same', () => {
     ['sixteen digits', '{"a":9007199254740993}'],
     ['a key written twice', '{"a":1,"b":{"c":2,"c":3}}'],
     ['a key written twice, with blanks', '{"a" :1, "a":2}'],
+    ['a key written twice beside a time, with blanks', '{"t":"10:00","a" :1,"a":2}'],
+    ['a key written twice beside a time', '{"t":"10:00","a":1,"a":2}'],
     ['a real after an escaped quote', '["\\"",1.5,"\\"",2]'],
     ['a real after escaped backslashes', '["\\\\\\"",1.5,"\\\\"]'],
     ['a refused key', '{"x":[{"__proto__":1}]}'],
@@ -99,6 +101,7 @@ describe('readJsonText by JSON.parse where it reads the same', () => {
   it.each([
     ['a record', '{"grant_id":"pp-1","scopes":["ZA","*"],"n":-12,"ok":true,"x":null}'],
     ['reals and colons inside texts', '{"note":"at 10:00, 1.5 e 2.0 \\"x\\":3.5","k":"\\\\"}'],
+    ['times of day', '{"valid_from":"2026-05-08T00:00:00Z","to":["23:59"]}'],
     ['blanks', ' { "a" : [ 1 , 2 ] ,\n"b":{} } '],
   ])('reads %s natively', (_, text) => {
     expect(readNatively(text, strict)).toStrictEqual(JSON.parse(text));

@@ -31,7 +31,8 @@ export function readNatively(text: string, rules: NativeReadRules): JsonValue | 
   if (!rules.refuseDuplicateKeys) return value;
   // Every key is written before a colon, and JSON.parse holds fewer keys than were written
   // only where one was written twice in an object. The colons may be more than the keys (in
-  // texts): then the exact count of keys decides.
+  // texts, as in times of day): then the colons after a quote, then the exact count, decide.
+  if (held !== keys) keys = quoteColonCount(text);
   if (held !== keys) keys = plainKeyCount(text);
   return held === keys ? value : undefined;
 }
@@ -47,6 +48,14 @@ const longDigits = /\d{16}/;
 /** The colons in `text`: as many as its keys, and more where texts hold colons. */
 function colonCount(text: string): number {
   return text.match(/:/g)?.length ?? 0;
+}
+
+/**
+ * The colons right after a quote: as many as the keys at least, where no key has blanks
+ * before its colon (and then undefined), since each key's closing quote comes right before.
+ */
+function quoteColonCount(text: string): number | undefined {
+  return /"[ \t\n\r]+:/.test(text) ? undefined : (text.match(/":/g)?.length ?? 0);
 }
 
 const quote = 0x22;
