@@ -422,8 +422,18 @@ function measureFindings(): Record<string, Record<string, FindingsFigures>> {
       );
     }
   }
+  const largest = sizes[sizes.length - 1]!;
+  for (const [name, label] of Object.entries(sets)) {
+    const median = out[name]![largest]!.medianMs;
+    console.log(
+      `  whole pass at ${largest} grants with ${label}: median ${median} ms against ` +
+        `${findingsTargetMs} ms (${median <= findingsTargetMs ? 'met' : 'not met'})`,
+    );
+  }
   return out;
 }
+
+const findingsTargetMs = 200;
 
 // "npm run bench -- findings" measures the findings pass alone.
 const findingsOnly = process.argv[2] === 'findings';
