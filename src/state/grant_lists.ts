@@ -73,7 +73,7 @@ export const enum Single {
   Role,
   Security,
 }
-export const singleCount = 5;
+const singleCount = 5;
 
 /**
  * Per grant and list key (grant-major, `at * listKeyCount + k`) the number of its list; per
@@ -227,7 +227,7 @@ function numberList(
  * tenant, organisation and role in order of meeting.
  */
 class SingleNumbering {
-  private readonly _numberings = [0, 1, 2, 3, 4].map(() => new Numbering());
+  private readonly _numberings = Array.from({ length: singleCount }, () => new Numbering());
   readonly numbers: Int32Array[];
 
   constructor(private readonly _count: number) {
@@ -298,7 +298,7 @@ export interface GroupPlaces {
 // first, keyed by the group so far and the next value.
 const tabledCombinations = 1 << 22;
 
-export function groupPlaces(
+function groupPlaces(
   features: number,
   tenants: number,
   organisations: number,
