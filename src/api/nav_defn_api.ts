@@ -191,10 +191,19 @@ export class NavDefnApi {
 /**
  * Reads a body of at most `limit` bytes (as decoded from any content coding) and decodes it in
  * its declared character set, UTF-8 when it declares none or an unknown one. A larger body is
- * refused as soon as its declared length or the bytes read so far pass the limit.
+ * refused as soon as its declared length or the bytes read so far pass the limit. The bytes
+ * are decoded as they come, so a large answer's text is ready with its last bytes.
  */
 async function readBody(response: Response, limit: number): Promise<string> {
-  return decodeAnswer(await readBytes(response, limit));
+  refuseDeclaredLength(response, limit);
+  const decoder = decoderFor(charsetOf(response));
+  if (!response.body) return decoder.decode(await response.arrayBuffer());
+  const parts: string[] = [];
+  await readAtMost(response.body, limit, (chunk) =>
+    parts.push(decoder.decode(chunk, { stream: true })),
+  );
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /**
@@ -207,29 +216,42 @@ export interface AnswerBytes {
 }
 
 async function readBytes(response: Response, limit: number): Promise<AnswerBytes> {
+  refuseDeclaredLength(response, limit);
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  if (!response.body) chunks.push(new Uint8Array(await response.arrayBuffer()));
+  else await readAtMost(response.body, limit, (chunk) => chunks.push(chunk));
+  return { chunks, charset: charsetOf(response) };
+}
+
+// A compressed answer declares its compressed length; only an uncompressed one can be refused
+// before reading.
+function refuseDeclaredLength(response: Response, limit: number): void {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  // A compressed answer declares its compressed length; only an uncompressed one can be refused
-  // before reading.
   if (!response.headers.get('content-encoding') && declared > limit) {
     void response.body?.cancel().catch(() => {});
     throw new AnswerTooLarge(declared, limit);
   }
-  const chunks = await readAtMost(response, limit);
+}
+
+function charsetOf(response: Response): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '');
-  return { chunks, charset: charset?.[1] ?? 'utf-8' };
+  return charset?.[1] ?? 'utf-8';
+}
+
+function decoderFor(charset: string): TextDecoder {
+  try {
+    return new TextDecoder(charset);
+  } catch {
+    return new TextDecoder('utf-8');
+  }
 }
 
 /** The text of an answer in its declared character set, utf-8 when it is not one we know. */
 export function decodeAnswer({ chunks, charset }: AnswerBytes): string {
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
+  const decoder = decoderFor(charset);
   if (chunks.length === 1) return decoder.decode(chunks[0]);
-  // One text decoded from one run of bytes: a large answer comes in hundreds of chunks, and
-  // decoding each apart would make as many texts to join and collect.
+  // Bytes kept whole (to be handed to a worker) are decoded in one run: a large answer comes
+  // in hundreds of chunks, and decoding each apart here would only add texts to join.
   const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.byteLength, 0));
   let at = 0;
   for (const chunk of chunks) {
@@ -239,20 +261,22 @@ export function decodeAnswer({ chunks, charset }: AnswerBytes): string {
   return decoder.decode(bytes);
 }
 
-async function readAtMost(response: Response, limit: number): Promise<Uint8Array<ArrayBuffer>[]> {
-  if (!response.body) return [new Uint8Array(await response.arrayBuffer())];
-  const reader = response.body.getReader();
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
+/** Hands each chunk of the body on as it comes; past `limit` bytes in all, refuses the rest. */
+async function readAtMost(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  limit: number,
+  take: (chunk: Uint8Array<ArrayBuffer>) => void,
+): Promise<void> {
+  const reader = body.getReader();
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return;
     total += value.byteLength;
     if (total > limit) {
       void reader.cancel().catch(() => {});
       throw new AnswerTooLarge(total, limit);
     }
-    chunks.push(value);
+    take(value);
   }
-  return chunks;
 }
