@@ -165,34 +165,38 @@ export function BuildRowStyles() {
         '.apk-version:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 2 },
         '.apk-mono': { fontFamily: monoFontFamily, color: paint.slate500, fontSize: 12.5 },
         // The first icon button takes the free space before it: no spacer element per row.
-        '.apk-icon-copy': { marginLeft: 'auto' },
+        '.apk-icon-copy': { marginLeft: 'auto', ...iconVariables(copyPath, colours.navy) },
+        '.apk-icon-share': iconVariables(sharePath, colours.red),
+        // The icon is a bitmap of its drawing in the theme's colour, the button's own
+        // background: no element or pseudo-element of its own, which counts when rows mount as
+        // fast as a list scrolls. Not a mask: a masked box is a paint layer of its own, and
+        // every one of them was painted again as rows came in.
         '.apk-icon': {
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          display: 'inline-block',
           width: 34,
           height: 34,
           padding: 0,
           border: 0,
           borderRadius: '50%',
-          background: 'transparent',
+          backgroundColor: 'transparent',
+          backgroundImage: 'var(--apk-icon-shown)',
+          backgroundPosition: 'center',
+          backgroundSize: `${iconSize}px ${iconSize}px`,
+          backgroundRepeat: 'no-repeat',
           cursor: 'pointer',
         },
-        // The icon is a bitmap of its drawing in the theme's colour behind a pseudo-element: no
-        // element of its own, which counts when rows mount as fast as a list scrolls. Not a
-        // mask: a masked box is a paint layer of its own, and every one of them was painted
-        // again as rows came in.
-        '.apk-icon::before': {
-          content: '""',
-          width: iconSize,
-          height: iconSize,
-          background: 'var(--apk-icon-shown) center / contain no-repeat',
-        },
-        '.apk-icon-copy::before': iconVariables(copyPath, colours.navy),
-        '.apk-icon-share::before': iconVariables(sharePath, colours.red),
         // Forced colours keep the drawing's own colour; a mask paints it in the system's.
         '@media (forced-colors: active)': {
+          '.apk-icon': {
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundImage: 'none',
+          },
           '.apk-icon::before': {
+            content: '""',
+            width: iconSize,
+            height: iconSize,
             forcedColorAdjust: 'none',
             background: 'ButtonText',
             mask: 'var(--apk-icon) center / contain no-repeat',
@@ -201,7 +205,7 @@ export function BuildRowStyles() {
         '.apk-icon:focus-visible': { outline: `2px solid ${paint.navy}`, outlineOffset: 1 },
         '@media (hover: hover)': {
           // Positioned on hover only, for its tip: a positioned button is a paint layer.
-          '.apk-icon:hover': { position: 'relative', background: alpha(colours.navy, 0.06) },
+          '.apk-icon:hover': { position: 'relative', backgroundColor: alpha(colours.navy, 0.06) },
           '.apk-icon:hover::after': {
             content: 'attr(data-tip)',
             position: 'absolute',
@@ -322,7 +326,7 @@ export const BuildRow = memo(function BuildRow({
         >
           {version}
         </a>
-        <span className="apk-mono">build {build.buildNumber}</span>
+        <span className="apk-mono">{`build ${build.buildNumber}`}</span>
         {date !== null && build.registeredAt !== null ? (
           <time className="apk-mono" dateTime={build.registeredAt} data-testid={`${testId}-date`}>
             {date}
