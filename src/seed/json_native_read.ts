@@ -15,8 +15,8 @@ export interface NativeReadRules {
  */
 export function readNatively(text: string, rules: NativeReadRules): JsonValue | undefined {
   // Native scans first; where one finds something (maybe only inside a text), the exact scan.
-  let keys =
-    realNumber.test(text) || longDigits.test(text) ? plainKeyCount(text) : colonCount(text);
+  const exact = realNumber.test(text) || longDigits.test(text);
+  let keys = exact ? plainKeyCount(text) : colonCount(text);
   if (keys === undefined) return undefined;
   let value: JsonValue;
   try {
@@ -31,9 +31,10 @@ export function readNatively(text: string, rules: NativeReadRules): JsonValue | 
   if (!rules.refuseDuplicateKeys) return value;
   // Every key is written before a colon, and JSON.parse holds fewer keys than were written
   // only where one was written twice in an object. The colons may be more than the keys (in
-  // texts, as in times of day): then the colons after a quote, then the exact count, decide.
-  if (held !== keys) keys = quoteColonCount(text);
-  if (held !== keys) keys = plainKeyCount(text);
+  // texts, as in times of day): then less those that cannot follow a key, then the exact
+  // count, decide.
+  if (!exact && held !== keys) keys -= nonKeyColonCount(text);
+  if (!exact && held !== keys) keys = plainKeyCount(text);
   return held === keys ? value : undefined;
 }
 
@@ -51,11 +52,11 @@ function colonCount(text: string): number {
 }
 
 /**
- * The colons right after a quote: as many as the keys at least, where no key has blanks
- * before its colon (and then undefined), since each key's closing quote comes right before.
+ * Colons right after a character other than a quote or a blank: none of them follows a key,
+ * whose closing quote and any blanks come right before its colon.
  */
-function quoteColonCount(text: string): number | undefined {
-  return /"[ \t\n\r]+:/.test(text) ? undefined : (text.match(/":/g)?.length ?? 0);
+function nonKeyColonCount(text: string): number {
+  return text.match(/[^"\t\n\r ]:/g)?.length ?? 0;
 }
 
 const quote = 0x22;
