@@ -98,7 +98,7 @@ const isText = (value: unknown) => typeof value === 'string';
 const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
 const isCodes = (value: unknown) => Array.isArray(value) && value.every(isText);
 /** The optional keys of a grant and what each must hold when present. */
-const grantKeyRules: readonly (readonly [string, (value: unknown) => boolean])[] = [
+const grantKeyRules: ReadonlyMap<string, (value: unknown) => boolean> = new Map([
   ['mode', isGrantMode],
   ...(['tenant_id', 'organisation_id', 'role_id', 'feature_id'] as const).map(
     (key) => [key, isTextOrNull] as const,
@@ -113,7 +113,7 @@ const grantKeyRules: readonly (readonly [string, (value: unknown) => boolean])[]
   ['createdAt', isText],
   ['identityType', isTextOrNull],
   ['cardinality', isTextOrNull],
-];
+]);
 
 /**
  * Whether the value passes `grantRecordSchema`, answered without building issues: a working
@@ -124,6 +124,15 @@ export function fitsGrantRecord(value: unknown): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const grant = value as Readonly<Record<string, unknown>>;
   if (typeof grant.grant_id !== 'string') return false;
+  if (Object.getPrototypeOf(grant) === Object.prototype) {
+    // A record as read holds a dozen keys or so: asking each of them for its rule is about
+    // twice as quick as asking the record for each of the rules.
+    for (const key in grant) {
+      const held = grant[key];
+      if (held !== undefined && grantKeyRules.get(key)?.(held) === false) return false;
+    }
+    return true;
+  }
   for (const [key, fits] of grantKeyRules) {
     const held = grant[key];
     if (held !== undefined && !fits(held)) return false;
