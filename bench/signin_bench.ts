@@ -16,7 +16,8 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import type { WorkingSetChange } from '../src/contract/working_set_service';
-import { startServer } from '../server/app';
+import { startServer, type RunningServer } from '../server/app';
+import { signIn as signInAs } from '../server/test_support';
 import { databaseFile } from '../server/data_folder';
 import { SqliteWorkingSetStore } from '../server/working_set/sqlite_store';
 import { benchGrant } from './bench_grants';
@@ -213,22 +214,12 @@ async function signIn(
 }
 
 /** Another administrator, changing one grant's notes through the service at each call. */
-function changeMaker(url: string, password: string) {
+function changeMaker(running: RunningServer, password: string) {
   let count = 0;
-  const api = new URL('v2/nav-defn/working-set', url).href;
+  const api = new URL('v2/nav-defn/working-set', running.url).href;
   return {
     async change(): Promise<void> {
-      const token = await fetch(new URL('auth/realms/master/protocol/openid-connect/token', url), {
-        method: 'POST',
-        body: new URLSearchParams({
-          grant_type: 'password',
-          client_id: 'admin-cli',
-          username: 'kcadmin',
-          password,
-          scope: 'openid profile',
-        }),
-      });
-      const { access_token: bearer } = (await token.json()) as { access_token: string };
+      const { access_token: bearer } = await signInAs(running, password);
       const headers = { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' };
       const head = await fetch(`${api}/revisions?limit=1`, { headers });
       const { revisions } = (await head.json()) as { revisions: { revision: number }[] };
@@ -337,7 +328,7 @@ async function main(): Promise<void> {
     const all: Figures[] = [];
     const afterChange: Figures[] = [];
     const rightAfterChange: Figures[] = [];
-    const changer = changeMaker(running.url, password);
+    const changer = changeMaker(running, password);
     for (let run = 0; run < runs * 3; run++) {
       // Every third sign-in follows a change by a moment, every third one comes right after.
       const kind = run % 3;
