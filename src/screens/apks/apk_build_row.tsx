@@ -8,6 +8,7 @@ import { bitmapImage, drawingImage } from '../../widgets/icon_images';
 import type { _ApkBuild } from './apk_catalogue';
 import { buildFacts } from './apk_build_facts';
 import { cutForDisplay } from './apk_list_items';
+import type { BuildPlace } from './apk_distribution_blocks';
 import { tenantGap } from './apk_distribution_blocks';
 
 /** The colour of a release channel; the comparison is exact, so "Production" is not green. */
@@ -129,8 +130,8 @@ export function BuildRowStyles() {
         // positioned, an item is painted as a layer of its own, which the browser keeps and
         // reuses while other items come and go.
         '.apk-item': { padding: '0 16px', display: 'flow-root', position: 'relative' },
-        '.apk-row.apk-slot-inside': { marginBottom: 8 },
-        '.apk-row.apk-slot-lastInTenant': { marginBottom: 16 },
+        '.apk-row.apk-slot-inside': { marginBottom: spaceUnder.inside },
+        '.apk-row.apk-slot-lastInTenant': { marginBottom: spaceUnder.lastInTenant },
         '.apk-row': {
           background: paint.page,
           border: `1px solid ${paint.divider}`,
@@ -173,8 +174,8 @@ export function BuildRowStyles() {
         // every one of them was painted again as rows came in.
         '.apk-icon': {
           display: 'inline-block',
-          width: 34,
-          height: 34,
+          width: iconButtonSize.fine,
+          height: iconButtonSize.fine,
           padding: 0,
           border: 0,
           borderRadius: '50%',
@@ -222,7 +223,7 @@ export function BuildRowStyles() {
           },
         },
         '@media (pointer: coarse)': {
-          '.apk-icon': { width: 48, height: 48 },
+          '.apk-icon': { width: iconButtonSize.coarse, height: iconButtonSize.coarse },
           '.apk-version': {
             display: 'inline-flex',
             alignItems: 'center',
@@ -255,6 +256,20 @@ export function BuildRowStyles() {
 }
 
 const iconSize = 20;
+const iconButtonSize = { fine: 34, coarse: 48 };
+const spaceUnder: Record<BuildPlace, number> = { inside: 8, lastInOrg: 0, lastInTenant: 16 };
+
+/**
+ * A build's height in the list when nothing in its row wraps, as the styles above lay it out:
+ * the row's edges and padding (18), its head (as tall as the icon buttons, for a fine or a
+ * coarse pointer), the address (4 + 12.5 px at 1.5), the notes (4 + 13 px at 1.5) and the
+ * space under it. The list places rows it has not drawn yet by this, so that drawing them
+ * moves nothing when, as at most widths, it is exact.
+ */
+export function buildHeight(build: _ApkBuild, place: BuildPlace, coarse: boolean): number {
+  const head = coarse ? iconButtonSize.coarse : iconButtonSize.fine;
+  return 18 + head + 22.75 + (build.notes === '' ? 0 : 23.5) + spaceUnder[place];
+}
 const pillFill = 0.12;
 
 /** The icon's drawing (for the forced-colours mask) and the image shown in the theme's colour. */

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { ReactNode, Ref, RefObject } from 'react';
 import type { _ApkTenant } from './apk_catalogue';
-import { BuildRow } from './apk_build_row';
+import { BuildRow, buildHeight } from './apk_build_row';
 import type { BuildActions } from './apk_build_row';
 import {
   BuildItem,
@@ -70,11 +70,17 @@ export function CatalogueList({
     return () => observer.disconnect();
   }, [area]);
 
+  // Rows are taller for a coarse pointer (larger touch targets); the list's guesses follow.
+  const coarse = useMemo(
+    () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches,
+    [],
+  );
+
   const virtualizer = useVirtualList<HTMLElement, HTMLDivElement>({
     count: large ? items.length : 0,
     getScrollElement: () => area,
     observeElementOffset: observeAreaOffset,
-    estimateSize: (index) => estimate(items, index) + chromeAround(items, index),
+    estimateSize: (index) => estimate(tenants, items, index, coarse) + chromeAround(items, index),
     // Sizes are taken from the resize observer, after the browser's own layout. A row just
     // mounted keeps the size it has until then: measuring it in the commit would force a layout.
     measureElement: (element, entry, instance) => {
@@ -82,7 +88,7 @@ export function CatalogueList({
       if (entry === undefined) {
         return (
           instance.measurementsCache[index]?.size ??
-          estimate(items, index) + chromeAround(items, index)
+          estimate(tenants, items, index, coarse) + chromeAround(items, index)
         );
       }
       // The size as laid out, not rounded as the library's measure rounds it: rounded, the
@@ -182,12 +188,40 @@ function observeAreaOffset(
   };
 }
 
-const estimatedHeight = { [itemKind.tenant]: 62, [itemKind.org]: 54, [itemKind.build]: 96 };
+/** Headers' heights when nothing in them wraps (see BuildRowStyles). */
+const headerHeight = {
+  // Top edge, padding, the name (16 px at 1.5) and the code (12 px at 1.5).
+  [itemKind.tenant]: 1 + 20 + 24 + 18,
+  // Padding and the name (15 px at 1.5), with the icon and the code beside it.
+  [itemKind.org]: 24 + 22.5,
+};
 
-function estimate(items: ApkListItems, index: number): number {
-  const kind = numberAt(items.kind, index) as 0 | 1 | 2;
-  const per = estimatedHeight[kind];
-  return kind === itemKind.build ? per * numberAt(items.builds, index) : per;
+function estimate(
+  tenants: readonly _ApkTenant[],
+  items: ApkListItems,
+  index: number,
+  coarse: boolean,
+): number {
+  const kind = numberAt(items.kind, index);
+  if (kind !== itemKind.build) return headerHeight[kind === itemKind.tenant ? 0 : 1];
+  const t = numberAt(items.tenant, index);
+  const org = tenants[t]?.organisations[numberAt(items.org, index)];
+  if (!org) return 0;
+  const first = numberAt(items.build, index);
+  const last = first + numberAt(items.builds, index) - 1;
+  const closes = numberAt(items.tenantEnd, t) === index;
+  let height = 0;
+  for (let b = first; b <= last; b++) {
+    const build = org.builds[b];
+    if (build) height += buildHeight(build, placeOf(b, last, org.builds.length, closes), coarse);
+  }
+  return height;
+}
+
+/** A build's place in its card, from its place in its item and organisation. */
+function placeOf(b: number, itemLast: number, builds: number, closesTenant: boolean): BuildPlace {
+  if (closesTenant && b === itemLast) return 'lastInTenant';
+  return b === builds - 1 ? 'lastInOrg' : 'inside';
 }
 
 /** The space an item stands for besides its own box: the gap after its tenant's card. */
@@ -273,12 +307,7 @@ const ItemRange = memo(function ItemRange({
         for (let b = first; b <= last; b++) {
           const build = org.builds[b];
           if (!build) break;
-          const place: BuildPlace =
-            item === tenantEnd && b === last
-              ? 'lastInTenant'
-              : b === org.builds.length - 1
-                ? 'lastInOrg'
-                : 'inside';
+          const place = placeOf(b, last, org.builds.length, item === tenantEnd);
           rows.push(
             <BuildRow
               key={b}
