@@ -12,15 +12,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import type { WorkingSetChange } from '../src/contract/working_set_service';
 import { startServer, type RunningServer } from '../server/app';
 import { signIn as signInAs } from '../server/test_support';
-import { databaseFile } from '../server/data_folder';
-import { SqliteWorkingSetStore } from '../server/working_set/sqlite_store';
 import { benchGrant } from './bench_grants';
+import { fillSqlite } from './bench_fill';
 import { findChromium } from './chromium';
 
 const grantCount = Number(process.env.SIGNIN_GRANTS ?? 100_000);
@@ -42,25 +39,6 @@ interface Figures {
   longestTaskMs: number;
   /** The long tasks from the token answer to the list's paint: start (from the token) and length. */
   tasksBeforeList: { at: number; ms: number }[];
-}
-
-async function fill(dataDir: string): Promise<void> {
-  const db = new Database(databaseFile(dataDir));
-  const store = new SqliteWorkingSetStore(db);
-  for (let start = 0; start < grantCount; start += 10_000) {
-    const changes: WorkingSetChange[] = Array.from(
-      { length: Math.min(10_000, grantCount - start) },
-      (_, k) => ({
-        op: 'upsert',
-        list: 'grants',
-        record: benchGrant(start + k),
-      }),
-    );
-    const outcome = await store.apply({ base: await store.head(), changes, user: 'bench' });
-    if (outcome.kind !== 'applied') throw new Error(`fill refused: ${outcome.kind}`);
-  }
-  await store.close();
-  db.close();
 }
 
 async function signIn(
@@ -312,7 +290,7 @@ async function main(): Promise<void> {
     build: { outDir: staticDir, emptyOutDir: true, minify: profileTo === undefined },
   });
   mkdirSync(dataDir, { mode: 0o700 });
-  await fill(dataDir);
+  await fillSqlite(dataDir, grantCount);
   const running = await startServer({
     port: 0,
     staticDir,

@@ -1,236 +1,39 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { useMemo } from 'react';
-import { useAdminScope, useAdminStore } from '../../shell/admin_scope';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useAdminStore } from '../../shell/admin_scope';
 import { useFindings } from '../../shell/findings_state';
-import type { Navigate, RouteLink } from '../../shell/navigation';
-import { useUndoSnackAction } from '../../shell/undo_scope';
-import { useAskBeforeBreakingChecks } from '../../shell/check_break_review';
-import type { GrantRecord } from '../../seed/records';
-import type { GrantChange } from '../../state/grant_index';
-import type { Finding, FindingFix, FindingKind } from '../../state/findings';
-import { withoutCodes } from '../../state/grant_problems';
-import type { AdminStore } from '../../state/store';
-import { paint, useBrand } from '../../theme';
-import { GrantIdText } from '../../widgets/grant_id_text';
+import type { Navigate } from '../../shell/navigation';
+import type { Finding, FindingKind, FindingSeverity } from '../../state/findings';
+import { paint } from '../../theme';
 import { ScreenHeader } from '../../widgets/layout/screen_header';
 import { cardSurfaceSx } from '../../widgets/layout/screen_parts';
-import { useConfirm, type Confirm } from '../../widgets/confirm';
-import { snackRefusal, useSnack } from '../../widgets/snack';
-import { catalogueRoutes } from '../catalogue/routes';
-import { checkRoutes } from '../checks/routes';
-import { grantRoutes } from '../grants/routes';
+import { FindingsControls } from './findings_controls';
+import { countFindings, filterFindings, isFiltered, searchTextOf } from './findings_filter';
+import { FindingRow } from './findings_row';
 
 export interface FindingsScreenProps {
   navigate: Navigate;
 }
 
-const kindLabels: Readonly<Record<FindingKind, string>> = {
-  neverApplies: 'Never applies',
-  unknownCode: 'Unknown code',
-  organisationOutsideTenant: 'Organisation outside its tenant',
-  coveredGrant: 'Covered grant',
-  unreachedFeature: 'Feature no grant reaches',
-  unreachedMenuNode: 'Menu node no grant reaches',
-  failingCheck: 'Failing check',
-};
+/** How many findings a page adds: enough to scan, few enough to draw at once. */
+export const findingsPageSize = 100;
 
-// Text colours that read at 4.5:1 on their own 10 % tint and on the card.
-const severityColours = { error: 'redInk', warning: 'warnDeep' } as const;
+const number = (n: number): string => n.toLocaleString('en');
 
-function openLink(finding: Finding): { link: RouteLink; label: string } {
-  const { subject } = finding;
-  switch (subject.kind) {
-    case 'grant':
-      return { link: grantRoutes.edit({ id: subject.grantId }), label: `grant ${subject.grantId}` };
-    case 'feature':
-      return {
-        link: catalogueRoutes.editFeature({ code: subject.code }),
-        label: `feature ${subject.code}`,
-      };
-    case 'menuNode':
-      return {
-        link: catalogueRoutes.menuNode({ id: subject.nodeId }),
-        label: `menu node ${subject.nodeId}`,
-      };
-    case 'check':
-      return { link: checkRoutes.list(), label: 'the checks' };
-  }
+function summaryText(total: number, errors: number): string {
+  if (total === 0) return 'No findings: every grant can apply and every check passes.';
+  const count = (n: number, word: string) => `${number(n)} ${word}${n === 1 ? '' : 's'}`;
+  return `${count(total, 'finding')}: ${count(errors, 'error')}, ${count(total - errors, 'warning')}`;
 }
 
-const fixLabel = (fix: FindingFix): string =>
-  fix.kind === 'removeGrant' ? 'Remove grant' : `Drop ${fix.codes.join(', ')}`;
-
-/** The grant as the drop-codes fix would store it; undefined once the grant is gone. */
-function fixedGrant(
-  store: AdminStore,
-  fix: Extract<FindingFix, { kind: 'dropCodes' }>,
-): GrantRecord | undefined {
-  const grant = store.grants.find((stored) => stored.grant_id === fix.grantId);
-  return grant && withoutCodes(grant, fix.key, fix.codes);
-}
-
-/** The grant change the fix makes, asked about before it is made. */
-function changeOf(store: AdminStore, fix: FindingFix): GrantChange | undefined {
-  if (fix.kind === 'removeGrant') return { kind: 'remove', grantId: fix.grantId };
-  const grant = fixedGrant(store, fix);
-  return grant && { kind: 'upsert', grant };
-}
-
-/*
- * Bringing a covered grant back would store a duplicate of the grant that covers it, which the
- * service refuses: its removal is asked about first and offers no Undo.
- */
-function askToRemoveCovered(
-  confirm: Confirm,
-  fix: Extract<FindingFix, { kind: 'removeGrant' }>,
-): Promise<boolean> {
-  return confirm({
-    title: `Remove grant ${fix.grantId}?`,
-    body: `Grant ${fix.grantId} is covered by grant ${fix.coveredBy}, which grants everything it does. The removal cannot be undone: bringing grant ${fix.grantId} back would store a duplicate of grant ${fix.coveredBy}.`,
-    confirmLabel: 'Remove grant',
-    cancelLabel: 'Cancel',
-    destructive: true,
-    testIds: {
-      dialog: 'qrv-flutter-findings-remove-dialog',
-      confirm: 'qrv-flutter-findings-remove-dialog-confirm',
-      cancel: 'qrv-flutter-findings-remove-dialog-cancel',
-    },
-  });
-}
-
-/** Makes the fix as one store change; the message to show, or a refusal. */
-function applyFix(store: AdminStore, fix: FindingFix): { ok: boolean; message: string } {
-  if (fix.kind === 'removeGrant') {
-    store.removeGrant(fix.grantId);
-    return { ok: true, message: `Removed grant ${fix.grantId}, covered by ${fix.coveredBy}` };
-  }
-  const grant = fixedGrant(store, fix);
-  if (grant === undefined) return { ok: false, message: `Grant ${fix.grantId} is gone` };
-  const collision = store.upsertGrant(grant);
-  if (collision) {
-    const other = String(collision.existing.grant_id);
-    return {
-      ok: false,
-      message: `Not fixed: grant ${fix.grantId} would then collide with ${other}`,
-    };
-  }
-  return { ok: true, message: `Dropped ${fix.codes.join(', ')} from grant ${fix.grantId}` };
-}
-
-function SeverityPill({ finding }: { finding: Finding }) {
-  const colour = useBrand()[severityColours[finding.severity]];
-  return (
-    <Box
-      component="span"
-      sx={{
-        color: colour,
-        backgroundColor: alpha(colour, 0.1),
-        fontSize: 11,
-        fontWeight: 800,
-        letterSpacing: '0.8px',
-        px: '8px',
-        py: '2px',
-        borderRadius: '999px',
-        flexShrink: 0,
-      }}
-    >
-      {finding.severity === 'error' ? 'ERROR' : 'WARNING'}
-    </Box>
-  );
-}
-
-function FindingRow({
-  finding,
-  at,
-  grantIds,
-  navigate,
-}: {
-  finding: Finding;
-  at: number;
-  grantIds: ReadonlySet<string>;
-  navigate: Navigate;
-}) {
-  const { store } = useAdminScope();
-  const showSnack = useSnack();
-  const undo = useUndoSnackAction('qrv-flutter-findings-snack-undo');
-  const askBeforeBreaking = useAskBeforeBreakingChecks();
-  const confirm = useConfirm();
-  const open = openLink(finding);
-  const { fix } = finding;
-  return (
-    <Box
-      component="li"
-      data-testid={`qrv-flutter-findings-item-${at}`}
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: '8px 12px',
-        px: 2,
-        py: 1.5,
-        borderTop: at === 0 ? 'none' : `1px solid ${paint.divider}`,
-      }}
-    >
-      <Box sx={{ flex: '1 1 320px', minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-          <SeverityPill finding={finding} />
-          <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700, color: paint.navy }}>
-            {kindLabels[finding.kind]}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>
-          <GrantIdText
-            text={finding.message}
-            grantIds={grantIds}
-            onOpen={(id) => navigate(grantRoutes.edit({ id }))}
-          />
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
-        <Button
-          variant="outlined"
-          size="small"
-          aria-label={`Open ${open.label}`}
-          data-testid={`qrv-flutter-findings-open-${at}`}
-          onClick={() => navigate(open.link)}
-        >
-          Open
-        </Button>
-        {fix && (
-          <Button
-            variant="contained"
-            size="small"
-            data-testid={`qrv-flutter-findings-fix-${at}`}
-            aria-label={`Fix: ${fixLabel(fix)} (grant ${fix.grantId})`}
-            onClick={async () => {
-              const change = changeOf(store, fix);
-              if (change === undefined) return;
-              const removal = fix.kind === 'removeGrant';
-              if (removal && !(await askToRemoveCovered(confirm, fix))) return;
-              if (!(await askBeforeBreaking(change))) return;
-              const done = applyFix(store, fix);
-              if (!done.ok) showSnack(done.message, snackRefusal);
-              else if (removal) showSnack(done.message);
-              else showSnack(done.message, { action: undo });
-            }}
-          >
-            {fixLabel(fix)}
-          </Button>
-        )}
-      </Box>
-    </Box>
-  );
-}
-
-function summaryText(findings: readonly Finding[]): string {
-  if (findings.length === 0) return 'No findings: every grant can apply and every check passes.';
-  const errors = findings.filter((finding) => finding.severity === 'error').length;
-  const warnings = findings.length - errors;
-  const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  return `${count(findings.length, 'finding')}: ${count(errors, 'error')}, ${count(warnings, 'warning')}`;
+/** The search texts of a findings list, each worked out on its first read. */
+function useSearchTexts(findings: readonly Finding[]): (at: number) => string {
+  return useMemo(() => {
+    const texts: (string | undefined)[] = new Array<string | undefined>(findings.length);
+    return (at: number) => (texts[at] ??= searchTextOf(findings[at]!));
+  }, [findings]);
 }
 
 /** What the working set holds that cannot be right, each with Open and, where safe, Fix. */
@@ -238,6 +41,43 @@ export function FindingsScreen({ navigate }: FindingsScreenProps) {
   const findings = useFindings();
   const grants = useAdminStore((snapshot) => snapshot.grants);
   const grantIds = useMemo(() => new Set(grants.map((grant) => String(grant.grant_id))), [grants]);
+  const counts = useMemo(() => countFindings(findings), [findings]);
+  const [kind, setKind] = useState<FindingKind>();
+  const [severity, setSeverity] = useState<FindingSeverity>();
+  const [query, setQuery] = useState('');
+  const [shownCount, setShownCount] = useState(findingsPageSize);
+  const textOf = useSearchTexts(findings);
+  // The list follows the typed text a moment later, so typing never waits for the filter.
+  const filter = useDeferredValue(
+    useMemo(() => ({ kind, severity, query }), [kind, severity, query]),
+  );
+  const kept = useMemo(() => filterFindings(findings, filter, textOf), [findings, filter, textOf]);
+  const shown = kept.slice(0, shownCount);
+  const list = useRef<HTMLUListElement>(null);
+
+  const narrowed = useCallback(<T,>(set: (value: T) => void) => {
+    return (value: T) => {
+      set(value);
+      setShownCount(findingsPageSize);
+    };
+  }, []);
+  const onKind = useMemo(() => narrowed(setKind), [narrowed]);
+  const onSeverity = useMemo(() => narrowed(setSeverity), [narrowed]);
+  const onSearch = useMemo(() => narrowed(setQuery), [narrowed]);
+
+  const showMore = () => {
+    const firstNew = shown.length;
+    setShownCount(firstNew + findingsPageSize);
+    // The first finding the page adds takes the focus, once it is drawn.
+    requestAnimationFrame(() => {
+      const item = list.current?.children[firstNew];
+      if (item instanceof HTMLElement) item.focus();
+    });
+  };
+
+  const filtered = isFiltered(filter);
+  const paged = kept.length > findingsPageSize;
+  const errors = counts.severities.get('error') ?? 0;
   return (
     <Box data-testid="qrv-flutter-findings-root">
       <ScreenHeader
@@ -251,15 +91,39 @@ export function FindingsScreen({ navigate }: FindingsScreenProps) {
         data-testid="qrv-flutter-findings-summary"
         sx={{ fontSize: 13, fontWeight: 600, color: paint.navy, mb: 1.5 }}
       >
-        {summaryText(findings)}
+        {summaryText(findings.length, errors)}
       </Typography>
       {findings.length > 0 && (
+        <FindingsControls
+          total={findings.length}
+          kinds={counts.kinds}
+          severities={counts.severities}
+          kind={kind}
+          severity={severity}
+          onKind={onKind}
+          onSeverity={onSeverity}
+          onSearch={onSearch}
+        />
+      )}
+      <Typography
+        role="status"
+        data-testid="qrv-flutter-findings-showing"
+        sx={{ fontSize: 13, color: paint.navy, mb: 1, '&:empty': { mb: 0 } }}
+      >
+        {kept.length === 0 && filtered
+          ? 'No findings match the search and filters.'
+          : filtered || paged
+            ? `Showing 1-${number(shown.length)} of ${number(kept.length)}`
+            : ''}
+      </Typography>
+      {shown.length > 0 && (
         <Box
           component="ul"
+          ref={list}
           aria-label="Findings"
           sx={{ ...cardSurfaceSx, listStyle: 'none', m: 0, p: 0, overflow: 'hidden' }}
         >
-          {findings.map((finding, at) => (
+          {shown.map((finding, at) => (
             <FindingRow
               key={`${finding.kind}-${at}`}
               finding={finding}
@@ -269,6 +133,16 @@ export function FindingsScreen({ navigate }: FindingsScreenProps) {
             />
           ))}
         </Box>
+      )}
+      {shown.length < kept.length && (
+        <Button
+          variant="outlined"
+          data-testid="qrv-flutter-findings-show-more"
+          onClick={showMore}
+          sx={{ mt: 1.5, minHeight: 44 }}
+        >
+          Show more
+        </Button>
       )}
     </Box>
   );
