@@ -109,6 +109,37 @@ test.describe('engine answers', () => {
     await expect(page.getByTestId('qrv-flutter-grants-form-root-pp-000006')).toBeVisible();
   });
 
+  test('Findings narrows to a kind and to a search, by keyboard, at phone width in the dark', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.setViewportSize({ width: 360, height: 800 });
+    await goTo(page, 'findings');
+    const items = page.locator('[data-testid^="qrv-flutter-findings-item-"]');
+    await expect(items).toHaveCount(4);
+    const kinds = page.getByRole('group', { name: 'Kind' });
+    await kinds.getByRole('button', { name: 'Unknown code 2' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(kinds.getByRole('button', { name: 'Unknown code 2' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(items).toHaveCount(2);
+    await expect(page.getByTestId('qrv-flutter-findings-showing')).toHaveText('Showing 1-2 of 2');
+    await page.getByRole('searchbox', { name: 'Search findings' }).fill('pp-000007');
+    await expect(items).toHaveCount(1);
+    await expect(items.nth(0)).toContainText('Grant pp-000007: API is not a known channel');
+    // Nothing of the screen runs past the phone's width.
+    const width = await page
+      .getByTestId('qrv-flutter-findings-root')
+      .evaluate((root) => root.scrollWidth - root.clientWidth);
+    expect(width).toBe(0);
+    expect(await axeViolations(page, '[data-testid="qrv-flutter-findings-root"]')).toEqual([]);
+    await kinds.getByRole('button', { name: 'All 4' }).click();
+    await page.getByRole('searchbox', { name: 'Search findings' }).fill('tariff');
+    await expect(items).toHaveCount(2);
+  });
+
   test('a typed duplicate shows its refusal before Save, with the grant to open', async ({
     page,
   }) => {
