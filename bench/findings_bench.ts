@@ -1,7 +1,7 @@
 /*
  * Findings screen benchmark in headless Chromium at normal CPU speed: the embedded server holds
- * 100,000 grants (SQLite), each with an unknown tenant and role, so the screen has some 200,000
- * findings. Signed in on the grants list and settled, the Findings link in the rail is clicked;
+ * 100,000 grants (SQLite), a third of them with a channel in no registry, so the screen has
+ * some 33,000 findings. Signed in on the grants list and settled, the Findings link in the rail is clicked;
  * measured from the click: the first finding painted and the longest task until then. Then a
  * grant id is typed into the screen's search: the longest wait from a keystroke to its next
  * frame, and from the last keystroke to the answer shown. Several runs, median and spread. Run
@@ -16,6 +16,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { fillSqlite } from './bench_fill';
+import { findingsBenchGrant } from './bench_grants';
 import { findChromium } from './chromium';
 
 const grantCount = Number(process.env.FINDINGS_GRANTS ?? 100_000);
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
     build: { outDir: staticDir, emptyOutDir: true },
   });
   mkdirSync(dataDir, { mode: 0o700 });
-  await fillSqlite(dataDir, grantCount);
+  await fillSqlite(dataDir, grantCount, findingsBenchGrant);
   const running = await startServer({
     // Inside this checkout's port range.
     port: Number(process.env.E2E_PORT_BASE ?? 8800) + 41,
