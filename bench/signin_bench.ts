@@ -31,6 +31,7 @@ const searchFor = `pp-bench-${grantCount - 1}`;
 
 interface Figures {
   /** The working-set answer's first and last byte. */
+  answerAskedMs: number;
   answerStartMs: number;
   answerEndMs: number;
   listMs: number;
@@ -59,6 +60,7 @@ async function signIn(
     await page.addInitScript(() => {
       const probe = {
         tokenAt: Number.NaN,
+        answerAsked: Number.NaN,
         answerStart: Number.NaN,
         answerEnd: Number.NaN,
         listAt: Number.NaN,
@@ -77,6 +79,7 @@ async function signIn(
           if (entry.name.includes('/protocol/openid-connect/token')) {
             probe.tokenAt = entry.responseEnd;
           } else if (/\/working-set$/.test(entry.name)) {
+            probe.answerAsked = entry.startTime;
             probe.answerStart = entry.responseStart;
             probe.answerEnd = entry.responseEnd;
           }
@@ -158,6 +161,7 @@ async function signIn(
         window as unknown as {
           __signin: {
             tokenAt: number;
+            answerAsked: number;
             answerStart: number;
             answerEnd: number;
             listAt: number;
@@ -172,6 +176,7 @@ async function signIn(
         longest = Math.max(longest, task.end - Math.max(task.start, probe.listAt));
       }
       return {
+        answerAskedMs: probe.answerAsked - probe.tokenAt,
         answerStartMs: probe.answerStart - probe.tokenAt,
         answerEndMs: probe.answerEnd - probe.tokenAt,
         listMs: probe.listAt - probe.tokenAt,
@@ -321,7 +326,8 @@ async function main(): Promise<void> {
           `longest task after the list ${Math.round(figures.longestTaskMs)} ms`,
       );
       console.log(
-        `         answer's first byte ${Math.round(figures.answerStartMs)} ms, last ` +
+        `         answer asked for ${Math.round(figures.answerAskedMs)} ms, its first byte ` +
+          `${Math.round(figures.answerStartMs)} ms, last ` +
           `${Math.round(figures.answerEndMs)} ms; long tasks before the list: ` +
           figures.tasksBeforeList.map((task) => `${task.ms} ms at ${task.at}`).join(', '),
       );
