@@ -22,8 +22,12 @@ const timerSchedule: Schedule = (task, ms) => {
   return () => clearTimeout(timer);
 };
 
-/** How long a loaded working set's screen has to itself before its indexing starts. */
+/**
+ * How long the screen of a loaded working set of many grants has to itself before indexing
+ * starts; a smaller one is indexed at once, its counts right as the screen shows.
+ */
 const settleMs = 1000;
+const settleFromGrants = 10_000;
 
 const inMemory = (): ShellWorkingSet => ({ kind: 'ready', store: new AdminStore(), scope: null });
 
@@ -73,7 +77,8 @@ export function useShellWorkingSet(
         }
         // The grants list shows, and answers the first keys, before a long grant list is
         // indexed; what needs the index before then builds it at once.
-        stopIndexing = built.store.indexGrantsInBackground(inBackgroundAfter(settleMs));
+        const settle = built.store.grants.length >= settleFromGrants ? settleMs : 0;
+        stopIndexing = built.store.indexGrantsInBackground(inBackgroundAfter(settle));
         const sync = new WorkingSetSync(built.store, service.api, built.revision, timerSchedule);
         const releases = new ReleaseBook(service.api);
         void releases.refresh();
