@@ -328,17 +328,29 @@ function withOwnTenantOrganisations(grants: readonly GrantRecord[]): GrantRecord
 }
 
 /**
- * Times the whole pass: each run reads copies of every grant, so nothing found over the
- * records of an earlier run is followed from. The garbage of the copies is collected before
- * the run, so that the pass is not timed collecting it.
+ * Times the whole pass the store runs when a grant list is put in place whole (a load, an
+ * import): over the grants its index holds, with that index. Two copies of the list, each
+ * with its own index, take turns, so each pass follows nothing from the one before. Building
+ * the indexes is not timed (it is timed above, and done in the background at sign-in); the
+ * garbage of earlier runs is collected before each run.
  */
 function wholePasses(snapshot: AdminSnapshot, index: GrantIndex, runs: number): number[] {
+  const copies = snapshot.grants.map((grant) => ({ ...grant }));
+  const turns = [
+    { grants: snapshot.grants, index },
+    { grants: copies, index: GrantIndex.from(copies) },
+  ];
+  for (const each of turns) {
+    if (each.index.encodedLists(each.grants) === undefined) {
+      throw new Error('the pass must read the numbers the index keeps for its own grants');
+    }
+  }
   const samples: number[] = [];
-  for (let turn = -Math.min(5, runs); turn < runs; turn++) {
-    const grants = snapshot.grants.map((grant) => ({ ...grant }));
+  for (let turn = -Math.min(6, runs); turn < runs; turn++) {
+    const { grants, index: held } = turns[turn & 1]!;
     collect();
     const begin = performance.now();
-    findFindings({ ...snapshot, grants }, { index });
+    findFindings({ ...snapshot, grants }, { index: held });
     if (turn >= 0) samples.push(performance.now() - begin);
   }
   return samples.sort((a, b) => a - b);

@@ -1,21 +1,8 @@
 import fc from 'fast-check';
-import type { GrantRecord } from '../seed/records';
 import { candidateArb, grantArb } from '../testing/grant_arbitraries';
 import { withSharedLists } from '../testing/shared_lists';
+import { plainCoverPositions } from '../testing/plain_covers';
 import { coverPositions } from './cover_scan';
-import { dominates } from './duplicate_detector';
-
-/** The plain rule: the first other grant, in list order, that covers the grant. */
-function plainCoverPositions(list: readonly GrantRecord[]): number[] {
-  return list.map((grant) =>
-    (grant.feature_id ?? null) === null
-      ? -1
-      : list.findIndex(
-          (other) =>
-            (other.grant_id ?? null) !== (grant.grant_id ?? null) && dominates(other, grant),
-        ),
-  );
-}
 
 describe('coverPositions against the plain cover test', () => {
   it('finds, for every grant at once, the first other grant that covers it', () => {

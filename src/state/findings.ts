@@ -84,7 +84,7 @@ export function findFindings(snapshot: FindingsSnapshot, options: FindingOptions
   const featureCodes = featureCodesOf(snapshot.features);
   const findings: Finding[] = [];
   const applying = new Set<string>();
-  const pass = grantPass(snapshot, featureCodes, options.index !== undefined);
+  const pass = grantPass(snapshot, featureCodes, options.index);
   const { covers, problems: problemsOf, found: foundOf } = pass;
 
   const { grants } = snapshot;
@@ -256,6 +256,8 @@ export class WholeGrantPass {
     readonly grants: readonly GrantRecord[],
     readonly features: readonly FeatureRecord[],
     private readonly _slice = wholePassSlice,
+    /** The store's index over these grants, when it is built. */
+    private readonly _index: () => GrantIndex | undefined = () => undefined,
   ) {
     this._featureCodes = featureCodesOf(features);
   }
@@ -265,8 +267,9 @@ export class WholeGrantPass {
     grants: readonly GrantRecord[],
     features: readonly FeatureRecord[],
     slice?: number,
+    index?: () => GrantIndex | undefined,
   ): WholeGrantPass {
-    pendingPass = new WholeGrantPass(grants, features, slice);
+    pendingPass = new WholeGrantPass(grants, features, slice, index);
     return pendingPass;
   }
 
@@ -276,7 +279,7 @@ export class WholeGrantPass {
     const { grants } = this;
     const count = grants.length;
     if (this._lists === undefined) {
-      this._lists = encodeGrantLists(grants);
+      this._lists = listsOf(grants, this._index());
       return false;
     }
     if (this._scan === undefined) {
@@ -323,12 +326,17 @@ export class WholeGrantPass {
   }
 }
 
+/** A store's index hands in its own numbers for the grants it holds; others are read anew. */
+const listsOf = (grants: readonly GrantRecord[], index: GrantIndex | undefined): GrantLists =>
+  index?.encodedLists(grants) ?? encodeGrantLists(grants);
+
 function grantPass(
   snapshot: FindingsSnapshot,
   featureCodes: FeatureCodes,
-  followsStore: boolean,
+  index: GrantIndex | undefined,
 ): GrantPass {
   const { grants, features } = snapshot;
+  const followsStore = index !== undefined;
   const last = followsStore ? lastPass : undefined;
   let pass: GrantPass | undefined;
   if (last !== undefined) {
@@ -348,7 +356,7 @@ function grantPass(
     pass = pending.finish();
   }
   if (pass === undefined) {
-    const lists = encodeGrantLists(grants);
+    const lists = listsOf(grants, index);
     const covers = coverPositions(grants, lists);
     const problems = everyGrantsProblems(grants, featureCodes, lists);
     pass = { grants, features, covers, problems, found: [] };

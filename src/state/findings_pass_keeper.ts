@@ -1,5 +1,6 @@
 import type { FeatureRecord, GrantRecord } from '../seed/records';
 import { WholeGrantPass, wholePassDue } from './findings';
+import type { GrantIndex } from './grant_index';
 import { Listeners } from './listeners';
 import type { Schedule } from './sync/sync_transport';
 
@@ -19,6 +20,10 @@ export class FindingsPassKeeper {
   constructor(
     private readonly _grants: () => readonly GrantRecord[],
     private readonly _features: () => readonly FeatureRecord[],
+    /** The store's index over the current grants, when it is built. */
+    private readonly _index: () => GrantIndex | undefined = () => undefined,
+    /** Whether that index is being built in the background. */
+    private readonly _indexBuilding: () => boolean = () => false,
   ) {}
 
   /** Whether the current list's whole pass is being done in the background. */
@@ -57,7 +62,12 @@ export class FindingsPassKeeper {
     const features = this._features();
     if (wholePassDue(grants, features)) {
       if (this._pass?.grants !== grants || this._pass.features !== features) {
-        this._pass = WholeGrantPass.start(grants, features);
+        // The pass reads the numbers the index keeps, so it starts once the index is in.
+        if (this._indexBuilding()) {
+          this._cancel = this._schedule(() => this._work(), 0);
+          return;
+        }
+        this._pass = WholeGrantPass.start(grants, features, undefined, this._index);
       }
       if (!this._pass.step()) {
         this._cancel = this._schedule(() => this._work(), 0);

@@ -20,6 +20,8 @@ import { geographyAllows, type ResolutionContext } from './manifest_resolver';
 /** One grant as the index holds it: where it sits in the list and in its bucket. */
 export class GrantEntry {
   slot = -1;
+  /** Its code in the index's numbering of what grants hold (`GrantCodes`). */
+  code = -1;
 
   constructor(
     readonly grant: GrantRecord,

@@ -3,6 +3,8 @@ import { featureAncestors } from '../seed/lookups';
 import type { GrantRecord } from '../seed/records';
 import { CollisionKind, type Collision } from './duplicate_detector';
 import { filterFailure, inTenantScope } from './explain';
+import { GrantCodes, SharedList, uncoded } from './grant_codes';
+import type { GrantLists } from './grant_lists';
 import {
   contextQuery,
   GrantBucket,
@@ -61,7 +63,11 @@ export class GrantIndex {
   private readonly _byId = new Map<JsonValue, GrantEntry | GrantEntry[]>();
   private readonly _repeated = new Set<JsonValue>();
   private readonly _tenants = new Map<GrantRecord[string], number>();
-  private readonly _lists = new Map<string, string[]>();
+  private readonly _lists = new Map<string, SharedList>();
+  private readonly _codes = new GrantCodes();
+  private readonly _listNumbers = new Int32Array(listKeys.length);
+  /** How many held grants the numbering could not take in. */
+  private _uncoded = 0;
   private _scratch: Scratch = {
     acc: new Int32Array(1),
     mask: new Int32Array(1),
@@ -221,6 +227,26 @@ export class GrantIndex {
   }
 
   /**
+   * The grants read into typed arrays from the numbers the index keeps for them, when every
+   * one of them is a grant the index holds (the very record); undefined otherwise.
+   */
+  encodedLists(grants: readonly GrantRecord[]): GrantLists | undefined {
+    if (this._uncoded > 0) return undefined;
+    const codes = new Int32Array(grants.length);
+    const ids = new Array<unknown>(grants.length);
+    for (let at = 0; at < grants.length; at++) {
+      const grant = grants[at]!;
+      const id = idOf(grant);
+      const held = this._byId.get(id);
+      const entry = Array.isArray(held) ? held.find((each) => each.grant === grant) : held;
+      if (entry?.grant !== grant) return undefined;
+      codes[at] = entry.code;
+      ids[at] = id;
+    }
+    return this._codes.encode(codes, ids);
+  }
+
+  /**
    * Reads the index as it would be after the change, then puts it back as it was. The grant
    * of an upsert is copied first, so the caller's record (a form's draft) is left untouched.
    */
@@ -264,7 +290,7 @@ export class GrantIndex {
   }
 
   private _insert(grant: GrantRecord, order: number): void {
-    this._shareLists(grant);
+    const numbered = this._shareLists(grant);
     const feature = grant.feature_id;
     const tenant = grant.tenant_id;
     let byTenant = this._buckets.get(feature);
@@ -278,6 +304,8 @@ export class GrantIndex {
       byTenant.set(tenant, bucket);
     }
     const entry = new GrantEntry(grant, idOf(grant), order, bucket);
+    if (numbered) entry.code = this._codes.add(grant, this._listNumbers);
+    else this._uncoded += 1;
     const held = this._byId.get(entry.id);
     bucket.add(entry, held === undefined);
     if (held === undefined) {
@@ -297,6 +325,8 @@ export class GrantIndex {
 
   private _detach(entry: GrantEntry): void {
     entry.bucket.delete(entry);
+    if (entry.code === uncoded) this._uncoded -= 1;
+    else this._codes.remove(entry.code);
     const held = this._byId.get(entry.id);
     if (Array.isArray(held)) {
       const group = held.filter((other) => other !== entry);
@@ -317,12 +347,25 @@ export class GrantIndex {
     this._size -= 1;
   }
 
-  // Lists of texts only: a list holding other values is kept as it is.
-  private _shareLists(grant: GrantRecord): void {
-    if (Object.isFrozen(grant)) return;
-    for (const key of listKeys) {
+  /**
+   * Shares the grant's lists of texts (a list holding other values is kept as it is) and
+   * notes each list's number in `_listNumbers`; false when a list could not be numbered.
+   */
+  private _shareLists(grant: GrantRecord): boolean {
+    const share = !Object.isFrozen(grant);
+    const numbers = this._listNumbers;
+    let numbered = true;
+    for (let k = 0; k < listKeys.length; k++) {
+      const key = listKeys[k]!;
       const list: unknown = grant[key];
-      if (!Array.isArray(list) || !list.every(isPlainText)) continue;
+      if (!Array.isArray(list)) {
+        numbers[k] = this._codes.notList(k);
+        continue;
+      }
+      if (!list.every(isPlainText)) {
+        numbered = false;
+        continue;
+      }
       // With the length in front and no item holding the separator, the key is unambiguous;
       // a list of one item, the commonest, is keyed by the item alone, which has no separator.
       const text =
@@ -330,11 +373,15 @@ export class GrantIndex {
       let shared = this._lists.get(text);
       if (shared === undefined) {
         // Frozen, so an edit in place fails loudly instead of changing every grant sharing it.
-        shared = (Object.isFrozen(list) ? list : Object.freeze(list.slice())) as string[];
+        shared = new SharedList(
+          (Object.isFrozen(list) ? list : Object.freeze(list.slice())) as string[],
+        );
         this._lists.set(text, shared);
       }
-      if (shared !== list) grant[key] = shared;
+      if (share && shared.list !== list) grant[key] = shared.list as string[];
+      numbers[k] = this._codes.listNumber(k, shared);
     }
+    return numbered;
   }
 
   private _scratchFor(bucket: GrantBucket): Scratch {

@@ -73,7 +73,7 @@ export const enum Single {
   Role,
   Security,
 }
-const singleCount = 5;
+export const singleCount = 5;
 
 /**
  * Per grant and list key (grant-major, `at * listKeyCount + k`) the number of its list; per
@@ -108,11 +108,11 @@ export interface GrantLists {
 }
 
 /** A list number every key holds: no list at all, and the empty list. */
-const notListNumber = (k: number): number => 2 * k;
-const emptyNumber = (k: number): number => 2 * k + 1;
+export const notListNumber = (k: number): number => 2 * k;
+export const emptyNumber = (k: number): number => 2 * k + 1;
 
 /** Typed arrays that grow as lists are numbered: the shapes and value ranges of each list. */
-class ListTable {
+export class ListTable {
   shapes = new Uint8Array(1024);
   keys = new Uint8Array(1024);
   valueStart = new Int32Array(1024);
@@ -120,6 +120,16 @@ class ListTable {
   values = new Int32Array(4096);
   count = 0;
   end = 0;
+
+  /** A table holding, per key, its list of no list and its empty list. */
+  static started(): ListTable {
+    const table = new ListTable();
+    for (let k = 0; k < listKeyCount; k++) {
+      table.add(ListShape.NotList, k);
+      table.add(opens[k] ? ListShape.Everything : ListShape.Empty, k);
+    }
+    return table;
+  }
 
   add(shape: ListShape, key: number): number {
     if (this.count === this.shapes.length) {
@@ -146,7 +156,7 @@ class ListTable {
   }
 }
 
-function grownTo<T extends Uint8Array | Int32Array>(from: T, to: T): T {
+export function grownTo<T extends Uint8Array | Int32Array>(from: T, to: T): T {
   to.set(from);
   return to;
 }
@@ -155,11 +165,7 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
   const count = grants.length;
   const numberings = grantListKeys.map(() => new Numbering());
   const listOfSlot = new Int32Array(count * listKeyCount);
-  const table = new ListTable();
-  for (let k = 0; k < listKeyCount; k++) {
-    table.add(ListShape.NotList, k);
-    table.add(opens[k] ? ListShape.Everything : ListShape.Empty, k);
-  }
+  const table = ListTable.started();
   // Grants often share one frozen list (the grant index shares equal lists): number it once.
   const seen = grantListKeys.map(() => new Map<unknown, number>());
   const singles = new SingleNumbering(count);
@@ -201,7 +207,7 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
   };
 }
 
-function numberList(
+export function numberList(
   table: ListTable,
   key: number,
   numbering: Numbering,
@@ -298,7 +304,7 @@ export interface GroupPlaces {
 // first, keyed by the group so far and the next value.
 const tabledCombinations = 1 << 22;
 
-function groupPlaces(
+export function groupPlaces(
   features: number,
   tenants: number,
   organisations: number,

@@ -125,6 +125,8 @@ export class AdminStore implements DerivedSource {
   private readonly _findingsKeeper = new FindingsPassKeeper(
     () => this._snapshot.grants,
     () => this._snapshot.features,
+    () => (this._indexKeeper.ready ? this._indexKeeper.index : undefined),
+    () => this._indexKeeper.building,
   );
   private _applyingRemote = false;
 

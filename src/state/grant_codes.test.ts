@@ -1,0 +1,75 @@
+import fc from 'fast-check';
+import { grantListKeys, type GrantRecord } from '../seed/records';
+import { candidateArb, grantArb, grantIds } from '../testing/grant_arbitraries';
+import { plainCoverPositions } from '../testing/plain_covers';
+import { coverPositions } from './cover_scan';
+import { GrantIndex } from './grant_index';
+import { everyGrantsProblems, featureCodesOf, grantProblems } from './grant_problems';
+import { AdminStore } from './store';
+
+// Now and then a code no registry knows, so the problems have something to find.
+const withStrayCode = fc
+  .tuple(grantArb, fc.option(fc.constantFrom(...grantListKeys), { freq: 3 }))
+  .map(([grant, key]) => {
+    const list: unknown = key === null ? null : grant[key];
+    return key !== null && Array.isArray(list) ? { ...grant, [key]: [...list, 'NO_SUCH'] } : grant;
+  });
+
+type Change = { readonly remove: string } | { readonly upsert: GrantRecord };
+
+const runArb = fc.array(withStrayCode, { maxLength: 20 }).chain((start) =>
+  fc.tuple(
+    fc.constant(start),
+    fc.array(
+      fc.oneof(
+        fc.constantFrom(...grantIds).map((remove): Change => ({ remove })),
+        (start.length > 0 ? candidateArb(start) : grantArb).map((upsert): Change => ({ upsert })),
+        withStrayCode.map((upsert): Change => ({ upsert })),
+      ),
+      { minLength: 1, maxLength: 15 },
+    ),
+  ),
+);
+
+describe('the grant index read as its grants are', () => {
+  const features = featureCodesOf(new AdminStore().snapshot().features);
+
+  it('gives the covers and problems of the grants it holds through any changes', () => {
+    let covered = 0;
+    let flagged = 0;
+    fc.assert(
+      fc.property(runArb, ([start, changes]) => {
+        const index = GrantIndex.from(start.map((grant) => ({ ...grant })));
+        for (const change of changes) {
+          if ('remove' in change) index.remove(change.remove);
+          else index.upsert({ ...change.upsert });
+          const grants = index.grants();
+          const lists = index.encodedLists(grants);
+          // The arbitraries' lists hold texts only, so the index numbers every grant.
+          expect(lists).toBeDefined();
+          const plain = plainCoverPositions(grants);
+          expect([...coverPositions(grants, lists)]).toEqual(plain);
+          const problems = grants.map((grant) => grantProblems(grant, features));
+          expect(everyGrantsProblems(grants, features, lists)).toEqual(problems);
+          covered += plain.filter((at) => at >= 0).length;
+          flagged += problems.filter((each) => each.length > 0).length;
+        }
+      }),
+      { numRuns: 300 },
+    );
+    expect(covered).toBeGreaterThan(100);
+    expect(flagged).toBeGreaterThan(100);
+  });
+
+  it('answers only for the very records it holds, each list numbered', () => {
+    const grants = [{ grant_id: 'a', feature_id: 'WELCOME', channels: ['WEB'] }] as GrantRecord[];
+    const index = GrantIndex.from(grants);
+    expect(index.encodedLists(grants)?.count).toBe(1);
+    expect(index.encodedLists([{ ...grants[0]! }])).toBeUndefined();
+    const odd = { grant_id: 'b', feature_id: 'WELCOME', channels: [7] } as unknown as GrantRecord;
+    index.upsert(odd);
+    expect(index.encodedLists([grants[0]!, odd])).toBeUndefined();
+    index.remove('b');
+    expect(index.encodedLists(grants)?.count).toBe(1);
+  });
+});
