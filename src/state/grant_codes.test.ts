@@ -3,7 +3,7 @@ import { grantListKeys, type GrantRecord } from '../seed/records';
 import { candidateArb, grantArb, grantIds } from '../testing/grant_arbitraries';
 import { plainCoverPositions } from '../testing/plain_covers';
 import { coverPositions } from './cover_scan';
-import { GrantIndex } from './grant_index';
+import { GrantIndex, type GrantChange } from './grant_index';
 import { everyGrantsProblems, featureCodesOf, grantProblems } from './grant_problems';
 import { AdminStore } from './store';
 
@@ -15,7 +15,8 @@ const withStrayCode = fc
     return key !== null && Array.isArray(list) ? { ...grant, [key]: [...list, 'NO_SUCH'] } : grant;
   });
 
-type Change = { readonly remove: string } | { readonly upsert: GrantRecord };
+type Change =
+  { readonly remove: string } | { readonly upsert: GrantRecord } | { readonly tried: GrantChange };
 
 const runArb = fc.array(withStrayCode, { maxLength: 20 }).chain((start) =>
   fc.tuple(
@@ -25,6 +26,14 @@ const runArb = fc.array(withStrayCode, { maxLength: 20 }).chain((start) =>
         fc.constantFrom(...grantIds).map((remove): Change => ({ remove })),
         (start.length > 0 ? candidateArb(start) : grantArb).map((upsert): Change => ({ upsert })),
         withStrayCode.map((upsert): Change => ({ upsert })),
+        fc
+          .oneof(
+            withStrayCode.map((grant): GrantChange => ({ kind: 'upsert', grant })),
+            fc
+              .constantFrom(...grantIds)
+              .map((grantId): GrantChange => ({ kind: 'remove', grantId })),
+          )
+          .map((tried): Change => ({ tried })),
       ),
       { minLength: 1, maxLength: 15 },
     ),
@@ -39,11 +48,21 @@ describe('the grant index read as its grants are', () => {
     let flagged = 0;
     fc.assert(
       fc.property(runArb, ([start, changes]) => {
-        const index = GrantIndex.from(start.map((grant) => ({ ...grant })));
+        let grants = start.map((grant) => ({ ...grant }));
+        const index = GrantIndex.from(grants);
         for (const change of changes) {
-          if ('remove' in change) index.remove(change.remove);
-          else index.upsert({ ...change.upsert });
-          const grants = index.grants();
+          if ('remove' in change) {
+            index.remove(change.remove);
+            grants = grants.filter((grant) => grant.grant_id !== change.remove);
+          } else if ('upsert' in change) {
+            const grant = { ...change.upsert };
+            index.upsert(grant);
+            const at = grants.findIndex((held) => held.grant_id === grant.grant_id);
+            grants = at < 0 ? [...grants, grant] : grants.with(at, grant);
+          } else index.whatIf(change.tried, () => undefined);
+          const held = index.grants();
+          expect(held).toHaveLength(grants.length);
+          grants.forEach((grant, at) => expect(held[at]).toBe(grant));
           const lists = index.encodedLists(grants);
           // The arbitraries' lists hold texts only, so the index numbers every grant.
           expect(lists).toBeDefined();

@@ -75,6 +75,13 @@ export class GrantIndex {
     zero: new Int32Array(1),
   };
   private _nextOrder = 0;
+  /**
+   * The entries by list position, while every order is its position (a list taken in whole,
+   * then grants replaced in place or appended); a grant out for a moment (a replacement, a
+   * whatIf) leaves a hole until it is back. Dropped when orders and positions part.
+   */
+  private _ordered: (GrantEntry | undefined)[] | undefined = [];
+  private _holes = 0;
   private _size = 0;
   /** While a list is being taken in: how many of its grants each bucket will hold. */
   private _expected: Map<GrantRecord[string], Map<GrantRecord[string], number>> | undefined;
@@ -120,6 +127,8 @@ export class GrantIndex {
 
   /** The list the index stands for, in order. */
   grants(): GrantRecord[] {
+    const ordered = this._inOrder();
+    if (ordered !== undefined) return ordered.map((entry) => entry.grant);
     const entries: GrantEntry[] = [];
     for (const held of this._byId.values()) {
       if (Array.isArray(held)) entries.push(...held);
@@ -234,6 +243,18 @@ export class GrantIndex {
     if (this._uncoded > 0) return undefined;
     const codes = new Int32Array(grants.length);
     const ids = new Array<unknown>(grants.length);
+    const ordered = this._inOrder();
+    // The list the index was built from, or kept current for, holds its grants in order.
+    if (ordered?.length === grants.length) {
+      let at = 0;
+      for (; at < grants.length; at++) {
+        const entry = ordered[at]!;
+        if (entry.grant !== grants[at]) break;
+        codes[at] = entry.code;
+        ids[at] = entry.id;
+      }
+      if (at === grants.length) return this._codes.encode(codes, ids);
+    }
     for (let at = 0; at < grants.length; at++) {
       const grant = grants[at]!;
       const id = idOf(grant);
@@ -244,6 +265,11 @@ export class GrantIndex {
       ids[at] = id;
     }
     return this._codes.encode(codes, ids);
+  }
+
+  /** The entries by list position, when the index knows them without sorting. */
+  private _inOrder(): readonly GrantEntry[] | undefined {
+    return this._holes === 0 ? (this._ordered as GrantEntry[] | undefined) : undefined;
   }
 
   /**
@@ -258,7 +284,11 @@ export class GrantIndex {
         return read(this);
       } finally {
         if (replaced) this._upsert(replaced.grant, replaced.order);
-        else this._remove(idOf(grant));
+        else {
+          this._remove(idOf(grant));
+          // The one grant appended is gone again: the next one appended takes its place.
+          this._nextOrder -= 1;
+        }
       }
     }
     const removed = this._remove(change.grantId);
@@ -306,6 +336,7 @@ export class GrantIndex {
     const entry = new GrantEntry(grant, idOf(grant), order, bucket);
     if (numbered) entry.code = this._codes.add(grant, this._listNumbers);
     else this._uncoded += 1;
+    this._place(entry);
     const held = this._byId.get(entry.id);
     bucket.add(entry, held === undefined);
     if (held === undefined) {
@@ -323,8 +354,32 @@ export class GrantIndex {
     this._size += 1;
   }
 
+  private _place(entry: GrantEntry): void {
+    const ordered = this._ordered;
+    if (ordered === undefined) return;
+    const { order } = entry;
+    if (order === ordered.length) ordered.push(entry);
+    else if (order < ordered.length && ordered[order] === undefined) {
+      ordered[order] = entry;
+      this._holes -= 1;
+    } else this._ordered = undefined;
+  }
+
+  private _unplace(entry: GrantEntry): void {
+    const ordered = this._ordered;
+    if (ordered === undefined) return;
+    const { order } = entry;
+    if (ordered[order] !== entry) this._ordered = undefined;
+    else if (order === ordered.length - 1) ordered.pop();
+    else {
+      ordered[order] = undefined;
+      this._holes += 1;
+    }
+  }
+
   private _detach(entry: GrantEntry): void {
     entry.bucket.delete(entry);
+    this._unplace(entry);
     if (entry.code === uncoded) this._uncoded -= 1;
     else this._codes.remove(entry.code);
     const held = this._byId.get(entry.id);
