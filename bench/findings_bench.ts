@@ -1,11 +1,12 @@
 /*
  * Findings screen benchmark in headless Chromium at normal CPU speed: the embedded server holds
  * 100,000 grants (SQLite), a third of them with a channel in no registry, so the screen has
- * some 33,000 findings. Signed in on the grants list and settled, the Findings link in the rail is clicked;
- * measured from the click: the first finding painted and the longest task until then. Then a
- * grant id is typed into the screen's search: the longest wait from a keystroke to its next
- * frame, and from the last keystroke to the answer shown. Several runs, median and spread. Run
- * with `npm run bench:findings` (`FINDINGS_RUNS=n`, `FINDINGS_GRANTS=n` for other numbers).
+ * some 33,000 findings. Signed in on the grants list and settled, the Findings link in the rail
+ * is clicked; measured from the click: the first finding painted and the longest task until
+ * then. Then a grant id is typed into the screen's search, a key every 120 ms: each keystroke's
+ * wait for its next frame, and from the last keystroke to the answer shown. Several runs,
+ * median and spread. Run with `npm run bench:findings` (`FINDINGS_RUNS=n`, `FINDINGS_GRANTS=n`
+ * for other numbers).
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +29,8 @@ interface Figures {
   openLongestTaskMs: number;
   /** NaN where the screen has no search field. */
   keyFrameMs: number;
+  /** Each keystroke's wait for its frame, in the order typed. */
+  keyFrameWaits: number[];
   answerMs: number;
 }
 
@@ -116,7 +119,8 @@ async function openFindings(browser: Browser, url: string, password: string): Pr
     const search = page.getByTestId('qrv-flutter-findings-search');
     const searchable = (await search.count()) > 0;
     if (searchable) {
-      await search.pressSequentially(searchFor);
+      // At a brisk typist's pace, so that each figure is one keystroke's own wait.
+      await search.pressSequentially(searchFor, { delay: 120 });
       await page.waitForFunction(
         () => !Number.isNaN((window as unknown as { __findings: Probe }).__findings.answerAt),
         undefined,
@@ -136,6 +140,7 @@ async function openFindings(browser: Browser, url: string, password: string): Pr
         openMs: probe.openAt - probe.clickAt,
         openLongestTaskMs: longest,
         keyFrameMs: searched ? Math.max(...frameWaits) : Number.NaN,
+        keyFrameWaits: frameWaits.map(Math.round),
         answerMs: searched ? probe.answerAt - (probe.keys.at(-1) ?? Number.NaN) : Number.NaN,
       };
     }, searchable);
@@ -180,7 +185,7 @@ async function main(): Promise<void> {
         `  run ${run + 1}: first finding painted ${Math.round(figures.openMs)} ms after the click ` +
           `(longest task ${Math.round(figures.openLongestTaskMs)} ms); slowest keystroke to its ` +
           `frame ${Math.round(figures.keyFrameMs)} ms; last keystroke to the answer ` +
-          `${Math.round(figures.answerMs)} ms`,
+          `${Math.round(figures.answerMs)} ms; each keystroke's wait ${figures.keyFrameWaits.join(' ')} ms`,
       );
     }
     const row = (label: string, pick: (f: Figures) => number) => {
@@ -197,9 +202,10 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify({
         grants: grantCount,
-        runs: all.map((f) =>
-          Object.fromEntries(Object.entries(f).map(([k, v]) => [k, Math.round(Number(v))])),
-        ),
+        runs: all.map(({ keyFrameWaits, ...f }) => ({
+          ...Object.fromEntries(Object.entries(f).map(([k, v]) => [k, Math.round(v)])),
+          keyFrameWaits,
+        })),
       }),
     );
   } finally {

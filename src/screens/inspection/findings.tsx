@@ -52,7 +52,7 @@ export function FindingsScreen({ navigate }: FindingsScreenProps) {
     useMemo(() => ({ kind, severity, query }), [kind, severity, query]),
   );
   const kept = useMemo(() => filterFindings(findings, filter, textOf), [findings, filter, textOf]);
-  const shown = kept.slice(0, shownCount);
+  const shown = useMemo(() => kept.slice(0, shownCount), [kept, shownCount]);
   const list = useRef<HTMLUListElement>(null);
 
   const narrowed = useCallback(<T,>(set: (value: T) => void) => {

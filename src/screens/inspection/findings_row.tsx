@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
 import { useAdminScope } from '../../shell/admin_scope';
 import type { Navigate, RouteLink } from '../../shell/navigation';
 import { useUndoSnackAction } from '../../shell/undo_scope';
@@ -134,8 +135,11 @@ function SeverityPill({ finding }: { finding: Finding }) {
   );
 }
 
-/** One finding: its severity, kind and message, Open and, where safe, Fix. */
-export function FindingRow({
+/**
+ * One finding: its severity, kind and message, Open and, where safe, Fix. Kept as drawn while
+ * its finding is, so that a keystroke in the search redraws only the rows it changes.
+ */
+export const FindingRow = memo(function FindingRow({
   finding,
   at,
   grantIds,
@@ -218,4 +222,4 @@ export function FindingRow({
       </Box>
     </Box>
   );
-}
+});
