@@ -9,6 +9,7 @@ import { loadEveryScreen } from '../shell/lazy_screen';
 import { failingScreens } from '../testing/screen_stubs';
 import { setTestWidth } from '../testing/test_setup';
 import { testServices } from '../testing/test_support';
+import { topModalSurface } from '../widgets/top_modal';
 
 // The screens' code is here before each test, so a route's screen shows in the same render.
 beforeAll(loadEveryScreen, 60_000);
@@ -170,6 +171,10 @@ describe('admin shell routing', () => {
     const { user } = renderShell();
     await user.click(menuButton()!);
     const drawer = await screen.findByTestId('qrv-flutter-shell-drawer');
+    // A modal like a dialog, which snack bars wait for.
+    const surface = screen.getByRole('dialog', { name: 'Navigation' });
+    expect(surface).toContainElement(drawer);
+    expect(topModalSurface()).toBe(surface);
     expect(
       within(drawer)
         .getAllByRole('heading')

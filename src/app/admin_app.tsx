@@ -280,7 +280,10 @@ function ShellFrame({ current, showWelcome }: { current: RouteState; showWelcome
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
           slotProps={{
+            // A modal drawer: marked as one so that snack bars wait for it as for a dialog.
             paper: {
+              role: 'dialog',
+              'aria-modal': true,
               'aria-label': 'Navigation',
               sx: {
                 width: railWidth,
