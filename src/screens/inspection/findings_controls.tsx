@@ -51,7 +51,7 @@ function ChoiceChips<T extends string>({
         data-testid={`${testId}-${id}`}
         label={`${text} ${number(count)}`}
         onClick={() => onChange(key)}
-        sx={{ fontWeight: 600, minHeight: 32, borderRadius: '16px' }}
+        sx={{ minHeight: 32 }}
       />
     );
   };
