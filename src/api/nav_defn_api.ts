@@ -1,4 +1,5 @@
 import type { KcSession } from '../auth/kc_session';
+import { JsonTextScanner, type JsonTextScan } from '../seed/json_text_scan';
 
 /** What the backend client needs of a token client. */
 export interface SessionSource {
@@ -96,6 +97,8 @@ export interface ApiResponse {
   readonly status: number;
   readonly body: string;
   readonly etag?: string | null;
+  /** The body's scan for the JSON reader, made as its parts arrived. */
+  readonly scanned?: JsonTextScan;
 }
 
 export interface ApiRequestInit {
@@ -154,8 +157,8 @@ export class NavDefnApi {
   /** An authorised request to a path below the base URL, its answer read in full. */
   async request(path: string, init: ApiRequestInit = {}): Promise<ApiResponse> {
     const response = await this.open(path, init);
-    const body = await readBody(response, init.answerLimitBytes ?? this._answerLimit);
-    return { status: response.status, body, etag: response.headers.get('etag') };
+    const { body, scanned } = await readBody(response, init.answerLimitBytes ?? this._answerLimit);
+    return { status: response.status, body, etag: response.headers.get('etag'), scanned };
   }
 
   /**
@@ -194,16 +197,23 @@ export class NavDefnApi {
  * refused as soon as its declared length or the bytes read so far pass the limit. The bytes
  * are decoded as they come, so a large answer's text is ready with its last bytes.
  */
-async function readBody(response: Response, limit: number): Promise<string> {
+async function readBody(
+  response: Response,
+  limit: number,
+): Promise<{ body: string; scanned?: JsonTextScan }> {
   refuseDeclaredLength(response, limit);
   const decoder = decoderFor(charsetOf(response));
-  if (!response.body) return decoder.decode(await response.arrayBuffer());
+  if (!response.body) return { body: decoder.decode(await response.arrayBuffer()) };
+  // The JSON reader's scan is made of the parts too, while the rest is still on its way.
   const parts: string[] = [];
-  await readAtMost(response.body, limit, (chunk) =>
-    parts.push(decoder.decode(chunk, { stream: true })),
-  );
-  parts.push(decoder.decode());
-  return parts.join('');
+  const scanner = new JsonTextScanner();
+  const take = (part: string) => {
+    parts.push(part);
+    scanner.add(part);
+  };
+  await readAtMost(response.body, limit, (chunk) => take(decoder.decode(chunk, { stream: true })));
+  take(decoder.decode());
+  return { body: parts.join(''), scanned: scanner.result() };
 }
 
 /**

@@ -89,7 +89,7 @@ export class WorkingSetApi {
     });
     if (response.status === 404) return { kind: 'absent' };
     if (response.status !== 200) throw new ApiException(response.status, response.body);
-    const read = readWorkingSetAnswer(response.body);
+    const read = readWorkingSetAnswer(response.body, response.scanned);
     if (!read.ok) throw new UnexpectedAnswer(response.status, read.problem);
     return { kind: 'loaded', answer: read.answer };
   }

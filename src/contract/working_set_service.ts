@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { readJsonText, type JsonReadOptions } from '../seed/json_text';
+import type { JsonTextScan } from '../seed/json_text_scan';
 import { JsonReal, isJsonObject } from '../seed/json_value';
 import type { JsonObject } from '../seed/json_value';
 
@@ -140,10 +141,12 @@ const workingSetAnswerAsReadSchema = z.object({
  */
 export function readWorkingSetAnswer(
   text: string,
+  /** The text's scan, made as it arrived. */
+  scanned?: JsonTextScan,
 ):
   | { readonly ok: true; readonly answer: WorkingSetAnswer }
   | { readonly ok: false; readonly problem: string } {
-  const reading = readJsonText(text, storedRecordReading);
+  const reading = readJsonText(text, { ...storedRecordReading, scanned });
   if (!reading.ok) return { ok: false, problem: reading.error.message };
   const parsed = workingSetAnswerAsReadSchema.safeParse(reading.value);
   if (!parsed.success)

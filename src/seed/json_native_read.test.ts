@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readNatively } from './json_native_read';
 import { readJsonText, readJsonTextStepwise } from './json_text';
+import { JsonTextScanner } from './json_text_scan';
 import type { JsonReadOptions } from './json_text';
 
 const prototypeKeys = new Set(['__proto__', 'constructor', 'prototype']);
@@ -64,13 +65,18 @@ const damaged = fc
 describe('readJsonText by JSON.parse where it reads the same', () => {
   it('gives what the stepwise reader gives, refusals included, for any text and options', () => {
     fc.assert(
-      fc.property(fc.oneof(jsonTexts.value, damaged), (text) => {
+      fc.property(fc.oneof(jsonTexts.value, damaged), fc.nat(), (text, cut) => {
+        // Also with the scan made of the text in two parts, as an answer's arrive.
+        const scanner = new JsonTextScanner();
+        scanner.add(text.slice(0, cut % (text.length + 1)));
+        scanner.add(text.slice(cut % (text.length + 1)));
         for (const options of optionSets) {
-          const fast = readJsonText(text, options);
-          const stepwise = readJsonTextStepwise(text, options);
+          const stepwise = JSON.stringify(readJsonTextStepwise(text, options));
           // As texts, so key order counts and a JsonReal (written as an object here) is told
           // from a number; a key "constructor" would also confuse a structural comparison.
-          expect(JSON.stringify(fast)).toBe(JSON.stringify(stepwise));
+          expect(JSON.stringify(readJsonText(text, options))).toBe(stepwise);
+          const scanned = readJsonText(text, { ...options, scanned: scanner.result() });
+          expect(JSON.stringify(scanned)).toBe(stepwise);
         }
       }),
       { numRuns: 3000 },

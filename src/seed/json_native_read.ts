@@ -1,3 +1,4 @@
+import { colonCount, hasOddNumbers, nonKeyColonCount, type JsonTextScan } from './json_text_scan';
 import type { JsonValue } from './json_value';
 
 /** What the native reader is asked to keep of the strict reader's rules. */
@@ -13,10 +14,15 @@ export interface NativeReadRules {
  * then the strict reader must read it. A working set of 100,000 grants is read at every
  * sign-in: JSON.parse and the scan together take about half the strict reader's time.
  */
-export function readNatively(text: string, rules: NativeReadRules): JsonValue | undefined {
-  // Native scans first; where one finds something (maybe only inside a text), the exact scan.
-  const exact = realNumber.test(text) || longDigits.test(text);
-  let keys = exact ? plainKeyCount(text) : colonCount(text);
+export function readNatively(
+  text: string,
+  rules: NativeReadRules,
+  scan?: JsonTextScan,
+): JsonValue | undefined {
+  // Native scans first (done already where `scan` is given); where one finds something (maybe
+  // only inside a text), the exact scan.
+  const exact = scan?.oddNumbers ?? hasOddNumbers(text);
+  let keys = exact ? plainKeyCount(text) : (scan?.colons ?? colonCount(text));
   if (keys === undefined) return undefined;
   let value: JsonValue;
   try {
@@ -33,30 +39,9 @@ export function readNatively(text: string, rules: NativeReadRules): JsonValue | 
   // only where one was written twice in an object. The colons may be more than the keys (in
   // texts, as in times of day): then less those that cannot follow a key, then the exact
   // count, decide.
-  if (!exact && held !== keys) keys -= nonKeyColonCount(text);
+  if (!exact && held !== keys) keys -= scan?.nonKeyColons ?? nonKeyColonCount(text);
   if (!exact && held !== keys) keys = plainKeyCount(text);
   return held === keys ? value : undefined;
-}
-
-// A number with a decimal point or an exponent outside a text: JSON.parse would drop what the
-// strict reader keeps (1310.0 is a JsonReal there). Outside a text a number follows one of
-// : , [ and blanks, so this finds every one (and, inside texts, what only looks like one).
-const realNumber = /[:,[][ \t\n\r]*-?\d+[.eE]/;
-// Sixteen digits in a row: the only whole numbers JSON.parse may round, or make Infinity of,
-// where the strict reader refuses them or rounds them short of Infinity.
-const longDigits = /\d{16}/;
-
-/** The colons in `text`: as many as its keys, and more where texts hold colons. */
-function colonCount(text: string): number {
-  return text.match(/:/g)?.length ?? 0;
-}
-
-/**
- * Colons right after a character other than a quote or a blank: none of them follows a key,
- * whose closing quote and any blanks come right before its colon.
- */
-function nonKeyColonCount(text: string): number {
-  return text.match(/[^"\t\n\r ]:/g)?.length ?? 0;
 }
 
 const quote = 0x22;

@@ -1,4 +1,5 @@
 import { readNatively } from './json_native_read';
+import type { JsonTextScan } from './json_text_scan';
 import { JsonReal, encodeJson, isJsonObject } from './json_value';
 import type { JsonObject, JsonValue } from './json_value';
 
@@ -27,6 +28,8 @@ export interface JsonReadOptions {
   readonly wholeNumbers?: 'exact' | 'rounded';
   /** Keys refused wherever they stand, such as those that would reach a prototype. */
   readonly refusedKeys?: ReadonlySet<string>;
+  /** The scan of this very text, made as its parts arrived (`JsonTextScanner`). */
+  readonly scanned?: JsonTextScan;
 }
 
 /** The kinds a JSON value can be, as a box asks for them. */
@@ -119,10 +122,11 @@ const wordPattern = /[A-Za-z_$][\w$]*/y;
  * and every character is looked at a bounded number of times, so reading is linear.
  */
 export function readJsonText(text: string, options: JsonReadOptions = {}): JsonTextReading {
-  const native = readNatively(text, {
-    refuseDuplicateKeys: options.duplicateKeys !== 'keepLast',
-    refusedKeys: options.refusedKeys,
-  });
+  const native = readNatively(
+    text,
+    { refuseDuplicateKeys: options.duplicateKeys !== 'keepLast', refusedKeys: options.refusedKeys },
+    options.scanned,
+  );
   return native === undefined ? readJsonTextStepwise(text, options) : { ok: true, value: native };
 }
 
