@@ -15,6 +15,7 @@ import {
   setBit,
 } from './bitset';
 import { openWhenEmptyKeys } from './duplicate_detector';
+import type { PairCodes } from './grant_codes';
 import { geographyAllows, type ResolutionContext } from './manifest_resolver';
 
 /** One grant as the index holds it: where it sits in the list and in its bucket. */
@@ -115,6 +116,8 @@ export interface BucketCollision {
  * grants are reused, so slot order is not list order; entries carry their list position.
  */
 export class GrantBucket {
+  /** Its feature and tenant in the index's numbering, set by the index. */
+  codes: PairCodes | undefined;
   private _words: number;
   private _used = 0;
   private _live = 0;

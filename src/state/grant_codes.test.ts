@@ -1,18 +1,30 @@
 import fc from 'fast-check';
 import { grantListKeys, type GrantRecord } from '../seed/records';
 import { candidateArb, grantArb, grantIds } from '../testing/grant_arbitraries';
+import { grantFixture } from '../testing/grant_fixture';
 import { plainCoverPositions } from '../testing/plain_covers';
 import { coverPositions } from './cover_scan';
 import { GrantIndex, type GrantChange } from './grant_index';
 import { everyGrantsProblems, featureCodesOf, grantProblems } from './grant_problems';
 import { AdminStore } from './store';
 
-// Now and then a code no registry knows, so the problems have something to find.
+// Now and then a code no registry knows, so the problems have something to find, and a tenant
+// that is null or missing, which the index files apart but reads as one value.
 const withStrayCode = fc
-  .tuple(grantArb, fc.option(fc.constantFrom(...grantListKeys), { freq: 3 }))
-  .map(([grant, key]) => {
+  .tuple(
+    grantArb,
+    fc.option(fc.constantFrom(...grantListKeys), { freq: 3 }),
+    fc.constantFrom('kept', 'null', 'missing', 'kept'),
+  )
+  .map(([grant, key, tenant]) => {
     const list: unknown = key === null ? null : grant[key];
-    return key !== null && Array.isArray(list) ? { ...grant, [key]: [...list, 'NO_SUCH'] } : grant;
+    const copy: GrantRecord =
+      key !== null && Array.isArray(list)
+        ? { ...grant, [key]: [...list, 'NO_SUCH'] }
+        : { ...grant };
+    if (tenant === 'null') copy.tenant_id = null;
+    if (tenant === 'missing') delete copy.tenant_id;
+    return copy;
   });
 
 type Change =
@@ -90,5 +102,14 @@ describe('the grant index read as its grants are', () => {
     expect(index.encodedLists([grants[0]!, odd])).toBeUndefined();
     index.remove('b');
     expect(index.encodedLists(grants)?.count).toBe(1);
+  });
+
+  it('reads a missing tenant and a null one as one tenant, as the plain rule does', () => {
+    const wide = grantFixture({ grant_id: 'a', channels: ['*'] });
+    delete wide.tenant_id;
+    const narrow = grantFixture({ grant_id: 'b', tenant_id: null, channels: ['WEB'] });
+    const grants = [wide, narrow];
+    const index = GrantIndex.from(grants);
+    expect([...coverPositions(grants, index.encodedLists(grants))]).toEqual([-1, 0]);
   });
 });

@@ -21,10 +21,21 @@ import {
  * or a group no grant holds any more keeps its number (as the index keeps its shared lists).
  */
 
-/** One list content the index shares, and its number under each key it was met under. */
+/** One list content the index shares, and its place in the index's numbering. */
 export class SharedList {
-  readonly numbers = new Int32Array(listKeyCount).fill(-1);
-  constructor(readonly list: readonly string[]) {}
+  constructor(
+    readonly list: readonly string[],
+    readonly id: number,
+  ) {}
+}
+
+/** The groups of one feature and tenant, by organisation and role. */
+export class PairCodes {
+  readonly groups = new Map<number, number>();
+  constructor(
+    readonly feature: number,
+    readonly tenant: number,
+  ) {}
 }
 
 // Group keys pack two numbers below 2^26 each: far more values than any working set holds.
@@ -43,21 +54,49 @@ export class GrantCodes {
   private _groupOf = new Int32Array(1024);
   private readonly _free: number[] = [];
   private _used = 0;
-  /** Per feature and tenant pair, its groups by organisation and role. */
-  private readonly _pairs = new Map<number, Map<number, number>>();
+  /** Per shared list and key, its number (`id * listKeyCount + k`), -1 until met there. */
+  private _sharedNumbers = new Int32Array(1024 * listKeyCount).fill(-1);
+  private _sharedCount = 0;
+  private readonly _pairs = new Map<number, PairCodes>();
   private _groupParts = new Int32Array(256 * 4);
   private _groupCount = 0;
 
+  /** A list content the index shares from now on. */
+  share(list: readonly string[]): SharedList {
+    const id = this._sharedCount++;
+    if (id * listKeyCount === this._sharedNumbers.length) {
+      const grown = new Int32Array(this._sharedNumbers.length * 2).fill(-1);
+      this._sharedNumbers = grownTo(this._sharedNumbers, grown);
+    }
+    return new SharedList(list, id);
+  }
+
   /** The number of a list under key `k`, numbering it the first time. */
   listNumber(k: number, shared: SharedList): number {
-    let number = shared.numbers[k]!;
+    const at = shared.id * listKeyCount + k;
+    let number = this._sharedNumbers[at]!;
     if (number < 0) {
       const { list } = shared;
       number =
         list.length === 0 ? emptyNumber(k) : numberList(this._table, k, this._numberings[k]!, list);
-      shared.numbers[k] = number;
+      this._sharedNumbers[at] = number;
     }
     return number;
+  }
+
+  /** The groups of a feature and tenant (a bucket of the index keeps them). */
+  pair(feature: unknown, tenant: unknown): PairCodes {
+    const singles = this._singles;
+    const featureNumber = singles[Single.Feature]!.of(feature);
+    const tenantNumber = singles[Single.Tenant]!.of(tenant);
+    // A missing tenant and null are one value, though the index files them apart.
+    const key = packed(featureNumber, tenantNumber);
+    let pair = this._pairs.get(key);
+    if (pair === undefined) {
+      pair = new PairCodes(featureNumber, tenantNumber);
+      this._pairs.set(key, pair);
+    }
+    return pair;
   }
 
   /** The list number of a key holding no list. */
@@ -66,7 +105,7 @@ export class GrantCodes {
   }
 
   /** Keeps the grant's list numbers (`listNumbers`, one per key) and its group; gives its code. */
-  add(grant: GrantRecord, listNumbers: Int32Array): number {
+  add(grant: GrantRecord, listNumbers: Int32Array, pair: PairCodes): number {
     const code = this._free.pop() ?? this._used++;
     if (code === this._groupOf.length) {
       const size = code * 2;
@@ -78,8 +117,7 @@ export class GrantCodes {
     const singles = this._singles;
     this._security[code] = singles[Single.Security]!.of(grant.min_security_level);
     this._groupOf[code] = this._groupFor(
-      singles[Single.Feature]!.of(grant.feature_id),
-      singles[Single.Tenant]!.of(grant.tenant_id),
+      pair,
       singles[Single.Organisation]!.of(grant.organisation_id),
       singles[Single.Role]!.of(grant.role_id),
     );
@@ -149,22 +187,16 @@ export class GrantCodes {
     };
   }
 
-  private _groupFor(feature: number, tenant: number, organisation: number, role: number): number {
-    const pairKey = packed(feature, tenant);
-    let pair = this._pairs.get(pairKey);
-    if (pair === undefined) {
-      pair = new Map();
-      this._pairs.set(pairKey, pair);
-    }
+  private _groupFor(pair: PairCodes, organisation: number, role: number): number {
     const key = packed(organisation, role);
-    let group = pair.get(key);
+    let group = pair.groups.get(key);
     if (group === undefined) {
       group = this._groupCount++;
-      pair.set(key, group);
+      pair.groups.set(key, group);
       if (group * 4 === this._groupParts.length) {
         this._groupParts = grownTo(this._groupParts, new Int32Array(this._groupParts.length * 2));
       }
-      this._groupParts.set([feature, tenant, organisation, role], group * 4);
+      this._groupParts.set([pair.feature, pair.tenant, organisation, role], group * 4);
     }
     return group;
   }

@@ -3,7 +3,7 @@ import { featureAncestors } from '../seed/lookups';
 import type { GrantRecord } from '../seed/records';
 import { CollisionKind, type Collision } from './duplicate_detector';
 import { filterFailure, inTenantScope } from './explain';
-import { GrantCodes, SharedList, uncoded } from './grant_codes';
+import { GrantCodes, type SharedList, uncoded } from './grant_codes';
 import type { GrantLists } from './grant_lists';
 import {
   contextQuery,
@@ -334,8 +334,10 @@ export class GrantIndex {
       byTenant.set(tenant, bucket);
     }
     const entry = new GrantEntry(grant, idOf(grant), order, bucket);
-    if (numbered) entry.code = this._codes.add(grant, this._listNumbers);
-    else this._uncoded += 1;
+    if (numbered) {
+      bucket.codes ??= this._codes.pair(feature, tenant);
+      entry.code = this._codes.add(grant, this._listNumbers, bucket.codes);
+    } else this._uncoded += 1;
     this._place(entry);
     const held = this._byId.get(entry.id);
     bucket.add(entry, held === undefined);
@@ -428,7 +430,7 @@ export class GrantIndex {
       let shared = this._lists.get(text);
       if (shared === undefined) {
         // Frozen, so an edit in place fails loudly instead of changing every grant sharing it.
-        shared = new SharedList(
+        shared = this._codes.share(
           (Object.isFrozen(list) ? list : Object.freeze(list.slice())) as string[],
         );
         this._lists.set(text, shared);
