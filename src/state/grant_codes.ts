@@ -147,7 +147,6 @@ export class GrantCodes {
       securityOf[at] = this._security[code]!;
       groupOf[at] = this._groupOf[code]!;
     }
-    const table = this._table;
     const groupCount = this._groupCount;
     const groupParts = this._groupParts.subarray(0, groupCount * 4);
     const [f, t, o, r] = this._singles.map((numbering) => numbering.size) as [
@@ -170,13 +169,7 @@ export class GrantCodes {
     return {
       count,
       listOfSlot,
-      shapes: table.shapes,
-      keyOf: table.keys,
-      valueStart: table.valueStart,
-      valueEnd: table.valueEnd,
-      values: table.values,
-      listCount: table.count,
-      valuesByKey: this._numberings.map((numbering) => numbering.values()),
+      ...this._table.read(this._numberings),
       ids,
       singleValues: this._singles.map((numbering) => numbering.values()),
       securityOf,

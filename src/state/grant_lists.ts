@@ -146,6 +146,24 @@ export class ListTable {
     return this.count++;
   }
 
+  /** The lists as a pass reads them, with the values each key's numbering met. */
+  read(
+    numberings: readonly Numbering[],
+  ): Pick<
+    GrantLists,
+    'shapes' | 'keyOf' | 'valueStart' | 'valueEnd' | 'values' | 'listCount' | 'valuesByKey'
+  > {
+    return {
+      shapes: this.shapes,
+      keyOf: this.keys,
+      valueStart: this.valueStart,
+      valueEnd: this.valueEnd,
+      values: this.values,
+      listCount: this.count,
+      valuesByKey: numberings.map((numbering) => numbering.values()),
+    };
+  }
+
   /** Room for `more` values past the end. */
   reserve(more: number): void {
     if (this.end + more <= this.values.length) return;
@@ -193,13 +211,7 @@ export function encodeGrantLists(grants: readonly GrantRecord[]): GrantLists {
   return {
     count,
     listOfSlot,
-    shapes: table.shapes,
-    keyOf: table.keys,
-    valueStart: table.valueStart,
-    valueEnd: table.valueEnd,
-    values: table.values,
-    listCount: table.count,
-    valuesByKey: numberings.map((numbering) => numbering.values()),
+    ...table.read(numberings),
     ids,
     singleValues: singles.values(),
     securityOf: singles.numbers[Single.Security]!,
