@@ -51,7 +51,8 @@ function ChoiceChips<T extends string>({
         data-testid={`${testId}-${id}`}
         label={`${text} ${number(count)}`}
         onClick={() => onChange(key)}
-        sx={{ minHeight: 32 }}
+        // Its own height would hold over the page's touch size: a finger gets 48 px again.
+        sx={{ minHeight: 32, '@media (pointer: coarse)': { minHeight: 48 } }}
       />
     );
   };
