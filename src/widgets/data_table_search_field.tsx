@@ -1,7 +1,6 @@
-import SearchIcon from '@mui/icons-material/Search';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { memo } from 'react';
+import { searchAdornment } from './search_adornment';
 
 /**
  * The table's search field. The field holds its own text (uncontrolled) and reports each change,
@@ -21,11 +20,7 @@ export const DataTableSearchField = memo(function DataTableSearchField({
       sx={{ width: 280, maxWidth: '100%' }}
       slotProps={{
         input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon fontSize="small" />
-            </InputAdornment>
-          ),
+          startAdornment: searchAdornment,
         },
         htmlInput: {
           'aria-label': 'Search',

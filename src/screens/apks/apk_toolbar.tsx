@@ -1,6 +1,4 @@
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { paint } from '../../theme';
@@ -9,6 +7,7 @@ import type { _ApkTenant } from './apk_catalogue';
 import { cutForDisplay } from './apk_list_items';
 import { apkSorts, isApkSort } from './apk_view';
 import type { ApkQuery } from './apk_view';
+import { searchAdornment } from '../../widgets/search_adornment';
 
 const every = '*';
 const key = (element: string) => `qrv-flutter-apks-${element}`;
@@ -48,11 +47,7 @@ export function CatalogueToolbar({
         sx={{ flex: '3 1 260px', minWidth: 0 }}
         slotProps={{
           input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
+            startAdornment: searchAdornment,
           },
           htmlInput: { 'data-testid': key('input-search'), type: 'search', maxLength: 200 },
         }}

@@ -1,13 +1,12 @@
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { FindingKind, FindingSeverity } from '../../state/findings';
 import { paint } from '../../theme';
 import { kindLabels } from './findings_row';
+import { searchAdornment } from '../../widgets/search_adornment';
 
 const number = (n: number): string => n.toLocaleString('en');
 
@@ -117,11 +116,7 @@ export const FindingsControls = memo(function FindingsControls({
         sx={{ width: { xs: '100%', sm: 360 } }}
         slotProps={{
           input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
+            startAdornment: searchAdornment,
           },
           htmlInput: { 'data-testid': 'qrv-flutter-findings-search' },
         }}
